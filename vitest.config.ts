@@ -1,0 +1,31 @@
+import { defineConfig } from 'vitest/config';
+
+// Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
+const nodeGlobs = ['server/**/*.spec.ts', 'src/backend/**/*.spec.ts', 'src/model/**/*.spec.ts', 'src/ride/**/*.spec.ts'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: nodeGlobs,
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.spec.ts'],
+          exclude: nodeGlobs,
+          setupFiles: ['src/testing/dom-setup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
+    ],
+  },
+});
