@@ -1,0 +1,62 @@
+// Child processes for the start and test scripts; built-ins only, since these
+// run before the dependencies exist.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** A step that went wrong, with the sentence the developer should read. */
+export class StepError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'StepError';
+  }
+}
+
+/** Runs a command with the console attached; resolves with its exit code (1 when it died from a signal). */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Like `run`, but a non-zero exit becomes a StepError carrying `failure`. */
+export async function runStep(failure, command, args, options = {}) {
+  let code;
+  try {
+    code = await run(command, args, options);
+  } catch (err) {
+    throw new StepError(`${failure}: could not run ${command} (${err.message})`);
+  }
+  if (code !== 0) throw new StepError(`${failure} (${[command, ...args].join(' ')} exited with code ${code})`);
+}
+
+/** The first executable of these names on the PATH, or null. */
+export function findOnPath(names, pathValue = process.env.PATH ?? '') {
+  for (const dir of pathValue.split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** npm itself: the copy that launched us when there is one, so versions match. */
+export function npmCommand() {
+  const cli = process.env.npm_execpath;
+  if (cli && /npm-cli\.js$/.test(cli)) return { command: process.execPath, prefix: [cli] };
+  return { command: process.platform === 'win32' ? 'npm.cmd' : 'npm', prefix: [] };
+}
+
+/** Prints the error of a failed step and ends the process. */
+export function exitWith(err) {
+  if (err instanceof StepError) {
+    console.error(`\n✖ ${err.message}`);
+  } else {
+    console.error(err);
+  }
+  process.exit(1);
+}

@@ -1,0 +1,47 @@
+// One Vitest run with the console reporter for people and a JSON report for the
+// totals line of `npm test`.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { run } from './run.mjs';
+
+/** Totals of a Vitest JSON report; a file that failed before any test ran counts as one failure. */
+export function countReport(report) {
+  const files = report?.testResults ?? [];
+  const brokenFiles = files.filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+  return {
+    passed: report?.numPassedTests ?? 0,
+    failed: (report?.numFailedTests ?? 0) + brokenFiles,
+    skipped: (report?.numPendingTests ?? 0) + (report?.numTodoTests ?? 0),
+    brokenFiles,
+  };
+}
+
+/** Runs `vitest run` with extra arguments; resolves with the totals and the exit code. */
+export async function runVitest(root, args, reportFile) {
+  const report = join(root, reportFile);
+  rmSync(report, { force: true });
+  mkdirSync(dirname(report), { recursive: true });
+  const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+  const exitCode = await run(
+    process.execPath,
+    [vitest, 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`],
+    { cwd: root },
+  );
+  const totals = existsSync(report) ? countReport(JSON.parse(readFileSync(report, 'utf8'))) : countReport(null);
+  return { ...totals, exitCode, reported: existsSync(report) };
+}
+
+/** The closing line: "N passed, N failed", with what else the runs said. */
+export function summaryLine(results) {
+  const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+  let line = `${sum('passed')} passed, ${sum('failed')} failed`;
+  const skipped = sum('skipped');
+  if (skipped) line += `, ${skipped} skipped`;
+  const broken = sum('brokenFiles');
+  if (broken) line += ` (${broken} of the failures are test files that could not run)`;
+  const silent = results.filter((r) => r.exitCode !== 0 && r.failed === 0);
+  if (silent.length) line += ` — ${silent.map((r) => `${r.name} exited with code ${r.exitCode}`).join(', ')}`;
+  return line;
+}

@@ -1,0 +1,43 @@
+// `npm test`: installs what is missing, builds the app, then runs the unit,
+// service and contract tests and the end-to-end tests, and totals both runs.
+// Flags: --unit-only, --e2e-only; any other argument goes to both Vitest runs.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureAppBuilt } from './lib/build.mjs';
+import { ensureChromium } from './lib/chromium.mjs';
+import { ensureDependencies } from './lib/deps.mjs';
+import { StepError, exitWith } from './lib/run.mjs';
+import { runVitest, summaryLine } from './lib/vitest-run.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const args = process.argv.slice(2);
+const unitOnly = args.includes('--unit-only');
+const e2eOnly = args.includes('--e2e-only');
+const passThrough = args.filter((a) => a !== '--unit-only' && a !== '--e2e-only');
+
+async function main() {
+  if (unitOnly && e2eOnly) throw new StepError('--unit-only and --e2e-only exclude each other');
+  const runs = [
+    !e2eOnly && { name: 'unit tests', args: [], report: 'test-results/unit.json' },
+    !unitOnly && { name: 'end-to-end tests', args: ['--config', 'e2e/vitest.config.ts'], report: 'test-results/e2e.json' },
+  ].filter(Boolean);
+
+  await ensureDependencies(root);
+  if (!unitOnly) {
+    await ensureChromium();
+    await ensureAppBuilt(root);
+  }
+
+  const results = [];
+  for (const r of runs) {
+    console.log(`\n→ Running the ${r.name}…`);
+    results.push({ name: r.name, ...(await runVitest(root, [...r.args, ...passThrough], r.report)) });
+  }
+
+  const failed = results.some((r) => r.exitCode !== 0 || r.failed > 0);
+  console.log(`\n${summaryLine(results)}`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch(exitWith);
