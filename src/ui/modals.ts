@@ -1,0 +1,42 @@
+import { Injectable, inject, type Type } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+export interface ModalOpenOptions {
+  cssClass?: string | string[];
+  backdropDismiss?: boolean;
+}
+
+export interface ModalResult<R = unknown> {
+  data?: R;
+  role?: string;
+}
+
+export interface ModalHandle<R = unknown> {
+  /** Settles when the modal has closed, with what it was dismissed with. */
+  readonly closed: Promise<ModalResult<R>>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** Screens opened over others; parameters arrive as the component's inputs. */
+@Injectable({ providedIn: 'root' })
+export class Modals {
+  private readonly modals = inject(ModalController);
+
+  /** Opens the screen and waits until it closes. */
+  async open<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts: ModalOpenOptions = {}): Promise<ModalResult<R>> {
+    return (await this.present<R>(component, componentProps, opts)).closed;
+  }
+
+  /** Opens the screen and hands back a handle, for callers that may close it themselves. */
+  async present<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts: ModalOpenOptions = {}): Promise<ModalHandle<R>> {
+    const modal = await this.modals.create({ component, componentProps, ...opts });
+    await modal.present();
+    const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));
+    return { closed, dismiss: (data, role) => modal.dismiss(data, role) };
+  }
+
+  /** Closes the topmost modal; what a screen shown as a modal calls to answer. */
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    return this.modals.dismiss(data, role);
+  }
+}

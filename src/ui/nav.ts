@@ -1,0 +1,28 @@
+import { Injectable, type Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+
+export type RootNav = Pick<IonNav, 'setRoot'>;
+
+export interface SetRootOptions {
+  /** The forward transition of the shell, 1500 ms long. */
+  forward?: boolean;
+}
+
+const FORWARD = { animated: true, duration: 1500, direction: 'forward' } as const;
+
+/** The application's root navigation; `setRoot` waits until the root nav is attached. */
+@Injectable({ providedIn: 'root' })
+export class Nav {
+  private attachNav!: (nav: RootNav) => void;
+  private nav: Promise<RootNav> = new Promise((resolve) => (this.attachNav = resolve));
+
+  attach(nav: RootNav): void {
+    this.attachNav(nav);
+    this.nav = Promise.resolve(nav);
+  }
+
+  async setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts: SetRootOptions = {}): Promise<boolean> {
+    const nav = await this.nav;
+    return nav.setRoot(component, params ?? null, opts.forward ? { ...FORWARD } : undefined);
+  }
+}
