@@ -1,0 +1,53 @@
+// Accounts over Firebase Authentication (e-mail and password).
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { AccountsPort, AuthCredential, AuthUser, Unsubscribe } from '../port';
+import { guard } from './firebase-conversions';
+
+const FALLBACK = 'auth/internal-error';
+
+function toAuthUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email };
+}
+
+export class FirebaseAccounts implements AccountsPort {
+  constructor(private readonly auth: Auth) {}
+
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => next(user ? toAuthUser(user) : null));
+  }
+
+  async currentUser(): Promise<AuthUser | null> {
+    // Until the stored session has been read, currentUser is null even when signed in.
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    return user ? toAuthUser(user) : null;
+  }
+
+  signUp(email: string, password: string): Promise<AuthCredential> {
+    return guard(FALLBACK, async () => ({
+      user: toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user),
+    }));
+  }
+
+  signIn(email: string, password: string): Promise<AuthCredential> {
+    return guard(FALLBACK, async () => ({
+      user: toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user),
+    }));
+  }
+
+  signOut(): Promise<void> {
+    return guard(FALLBACK, () => signOut(this.auth));
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return guard(FALLBACK, () => sendPasswordResetEmail(this.auth, email));
+  }
+}

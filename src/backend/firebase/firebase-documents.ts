@@ -1,0 +1,148 @@
+// Documents over Cloud Firestore: a direct mapping of the port onto the SDK.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Firestore,
+  type Query,
+  type QuerySnapshot as SdkQuerySnapshot,
+} from 'firebase/firestore';
+import {
+  DocumentRef,
+  type BackendError,
+  type DocSnapshot,
+  type DocumentData,
+  type DocumentsPort,
+  type QuerySnapshot,
+  type QuerySpec,
+  type Transaction,
+  type Unsubscribe,
+  type WriteOp,
+} from '../port';
+import { fromDocSnapshot, guard, hasArrayAppend, toBackendError, toSdk, toSdkData } from './firebase-conversions';
+import { FirebaseTransaction } from './firebase-transaction';
+
+const FALLBACK = 'unknown';
+
+function fromQuerySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
+  return { docs: snap.docs.map(fromDocSnapshot) };
+}
+
+export class FirebaseDocuments implements DocumentsPort {
+  constructor(private readonly db: Firestore) {}
+
+  watchDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
+    return this.listen(() =>
+      onSnapshot(
+        this.ref(path),
+        (snap) => next(fromDocSnapshot(snap)),
+        (err) => error?.(toBackendError(err, FALLBACK)),
+      ),
+    );
+  }
+
+  watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
+    return this.listen(() =>
+      onSnapshot(
+        this.query(spec),
+        (snap) => next(fromQuerySnapshot(snap)),
+        (err) => error?.(toBackendError(err, FALLBACK)),
+      ),
+    );
+  }
+
+  get(path: string): Promise<DocSnapshot> {
+    return guard(FALLBACK, async () => fromDocSnapshot(await getDoc(this.ref(path))));
+  }
+
+  getQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+    return guard(FALLBACK, async () => fromQuerySnapshot(await getDocs(this.query(spec))));
+  }
+
+  set(path: string, data: DocumentData): Promise<void> {
+    return guard(FALLBACK, () => setDoc(this.ref(path), toSdkData(data, this.db)));
+  }
+
+  update(path: string, data: DocumentData): Promise<void> {
+    if (hasArrayAppend(data)) return this.batch([{ op: 'update', path, data }]);
+    return guard(FALLBACK, () => updateDoc(this.ref(path), toSdkData(data, this.db)));
+  }
+
+  add(collectionPath: string, data: DocumentData): Promise<DocumentRef> {
+    return guard(FALLBACK, async () => {
+      const ref = await addDoc(collection(this.db, collectionPath), toSdkData(data, this.db));
+      return new DocumentRef(ref.path);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return guard(FALLBACK, () => deleteDoc(this.ref(path)));
+  }
+
+  batch(ops: readonly WriteOp[]): Promise<void> {
+    // An append reads the stored array, which only a transaction can do atomically.
+    if (ops.some((o) => o.op === 'update' && hasArrayAppend(o.data))) {
+      return this.runTransaction(async (tx) => {
+        for (const o of ops) {
+          if (o.op === 'delete') tx.delete(o.path);
+          else tx[o.op](o.path, o.data);
+        }
+      });
+    }
+    return guard(FALLBACK, () => {
+      const batch = writeBatch(this.db);
+      for (const o of ops) {
+        const ref = this.ref(o.path);
+        if (o.op === 'delete') batch.delete(ref);
+        else if (o.op === 'set') batch.set(ref, toSdkData(o.data, this.db));
+        else batch.update(ref, toSdkData(o.data, this.db));
+      }
+      return batch.commit();
+    });
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return guard(FALLBACK, () =>
+      runTransaction(this.db, async (sdkTx) => {
+        const tx = new FirebaseTransaction(this.db, sdkTx);
+        const result = await fn(tx);
+        await tx.flush();
+        return result;
+      }),
+    );
+  }
+
+  newId(): string {
+    return doc(collection(this.db, 'ids')).id;
+  }
+
+  private ref(path: string) {
+    return doc(this.db, path);
+  }
+
+  private query(spec: QuerySpec): Query {
+    const constraints = spec.filters.map((f) => where(f.field, '==', toSdk(f.value, this.db)));
+    const ordered = spec.orderBy ? [...constraints, orderBy(spec.orderBy.field, spec.orderBy.direction)] : constraints;
+    return query(collection(this.db, spec.path), ...ordered);
+  }
+
+  /** A bad path throws at once in the SDK; report it as the port's error too. */
+  private listen(open: () => Unsubscribe): Unsubscribe {
+    try {
+      return open();
+    } catch (err) {
+      throw toBackendError(err, FALLBACK);
+    }
+  }
+}

@@ -1,0 +1,95 @@
+// The port's transaction over the SDK's. Writes are held until the callback
+// has finished, so that the documents an `arrayAppend` needs can still be read
+// (Firestore wants every read of a transaction before its first write).
+import { doc, type DocumentSnapshot, type Firestore, type Transaction as SdkTransaction } from 'firebase/firestore';
+import { BackendError, type DocSnapshot, type DocumentData, type Transaction, type WriteOp } from '../port';
+import { fromDocSnapshot, fromSdk, hasArrayAppend, resolveArrayAppends, toSdkData } from './firebase-conversions';
+
+/** A document as seen inside the transaction; `exists` is unknown for one never read. */
+interface DocView {
+  readonly exists: boolean | undefined;
+  field(dotted: string): unknown;
+}
+
+function storedView(snap: DocumentSnapshot | undefined): DocView {
+  return { exists: snap?.exists(), field: (f) => fromSdk(snap?.get(f)) };
+}
+
+function fieldOf(data: DocumentData, dotted: string): unknown {
+  let value: unknown = data;
+  for (const part of dotted.split('.')) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value;
+}
+
+export class FirebaseTransaction implements Transaction {
+  private readonly reads = new Map<string, DocumentSnapshot>();
+  private readonly writes: WriteOp[] = [];
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx: SdkTransaction,
+  ) {}
+
+  async get(path: string): Promise<DocSnapshot> {
+    if (this.writes.length > 0) {
+      throw new BackendError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+    }
+    return fromDocSnapshot(await this.read(path));
+  }
+
+  set(path: string, data: DocumentData): Transaction {
+    this.writes.push({ op: 'set', path, data });
+    return this;
+  }
+
+  update(path: string, data: DocumentData): Transaction {
+    this.writes.push({ op: 'update', path, data });
+    return this;
+  }
+
+  delete(path: string): Transaction {
+    this.writes.push({ op: 'delete', path });
+    return this;
+  }
+
+  /** Hands the held writes to the SDK, in order; it commits when the callback returns. */
+  async flush(): Promise<void> {
+    for (const w of this.writes) {
+      if (w.op === 'update' && hasArrayAppend(w.data) && !this.reads.has(this.key(w.path))) await this.read(w.path);
+    }
+    // Each document as this transaction has left it so far, for the checks and appends below.
+    const views = new Map<string, DocView>();
+    for (const w of this.writes) {
+      const key = this.key(w.path);
+      const ref = doc(this.db, w.path);
+      const view = views.get(key) ?? storedView(this.reads.get(key));
+      if (w.op === 'delete') {
+        this.tx.delete(ref);
+        views.set(key, { exists: false, field: () => undefined });
+      } else if (w.op === 'set') {
+        this.tx.set(ref, toSdkData(w.data, this.db));
+        const data = resolveArrayAppends(w.data, () => undefined);
+        views.set(key, { exists: true, field: (f) => fieldOf(data, f) });
+      } else {
+        // Same answer as a plain update of a missing document.
+        if (view.exists === false) throw new BackendError('not-found', `No document to update: ${key}`);
+        const data = resolveArrayAppends(w.data, view.field);
+        this.tx.update(ref, toSdkData(data, this.db));
+        views.set(key, { exists: true, field: (f) => (f in data ? data[f] : view.field(f)) });
+      }
+    }
+  }
+
+  private async read(path: string): Promise<DocumentSnapshot> {
+    const snap = await this.tx.get(doc(this.db, path));
+    this.reads.set(snap.ref.path, snap);
+    return snap;
+  }
+
+  private key(path: string): string {
+    return doc(this.db, path).path;
+  }
+}
