@@ -1,0 +1,131 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom, of, switchMap } from 'rxjs';
+import { BACKEND } from '../backend/backend-token';
+import type { AuthCredential, AuthUser, DocumentData } from '../backend/port';
+import type { DriverProfile } from '../model/driver';
+import { paths } from '../model/paths';
+import type { DeviceToken } from '../model/platform';
+import { Loading } from '../ui/loading';
+import { DocumentStore } from './document-store';
+import { NotifyService } from './notify';
+
+export interface AuthErrorLike {
+  readonly code?: string;
+  readonly message?: string;
+}
+
+const ERROR_TEXTS: Readonly<Record<string, string>> = {
+  'auth/invalid-email': 'El formato del correo electrónico ingresado es invalido, verifiquelo y vuelva a intentar.',
+  'auth/weak-password': 'La contraseña debe tener por lo menos 6 caracteres de logitud.',
+  'auth/user-not-found': 'Usuario no existe',
+  'auth/wrong-password': 'Contraseña incorrecta',
+  'auth/network-request-failed': 'Error en su conexion a internet',
+};
+
+const LOGIN_WAIT_TEXT = 'Un momento por favor...';
+const RESET_SENT_TEXT = 'Se acaba de enviar un correo electrónico para restaura la contraseña';
+
+/** Undefined while the signed-in account has no driver profile; null when nobody is signed in. */
+export type CurrentDriver = DriverProfile | null | undefined;
+
+/** The driver's account joined to his profile document. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly backend = inject(BACKEND);
+  private readonly db = inject(DocumentStore);
+  private readonly notify = inject(NotifyService);
+  private readonly loading = inject(Loading);
+
+  /** A new stream per call: the signed-in driver's live profile, null when signed out. */
+  getCurrentUser(): Observable<CurrentDriver> {
+    const accounts = this.backend.accounts;
+    const signedIn$ = new Observable<AuthUser | null>((subscriber) => accounts.onAuthStateChanged((user) => subscriber.next(user)));
+    return signedIn$.pipe(switchMap((user) => (user ? this.db.doc$<DriverProfile>(paths.driver(user.uid)) : of(null))));
+  }
+
+  /** The credential, or undefined once the failure has been shown. */
+  async emailLogin(email: string, password: string): Promise<AuthCredential | undefined> {
+    const loading = this.loading.show(LOGIN_WAIT_TEXT);
+    try {
+      const credential = await this.backend.accounts.signIn(email, password);
+      await loading.dismiss();
+      return credential;
+    } catch (err) {
+      await loading.dismiss();
+      this.handleError(err);
+      return undefined;
+    }
+  }
+
+  /** Rejects after showing the failure, so that the caller's own failure path runs too. */
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.backend.accounts.sendPasswordReset(email);
+    } catch (err) {
+      this.handleError(err);
+      throw err;
+    }
+    void this.notify.update(RESET_SENT_TEXT, 'info');
+  }
+
+  /**
+   * Removes this phone's binding, then signs out. The clean-up is waited for:
+   * once signed out the driver may no longer touch his own documents.
+   */
+  async signOut(): Promise<void> {
+    const profile = await firstValueFrom(this.getCurrentUser());
+    if (profile?.uid) await this.deleteAllDataUser(profile.uid);
+    await this.backend.accounts.signOut();
+  }
+
+  /** Signs out and leaves every document as it is. */
+  closeSection(): Promise<void> {
+    return this.backend.accounts.signOut();
+  }
+
+  /** Deletes the driver's push tokens and clears `iddevice`; failures are only logged. */
+  async deleteAllDataUser(uid: string): Promise<void> {
+    const tokens = firstValueFrom(this.db.colWithIds$<DeviceToken>(paths.devices, (q) => q.where('userId', '==', uid))).then((devices) =>
+      Promise.all(devices.map((d) => this.db.delete(paths.device(d.id)).catch((err) => warn('Could not delete a device token', err)))),
+    );
+    const binding = this.db.update(paths.driver(uid), { iddevice: null }).catch((err) => warn('Could not clear the device binding', err));
+    await Promise.all([tokens.catch((err) => warn('Could not read the device tokens', err)), binding]);
+  }
+
+  /**
+   * Writes a new driver profile whole. The caller's record is changed in place:
+   * it gets the uid and stamps and loses the typed password.
+   */
+  updateUserData<T extends DocumentData>(credential: AuthCredential, record: T): T & Pick<DriverProfile, 'uid'> {
+    const now = this.timestamp();
+    const profile = record as DocumentData;
+    profile['uid'] = credential.user.uid;
+    profile['updatedAt'] = now;
+    profile['createdAt'] = now;
+    delete profile['contrasena'];
+    this.backend.documents
+      .set(paths.driver(credential.user.uid), { ...profile })
+      .catch((err) => warn('Could not write the driver profile', err));
+    return record as T & Pick<DriverProfile, 'uid'>;
+  }
+
+  handleError(err: unknown): void {
+    void this.notify.update(this.translateErrorMessage(err), 'error');
+  }
+
+  translateErrorMessage(err: unknown): string {
+    const { code, message } = (err ?? {}) as AuthErrorLike;
+    if (code !== undefined && Object.hasOwn(ERROR_TEXTS, code)) return ERROR_TEXTS[code];
+    return message ?? String(err);
+  }
+
+  timestamp(): ReturnType<DocumentStore['timestamp']> {
+    return this.db.timestamp();
+  }
+}
+
+/** Code and message only: an error record may carry more than the driver should leak. */
+function warn(what: string, err: unknown): void {
+  const { code, message } = (err ?? {}) as AuthErrorLike;
+  console.warn(what, code ?? '', message ?? '');
+}
