@@ -1,0 +1,95 @@
+// The document that one write leaves behind, with its field transforms resolved
+// at the commit time. Input values have already been checked by the codec.
+import { BackendError, Timestamp, isTransform } from '../../src/backend/port';
+import type { DocumentData, FieldTransform, WriteOp } from '../../src/backend/port';
+import { isPlainMap, putField } from '../../src/backend/codec';
+import { fieldPathSegments } from '../../src/backend/paths';
+import { getField, hasTransform, withField, withoutField } from './fields';
+import { valuesEqual } from './value-order';
+
+function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+function assertNoTransforms(value: unknown, field: string): void {
+  if (hasTransform(value)) throw invalid(`Field transforms are not supported inside arrays (found in field ${field})`);
+}
+
+function applyTransform(spec: FieldTransform, previous: unknown, commitTime: Timestamp, field: string): unknown {
+  switch (spec.transform) {
+    case 'serverTimestamp':
+      return commitTime;
+    case 'increment':
+      // Like the hosted store: a missing or non-number field takes the increment itself.
+      return typeof previous === 'number' ? previous + spec.by : spec.by;
+    case 'arrayUnion':
+    case 'arrayAppend': {
+      spec.elements.forEach((e) => assertNoTransforms(e, field));
+      const result = Array.isArray(previous) ? [...previous] : [];
+      for (const element of spec.elements) {
+        if (spec.transform === 'arrayAppend' || !result.some((v) => valuesEqual(v, element))) result.push(element);
+      }
+      return result;
+    }
+    case 'delete':
+      throw invalid(`FieldValue.delete() can only be the value of a field given to update() (found in field ${field})`);
+  }
+}
+
+// A value written whole: nested transforms see no previous value.
+function resolveWhole(value: unknown, commitTime: Timestamp, field: string): unknown {
+  if (isTransform(value)) return applyTransform(value.spec, undefined, commitTime, field);
+  if (Array.isArray(value)) {
+    assertNoTransforms(value, field);
+    return value;
+  }
+  if (!isPlainMap(value)) return value;
+  const out: DocumentData = {};
+  for (const key of Object.keys(value)) {
+    putField(out, key, resolveWhole(value[key], commitTime, field ? `${field}.${key}` : key));
+  }
+  return out;
+}
+
+function assertDisjoint(fields: readonly string[], path: string): void {
+  const given = new Set(fields);
+  for (const field of fields) {
+    const segments = field.split('.');
+    for (let n = 1; n < segments.length; n++) {
+      const prefix = segments.slice(0, n).join('.');
+      if (given.has(prefix)) throw invalid(`Update of ${path} gives both field ${prefix} and field ${field}`);
+    }
+  }
+}
+
+function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Timestamp, path: string): DocumentData {
+  const fields = Object.keys(data);
+  const segmentsOf = new Map(fields.map((f) => [f, fieldPathSegments(f)]));
+  assertDisjoint(fields, path);
+  let result = existing;
+  for (const field of fields) {
+    const segments = segmentsOf.get(field)!;
+    const value = data[field];
+    if (isTransform(value) && value.spec.transform === 'delete') {
+      result = withoutField(result, segments);
+    } else if (isTransform(value)) {
+      result = withField(result, segments, applyTransform(value.spec, getField(result, segments), commitTime, field));
+    } else {
+      result = withField(result, segments, resolveWhole(value, commitTime, field));
+    }
+  }
+  return result;
+}
+
+/** The document after `op`, or null when it removes the document. */
+export function applyWrite(op: WriteOp, existing: DocumentData | null, commitTime: Timestamp, path: string): DocumentData | null {
+  switch (op.op) {
+    case 'delete':
+      return null;
+    case 'set':
+      return resolveWhole(op.data, commitTime, '') as DocumentData;
+    case 'update':
+      if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
+      return applyUpdate(existing, op.data, commitTime, path);
+  }
+}

@@ -1,0 +1,281 @@
+// Documents with atomic commits and live listeners, kept in SQLite.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { BackendError, Timestamp } from '../../src/backend/port';
+import type { QuerySpec, Unsubscribe, WriteOp } from '../../src/backend/port';
+import { decodeData, encodeData, isPlainMap } from '../../src/backend/codec';
+import { parseDocPath } from '../../src/backend/paths';
+import type { ParsedDocPath } from '../../src/backend/paths';
+import { applyWrite } from './apply-write';
+import { DocumentTable } from './document-table';
+import type { CommitClock, DocumentRow } from './document-table';
+import { deepFreeze } from './fields';
+import { ListenerRegistry } from './listeners';
+import type { DocChange } from './listeners';
+import { compileQuery } from './query';
+import type { CompiledQuery } from './query';
+import type { StoredDoc } from './stored-doc';
+
+/** The SQLite file inside `dataDir`. */
+export const DATABASE_FILE = 'kelo.sqlite';
+export const DEFAULT_MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** null: the document must not exist. */
+export interface Precondition {
+  path: string;
+  version: number | null;
+}
+
+export interface CommitResult {
+  commitTime: Timestamp;
+}
+
+export interface EngineOptions {
+  /** Folder of the SQLite file; created when missing. */
+  dataDir?: string;
+  /** An in-memory database, for tests. */
+  memory?: boolean;
+  maxDocumentBytes?: number;
+  /** Where errors thrown by listeners go; they never reach the writer. */
+  onListenerError?: (err: unknown) => void;
+}
+
+interface CheckedWrite {
+  readonly op: WriteOp;
+  readonly target: ParsedDocPath;
+}
+
+interface PendingDoc {
+  readonly before: StoredDoc | null;
+  current: StoredDoc | null;
+  /** The stored text of `current`. */
+  json: string | null;
+}
+
+interface CommitOutcome {
+  readonly clock: CommitClock;
+  readonly changes: DocChange[];
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+function timestampOf(micros: number): Timestamp {
+  const seconds = Math.floor(micros / 1e6);
+  return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
+}
+
+function toStoredDoc(row: DocumentRow): StoredDoc {
+  return deepFreeze({
+    path: row.path,
+    id: row.id,
+    data: decodeData(JSON.parse(row.data)),
+    createTime: timestampOf(row.create_time),
+    updateTime: timestampOf(row.update_time),
+    version: row.version,
+  });
+}
+
+function checkWrite(write: WriteOp): CheckedWrite {
+  const kind = (write as { op?: unknown } | null)?.op;
+  if (kind !== 'set' && kind !== 'update' && kind !== 'delete') {
+    throw invalid(`Unknown write operation ${JSON.stringify(kind)}`);
+  }
+  const target = parseDocPath(write.path);
+  if (write.op === 'delete') return { op: write, target };
+  if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
+  // The round trip checks every value, turns Dates into Timestamps and detaches
+  // the data from the caller's objects.
+  return { op: { ...write, data: decodeData(encodeData(write.data)) }, target };
+}
+
+function checkPrecondition(p: Precondition): Precondition {
+  const version = p?.version;
+  if (version !== null && !Number.isInteger(version)) {
+    throw invalid(`Invalid precondition version ${JSON.stringify(version)}`);
+  }
+  return { path: parseDocPath(p.path).path, version };
+}
+
+export class DocumentEngine {
+  private readonly table: DocumentTable;
+  private readonly listeners: ListenerRegistry;
+  private readonly runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[]) => CommitOutcome;
+  private clock: CommitClock;
+  private closed = false;
+
+  private constructor(
+    readonly database: Database.Database,
+    private readonly maxDocumentBytes: number,
+    onListenerError: (err: unknown) => void,
+  ) {
+    this.table = new DocumentTable(database);
+    this.clock = this.table.clock();
+    this.listeners = new ListenerRegistry(onListenerError);
+    this.runCommit = database.transaction((writes, pre) => this.applyCommit(writes, pre));
+  }
+
+  static open(opts: EngineOptions): DocumentEngine {
+    let db: Database.Database;
+    if (opts.memory) {
+      db = new Database(':memory:');
+    } else if (opts.dataDir) {
+      mkdirSync(opts.dataDir, { recursive: true });
+      db = new Database(join(opts.dataDir, DATABASE_FILE));
+      db.pragma('journal_mode = WAL');
+    } else {
+      throw new Error('DocumentEngine.open needs a dataDir or memory: true');
+    }
+    // An acknowledged commit is on disk.
+    db.pragma('synchronous = FULL');
+    const onError = opts.onListenerError ?? ((err: unknown) => console.error('A document listener failed:', err));
+    return new DocumentEngine(db, opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES, onError);
+  }
+
+  get(path: string): StoredDoc | null {
+    this.assertOpen();
+    return this.load(parseDocPath(path).path);
+  }
+
+  query(q: QuerySpec): StoredDoc[] {
+    this.assertOpen();
+    return this.run(compileQuery(q));
+  }
+
+  /** Applies every write or none; listeners hear of it after the data is on disk. */
+  commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): CommitResult {
+    this.assertOpen();
+    if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
+    const checked = writes.map(checkWrite);
+    const pre = preconditions.map(checkPrecondition);
+    const { clock, changes } = this.runCommit(checked, pre);
+    // The transaction has committed: only now does the clock move and do listeners run.
+    this.clock = clock;
+    this.listeners.publish(clock.seq, changes);
+    return { commitTime: timestampOf(clock.time) };
+  }
+
+  /** 20 letters and digits from a cryptographic source. */
+  newId(): string {
+    let id = '';
+    while (id.length < ID_LENGTH) {
+      for (const byte of randomBytes(ID_LENGTH * 2)) {
+        // 248 = 4 × 62: dropping the rest keeps every character equally likely.
+        if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % 62];
+      }
+    }
+    return id;
+  }
+
+  watchDoc(path: string, cb: (doc: StoredDoc | null) => void): Unsubscribe {
+    this.assertOpen();
+    const target = parseDocPath(path).path;
+    const current = this.load(target);
+    const unsubscribe = this.listeners.addDoc(target, this.clock.seq, cb);
+    this.listeners.callSafely(() => cb(current));
+    return unsubscribe;
+  }
+
+  watchQuery(q: QuerySpec, cb: (docs: StoredDoc[]) => void): Unsubscribe {
+    this.assertOpen();
+    const compiled = compileQuery(q);
+    const current = this.run(compiled);
+    const unsubscribe = this.listeners.addQuery(compiled, this.clock.seq, current, cb);
+    this.listeners.callSafely(() => cb(current));
+    return unsubscribe;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    this.database.close();
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new BackendError('unavailable', 'The document engine is closed');
+  }
+
+  private load(path: string): StoredDoc | null {
+    const row = this.table.get(path);
+    return row ? toStoredDoc(row) : null;
+  }
+
+  private run(query: CompiledQuery): StoredDoc[] {
+    return this.table
+      .inCollection(query.collectionPath)
+      .map(toStoredDoc)
+      .filter((d) => query.matches(d))
+      .sort(query.compare);
+  }
+
+  // Runs inside the SQLite transaction: any throw rolls the whole commit back.
+  private applyCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): CommitOutcome {
+    for (const p of pre) {
+      const actual = this.table.get(p.path)?.version ?? null;
+      if (actual !== p.version) {
+        throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
+      }
+    }
+    const clock = { time: Math.max(Date.now() * 1000, this.clock.time + 1), seq: this.clock.seq + 1 };
+    const commitTime = timestampOf(clock.time);
+    const docs = new Map<string, PendingDoc>();
+    for (const { op, target } of writes) {
+      let pending = docs.get(target.path);
+      if (!pending) {
+        const before = this.load(target.path);
+        docs.set(target.path, (pending = { before, current: before, json: null }));
+      }
+      const data = applyWrite(op, pending.current?.data ?? null, commitTime, target.path);
+      if (data === null) {
+        pending.current = null;
+        pending.json = null;
+        continue;
+      }
+      const encoded = encodeData(data);
+      pending.json = JSON.stringify(encoded);
+      if (Buffer.byteLength(pending.json) > this.maxDocumentBytes) {
+        throw invalid(`Document ${target.path} exceeds the maximum size of ${this.maxDocumentBytes} bytes`);
+      }
+      pending.current = deepFreeze({
+        path: target.path,
+        id: target.id,
+        data: decodeData(encoded),
+        createTime: pending.current?.createTime ?? commitTime,
+        updateTime: commitTime,
+        version: clock.seq,
+      });
+    }
+    const changes: DocChange[] = [];
+    for (const [path, { before, current, json }] of docs) {
+      if (!before && !current) continue;
+      const collectionPath = path.slice(0, path.lastIndexOf('/'));
+      if (current && json !== null) {
+        this.table.put({
+          path,
+          collection: collectionPath,
+          id: current.id,
+          data: json,
+          create_time: micros(current.createTime),
+          update_time: clock.time,
+          version: clock.seq,
+        });
+      } else {
+        this.table.remove(path);
+      }
+      changes.push({ path, collectionPath, before, after: current });
+    }
+    this.table.setClock(clock);
+    return { clock, changes };
+  }
+}
+
+function micros(ts: Timestamp): number {
+  return ts.seconds * 1e6 + ts.nanoseconds / 1000;
+}

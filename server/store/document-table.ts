@@ -1,0 +1,91 @@
+// The SQLite side of the engine: one row per document, keyed by its full path,
+// and the commit clock that keeps commit times and versions growing across restarts.
+import type { Database, Statement } from 'better-sqlite3';
+
+export interface DocumentRow {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  /** The codec's JSON text of the fields. */
+  readonly data: string;
+  /** Microseconds since the epoch. */
+  readonly create_time: number;
+  readonly update_time: number;
+  readonly version: number;
+}
+
+export interface CommitClock {
+  /** Microseconds since the epoch of the last commit. */
+  readonly time: number;
+  /** Sequence number of the last commit; documents take it as their version. */
+  readonly seq: number;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL,
+    version INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+  CREATE TABLE IF NOT EXISTS document_clock (
+    singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+    time INTEGER NOT NULL,
+    seq INTEGER NOT NULL
+  );
+`;
+
+export class DocumentTable {
+  private readonly selectOne: Statement<[string], DocumentRow>;
+  private readonly selectCollection: Statement<[string], DocumentRow>;
+  private readonly upsert: Statement<[DocumentRow]>;
+  private readonly deleteOne: Statement<[string]>;
+  private readonly selectClock: Statement<[], CommitClock>;
+  private readonly upsertClock: Statement<[CommitClock]>;
+
+  constructor(db: Database) {
+    db.exec(SCHEMA);
+    this.selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
+    this.selectCollection = db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
+    this.upsert = db.prepare(
+      `INSERT INTO documents (path, collection, id, data, create_time, update_time, version)
+       VALUES (@path, @collection, @id, @data, @create_time, @update_time, @version)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
+         update_time = excluded.update_time, version = excluded.version`,
+    );
+    this.deleteOne = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.selectClock = db.prepare('SELECT time, seq FROM document_clock WHERE singleton = 1');
+    this.upsertClock = db.prepare(
+      `INSERT INTO document_clock (singleton, time, seq) VALUES (1, @time, @seq)
+       ON CONFLICT (singleton) DO UPDATE SET time = excluded.time, seq = excluded.seq`,
+    );
+  }
+
+  get(path: string): DocumentRow | undefined {
+    return this.selectOne.get(path);
+  }
+
+  inCollection(collection: string): DocumentRow[] {
+    return this.selectCollection.all(collection);
+  }
+
+  put(row: DocumentRow): void {
+    this.upsert.run(row);
+  }
+
+  remove(path: string): void {
+    this.deleteOne.run(path);
+  }
+
+  clock(): CommitClock {
+    return this.selectClock.get() ?? { time: 0, seq: 0 };
+  }
+
+  setClock(clock: CommitClock): void {
+    this.upsertClock.run(clock);
+  }
+}

@@ -1,0 +1,5 @@
+// The document engine of the local backend.
+export { DocumentEngine, DATABASE_FILE, DEFAULT_MAX_DOCUMENT_BYTES } from './document-engine';
+export type { CommitResult, EngineOptions, Precondition } from './document-engine';
+export type { StoredDoc } from './stored-doc';
+export { compareValues, valuesEqual } from './value-order';

@@ -1,0 +1,209 @@
+// Live listeners and the fan-out of committed changes. A change looks only at the
+// listeners of its own document path and at the query listeners of its own
+// collection that can hold it: unfiltered ones, and those whose first equality
+// filter matches the document's value before or after the change.
+import type { Unsubscribe } from '../../src/backend/port';
+import { getField } from './fields';
+import type { CompiledQuery } from './query';
+import type { StoredDoc } from './stored-doc';
+import { valueKey } from './value-order';
+
+export interface DocChange {
+  readonly path: string;
+  readonly collectionPath: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+interface Watch {
+  /** The last commit already reflected in what this listener was given. */
+  readonly since: number;
+  active: boolean;
+}
+
+interface DocWatch extends Watch {
+  readonly cb: (doc: StoredDoc | null) => void;
+}
+
+interface QueryWatch extends Watch {
+  readonly query: CompiledQuery;
+  readonly cb: (docs: StoredDoc[]) => void;
+  readonly sorted: StoredDoc[];
+  readonly byPath: Map<string, StoredDoc>;
+}
+
+interface FieldIndex {
+  readonly segments: readonly string[];
+  readonly byKey: Map<string, Set<QueryWatch>>;
+}
+
+interface CollectionWatches {
+  readonly unfiltered: Set<QueryWatch>;
+  readonly byField: Map<string, FieldIndex>;
+}
+
+function lowerBound(sorted: readonly StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(sorted[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function removeFromBucket<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const bucket = map.get(key);
+  bucket?.delete(value);
+  if (bucket?.size === 0) map.delete(key);
+}
+
+export class ListenerRegistry {
+  private readonly docs = new Map<string, Set<DocWatch>>();
+  private readonly collections = new Map<string, CollectionWatches>();
+  private readonly pending: { seq: number; changes: readonly DocChange[] }[] = [];
+  private draining = false;
+
+  constructor(private readonly onError: (err: unknown) => void) {}
+
+  addDoc(path: string, since: number, cb: (doc: StoredDoc | null) => void): Unsubscribe {
+    const watch: DocWatch = { since, cb, active: true };
+    let set = this.docs.get(path);
+    if (!set) this.docs.set(path, (set = new Set()));
+    set.add(watch);
+    return () => {
+      watch.active = false;
+      removeFromBucket(this.docs, path, watch);
+    };
+  }
+
+  /** `initial` is the query's current result, in its order. */
+  addQuery(query: CompiledQuery, since: number, initial: readonly StoredDoc[], cb: (docs: StoredDoc[]) => void): Unsubscribe {
+    const watch: QueryWatch = {
+      since,
+      cb,
+      query,
+      active: true,
+      sorted: [...initial],
+      byPath: new Map(initial.map((d) => [d.path, d])),
+    };
+    let coll = this.collections.get(query.collectionPath);
+    if (!coll) this.collections.set(query.collectionPath, (coll = { unfiltered: new Set(), byField: new Map() }));
+    const first = query.filters[0];
+    if (!first) {
+      coll.unfiltered.add(watch);
+    } else {
+      let index = coll.byField.get(first.field);
+      if (!index) coll.byField.set(first.field, (index = { segments: first.segments, byKey: new Map() }));
+      let bucket = index.byKey.get(first.key);
+      if (!bucket) index.byKey.set(first.key, (bucket = new Set()));
+      bucket.add(watch);
+    }
+    return () => {
+      watch.active = false;
+      this.removeQuery(watch);
+    };
+  }
+
+  private removeQuery(watch: QueryWatch): void {
+    const path = watch.query.collectionPath;
+    const coll = this.collections.get(path);
+    if (!coll) return;
+    const first = watch.query.filters[0];
+    if (!first) {
+      coll.unfiltered.delete(watch);
+    } else {
+      const index = coll.byField.get(first.field);
+      if (index) {
+        removeFromBucket(index.byKey, first.key, watch);
+        if (index.byKey.size === 0) coll.byField.delete(first.field);
+      }
+    }
+    if (coll.unfiltered.size === 0 && coll.byField.size === 0) this.collections.delete(path);
+  }
+
+  /**
+   * Tells the listeners about one committed set of changes. Called again from a
+   * listener (a write inside a callback), it queues the changes so that every
+   * listener still sees the commits in order.
+   */
+  publish(seq: number, changes: readonly DocChange[]): void {
+    this.pending.push({ seq, changes });
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.deliver(next.seq, next.changes);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  clear(): void {
+    for (const set of this.docs.values()) for (const w of set) w.active = false;
+    for (const coll of this.collections.values()) for (const w of this.allQueries(coll)) w.active = false;
+    this.docs.clear();
+    this.collections.clear();
+    this.pending.length = 0;
+  }
+
+  private *allQueries(coll: CollectionWatches): Iterable<QueryWatch> {
+    yield* coll.unfiltered;
+    for (const index of coll.byField.values()) for (const bucket of index.byKey.values()) yield* bucket;
+  }
+
+  private queryCandidates(change: DocChange): Set<QueryWatch> {
+    const found = new Set<QueryWatch>();
+    const coll = this.collections.get(change.collectionPath);
+    if (!coll) return found;
+    coll.unfiltered.forEach((w) => found.add(w));
+    for (const index of coll.byField.values()) {
+      for (const doc of [change.before, change.after]) {
+        const value = doc ? getField(doc.data, index.segments) : undefined;
+        if (value !== undefined) index.byKey.get(valueKey(value))?.forEach((w) => found.add(w));
+      }
+    }
+    return found;
+  }
+
+  /** Applies the change to the listener's result; false when the result stays as it was. */
+  private applyToResult(watch: QueryWatch, change: DocChange): boolean {
+    const old = watch.byPath.get(change.path);
+    const next = change.after && watch.query.matches(change.after) ? change.after : null;
+    if (!old && !next) return false;
+    const compare = watch.query.compare;
+    if (old) {
+      watch.sorted.splice(lowerBound(watch.sorted, old, compare), 1);
+      watch.byPath.delete(change.path);
+    }
+    if (next) {
+      watch.sorted.splice(lowerBound(watch.sorted, next, compare), 0, next);
+      watch.byPath.set(change.path, next);
+    }
+    return true;
+  }
+
+  private deliver(seq: number, changes: readonly DocChange[]): void {
+    const docCalls: [DocWatch, StoredDoc | null][] = [];
+    const dirty = new Set<QueryWatch>();
+    for (const change of changes) {
+      this.docs.get(change.path)?.forEach((w) => {
+        if (w.since < seq) docCalls.push([w, change.after]);
+      });
+      for (const w of this.queryCandidates(change)) {
+        if (w.since < seq && this.applyToResult(w, change)) dirty.add(w);
+      }
+    }
+    for (const [w, doc] of docCalls) if (w.active) this.callSafely(() => w.cb(doc));
+    for (const w of dirty) if (w.active) this.callSafely(() => w.cb(w.sorted.slice()));
+  }
+
+  /** Runs a listener; what it throws goes to the error handler, never to the writer. */
+  callSafely(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.onError(err);
+    }
+  }
+}
