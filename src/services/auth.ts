@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, of, switchMap } from 'rxjs';
+import { Observable, distinctUntilChanged, firstValueFrom, of, switchMap } from 'rxjs';
 import { BACKEND } from '../backend/backend-token';
 import type { AuthCredential, AuthUser, DocumentData } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
@@ -40,7 +40,10 @@ export class AuthService {
   getCurrentUser(): Observable<CurrentDriver> {
     const accounts = this.backend.accounts;
     const signedIn$ = new Observable<AuthUser | null>((subscriber) => accounts.onAuthStateChanged((user) => subscriber.next(user)));
-    return signedIn$.pipe(switchMap((user) => (user ? this.db.doc$<DriverProfile>(paths.driver(user.uid)) : of(null))));
+    return signedIn$.pipe(
+      distinctUntilChanged((a, b) => a?.uid === b?.uid),
+      switchMap((user) => (user ? this.db.doc$<DriverProfile>(paths.driver(user.uid)) : of(null))),
+    );
   }
 
   /** The credential, or undefined once the failure has been shown. */
