@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, signal, viewChild, type Type } from '@angular/core';
+import { Component, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
 import { IonApp, IonButton, IonIcon, IonNav, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
@@ -17,13 +17,91 @@ type StartState = 'deciding' | 'failed' | 'decided';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, IonButton, IonIcon, IonSpinner],
-  templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
+  // Inline, so the component also compiles in the JIT test run.
+  template: `
+    <ion-app>
+      <ion-nav [root]="rootPage()" />
+      @switch (state()) {
+        @case ('deciding') {
+          <div class="startup startup-deciding" role="status" aria-label="Cargando">
+            <div class="startup-mark" aria-hidden="true">K</div>
+            <div class="startup-name">Kelo Taxi</div>
+            <ion-spinner name="crescent" />
+          </div>
+        }
+        @case ('failed') {
+          <div class="startup startup-failed" role="alert">
+            <div class="startup-mark" aria-hidden="true">K</div>
+            <h1 class="startup-title">No pudimos cargar tu información.</h1>
+            <p class="startup-error">{{ errorText() }}</p>
+            <ion-button class="startup-retry" color="secondary" (click)="retry()">
+              <ion-icon slot="start" name="refresh-outline" />
+              Reintentar
+            </ion-button>
+          </div>
+        }
+      }
+    </ion-app>
+  `,
+  styles: `
+    /* Shown over the empty navigation while the first screen is chosen, or when it could not be. */
+    .startup {
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      padding: 24px;
+      text-align: center;
+      background: var(--kelo-yellow);
+      color: var(--kelo-grey);
+    }
+
+    .startup-mark {
+      width: 96px;
+      height: 96px;
+      border-radius: 24px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--kelo-grey);
+      color: var(--kelo-yellow);
+      font-size: 64px;
+      font-weight: 800;
+      line-height: 1;
+    }
+
+    .startup-name {
+      font-size: 28px;
+      font-weight: 700;
+    }
+
+    .startup-deciding ion-spinner {
+      color: var(--kelo-grey);
+    }
+
+    .startup-title {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 700;
+    }
+
+    .startup-error {
+      margin: 0;
+      max-width: 32em;
+      font-size: 14px;
+      word-break: break-word;
+    }
+  `,
 })
 export class AppRoot {
   private readonly _startup = inject(Startup);
   private readonly _nav = inject(Nav);
-  private readonly _ionNav = viewChild.required(IonNav);
+  // A decorator query, not viewChild(): the JIT test run only sees decorator metadata.
+  @ViewChild(IonNav, { static: true }) private _ionNav!: IonNav;
 
   /** The first screen; unset until the routing has decided. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -33,7 +111,7 @@ export class AppRoot {
   constructor() {
     addIcons({ refreshOutline });
     afterNextRender(() => {
-      this._nav.attach(this._ionNav());
+      this._nav.attach(this._ionNav);
       void this.start();
     });
   }

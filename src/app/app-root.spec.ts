@@ -1,0 +1,100 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { Subject, defer, of, throwError, type Observable } from 'rxjs';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BACKEND } from '../backend/backend-token';
+import { BackendError, type Backend } from '../backend/port';
+import { FakeDevice } from '../device/testing';
+import { DriverPaper, type DocumentRecord, type DriverProfile } from '../model';
+import { AuthService, type CurrentDriver } from '../services/auth';
+import { DocumentStore } from '../services/document-store';
+import { Nav } from '../ui/nav';
+import { AppRoot } from './app-root';
+
+const complete: DriverProfile = {
+  uid: 'driver-1',
+  videovisto: true,
+  foto: 'https://fotos/driver-1.jpg',
+  tipodocu: 'CC',
+  numerodocu: '1020304050',
+  telefono: '6015551234',
+  movil: '3001234567',
+  direccion: 'Calle 10 # 20-30',
+  tipodesangre: 'O+',
+  tipolicencia: 'C1',
+  fechalicencia: '2030-05-01',
+  eps: 'Sura',
+  arl: 'Positiva',
+};
+const fronts = [DriverPaper.licencia, DriverPaper.tarjetaAmarilla].map((tipodocumento) => ({ id: tipodocumento, tipodocumento }));
+
+function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(fronts)) {
+  const attach = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      ...new FakeDevice().providers(),
+      { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
+      { provide: AuthService, useValue: { getCurrentUser: () => profile$ } },
+      { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
+      { provide: Nav, useValue: { attach } },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppRoot);
+  fixture.autoDetectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, el, attach };
+}
+
+const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim();
+
+describe('AppRoot', () => {
+  beforeAll(() => TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting()));
+  afterEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    { name: 'nobody signed in', profile: null, page: 'page-init', caption: 'InitPage' },
+    { name: 'an incomplete profile', profile: { ...complete, foto: '' }, page: 'page-welcome-profile', caption: 'WelcomeProfilePage' },
+    { name: 'a complete profile', profile: complete, page: 'page-main', caption: 'MainPage' },
+  ])('$name: $page becomes the root of the navigation', async ({ profile, page, caption }) => {
+    const { el, attach } = render(of(profile));
+    await vi.waitFor(() => expect(el.querySelector(`ion-nav ${page}`)).not.toBeNull());
+    expect(text(el, `${page} .page-caption`)).toBe(caption);
+    expect(el.querySelector('.startup')).toBeNull();
+    expect(attach).toHaveBeenCalledWith(expect.any(IonNav));
+  });
+
+  it('shows the brand view while the profile is being read', async () => {
+    const profile$ = new Subject<CurrentDriver>();
+    const { el, fixture } = render(profile$);
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(profile$.observed).toBe(true));
+    expect(el.querySelector('.startup-deciding')).not.toBeNull();
+    expect(el.querySelector('ion-nav')?.children.length).toBe(0);
+    profile$.next(null);
+    await vi.waitFor(() => expect(el.querySelector('page-init')).not.toBeNull());
+    expect(el.querySelector('.startup-deciding')).toBeNull();
+  });
+
+  it('a failed read shows the failure view, and "Reintentar" routes', async () => {
+    const answers: Observable<CurrentDriver>[] = [
+      throwError(() => new BackendError('unavailable', 'Sin conexión con el servidor')),
+      of(null),
+    ];
+    const reads = vi.fn(() => answers.shift() as Observable<CurrentDriver>);
+    const { el } = render(defer(reads));
+
+    await vi.waitFor(() => expect(el.querySelector('.startup-failed')).not.toBeNull());
+    expect(text(el, '.startup-title')).toBe('No pudimos cargar tu información.');
+    expect(text(el, '.startup-error')).toBe('Sin conexión con el servidor (unavailable)');
+    expect(el.querySelector('ion-nav')?.children.length).toBe(0);
+
+    (el.querySelector('.startup-retry') as HTMLElement).click();
+    await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());
+    expect(el.querySelector('.startup')).toBeNull();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+});
