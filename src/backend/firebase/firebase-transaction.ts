@@ -37,6 +37,8 @@ export class FirebaseTransaction implements Transaction {
     if (this.writes.length > 0) {
       throw new BackendError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
     }
+    // SDK failures stay as they are inside the callback, so that the SDK can
+    // still retry the retryable ones; runTransaction converts what comes out.
     return fromDocSnapshot(await this.read(path));
   }
 
