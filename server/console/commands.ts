@@ -5,7 +5,7 @@ import { FieldValue, collectionQuery, type DocSnapshot, type DocumentData, type 
 import { EntryState, RequestState } from '../../src/model';
 import type { PlatformClient } from './platform-client';
 import { estimateFare, parseLatLng, parseValue, type CardAnswer, type LatLng, type PaymentState, type TariffParams } from './platform-rules';
-import { stampMillis, toPlain } from './plain';
+import { compareStamps, toPlain } from './plain';
 
 export { seed } from './seed';
 
@@ -182,18 +182,22 @@ export interface RideOffer {
 const point = (p: string | LatLng): LatLng => (typeof p === 'string' ? parseLatLng(p) : p);
 const coords = (p: LatLng) => `${p.lat.toFixed(6)}, ${p.lng.toFixed(6)}`;
 
-/** The passenger's ride request in state 0, offered to a driver at once when one is named. */
-export async function offerRide(client: PlatformClient, args: RideArgs): Promise<RideOffer> {
-  const docs = client.documents;
-  const solicitante = await passengerUid(client, args.passenger);
-  const conductor = args.driver ? await driverUid(client, args.driver) : null;
+export interface RideRequestArgs extends Omit<RideArgs, 'driver' | 'passenger'> {
+  /** The passenger's uid. */
+  solicitante: string;
+  /** The driver's uid; null leaves the choice to the automatic platform. */
+  conductor: string | null;
+}
+
+/** The passenger's ride request in state 0, offered to the named driver in the same write. */
+export async function offerRideTo(docs: DocumentsPort, args: RideRequestArgs): Promise<RideOffer> {
   const from = point(args.from);
   const to = args.to ? point(args.to) : null;
   const propina = args.tip ?? 0;
   if (!Number.isFinite(propina) || propina < 0) throw new CommandError('La propina debe ser un número mayor o igual a 0');
   const tarifa = args.fare ?? estimateFare(await readTariff(docs), from, to);
   const request: DocumentData = {
-    solicitante,
+    solicitante: args.solicitante,
     dirdesde: args.fromAddress?.trim() || coords(from),
     latdesde: from.lat,
     lngdesde: from.lng,
@@ -206,6 +210,7 @@ export async function offerRide(client: PlatformClient, args: RideArgs): Promise
   };
   if (to) Object.assign(request, { dirhasta: args.toAddress?.trim() || coords(to), lathasta: to.lat, lnghasta: to.lng });
   const servicioid = docs.newId();
+  const conductor = args.conductor;
   if (!conductor) {
     await docs.set(`solicitudes-servicio/${servicioid}`, created(request));
     return { servicioid, entryid: null, conductor: null };
@@ -216,6 +221,13 @@ export async function offerRide(client: PlatformClient, args: RideArgs): Promise
     { op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) },
   ]);
   return { servicioid, entryid, conductor };
+}
+
+/** `ride:offer`: the passenger and the driver named by their e-mails. */
+export async function offerRide(client: PlatformClient, args: RideArgs): Promise<RideOffer> {
+  const solicitante = await passengerUid(client, args.passenger);
+  const conductor = args.driver ? await driverUid(client, args.driver) : null;
+  return offerRideTo(client.documents, { ...args, solicitante, conductor });
 }
 
 /** Changes a request's state inside a transaction, refusing states it may not leave. */
@@ -267,7 +279,7 @@ export async function showRide(client: PlatformClient, args: { servicioid: strin
   const request = await mustExist(docs, `solicitudes-servicio/${args.servicioid}`, 'El servicio');
   const driver = rideDriver(request.data);
   const entries = driver ? await listWithIds(docs, `conductores/${driver}/servicios`, [{ field: 'servicioid', value: args.servicioid }]) : [];
-  const byTime = (a: DocSnapshot, b: DocSnapshot) => stampMillis(a.data?.['createdAt']) - stampMillis(b.data?.['createdAt']);
+  const byTime = (a: DocSnapshot, b: DocSnapshot) => compareStamps(a.data?.['createdAt'], b.data?.['createdAt']);
   const [recorrido, chats] = await Promise.all([
     listWithIds(docs, `solicitudes-servicio/${args.servicioid}/recorrido`),
     listWithIds(docs, `solicitudes-servicio/${args.servicioid}/chats`),
@@ -314,7 +326,7 @@ async function latestPending(client: PlatformClient, collection: string, owner: 
   const all = await listWithIds(client.documents, collection);
   const pending = all
     .filter((d) => d.data && owner(d.data) === uid && !d.data['estado'])
-    .sort((a, b) => stampMillis(b.data?.['createdAt']) - stampMillis(a.data?.['createdAt']));
+    .sort((a, b) => compareStamps(b.data?.['createdAt'], a.data?.['createdAt']));
   if (pending.length === 0) throw new CommandError(`${target.driver} no tiene ${what} esperando respuesta`);
   return pending[0].id;
 }
@@ -431,7 +443,7 @@ export async function outbox(client: PlatformClient) {
 export async function emergencies(client: PlatformClient) {
   const docs = client.documents;
   const alerts = await listWithIds(docs, 'emergencias');
-  const sorted = [...alerts].sort((a, b) => stampMillis(b.data?.['createdAt']) - stampMillis(a.data?.['createdAt']));
+  const sorted = [...alerts].sort((a, b) => compareStamps(b.data?.['createdAt'], a.data?.['createdAt']));
   const uids = [...new Set(sorted.map((a) => a.data?.['usuario']).filter((u): u is string => typeof u === 'string' && !!u))];
   const profiles = new Map(await Promise.all(uids.map(async (u) => [u, await docs.get(`conductores/${u}`)] as const)));
   return {
@@ -445,4 +457,24 @@ export async function emergencies(client: PlatformClient) {
 export async function setAuto(client: PlatformClient, args: { on: boolean }) {
   await client.documents.set(AUTO_SWITCH_PATH, { activo: args.on, updatedAt: stamp() });
   return { auto: args.on };
+}
+
+/** Marks a panic alert as handled by the central office. */
+export async function handleEmergency(client: PlatformClient, args: { id: string }) {
+  const path = `emergencias/${args.id}`;
+  await mustExist(client.documents, path, 'La alerta');
+  await client.documents.update(path, touched({ estado: true }));
+  return { id: args.id, estado: true };
+}
+
+/** Publishes or withdraws a help topic. */
+export async function setHelpPublished(docs: DocumentsPort, id: string, estado: boolean) {
+  await docs.update(`ayudas/${id}`, touched({ estado }));
+  return { id, estado };
+}
+
+/** Offers a service line to drivers, or stops offering it. */
+export async function setLineVisible(docs: DocumentsPort, id: string, visible: boolean) {
+  await docs.update(`lineas-servicios/${id}`, touched({ visible }));
+  return { id, visible };
 }

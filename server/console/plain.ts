@@ -20,3 +20,10 @@ export function stampMillis(value: unknown): number {
   }
   return Number.POSITIVE_INFINITY;
 }
+
+/** Oldest first by stamp; pending stamps last, in a stable order among themselves. */
+export function compareStamps(a: unknown, b: unknown): number {
+  const ta = stampMillis(a);
+  const tb = stampMillis(b);
+  return ta === tb ? 0 : ta < tb ? -1 : 1;
+}

@@ -1,0 +1,41 @@
+// The console's connection: the app's own local adapter speaking with the admin
+// credential for documents and live queries, and the server's admin routes for
+// accounts and the outbox.
+import { BackendError } from '../../../src/backend/port';
+import { postJson } from '../../../src/backend/local/http';
+import { createLocalBackend, memoryStorage } from '../../../src/backend/local/local-backend';
+import { ROUTES } from '../../../src/backend/local/protocol';
+import type { OutboxMail, PlatformClient } from '../platform-client';
+
+export interface ConsoleConnection {
+  readonly client: PlatformClient;
+  close(): void;
+}
+
+const unreachable = () => new BackendError('unavailable', 'No se pudo contactar el servidor local');
+
+/** Connects with the credential, refusing one the server does not accept. */
+export async function connectConsole(token: string): Promise<ConsoleConnection> {
+  if (!token) throw new Error('Escriba la credencial de administración');
+  const origin = location.origin;
+  const admin = <T>(route: string, body: unknown) => postJson<T>(origin + route, body, unreachable, token);
+  const outbox = async () => (await admin<{ mails: OutboxMail[] }>(ROUTES.adminOutbox, {})).mails;
+  try {
+    await outbox();
+  } catch (err) {
+    if (err instanceof BackendError && (err.code === 'unauthenticated' || err.code === 'permission-denied')) {
+      throw new Error('La credencial de administración no es válida');
+    }
+    throw err;
+  }
+  const backend = createLocalBackend({ url: origin, adminToken: token, storage: memoryStorage() });
+  return {
+    client: {
+      documents: backend.documents,
+      createUser: (email, password) => admin<{ uid: string }>(ROUTES.adminUsers, { email, password }),
+      findUserByEmail: (email) => admin<{ uid: string; email: string } | null>(ROUTES.adminUserByEmail, { email }),
+      outbox,
+    },
+    close: () => backend.close(),
+  };
+}
