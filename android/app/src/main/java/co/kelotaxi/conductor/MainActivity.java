@@ -1,0 +1,5 @@
+package co.kelotaxi.conductor;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
