@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/values';
 import { distance } from './distance';
-import { allStamped, finalFare, liveFare, offerFare, routeLength, runningEstimate, type RouteSample, type StampedSample } from './fares';
+import type { RouteSample } from '../model/service';
+import { allStamped, finalFare, hasDestination, liveFare, offerFare, routeLength, runningEstimate, type StampedSample } from './fares';
 import type { FareTariff } from './tariff';
 
 const TARIFF: FareTariff = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
@@ -19,6 +20,18 @@ const A = sample(4.6, -74.08, 0);
 const B = sample(4.604, -74.077, 60);
 const C = sample(4.61, -74.073, 120);
 const D = sample(4.61, -74.07, 180);
+
+describe('hasDestination', () => {
+  it.each([
+    { name: 'both coordinates', service: { lathasta: 4.61, lnghasta: -74.07 }, expected: true },
+    { name: 'no coordinates', service: {}, expected: false },
+    { name: 'only the latitude', service: { lathasta: 4.61 }, expected: false },
+    { name: 'a null longitude', service: { lathasta: 4.61, lnghasta: null }, expected: false },
+    { name: 'empty texts', service: { lathasta: '', lnghasta: '' }, expected: false },
+  ])('$name', ({ service, expected }) => {
+    expect(hasDestination(service)).toBe(expected);
+  });
+});
 
 describe('offerFare', () => {
   it('gives the range of a 3000 m, 600 s drive', () => {
@@ -142,6 +155,10 @@ describe('liveFare', () => {
         const fare = liveFare([B, pending(4.61, -74.073), A], T0 + 300_000, { ...TARIFF, carreraminima: 0 }, 0);
     expect(fare.valortiempo).toBe(300);
     expect(fare.distancia).toBeCloseTo(1356.3, 1);
+  });
+
+  it('charges no time when the phone clock is behind the store', () => {
+    expect(liveFare([A, B], T0 - 5_000, TARIFF, 0).valortiempo).toBe(0);
   });
 
   it('has no elapsed time before the first sample is stamped', () => {

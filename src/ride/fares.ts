@@ -1,5 +1,8 @@
 // Fare rules: the range shown with an offer, the running estimates of a trip,
 // and the final fare from the recorded route.
+import type { Timestamp } from '../backend/values';
+import type { RouteSample } from '../model/service';
+import { isPresent } from '../model/values';
 import { distance } from './distance';
 import type { FareTariff } from './tariff';
 
@@ -42,12 +45,8 @@ export interface RoutePoint {
   readonly lng: number;
 }
 
-/** A route sample; `createdAt` stays null until the store has stamped it. */
-export interface RouteSample extends RoutePoint {
-  readonly createdAt?: { toMillis(): number } | null;
-}
-
-export type StampedSample = RoutePoint & { readonly createdAt: { toMillis(): number } };
+/** A route sample whose creation time the store has confirmed. */
+export type StampedSample = RouteSample & { readonly createdAt: Timestamp };
 
 // The offer's range charges only part of the estimated driving time.
 const RANGE_LOW_TIME_SHARE = 0.3;
@@ -58,6 +57,11 @@ const TRIP_TIME_SHARE = 0.5;
 function rangeEnd(estimate: DrivingEstimate, tariff: FareTariff, timeShare: number): number {
   const fare = tariff.arranque + estimate.distance * tariff.valormetro + tariff.valorsegundo * estimate.duration * timeShare;
   return Math.max(fare, tariff.carreraminima);
+}
+
+/** Whether a service has destination coordinates, without which no fare is estimated. */
+export function hasDestination(service: { readonly lathasta?: unknown; readonly lnghasta?: unknown }): boolean {
+  return isPresent(service.lathasta) && isPresent(service.lnghasta);
 }
 
 /** What the offer screen shows for an estimated drive from pickup to destination. */

@@ -1,7 +1,8 @@
 // The tariff and settlement settings the platform keeps in `parametros`,
 // one document per key with the value in `valor`.
+import { isPresent } from '../model/values';
 
-/** A `parametros` document as read with its id. */
+/** A `parametros` document as read with its id; `valor` may hold anything the platform wrote. */
 export interface ParameterRecord {
   readonly id: string;
   readonly valor?: unknown;
@@ -43,11 +44,6 @@ export const DEFAULT_TARIFF: Tariff = Object.freeze({
 /** The discount applied when its document exists but holds no amount. */
 export const DISCOUNT_WHEN_EMPTY = 500;
 
-// A missing field, null, false, 0, NaN and the empty text all count as unset.
-function isSet(valor: unknown): boolean {
-  return valor !== undefined && valor !== null && valor !== false && valor !== 0 && valor !== '' && !Number.isNaN(valor);
-}
-
 function isNumber(valor: unknown): valor is number {
   return typeof valor === 'number' && Number.isFinite(valor);
 }
@@ -62,8 +58,8 @@ const READERS: { readonly [K in keyof Tariff]: (valor: unknown) => Tariff[K] | u
   valormetro: (v) => (isNumber(v) ? v : undefined),
   valorsegundo: (v) => (isNumber(v) ? v : undefined),
   descuentosaldo: (v) => (isNumber(v) && v !== 0 ? v : DISCOUNT_WHEN_EMPTY),
-  restarsaldo: isSet,
-  acumularpuntos: isSet,
+  restarsaldo: isPresent,
+  acumularpuntos: isPresent,
 };
 
 function isKnownKey(id: string): id is keyof Tariff {
