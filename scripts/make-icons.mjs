@@ -1,15 +1,22 @@
 // Draws the app's icons (a dark grey "K" over taxi yellow with a checker band)
-// and writes them as PNG files. Run: node scripts/make-icons.mjs
+// for the web app and the Android shell, and its launch screens, as PNG files.
+// Run: node scripts/make-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'icons');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const WEB = join(ROOT, 'src', 'assets', 'icons');
+const ANDROID_RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
 const YELLOW = [0xfe, 0xdd, 0x1e];
 const GREY = [0x42, 0x42, 0x42];
 const WHITE = [0xff, 0xff, 0xff];
-const SIZES = [72, 96, 128, 144, 152, 192, 384, 512];
+const WEB_SIZES = [72, 96, 128, 144, 152, 192, 384, 512];
+/** Android densities: launcher icon 48 dp, adaptive foreground 108 dp. */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+/** Launch screen sizes per density, portrait (landscape swaps them); `drawable` is the fallback. */
+const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
 const SAMPLES = 4; // per axis, for smooth edges
 
 // ------------------------------------------------------------------ PNG
@@ -36,15 +43,16 @@ function chunk(type, data) {
 }
 
 /** RGBA pixels, row by row, as a PNG file. */
-function encodePng(size, rgba) {
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    rows[y * (size * 4 + 1)] = 0; // no filter
-    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+function encodePng(width, height, rgba) {
+  const stride = width * 4 + 1;
+  const rows = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y++) {
+    rows[y * stride] = 0; // no filter
+    rgba.copy(rows, y * stride + 1, y * width * 4, (y + 1) * width * 4);
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -66,9 +74,22 @@ function insideRoundedSquare(x, y, radius) {
   return Math.hypot(x - cx, y - cy) <= radius;
 }
 
-/** The mark in a unit square: the colour at (x, y), or null outside the icon. */
-function mark(x, y, { fullBleed, scale }) {
-  if (!fullBleed && !insideRoundedSquare(x, y, 0.2)) return null;
+/** Where the yellow ground is: a rounded square, a circle, everywhere, or nowhere (glyph only). */
+function onGround(x, y, ground) {
+  switch (ground) {
+    case 'rounded':
+      return insideRoundedSquare(x, y, 0.2);
+    case 'circle':
+      return Math.hypot(x - 0.5, y - 0.5) <= 0.5;
+    case 'full':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The mark in a unit square: the colour at (x, y), or null where it is transparent. */
+function mark(x, y, { ground, scale }) {
   // Glyph coordinates, scaled about the centre so a maskable icon keeps it in the safe zone.
   const u = (x - 0.5) / scale + 0.5;
   const v = (y - 0.5) / scale + 0.5;
@@ -84,20 +105,30 @@ function mark(x, y, { fullBleed, scale }) {
     const row = Math.floor((v - 0.74) / 0.06);
     return (column + row) % 2 === 0 ? GREY : WHITE;
   }
-  return YELLOW;
+  return onGround(x, y, ground) ? YELLOW : null;
 }
 
-function render(size, style) {
-  const rgba = Buffer.alloc(size * size * 4);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
+/** The mark centred in a width × height picture; outside its square only a full ground shows. */
+function render(width, height, style) {
+  const side = Math.min(width, height);
+  const left = (width - side) / 2;
+  const top = (height - side) / 2;
+  const colourAt = (x, y) => {
+    const u = (x - left) / side;
+    const v = (y - top) / side;
+    if (u < 0 || u > 1 || v < 0 || v > 1) return style.ground === 'full' ? YELLOW : null;
+    return mark(u, v, style);
+  };
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let covered = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const colour = mark((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size, style);
+          const colour = colourAt(px + (sx + 0.5) / SAMPLES, py + (sy + 0.5) / SAMPLES);
           if (!colour) continue;
           r += colour[0];
           g += colour[1];
@@ -105,7 +136,7 @@ function render(size, style) {
           covered++;
         }
       }
-      const at = (py * size + px) * 4;
+      const at = (py * width + px) * 4;
       if (covered > 0) {
         rgba[at] = Math.round(r / covered);
         rgba[at + 1] = Math.round(g / covered);
@@ -114,13 +145,30 @@ function render(size, style) {
       rgba[at + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
     }
   }
-  return encodePng(size, rgba);
+  return encodePng(width, height, rgba);
 }
 
-mkdirSync(OUT, { recursive: true });
-for (const size of SIZES) {
-  writeFileSync(join(OUT, `icon-${size}x${size}.png`), render(size, { fullBleed: false, scale: 1 }));
+function write(folder, name, png) {
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, name), png);
 }
+
+const ICON = { ground: 'rounded', scale: 1 };
+for (const size of WEB_SIZES) write(WEB, `icon-${size}x${size}.png`, render(size, size, ICON));
 // Maskable: launchers crop to a circle of 80 % of the width, so the glyph shrinks into it.
-writeFileSync(join(OUT, 'maskable-512x512.png'), render(512, { fullBleed: true, scale: 0.72 }));
-console.log(`icons written to ${OUT}`);
+write(WEB, 'maskable-512x512.png', render(512, 512, { ground: 'full', scale: 0.72 }));
+
+for (const [density, k] of Object.entries(DENSITIES)) {
+  const mipmap = join(ANDROID_RES, `mipmap-${density}`);
+  write(mipmap, 'ic_launcher.png', render(48 * k, 48 * k, ICON));
+  write(mipmap, 'ic_launcher_round.png', render(48 * k, 48 * k, { ground: 'circle', scale: 0.8 }));
+  // Adaptive icon: the yellow ground is its background colour; only 66 of 108 dp are sure to show.
+  write(mipmap, 'ic_launcher_foreground.png', render(108 * k, 108 * k, { ground: 'none', scale: 0.6 }));
+}
+const SPLASH_MARK = { ground: 'full', scale: 0.4 };
+for (const [density, [w, h]] of Object.entries(SPLASH)) {
+  write(join(ANDROID_RES, `drawable-port-${density}`), 'splash.png', render(w, h, SPLASH_MARK));
+  write(join(ANDROID_RES, `drawable-land-${density}`), 'splash.png', render(h, w, SPLASH_MARK));
+}
+write(join(ANDROID_RES, 'drawable'), 'splash.png', render(480, 320, SPLASH_MARK));
+console.log('icons and launch screens written');
