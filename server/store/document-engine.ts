@@ -209,7 +209,7 @@ export class DocumentEngine {
 
   private run(query: CompiledQuery): StoredDoc[] {
     return this.table
-      .inCollection(query.collectionPath)
+      .inCollection(query.collectionPath, query.filters[0])
       .map(toStoredDoc)
       .filter((d) => query.matches(d))
       .sort(query.compare);

@@ -14,6 +14,12 @@ export interface DocumentRow {
   readonly version: number;
 }
 
+/** An equality the rows can be narrowed by before the exact check in code. */
+export interface FieldHint {
+  readonly segments: readonly string[];
+  readonly value: unknown;
+}
+
 export interface CommitClock {
   /** Microseconds since the epoch of the last commit. */
   readonly time: number;
@@ -42,6 +48,9 @@ const SCHEMA = `
 export class DocumentTable {
   private readonly selectOne: Statement<[string], DocumentRow>;
   private readonly selectCollection: Statement<[string], DocumentRow>;
+  private readonly selectByText: Statement<[string, string, string, string], DocumentRow>;
+  private readonly selectByNumber: Statement<[string, string, string, number], DocumentRow>;
+  private readonly selectByBoolean: Statement<[string, string, string], DocumentRow>;
   private readonly upsert: Statement<[DocumentRow]>;
   private readonly deleteOne: Statement<[string]>;
   private readonly selectClock: Statement<[], CommitClock>;
@@ -51,6 +60,10 @@ export class DocumentTable {
     db.exec(SCHEMA);
     this.selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
     this.selectCollection = db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
+    const where = 'SELECT * FROM documents WHERE collection = ? AND json_type(data, ?)';
+    this.selectByText = db.prepare(`${where} = 'text' AND json_extract(data, ?) = ? ORDER BY id`);
+    this.selectByNumber = db.prepare(`${where} IN ('integer', 'real') AND json_extract(data, ?) = ? ORDER BY id`);
+    this.selectByBoolean = db.prepare(`${where} = ? ORDER BY id`);
     this.upsert = db.prepare(
       `INSERT INTO documents (path, collection, id, data, create_time, update_time, version)
        VALUES (@path, @collection, @id, @data, @create_time, @update_time, @version)
@@ -69,7 +82,19 @@ export class DocumentTable {
     return this.selectOne.get(path);
   }
 
-  inCollection(collection: string): DocumentRow[] {
+  /**
+   * The documents of a collection, narrowed by `hint` where SQLite can do it
+   * exactly enough: a superset of those whose field equals the value, never fewer.
+   */
+  inCollection(collection: string, hint?: FieldHint): DocumentRow[] {
+    const jsonPath = hint && jsonPathOf(hint.segments);
+    const value = hint?.value;
+    if (jsonPath && typeof value === 'string') return this.selectByText.all(collection, jsonPath, jsonPath, value);
+    if (jsonPath && typeof value === 'boolean') return this.selectByBoolean.all(collection, jsonPath, String(value));
+    // 0 may be stored as the tagged -0, and NaN and the infinities are tagged too.
+    if (jsonPath && typeof value === 'number' && Number.isFinite(value) && value !== 0) {
+      return this.selectByNumber.all(collection, jsonPath, jsonPath, value);
+    }
     return this.selectCollection.all(collection);
   }
 
@@ -88,4 +113,11 @@ export class DocumentTable {
   setClock(clock: CommitClock): void {
     this.upsertClock.run(clock);
   }
+}
+
+// Only where the codec's JSON has the same shape as the data: a "$" name may sit
+// under an escaped map, and quotes or backslashes cannot be written in the path.
+function jsonPathOf(segments: readonly string[]): string | null {
+  if (segments.some((s) => s.startsWith('$') || s.includes('"') || s.includes('\\'))) return null;
+  return '$' + segments.map((s) => `."${s}"`).join('');
 }

@@ -82,6 +82,33 @@ describe('equality filters', () => {
   });
 });
 
+describe('equality on fields of every shape', () => {
+  // Each row: stored field values by id, the filter, the ids it finds.
+  it.each<[string, Record<string, DocumentData>, QueryFilter, string[]]>([
+    ['0 finds -0', { neg: { n: -0 }, pos: { n: 0 }, one: { n: 1 } }, { field: 'n', value: 0 }, ['neg', 'pos']],
+    ['-0 finds 0', { neg: { n: -0 }, pos: { n: 0 } }, { field: 'n', value: -0 }, ['neg', 'pos']],
+    ['NaN finds NaN', { nan: { n: NaN }, one: { n: 1 } }, { field: 'n', value: NaN }, ['nan']],
+    ['Infinity', { inf: { n: Infinity }, big: { n: 1e308 } }, { field: 'n', value: Infinity }, ['inf']],
+    ['a fraction', { a: { n: 0.1 + 0.2 }, b: { n: 0.3 } }, { field: 'n', value: 0.3 }, ['b']],
+    ['true is not 1', { t: { b: true }, one: { b: 1 }, s: { b: 'true' } }, { field: 'b', value: true }, ['t']],
+    ['1 is not true', { t: { b: true }, one: { b: 1 } }, { field: 'b', value: 1 }, ['one']],
+    ['text of a number', { s: { v: '5' }, n: { v: 5 } }, { field: 'v', value: '5' }, ['s']],
+    ['a "$" field under an escaped map', { m: { m: { $x: 'v' } }, o: { m: { $x: 'w' } } }, { field: 'm.$x', value: 'v' }, ['m']],
+    ['a "$" field next to others', { m: { m: { $x: 'v', y: 1 } } }, { field: 'm.$x', value: 'v' }, ['m']],
+    ['a field name with quotes', { q: { 'say "hi"': 'x' } }, { field: 'say "hi"', value: 'x' }, ['q']],
+    ['a field name with a backslash', { q: { 'a\\b': true } }, { field: 'a\\b', value: true }, ['q']],
+    ['a literal dotted name is not a path', { lit: { 'a.b': 'x' }, nest: { a: { b: 'x' } } }, { field: 'a.b', value: 'x' }, ['nest']],
+    ['inside a map that holds a tag-like key', { r: { m: { $ref: 'x', k: 'v' } } }, { field: 'm.k', value: 'v' }, ['r']],
+    ['not inside arrays', { arr: { a: [{ b: 'x' }] } }, { field: 'a.b', value: 'x' }, []],
+  ])('%s', (_name, docs, filter, expected) => {
+    seed('c', docs);
+    expect(ids(collectionQuery('c', [filter]))).toEqual(expected);
+    const seen: string[][] = [];
+    engine.watchQuery(collectionQuery('c', [filter]), (d) => seen.push(d.map((x) => x.id)));
+    expect(seen).toEqual([expected]);
+  });
+});
+
 describe('collection scope', () => {
   it('holds only the documents directly in that collection', () => {
     seed('conductores', { u1: { activo: true }, u2: { activo: true } });
