@@ -1,0 +1,53 @@
+// The platform's side of the local backend, for tests, the console and the
+// `platform` command: every document, accounts by e-mail, the outbox, faults.
+import WebSocket from 'ws';
+import { BackendError, type DocumentsPort } from '../../src/backend/port';
+import { requestJson } from '../../src/backend/local/http';
+import { createLocalBackend, memoryStorage } from '../../src/backend/local/local-backend';
+import { ROUTES } from '../../src/backend/local/protocol';
+import type { OutboxMail } from '../auth/accounts';
+
+export type { OutboxMail } from '../auth/accounts';
+
+export interface AdminClient {
+  readonly documents: DocumentsPort;
+  createUser(email: string, password: string): Promise<{ uid: string }>;
+  findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
+  outbox(): Promise<OutboxMail[]>;
+  /** The next `count` (default 1) app writes touching a path that matches fail with `code`. */
+  failNextWrites(pathPattern: string, code: string, count?: number): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Closes the sockets of one account (all when no uid); the number closed. */
+  dropConnections(uid?: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const network = () => new BackendError('unavailable', 'The local backend cannot be reached');
+
+/** Fails at once when the server is unreachable or refuses the credential. */
+export async function connectAdmin(url: string, adminToken: string): Promise<AdminClient> {
+  const base = url.replace(/\/+$/, '');
+  const call = <T>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown) =>
+    requestJson<T>(method, base + route, body, network, adminToken);
+  await call('GET', ROUTES.adminOutbox);
+  const backend = createLocalBackend({
+    url: base,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: memoryStorage(),
+    adminToken,
+  });
+  return {
+    documents: backend.documents,
+    createUser: (email, password) => call<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
+    findUserByEmail: async (email) => (await call<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
+    outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
+    failNextWrites: async (pattern, code, count = 1) => {
+      await call('POST', ROUTES.adminFaults, { pattern, code, count });
+    },
+    clearFaults: async () => {
+      await call('DELETE', ROUTES.adminFaults);
+    },
+    dropConnections: async (uid) => (await call<{ dropped: number }>('POST', ROUTES.adminDrop, uid === undefined ? {} : { uid })).dropped,
+    close: async () => backend.close(),
+  };
+}

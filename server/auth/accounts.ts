@@ -1,0 +1,230 @@
+// E-mail and password accounts, their sessions, password resets and the
+// outbox where reset mails land. Tables live in the documents' database file.
+import type { Database } from 'better-sqlite3';
+import type { AuthUser } from '../../src/backend/port';
+import { randomAlnum } from '../../src/backend/local/random-id';
+import { authError } from './auth-errors';
+import { isValidEmail, normalizeEmail } from './email';
+import { hashPassword, verifyPassword } from './password-hash';
+import { newSecretToken, tokenHash } from './secret-token';
+
+export interface Session {
+  readonly token: string;
+  readonly user: AuthUser;
+}
+
+export interface OutboxMail {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  createdAt: number;
+}
+
+export interface AccountsOptions {
+  now?: () => number;
+  resetCodeTtlMs?: number;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS auth_users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users(uid),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+CREATE TABLE IF NOT EXISTS auth_reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users(uid),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_outbox (
+  id TEXT PRIMARY KEY,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const HOUR = 60 * 60 * 1000;
+type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
+
+export class Accounts {
+  private readonly _now: () => number;
+  private readonly _resetTtl: number;
+  private readonly _sessionsEnded = new Set<SessionsEnded>();
+  private readonly _q;
+
+  constructor(private readonly _db: Database, opts: AccountsOptions = {}) {
+    this._now = opts.now ?? Date.now;
+    this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
+    _db.exec(SCHEMA);
+    this._q = {
+      userByEmail: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
+      userByUid: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE uid = ?'),
+      insertUser: _db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+      setPassword: _db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
+      insertSession: _db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
+      sessionUser: _db.prepare<[string], { uid: string; email: string }>(
+        'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      ),
+      deleteSession: _db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+      sessionsOf: _db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
+      deleteSessionsOf: _db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      insertResetCode: _db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      resetCode: _db.prepare<[string, number], { uid: string }>('SELECT uid FROM auth_reset_codes WHERE code_hash = ? AND expires_at > ?'),
+      deleteResetCode: _db.prepare('DELETE FROM auth_reset_codes WHERE code_hash = ?'),
+      deleteExpiredCodes: _db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?'),
+      insertMail: _db.prepare('INSERT INTO auth_outbox (id, to_address, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      outbox: _db.prepare<[], { id: string; to_address: string; subject: string; body: string; link: string; created_at: number }>(
+        'SELECT id, to_address, subject, body, link, created_at FROM auth_outbox ORDER BY created_at, rowid',
+      ),
+    };
+  }
+
+  /** Creates the account and signs it in, as the hosted service does. */
+  async signUp(email: string, password: string): Promise<Session> {
+    const user = await this.createUser(email, password);
+    return this._openSession(user);
+  }
+
+  async createUser(email: string, password: string): Promise<{ uid: string; email: string }> {
+    const normalized = this._checkEmail(email);
+    if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
+    if (password.length < 6) throw authError('auth/weak-password');
+    if (this._q.userByEmail.get(normalized)) throw authError('auth/email-already-in-use');
+    const hash = await hashPassword(password);
+    const uid = randomAlnum(28);
+    try {
+      this._q.insertUser.run(uid, normalized, hash, this._now());
+    } catch (e) {
+      // Two sign-ups of one address racing past the check above.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError('auth/email-already-in-use');
+      throw e;
+    }
+    return { uid, email: normalized };
+  }
+
+  async signIn(email: string, password: string): Promise<Session> {
+    const normalized = this._checkEmail(email);
+    if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
+    const row = this._q.userByEmail.get(normalized);
+    if (!row) throw authError('auth/user-not-found');
+    if (!(await verifyPassword(password, row.password_hash))) throw authError('auth/wrong-password');
+    return this._openSession({ uid: row.uid, email: row.email });
+  }
+
+  findUserByEmail(email: string): { uid: string; email: string } | null {
+    const row = typeof email === 'string' ? this._q.userByEmail.get(normalizeEmail(email)) : undefined;
+    return row ? { uid: row.uid, email: row.email } : null;
+  }
+
+  /** The account a session token belongs to, or null for an unknown or ended session. */
+  verifySession(token: string): { uid: string; email: string } | null {
+    if (typeof token !== 'string' || token === '') return null;
+    return this._q.sessionUser.get(tokenHash(token)) ?? null;
+  }
+
+  endSession(token: string): void {
+    const user = this.verifySession(token);
+    if (!user) return;
+    const hash = tokenHash(token);
+    this._q.deleteSession.run(hash);
+    this._emitEnded(user.uid, [hash]);
+  }
+
+  /** Calls `listener` whenever sessions end elsewhere than through their own connection. */
+  onSessionsEnded(listener: SessionsEnded): () => void {
+    this._sessionsEnded.add(listener);
+    return () => this._sessionsEnded.delete(listener);
+  }
+
+  /** Puts a reset mail in the outbox; `linkBase` is the server's public address. */
+  sendPasswordReset(email: string, linkBase: string): OutboxMail {
+    const normalized = this._checkEmail(email);
+    const row = this._q.userByEmail.get(normalized);
+    if (!row) throw authError('auth/user-not-found');
+    const code = newSecretToken();
+    const now = this._now();
+    this._q.deleteExpiredCodes.run(now);
+    this._q.insertResetCode.run(tokenHash(code), row.uid, now + this._resetTtl);
+    const link = `${linkBase}/auth/reset?code=${code}`;
+    const mail: OutboxMail = {
+      id: randomAlnum(20),
+      to: row.email,
+      subject: 'Restablece tu contraseña de Kelo Taxi',
+      text:
+        `Hola:\n\nVisita este enlace para restablecer la contraseña de Kelo Taxi de tu cuenta ${row.email}.\n\n${link}\n\n` +
+        'Si no pediste restablecer tu contraseña, puedes ignorar este correo.\n\nGracias,\nEl equipo de Kelo Taxi',
+      link,
+      createdAt: now,
+    };
+    this._q.insertMail.run(mail.id, mail.to, mail.subject, mail.text, mail.link, mail.createdAt);
+    return mail;
+  }
+
+  /** The account a reset code is for, while it is unused and not expired. */
+  checkResetCode(code: string): { uid: string; email: string } | null {
+    if (typeof code !== 'string' || code === '') return null;
+    const found = this._q.resetCode.get(tokenHash(code), this._now());
+    const row = found && this._q.userByUid.get(found.uid);
+    return row ? { uid: row.uid, email: row.email } : null;
+  }
+
+  /** Sets the new password, uses the code up and ends every session of the account. */
+  async resetPassword(code: string, newPassword: string): Promise<{ uid: string; email: string }> {
+    const user = this.checkResetCode(code);
+    if (!user) throw authError('auth/invalid-action-code');
+    if (typeof newPassword !== 'string' || newPassword === '') throw authError('auth/missing-password');
+    if (newPassword.length < 6) throw authError('auth/weak-password');
+    const hash = await hashPassword(newPassword);
+    const ended = this._db.transaction(() => {
+      // Hashing yielded the thread: the code may have been used meanwhile.
+      if (!this._q.resetCode.get(tokenHash(code), this._now())) return null;
+      this._q.deleteResetCode.run(tokenHash(code));
+      this._q.setPassword.run(hash, user.uid);
+      const hashes = this._q.sessionsOf.all(user.uid).map((r) => r.token_hash);
+      this._q.deleteSessionsOf.run(user.uid);
+      return hashes;
+    })();
+    if (!ended) throw authError('auth/invalid-action-code');
+    this._emitEnded(user.uid, ended);
+    return user;
+  }
+
+  outbox(): OutboxMail[] {
+    return this._q.outbox.all().map((r) => ({ id: r.id, to: r.to_address, subject: r.subject, text: r.body, link: r.link, createdAt: r.created_at }));
+  }
+
+  private _checkEmail(email: string): string {
+    const normalized = typeof email === 'string' ? normalizeEmail(email) : '';
+    if (!isValidEmail(normalized)) throw authError('auth/invalid-email');
+    return normalized;
+  }
+
+  private _openSession(user: { uid: string; email: string }): Session {
+    const token = newSecretToken();
+    this._q.insertSession.run(tokenHash(token), user.uid, this._now());
+    return { token, user: { uid: user.uid, email: user.email } };
+  }
+
+  private _emitEnded(uid: string, hashes: readonly string[]): void {
+    if (hashes.length === 0) return;
+    for (const listener of this._sessionsEnded) listener(uid, hashes);
+  }
+}

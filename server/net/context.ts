@@ -1,0 +1,48 @@
+// What every route and socket of one running server shares.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Accounts } from '../auth/accounts';
+import { tokenHash } from '../auth/secret-token';
+import type { Faults } from '../admin/faults';
+import type { FileStore } from '../files/file-store';
+import { ADMIN, NOBODY, type Caller } from '../rules/rules';
+import type { DocumentEngine } from '../store';
+
+export interface Identified {
+  readonly caller: Caller;
+  /** Hash of the session token the caller spoke with; null for nobody and admin. */
+  readonly session: string | null;
+  readonly email: string | null;
+}
+
+export interface ServerContext {
+  readonly engine: DocumentEngine;
+  readonly accounts: Accounts;
+  readonly files: FileStore;
+  readonly faults: Faults;
+  readonly maxUploadBytes: number;
+  /** Where links in mails point; the listening address unless configured. */
+  readonly publicUrl: string;
+  /** Whether download addresses follow the Host the client reached us by. */
+  readonly publicUrlFixed: boolean;
+  isAdminToken(token: string | null | undefined): boolean;
+  identify(token: string | null | undefined): Identified;
+  /** Closes the sockets of one account (all when no uid); the number closed. */
+  dropConnections(uid?: string): number;
+}
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+export function adminCheck(adminToken: string): (token: string | null | undefined) => boolean {
+  const expected = digest(adminToken);
+  // Comparing digests keeps the time independent of where the texts differ.
+  return (token) => typeof token === 'string' && token !== '' && timingSafeEqual(digest(token), expected);
+}
+
+export function identifier(accounts: Accounts, isAdmin: (token: string | null | undefined) => boolean) {
+  return (token: string | null | undefined): Identified => {
+    if (typeof token !== 'string' || token === '') return { caller: NOBODY, session: null, email: null };
+    if (isAdmin(token)) return { caller: ADMIN, session: null, email: null };
+    const user = accounts.verifySession(token);
+    return user ? { caller: { kind: 'user', uid: user.uid }, session: tokenHash(token), email: user.email } : { caller: NOBODY, session: null, email: null };
+  };
+}

@@ -1,0 +1,95 @@
+// The WebSocket side of the server: upgrades on /ws, a heartbeat that ends
+// peers which stopped answering, and the registry of sessions by account.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/local/protocol';
+import type { ServerContext } from './context';
+import { RecentWrites } from './recent-writes';
+import { SocketSession } from './socket-session';
+
+export interface SocketHubOptions {
+  heartbeatMs?: number;
+}
+
+export class SocketHub {
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly _sessions = new Map<WebSocket, SocketSession>();
+  private readonly _alive = new WeakSet<WebSocket>();
+  private readonly _recent = new RecentWrites();
+  private readonly _heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly _ctx: ServerContext,
+    opts: SocketHubOptions = {},
+  ) {
+    this._heartbeat = setInterval(() => this._beat(), opts.heartbeatMs ?? 30_000);
+    this._heartbeat.unref();
+  }
+
+  /** Takes over an HTTP upgrade; false when it is not ours. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path !== SOCKET_PATH) return false;
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
+    return true;
+  }
+
+  /** Ends the sessions whose account signed out elsewhere or changed its password. */
+  sessionsEnded(uid: string, sessionHashes: readonly string[]): void {
+    const ended = new Set(sessionHashes);
+    for (const s of this._sessions.values()) {
+      if (s.uid === uid && s.session && ended.has(s.session)) s.signedOut();
+    }
+  }
+
+  drop(uid?: string): number {
+    let dropped = 0;
+    for (const [ws, s] of [...this._sessions]) {
+      if (uid !== undefined && s.uid !== uid) continue;
+      this._end(ws, s);
+      dropped++;
+    }
+    return dropped;
+  }
+
+  close(): void {
+    clearInterval(this._heartbeat);
+    for (const [ws, s] of [...this._sessions]) this._end(ws, s);
+    this._wss.close();
+  }
+
+  private _accept(ws: WebSocket): void {
+    const session = new SocketSession(ws, this._ctx, this._recent);
+    this._sessions.set(ws, session);
+    this._alive.add(ws);
+    ws.on('pong', () => this._alive.add(ws));
+    ws.on('message', (data, isBinary) => {
+      this._alive.add(ws);
+      if (isBinary) session.handle('');
+      else session.handle(data.toString());
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      session.close();
+      this._sessions.delete(ws);
+    });
+  }
+
+  private _end(ws: WebSocket, session: SocketSession): void {
+    this._sessions.delete(ws);
+    session.close();
+    ws.terminate();
+  }
+
+  private _beat(): void {
+    for (const ws of this._sessions.keys()) {
+      if (!this._alive.has(ws)) {
+        this._end(ws, this._sessions.get(ws)!);
+        continue;
+      }
+      this._alive.delete(ws);
+      ws.ping();
+    }
+  }
+}

@@ -1,0 +1,192 @@
+// One client's socket: who speaks on it, its open listeners, and the handling
+// of each frame. Frames are handled one after the other, in arrival order.
+import type { WebSocket } from 'ws';
+import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
+import type { AuthResult, ServerFrame } from '../../src/backend/local/protocol';
+import { allows, NOBODY, type AccessRequest, type Caller } from '../rules/rules';
+import type { ServerContext } from './context';
+import { DocAccess, denied, readRequest } from './doc-access';
+import type { RecentWrites } from './recent-writes';
+import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire } from './wire';
+
+type Frame = Record<string, unknown> & { type: string; id: number };
+
+interface OpenListener {
+  readonly request: AccessRequest;
+  readonly stop: Unsubscribe;
+}
+
+/** A client that lets this much pile up unread is cut off rather than fill our memory. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+export class SocketSession {
+  caller: Caller = NOBODY;
+  session: string | null = null;
+  private readonly _listeners = new Map<number, OpenListener>();
+  private readonly _docs: DocAccess;
+  private _closed = false;
+
+  private readonly _handlers: Record<string, (frame: Frame) => void> = {
+    auth: (f) => this._auth(f),
+    get: (f) => this._result(f.id, { doc: this._docs.get(this.caller, docPathFromWire(f['path'])) }),
+    query: (f) => this._result(f.id, { docs: this._docs.query(this.caller, queryFromWire(f['query'])) }),
+    listen: (f) => this._listen(f),
+    unlisten: (f) => this._unlisten(f.id),
+    commit: (f) => this._commit(f),
+    ping: (f) => this._send({ type: 'pong', id: f.id }),
+  };
+
+  constructor(
+    private readonly _ws: WebSocket,
+    private readonly _ctx: ServerContext,
+    private readonly _recent: RecentWrites,
+  ) {
+    this._docs = new DocAccess(_ctx);
+  }
+
+  get uid(): string | null {
+    return this.caller.kind === 'user' ? this.caller.uid : null;
+  }
+
+  handle(raw: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw);
+    } catch {
+      this._error(null, invalid('The frame is not JSON'));
+      return;
+    }
+    const f = frame as Partial<Frame> | null;
+    if (f === null || typeof f !== 'object' || Array.isArray(f) || !Number.isSafeInteger(f.id) || f.id! < 0) {
+      this._error(null, invalid('A frame is an object with a type and a numeric id'));
+      return;
+    }
+    const handler = typeof f.type === 'string' && Object.hasOwn(this._handlers, f.type) ? this._handlers[f.type] : undefined;
+    if (!handler) {
+      this._error(f.id!, invalid(`Unknown frame type ${JSON.stringify(f.type)}`));
+      return;
+    }
+    try {
+      handler(f as Frame);
+    } catch (err) {
+      this._error(f.id!, err);
+    }
+  }
+
+  /** The session this socket spoke with has ended: it speaks for nobody from now on. */
+  signedOut(): void {
+    this.caller = NOBODY;
+    this.session = null;
+    this._send({ type: 'signed-out' });
+    this._recheckListeners();
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const l of this._listeners.values()) l.stop();
+    this._listeners.clear();
+  }
+
+  private _auth(f: Frame): void {
+    if (f['admin'] !== undefined) {
+      if (!this._ctx.isAdminToken(f['admin'] as string)) {
+        this._become(NOBODY, null);
+        throw new BackendError('unauthenticated', 'The admin credential is not valid');
+      }
+      this._become({ kind: 'admin' }, null);
+      this._result(f.id, { user: null, admin: true } satisfies AuthResult);
+      return;
+    }
+    const who = this._ctx.identify(f['token'] as string | null | undefined);
+    this._become(who.caller, who.session);
+    const result: AuthResult = { user: who.caller.kind === 'user' ? { uid: who.caller.uid, email: who.email ?? '' } : null };
+    this._result(f.id, result);
+  }
+
+  private _become(caller: Caller, session: string | null): void {
+    this.caller = caller;
+    this.session = session;
+    this._recheckListeners();
+  }
+
+  /** Listeners the new caller may not read end with an error, as the hosted store ends them. */
+  private _recheckListeners(): void {
+    for (const [id, l] of this._listeners) {
+      if (allows(this.caller, l.request)) continue;
+      l.stop();
+      this._listeners.delete(id);
+      this._error(id, denied());
+    }
+  }
+
+  private _listen(f: Frame): void {
+    if (this._listeners.has(f.id)) throw invalid(`Listener ${f.id} is already open`);
+    const target: { doc: string } | { query: QuerySpec } =
+      f['doc'] !== undefined ? { doc: docPathFromWire(f['doc']) } : { query: queryFromWire(f['query']) };
+    const request = readRequest(target);
+    // The engine delivers the first snapshot before `watch` returns: hold the entry first.
+    const entry = { request, stop: (() => {}) as Unsubscribe };
+    this._listeners.set(f.id, entry);
+    try {
+      entry.stop =
+        'doc' in target
+          ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id: f.id, doc }))
+          : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id: f.id, docs }));
+    } catch (err) {
+      this._listeners.delete(f.id);
+      throw err;
+    }
+  }
+
+  private _unlisten(id: number): void {
+    this._listeners.get(id)?.stop();
+    this._listeners.delete(id);
+  }
+
+  private _commit(f: Frame): void {
+    const writes = writesFromWire(f['writes']);
+    const preconditions = preconditionsFromWire(f['preconditions']);
+    const writeId = typeof f['writeId'] === 'string' && f['writeId'] !== '' ? `${this._callerKey()}|${f['writeId']}` : null;
+    const seen = writeId ? this._recent.get(writeId) : undefined;
+    if (seen) {
+      if (seen.ok) this._result(f.id, {});
+      else this._error(f.id, seen.error);
+      return;
+    }
+    try {
+      this._docs.commit(this.caller, writes, preconditions);
+    } catch (err) {
+      if (writeId && err instanceof BackendError) this._recent.record(writeId, { ok: false, error: err });
+      throw err;
+    }
+    if (writeId) this._recent.record(writeId, { ok: true });
+    this._result(f.id, {});
+  }
+
+  private _callerKey(): string {
+    return this.caller.kind === 'user' ? `u:${this.caller.uid}` : this.caller.kind;
+  }
+
+  private _result(id: number, result: unknown): void {
+    this._send({ type: 'result', id, result });
+  }
+
+  private _error(id: number | null, err: unknown): void {
+    if (!(err instanceof BackendError)) console.error('A socket request failed:', err);
+    const e = err instanceof BackendError ? err : new BackendError('internal', 'Internal error');
+    this._send({ type: 'error', id, code: e.code, message: e.message });
+  }
+
+  private _send(frame: ServerFrame): void {
+    if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
+    if (this._ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this._ws.terminate();
+      return;
+    }
+    this._ws.send(JSON.stringify(frame));
+  }
+}

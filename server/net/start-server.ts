@@ -1,0 +1,193 @@
+// One process, one port: the HTTP routes, the document socket, the plugins and the built app.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ROUTES } from '../../src/backend/local/protocol';
+import { adminRoutes } from '../admin/admin-routes';
+import { resolveAdminToken } from '../admin/admin-token';
+import { Faults } from '../admin/faults';
+import { Accounts } from '../auth/accounts';
+import { authRoutes } from '../auth/auth-routes';
+import { fileRoutes } from '../files/file-routes';
+import { FileStore } from '../files/file-store';
+import type { ServerPlugin } from '../plugin';
+import { DocumentEngine } from '../store';
+import { adminCheck, identifier, type ServerContext } from './context';
+import { sendError, sendJson } from './http-util';
+import { findRoute, type Route } from './router';
+import { SocketHub } from './socket-hub';
+import { serveStatic } from './static-files';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** Data folder; ./data unless `memory`. */
+  dataDir?: string;
+  memory?: boolean;
+  /** The built app, served at /; null serves none. */
+  staticDir?: string | null;
+  adminToken?: string;
+  maxUploadBytes?: number;
+  plugins?: ServerPlugin[];
+  /** Handed to the plugins: fill an empty store with demo data. */
+  seed?: boolean;
+  /** The address mails and download links use; by default the listening address. */
+  publicUrl?: string;
+  /** Where the start line goes; null for none. */
+  log?: ((line: string) => void) | null;
+  heartbeatMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  dataDir: string | null;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_STATIC_DIR = 'dist/app/browser';
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const SERVER_INFO_FILE = 'server.json';
+
+/** Paths that belong to the server itself: never answered with the app's index.html. */
+const OWN_PREFIXES = ['/api/', '/auth/', '/files/', '/ws'];
+
+function urlOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function requestUrl(req: IncomingMessage): URL {
+  // A target like "//other/x" must not be read as another host's address.
+  return new URL(`http://localhost${(req.url ?? '/').startsWith('/') ? req.url : '/'}`);
+}
+
+/** Tokens travel in headers, never cookies, so any origin may call (the phone's shell is one). */
+function allowCors(res: ServerResponse): void {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'authorization, content-type');
+  res.setHeader('access-control-allow-methods', 'GET, POST, DELETE');
+  res.setHeader('access-control-max-age', '600');
+}
+
+function hasDocuments(engine: DocumentEngine): boolean {
+  return (engine.database.prepare('SELECT EXISTS (SELECT 1 FROM documents) AS found').get() as { found: number }).found === 1;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const memory = opts.memory === true;
+  const dataDir = memory ? null : resolve(opts.dataDir ?? 'data');
+  const engine = DocumentEngine.open(memory ? { memory: true } : { dataDir: dataDir! });
+  const firstStart = !hasDocuments(engine);
+  const accounts = new Accounts(engine.database);
+  const files = new FileStore(engine.database, dataDir === null ? null : join(dataDir, 'files'));
+  const adminToken = resolveAdminToken(opts.adminToken, dataDir);
+  const isAdminToken = adminCheck(adminToken);
+  const plugins = opts.plugins ?? [];
+  let url = '';
+  let hub: SocketHub | null = null;
+
+  const ctx: ServerContext = {
+    engine,
+    accounts,
+    files,
+    faults: new Faults(),
+    maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    get publicUrl() {
+      return (opts.publicUrl ?? url).replace(/\/+$/, '');
+    },
+    publicUrlFixed: opts.publicUrl !== undefined,
+    isAdminToken,
+    identify: identifier(accounts, isAdminToken),
+    dropConnections: (uid) => hub?.drop(uid) ?? 0,
+  };
+  hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs });
+  accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
+
+  const routes: Route[] = [
+    { method: 'GET', path: ROUTES.health, handle: (_req, res) => sendJson(res, 200, { ok: true }) },
+    ...authRoutes(ctx),
+    ...fileRoutes(ctx),
+    ...adminRoutes(ctx),
+  ];
+  const staticDir = opts.staticDir === undefined ? DEFAULT_STATIC_DIR : opts.staticDir;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const target = requestUrl(req);
+    const own = OWN_PREFIXES.some((p) => target.pathname.startsWith(p));
+    if (target.pathname.startsWith('/api/')) {
+      allowCors(res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+    }
+    const route = findRoute(routes, req.method ?? 'GET', target.pathname);
+    if (route === 'wrong-method') {
+      sendJson(res, 405, { code: 'invalid-argument', message: `${req.method} is not allowed on ${target.pathname}` });
+      return;
+    }
+    if (route) return route.handle(req, res, target);
+    for (const plugin of plugins) if (plugin.handle && (await plugin.handle(req, res, target))) return;
+    if (!own && staticDir && serveStatic(staticDir, req, res, target)) return;
+    sendJson(res, 404, { code: 'not-found', message: `Nothing at ${target.pathname}` });
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err) => sendError(res, err));
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!hub?.upgrade(req, socket, head)) socket.destroy();
+  });
+
+  let stopped = false;
+  const stop = async (): Promise<void> => {
+    if (stopped) return;
+    stopped = true;
+    for (const plugin of [...plugins].reverse()) {
+      try {
+        await plugin.stop?.();
+      } catch (err) {
+        console.error(`The ${plugin.name} plugin failed to stop:`, err);
+      }
+    }
+    hub?.close();
+    await new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+    engine.close();
+    files.close();
+    if (dataDir) rmSync(join(dataDir, SERVER_INFO_FILE), { force: true });
+  };
+
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(opts.port ?? DEFAULT_PORT, opts.host ?? '127.0.0.1', () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+  } catch (err) {
+    hub.close();
+    engine.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  url = urlOf(opts.host ?? '127.0.0.1', port);
+  if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n');
+
+  try {
+    for (const plugin of plugins) await plugin.start?.({ url, adminToken, dataDir, firstStart, seed: opts.seed === true });
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  const log = opts.log === undefined ? console.log : opts.log;
+  log?.(`Servidor local de Kelo Taxi en ${url}${dataDir ? ` (datos en ${dataDir})` : ' (datos en memoria)'}`);
+  return { url, port, adminToken, dataDir, stop };
+}

@@ -1,0 +1,24 @@
+// What every test of the repository uses to get a real backend: a server on a
+// free port with memory storage, app clients over real sockets, and the admin side.
+import WebSocket from 'ws';
+import type { Backend } from '../src/backend/port';
+import { createLocalBackend, memoryStorage, type KeyValueStorage, type LocalBackend } from '../src/backend/local/local-backend';
+import { startServer, type RunningServer, type ServerOptions } from './net/start-server';
+
+export { connectAdmin, type AdminClient, type OutboxMail } from './admin/client';
+export type { RunningServer, ServerOptions } from './net/start-server';
+export type TestServer = RunningServer;
+
+/** Port 0, memory unless a data folder is given, no app files, nothing logged. */
+export function startTestServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return startServer({ port: 0, staticDir: null, log: null, ...opts, memory: opts.dataDir === undefined ? (opts.memory ?? true) : false });
+}
+
+/** The app's own backend adapter, in Node. Close it when done (it holds a socket). */
+export function connectClient(url: string, opts: { storage?: KeyValueStorage } = {}): Backend & LocalBackend {
+  return createLocalBackend({
+    url,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: opts.storage ?? memoryStorage(),
+  });
+}

@@ -1,0 +1,163 @@
+// The signed-in state of the local backend. The session token is kept in the
+// storage so that a reload stays signed in; the socket presents it to the
+// server, whose answer decides whether the stored session is still good.
+import { BackendError, type AccountsPort, type AuthCredential, type AuthUser, type Unsubscribe } from '../port';
+import type { Channel, Credential } from './channel';
+import { postJson } from './http';
+import { ROUTES } from './protocol';
+
+export interface KeyValueStorage {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+}
+
+/** For Node and tests: a storage that lasts as long as the process. */
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, v),
+    removeItem: (k) => void items.delete(k),
+  };
+}
+
+export const SESSION_KEY = 'kelo.session';
+
+interface StoredSession {
+  readonly token: string;
+  readonly user: AuthUser;
+}
+
+interface Subscriber {
+  readonly next: (user: AuthUser | null) => void;
+  primed: boolean;
+}
+
+const network = () => new BackendError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
+
+function readSession(storage: KeyValueStorage): StoredSession | null {
+  try {
+    const parsed = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null') as StoredSession | null;
+    return parsed && typeof parsed.token === 'string' && typeof parsed.user?.uid === 'string' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export class LocalAccounts implements AccountsPort {
+  private _session: StoredSession | null;
+  private readonly _subscribers = new Set<Subscriber>();
+  private readonly _ready: Promise<void>;
+  private _markReady!: () => void;
+
+  /** `speaksFor` false: an admin client, whose socket keeps the admin credential whatever happens here. */
+  constructor(
+    private readonly _baseUrl: string,
+    private readonly _channel: Channel,
+    private readonly _storage: KeyValueStorage,
+    private readonly _speaksFor = true,
+  ) {
+    this._session = _speaksFor ? readSession(_storage) : null;
+    this._ready = new Promise((resolve) => (this._markReady = resolve));
+    if (!this._session) {
+      this._markReady();
+    } else {
+      // Offline at start: keep the stored account until the server can say otherwise.
+      const stop = _channel.onConnectionLost(() => {
+        stop();
+        this._markReady();
+      });
+    }
+    if (_speaksFor) {
+      _channel.onAuthResult((result, credential) => {
+        if ('token' in credential && credential.token && credential.token === this._session?.token) {
+          if (result.user) this._markReady();
+          else this._ended();
+        }
+      });
+      _channel.onSignedOut(() => this._ended());
+    }
+  }
+
+  /** What the socket should present now. */
+  credential(): Credential {
+    return { token: this._session?.token ?? null };
+  }
+
+  token(): string | null {
+    return this._session?.token ?? null;
+  }
+
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
+    const sub: Subscriber = { next, primed: false };
+    this._subscribers.add(sub);
+    void this._ready.then(() => {
+      if (!this._subscribers.has(sub) || sub.primed) return;
+      sub.primed = true;
+      sub.next(this._user());
+    });
+    return () => this._subscribers.delete(sub);
+  }
+
+  async currentUser(): Promise<AuthUser | null> {
+    await this._ready;
+    return this._user();
+  }
+
+  signUp(email: string, password: string): Promise<AuthCredential> {
+    return this._open(ROUTES.signUp, email, password);
+  }
+
+  signIn(email: string, password: string): Promise<AuthCredential> {
+    return this._open(ROUTES.signIn, email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const token = this._session?.token ?? null;
+    if (!token) return;
+    this._set(null);
+    await postJson(this._baseUrl + ROUTES.signOut, {}, network, token).catch(() => {
+      // Signed out here all the same; the server forgets the session when it hears of it.
+    });
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await postJson(this._baseUrl + ROUTES.sendPasswordReset, { email }, network);
+  }
+
+  private async _open(route: string, email: string, password: string): Promise<AuthCredential> {
+    const session = await postJson<StoredSession>(this._baseUrl + route, { email, password }, network);
+    if (this._speaksFor) await this._set(session);
+    return { user: session.user };
+  }
+
+  private _user(): AuthUser | null {
+    return this._session ? { ...this._session.user } : null;
+  }
+
+  /** The server no longer knows our session (ended elsewhere, or a reset password). */
+  private _ended(): void {
+    this._markReady();
+    if (this._session) void this._set(null);
+  }
+
+  private async _set(session: StoredSession | null): Promise<void> {
+    this._session = session;
+    if (session) this._storage.setItem(SESSION_KEY, JSON.stringify(session));
+    else this._storage.removeItem(SESSION_KEY);
+    this._markReady();
+    // The socket hears of the change before anyone can act on it.
+    const told = this._channel.authenticate(this.credential()).catch(() => null);
+    this._notify();
+    await told;
+  }
+
+  private _notify(): void {
+    const user = this._user();
+    for (const sub of this._subscribers) {
+      if (!sub.primed) continue;
+      sub.next(user ? { ...user } : null);
+    }
+  }
+}

@@ -1,0 +1,63 @@
+// The port over our own server: HTTP for accounts and files, one WebSocket for documents.
+import type { Backend, PushPort } from '../port';
+import { LocalAccounts, memoryStorage, type KeyValueStorage } from './accounts';
+import { Channel } from './channel';
+import type { ConnectionOptions, SocketLike } from './connection';
+import { LocalDocuments } from './documents';
+import { LocalFiles } from './files';
+import { SOCKET_PATH } from './protocol';
+
+export { memoryStorage, type KeyValueStorage } from './accounts';
+
+export interface LocalBackendOptions {
+  /** The server's address; the empty text means the page's own origin. */
+  url: string;
+  /** The WebSocket class; Node has none built in, so tests pass `ws`'s. */
+  WebSocket?: typeof WebSocket;
+  /** Where the session survives reloads; localStorage by default. */
+  storage?: KeyValueStorage;
+  /** Speak with the platform's admin credential instead of an account's session. */
+  adminToken?: string;
+  connection?: ConnectionOptions;
+}
+
+export interface LocalBackend extends Backend {
+  readonly kind: 'local';
+  readonly accounts: LocalAccounts;
+  /** Ends the socket; queued writes fail. */
+  close(): void;
+}
+
+/** The phone's native bridge is not part of this backend. */
+const NO_PUSH: PushPort = {
+  available: false,
+  getToken: async () => null,
+  requestPermission: async () => false,
+  onNotification: () => () => {},
+};
+
+function baseUrlOf(url: string): string {
+  const base = url || globalThis.location?.origin;
+  if (!base) throw new Error('The local backend needs an address');
+  return base.replace(/\/+$/, '');
+}
+
+export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
+  const baseUrl = baseUrlOf(opts.url);
+  const Ctor = opts.WebSocket ?? globalThis.WebSocket;
+  if (!Ctor) throw new Error('No WebSocket implementation: pass one in the options');
+  const storage = opts.storage ?? globalThis.localStorage ?? memoryStorage();
+  const socketUrl = baseUrl.replace(/^http/, 'ws') + SOCKET_PATH;
+  const channel = new Channel(socketUrl, (url) => new Ctor(url) as unknown as SocketLike, opts.connection);
+  const admin = opts.adminToken;
+  const accounts = new LocalAccounts(baseUrl, channel, storage, admin === undefined);
+  channel.start(admin === undefined ? accounts.credential() : { admin });
+  return {
+    kind: 'local',
+    documents: new LocalDocuments(channel),
+    accounts,
+    files: new LocalFiles(baseUrl, () => admin ?? accounts.token()),
+    push: NO_PUSH,
+    close: () => channel.close(),
+  };
+}
