@@ -152,6 +152,10 @@ export class DocumentEngine {
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): CommitResult {
     this.assertOpen();
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
+    if (this.database.inTransaction) {
+      // Listeners would hear of writes that the outer transaction may still roll back.
+      throw new Error('DocumentEngine.commit cannot run inside another transaction of its database');
+    }
     const checked = writes.map(checkWrite);
     const pre = preconditions.map(checkPrecondition);
     const { clock, changes } = this.runCommit(checked, pre);

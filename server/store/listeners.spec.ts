@@ -170,6 +170,14 @@ describe('listener safety', () => {
     ]);
   });
 
+  it('a commit inside another transaction of the same database is refused', () => {
+    const seen = watchDocData('a/1');
+    const outer = engine.database.transaction(() => engine.commit([set('a/1', { n: 1 })]));
+    expect(outer).toThrow(/inside another transaction/);
+    expect(engine.get('a/1')).toBeNull();
+    expect(seen).toEqual([null]);
+  });
+
   it('a throwing listener breaks neither the commit nor the other listeners', () => {
     const boom = new Error('boom');
     engine.watchDoc('a/1', (doc) => {
