@@ -7,30 +7,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, type Backend } from '../backend/port';
 import { FakeDevice } from '../device/testing';
-import { DriverPaper, type DocumentRecord, type DriverProfile } from '../model';
+import type { DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { Nav } from '../ui/nav';
 import { AppRoot } from './app-root';
+import { completeProfile, frontPapers } from './startup-fixtures';
 
-const complete: DriverProfile = {
-  uid: 'driver-1',
-  videovisto: true,
-  foto: 'https://fotos/driver-1.jpg',
-  tipodocu: 'CC',
-  numerodocu: '1020304050',
-  telefono: '6015551234',
-  movil: '3001234567',
-  direccion: 'Calle 10 # 20-30',
-  tipodesangre: 'O+',
-  tipolicencia: 'C1',
-  fechalicencia: '2030-05-01',
-  eps: 'Sura',
-  arl: 'Positiva',
-};
-const fronts = [DriverPaper.licencia, DriverPaper.tarjetaAmarilla].map((tipodocumento) => ({ id: tipodocumento, tipodocumento }));
-
-function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(fronts)) {
+function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(frontPapers)) {
   const attach = vi.fn();
   TestBed.configureTestingModule({
     providers: [
@@ -57,8 +41,8 @@ describe('AppRoot', () => {
 
   it.each([
     { name: 'nobody signed in', profile: null, page: 'page-init', caption: 'InitPage' },
-    { name: 'an incomplete profile', profile: { ...complete, foto: '' }, page: 'page-welcome-profile', caption: 'WelcomeProfilePage' },
-    { name: 'a complete profile', profile: complete, page: 'page-main', caption: 'MainPage' },
+    { name: 'an incomplete profile', profile: { ...completeProfile, foto: '' }, page: 'page-welcome-profile', caption: 'WelcomeProfilePage' },
+    { name: 'a complete profile', profile: completeProfile, page: 'page-main', caption: 'MainPage' },
   ])('$name: $page becomes the root of the navigation', async ({ profile, page, caption }) => {
     const { el, attach } = render(of(profile));
     await vi.waitFor(() => expect(el.querySelector(`ion-nav ${page}`)).not.toBeNull());

@@ -4,29 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, type Backend } from '../backend/port';
 import { FakeDevice, type FakePlatformKind } from '../device/testing';
-import { DriverPaper, type DocumentRecord, type DriverProfile } from '../model';
+import { DriverPaper, type DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
+import { completeProfile, frontPapers, paper } from './startup-fixtures';
 import { STARTUP_READ_TIMEOUT_MS, Startup, StartupTimeoutError, describeStartupError, type StartPage } from './startup';
 
-const complete: DriverProfile = {
-  uid: 'driver-1',
-  videovisto: true,
-  foto: 'https://fotos/driver-1.jpg',
-  tipodocu: 'CC',
-  numerodocu: '1020304050',
-  telefono: '6015551234',
-  movil: '3001234567',
-  direccion: 'Calle 10 # 20-30',
-  tipodesangre: 'O+',
-  tipolicencia: 'C1',
-  fechalicencia: '2030-05-01',
-  eps: 'Sura',
-  arl: 'Positiva',
-};
-
-const paper = (tipodocumento: string, id = tipodocumento): DocumentRecord & { id: string } => ({ id, tipodocumento });
-const fronts = [paper(DriverPaper.licencia), paper(DriverPaper.tarjetaAmarilla)];
 const allPapers = Object.values(DriverPaper).map((t) => paper(t));
 
 interface Setup {
@@ -57,20 +40,20 @@ describe('Startup routing', () => {
   it.each<{ name: string; profile: CurrentDriver; papers: (DocumentRecord & { id: string })[]; page: StartPage }>([
     { name: 'nobody signed in', profile: null, papers: allPapers, page: 'init' },
     { name: 'an account without a conductores document', profile: undefined, papers: allPapers, page: 'init' },
-    { name: 'a complete profile with only the front papers', profile: complete, papers: fronts, page: 'main' },
-    { name: 'videovisto unset, every paper present', profile: { ...complete, videovisto: undefined }, papers: allPapers, page: 'welcome-profile' },
-    { name: 'videovisto false', profile: { ...complete, videovisto: false }, papers: allPapers, page: 'welcome-profile' },
-    { name: 'foto the empty text', profile: { ...complete, foto: '' }, papers: allPapers, page: 'welcome-profile' },
-    { name: 'a personal field missing', profile: { ...complete, movil: '' }, papers: allPapers, page: 'welcome-profile' },
-    { name: 'a control field missing', profile: { ...complete, arl: undefined }, papers: allPapers, page: 'welcome-profile' },
-    { name: 'no licence front', profile: complete, papers: [paper(DriverPaper.licenciaPosterior), paper(DriverPaper.tarjetaAmarilla)], page: 'welcome-profile' },
+    { name: 'a complete profile with only the front papers', profile: completeProfile, papers: frontPapers, page: 'main' },
+    { name: 'videovisto unset, every paper present', profile: { ...completeProfile, videovisto: undefined }, papers: allPapers, page: 'welcome-profile' },
+    { name: 'videovisto false', profile: { ...completeProfile, videovisto: false }, papers: allPapers, page: 'welcome-profile' },
+    { name: 'foto the empty text', profile: { ...completeProfile, foto: '' }, papers: allPapers, page: 'welcome-profile' },
+    { name: 'a personal field missing', profile: { ...completeProfile, movil: '' }, papers: allPapers, page: 'welcome-profile' },
+    { name: 'a control field missing', profile: { ...completeProfile, arl: undefined }, papers: allPapers, page: 'welcome-profile' },
+    { name: 'no licence front', profile: completeProfile, papers: [paper(DriverPaper.licenciaPosterior), paper(DriverPaper.tarjetaAmarilla)], page: 'welcome-profile' },
     {
       name: 'only "Tarjeta Amarilla Posterior" besides the licence',
-      profile: complete,
+      profile: completeProfile,
       papers: [paper(DriverPaper.licencia), paper(DriverPaper.tarjetaAmarillaPosterior)],
       page: 'welcome-profile',
     },
-    { name: 'a lower-case "tarjeta amarilla"', profile: complete, papers: [paper(DriverPaper.licencia), paper('tarjeta amarilla')], page: 'welcome-profile' },
+    { name: 'a lower-case "tarjeta amarilla"', profile: completeProfile, papers: [paper(DriverPaper.licencia), paper('tarjeta amarilla')], page: 'welcome-profile' },
   ])('$name → $page', async ({ profile, papers, page }) => {
     const { startup, papersRead } = setUp({ profile$: of(profile), papers$: of(papers) });
     expect(await startup.getPermiso()).toBe(page);
@@ -87,11 +70,11 @@ describe('Startup routing', () => {
     let profileUnsubscribed = 0;
     const profile$ = new Observable<CurrentDriver>((sub) => {
       profileSubscribed++;
-      sub.next(complete);
-      sub.next({ ...complete, videovisto: false });
+      sub.next(completeProfile);
+      sub.next({ ...completeProfile, videovisto: false });
       return () => profileUnsubscribed++;
     });
-    const { startup } = setUp({ profile$, papers$: of(fronts, []) });
+    const { startup } = setUp({ profile$, papers$: of(frontPapers, []) });
     expect(await startup.getPermiso()).toBe('main');
     expect([profileSubscribed, profileUnsubscribed]).toEqual([1, 1]);
   });
@@ -104,12 +87,12 @@ describe('Startup routing', () => {
     },
     {
       name: 'a failed papers read',
-      profile$: of(complete),
+      profile$: of(completeProfile),
       papers$: throwError(() => new BackendError('permission-denied', 'Acceso denegado')),
       text: 'Acceso denegado (permission-denied)',
     },
     { name: 'a profile read that never answers', profile$: NEVER, text: 'El servidor no respondió en 0 segundos.' },
-    { name: 'a papers read that never answers', profile$: of(complete), papers$: NEVER, text: 'El servidor no respondió en 0 segundos.' },
+    { name: 'a papers read that never answers', profile$: of(completeProfile), papers$: NEVER, text: 'El servidor no respondió en 0 segundos.' },
   ])('$name rejects with a text for the driver', async ({ profile$, papers$, text }) => {
     const { startup } = setUp({ profile$, papers$, timeoutMs: 20 });
     const failure = await startup.getPermiso().then(
