@@ -49,7 +49,7 @@ export async function main(argv: readonly string[], env: Record<string, string |
       process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
       return 0;
     } finally {
-      client.close();
+      await client.close();
     }
   } catch (err) {
     process.stderr.write(`${failure(err)}\n`);

@@ -2,6 +2,7 @@
 // topics, service lines, a passenger and a driver who can go on duty at once.
 // Running it again writes only what is missing.
 import { FieldValue, type DocumentData, type DocumentsPort } from '../../src/backend/port';
+import { DRIVER_PAPER_TYPES, VEHICLE_PAPER_TYPES } from '../../src/model';
 import type { PlatformClient } from './platform-client';
 
 export interface DemoAccount {
@@ -76,26 +77,8 @@ const SERVICE_LINES: ReadonlyArray<{ id: string; data: DocumentData }> = [
   { id: 'mensajeria', data: { nombre: 'Mensajería', visible: false } },
 ];
 
-/** The driver's six papers and the vehicle's eight pictures, with the console's picture of each. */
-export const DRIVER_PAPERS: ReadonlyArray<readonly [tipo: string, file: string]> = [
-  ['Licencia de conducir', 'licencia-de-conducir'],
-  ['Licencia de conducir posterior', 'licencia-de-conducir-posterior'],
-  ['Tarjeta Amarilla', 'tarjeta-amarilla'],
-  ['Tarjeta Amarilla Posterior', 'tarjeta-amarilla-posterior'],
-  ['Identificacion', 'identificacion'],
-  ['Identificacion posterior', 'identificacion-posterior'],
-];
-
-export const VEHICLE_PAPERS: ReadonlyArray<readonly [tipo: string, file: string]> = [
-  ['Matricula', 'matricula'],
-  ['Matricula Posterior', 'matricula-posterior'],
-  ['SOAT', 'soat'],
-  ['SOAT Posterior', 'soat-posterior'],
-  ['Foto frontal', 'foto-frontal'],
-  ['Foto lateral', 'foto-lateral'],
-  ['Foto trasera', 'foto-trasera'],
-  ['Foto chasis', 'foto-chasis'],
-];
+/** The console's demo picture of a paper: "Licencia de conducir" → licencia-de-conducir. */
+export const paperPicture = (tipo: string): string => tipo.toLowerCase().replace(/ +/g, '-');
 
 const stamps = (data: DocumentData, now: () => unknown): DocumentData => ({ ...data, createdAt: now(), updatedAt: now() });
 
@@ -177,9 +160,9 @@ export async function seed(client: PlatformClient, options: SeedOptions): Promis
   );
   const papers = await docs.getQuery({ kind: 'collection', path: `conductores/${driverUid}/documentos`, filters: [] });
   const have = new Set(papers.docs.map((d) => d.data?.['tipodocumento']));
-  for (const [tipo, file] of DRIVER_PAPERS) {
+  for (const tipo of DRIVER_PAPER_TYPES) {
     if (have.has(tipo)) continue;
-    const ref = await docs.add(`conductores/${driverUid}/documentos`, stamps({ tipodocumento: tipo, nombre: `${tipo}-${driverUid}`, url: picture(file) }, now));
+    const ref = await docs.add(`conductores/${driverUid}/documentos`, stamps({ tipodocumento: tipo, nombre: `${tipo}-${driverUid}`, url: picture(paperPicture(tipo)) }, now));
     written.push(ref.path);
   }
 
@@ -216,8 +199,8 @@ async function demoVehicle(
       now,
     ),
   );
-  for (const [tipo, file] of VEHICLE_PAPERS) {
-    await docs.add(`taxis/${id}/documentos`, stamps({ tipodocumento: tipo, nombre: `${tipo}-${id}`, url: picture(file) }, now));
+  for (const tipo of VEHICLE_PAPER_TYPES) {
+    await docs.add(`taxis/${id}/documentos`, stamps({ tipodocumento: tipo, nombre: `${tipo}-${id}`, url: picture(paperPicture(tipo)) }, now));
   }
   return id;
 }

@@ -2,7 +2,7 @@
 // credential for documents and live queries, and the server's admin routes for
 // accounts and the outbox.
 import { BackendError } from '../../../src/backend/port';
-import { postJson } from '../../../src/backend/local/http';
+import { requestJson } from '../../../src/backend/local/http';
 import { createLocalBackend, memoryStorage } from '../../../src/backend/local/local-backend';
 import { ROUTES } from '../../../src/backend/local/protocol';
 import type { OutboxMail, PlatformClient } from '../platform-client';
@@ -18,8 +18,8 @@ const unreachable = () => new BackendError('unavailable', 'No se pudo contactar 
 export async function connectConsole(token: string): Promise<ConsoleConnection> {
   if (!token) throw new Error('Escriba la credencial de administración');
   const origin = location.origin;
-  const admin = <T>(route: string, body: unknown) => postJson<T>(origin + route, body, unreachable, token);
-  const outbox = async () => (await admin<{ mails: OutboxMail[] }>(ROUTES.adminOutbox, {})).mails;
+  const admin = <T>(method: 'GET' | 'POST', route: string, body?: unknown) => requestJson<T>(method, origin + route, body, unreachable, token);
+  const outbox = async () => (await admin<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails;
   try {
     await outbox();
   } catch (err) {
@@ -32,8 +32,8 @@ export async function connectConsole(token: string): Promise<ConsoleConnection> 
   return {
     client: {
       documents: backend.documents,
-      createUser: (email, password) => admin<{ uid: string }>(ROUTES.adminUsers, { email, password }),
-      findUserByEmail: (email) => admin<{ uid: string; email: string } | null>(ROUTES.adminUserByEmail, { email }),
+      createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
+      findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox,
     },
     close: () => backend.close(),
