@@ -161,7 +161,8 @@ function detach(socket: SocketLike): void {
   socket.onopen = null;
   socket.onmessage = null;
   socket.onclose = null;
-  socket.onerror = null;
+  // Closing a socket that is still connecting reports an error; nobody must hear it, but it needs a listener.
+  socket.onerror = () => {};
 }
 
 function safeClose(socket: SocketLike): void {
