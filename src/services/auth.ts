@@ -99,9 +99,9 @@ export class AuthService {
    * Writes a new driver profile whole. The caller's record is changed in place:
    * it gets the uid and stamps and loses the typed password.
    */
-  updateUserData<T extends DocumentData>(credential: AuthCredential, record: T): T & Pick<DriverProfile, 'uid'> {
+  updateUserData<T extends object>(credential: AuthCredential, record: T): T & Pick<DriverProfile, 'uid'> {
     const now = this.timestamp();
-    const profile = record as DocumentData;
+    const profile = record as unknown as DocumentData;
     profile['uid'] = credential.user.uid;
     profile['updatedAt'] = now;
     profile['createdAt'] = now;

@@ -46,6 +46,8 @@ export class QueryBuilder {
 }
 
 export type QueryFn = (q: QueryBuilder) => QueryBuilder;
+/** Any record; interfaces of the data model have no index signature, so plain `object`. */
+export type WriteData = object;
 export type CollectionTarget = string | QuerySpec;
 export type DocumentTarget = string | DocumentRef;
 
@@ -107,17 +109,17 @@ export class DocumentStore {
   }
 
   /** Merges the fields into an existing document; fails with "not-found" when it is missing. */
-  update(path: DocumentTarget, data: DocumentData): Promise<void> {
+  update(path: DocumentTarget, data: WriteData): Promise<void> {
     return this.documents.update(this.doc(path).path, { ...data, updatedAt: this.timestamp() });
   }
 
   /** Replaces the whole document, creating it when absent. */
-  set(path: DocumentTarget, data: DocumentData): Promise<void> {
+  set(path: DocumentTarget, data: WriteData): Promise<void> {
     return this.documents.set(this.doc(path).path, this.created(data));
   }
 
   /** Creates a document with a generated id; the id is on the handle. */
-  add(path: CollectionTarget, data: DocumentData): Promise<DocumentRef> {
+  add(path: CollectionTarget, data: WriteData): Promise<DocumentRef> {
     return this.documents.add(this.col(path).path, this.created(data));
   }
 
@@ -126,7 +128,7 @@ export class DocumentStore {
   }
 
   /** `update` when the document exists, `set` otherwise. */
-  async upsert(path: DocumentTarget, data: DocumentData): Promise<void> {
+  async upsert(path: DocumentTarget, data: WriteData): Promise<void> {
     const snap = await firstValueFrom(this.snapshot$(path));
     return snap.exists ? this.update(path, data) : this.set(path, data);
   }
@@ -145,7 +147,7 @@ export class DocumentStore {
     return new GeoPoint(latitude, longitude);
   }
 
-  private created(data: DocumentData): DocumentData {
+  private created(data: WriteData): DocumentData {
     const now = this.timestamp();
     return { ...data, createdAt: now, updatedAt: now };
   }
