@@ -64,7 +64,6 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
 
   beforeEach(async () => {
     await fetch(`${emulator!.adminUrl}/accounts`, { method: 'DELETE' });
-    await fetch(`${emulator!.adminUrl}/oobCodes`, { method: 'DELETE' });
     backend = backendOn(emulator!.host, emulator!.port);
     accounts = backend.accounts;
     await accounts.signUp(existing.email, existing.password);
@@ -92,6 +91,8 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
 
   it.each([
     ['sign-up with an e-mail already in use', 'auth/email-already-in-use', (a: AccountsPort) => a.signUp(existing.email, 'otraclave')],
+    ['sign-up with an e-mail in use, written in capitals', 'auth/email-already-in-use', (a: AccountsPort) => a.signUp(existing.email.toUpperCase(), 'otraclave')],
+    ['sign-in without a password', 'auth/missing-password', (a: AccountsPort) => a.signIn(existing.email, '')],
     ['sign-up with a password under six characters', 'auth/weak-password', (a: AccountsPort) => a.signUp('corta@kelo.test', '12345')],
     ['sign-up with a malformed e-mail', 'auth/invalid-email', (a: AccountsPort) => a.signUp('correo-sin-arroba', 'secreto1')],
     ['sign-in with a wrong password', 'auth/wrong-password', (a: AccountsPort) => a.signIn(existing.email, 'equivocada')],
@@ -101,6 +102,11 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
   ])('%s fails with %s', async (_, code, op) => {
     expect((await failure(op(accounts))).code).toBe(code);
     expect(await accounts.currentUser()).toBeNull();
+  });
+
+  it('finds the account whatever the case of the e-mail', async () => {
+    const cred = await accounts.signIn(existing.email.toUpperCase(), existing.password);
+    expect(cred.user.email).toBe(existing.email);
   });
 
   it('keeps the account signed in after a failed sign-in of another', async () => {
@@ -128,7 +134,8 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
     await accounts.sendPasswordReset(existing.email);
     const res = await fetch(`${emulator!.adminUrl}/oobCodes`);
     const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
-    expect(oobCodes).toEqual([expect.objectContaining({ email: existing.email, requestType: 'PASSWORD_RESET' })]);
+    // The emulator keeps its codes when accounts are cleared: look at this account's alone.
+    expect(oobCodes.filter((c) => c.email === existing.email)).toEqual([expect.objectContaining({ requestType: 'PASSWORD_RESET' })]);
   });
 });
 
