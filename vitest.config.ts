@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { angularJit } from './src/testing/angular-jit-plugin';
 
 // Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
 const nodeGlobs = ['server/**/*.spec.ts', 'src/backend/**/*.spec.ts', 'src/model/**/*.spec.ts', 'src/ride/**/*.spec.ts'];
@@ -16,6 +17,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [angularJit()],
         test: {
           name: 'dom',
           environment: 'jsdom',

@@ -1,9 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { Subject, defer, of, throwError, type Observable } from 'rxjs';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, type Backend } from '../backend/port';
 import { FakeDevice } from '../device/testing';
@@ -36,7 +35,6 @@ function render(profile$: Observable<CurrentDriver>, papers$: Observable<(Docume
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim();
 
 describe('AppRoot', () => {
-  beforeAll(() => TestBed.initTestEnvironment(BrowserTestingModule, platformBrowserTesting()));
   afterEach(() => TestBed.resetTestingModule());
 
   it.each([

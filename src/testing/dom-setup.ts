@@ -1,5 +1,7 @@
 // Angular runs in JIT here; jsdom lacks a few browser APIs that Ionic touches.
 import '@angular/compiler';
+import { getTestBed } from '@angular/core/testing';
+import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 
 class NoopIntersectionObserver {
   observe(): void {}
@@ -10,3 +12,7 @@ class NoopIntersectionObserver {
   }
 }
 (globalThis as Record<string, unknown>)['IntersectionObserver'] ??= NoopIntersectionObserver;
+
+getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting(), {
+  teardown: { destroyAfterEach: true },
+});
