@@ -1,4 +1,5 @@
 // Documents over Cloud Firestore: a direct mapping of the port onto the SDK.
+import { FirebaseError } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -35,6 +36,11 @@ import { FirebaseTransaction } from './firebase-transaction';
 
 const FALLBACK = 'unknown';
 
+/** Carries what the caller's transaction function threw, unchanged, through the SDK. */
+class CallerFailure {
+  constructor(readonly error: unknown) {}
+}
+
 function fromQuerySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
   return { docs: snap.docs.map(fromDocSnapshot) };
 }
@@ -43,22 +49,26 @@ export class FirebaseDocuments implements DocumentsPort {
   constructor(private readonly db: Firestore) {}
 
   watchDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this.listen(() =>
-      onSnapshot(
-        this.ref(path),
-        (snap) => next(fromDocSnapshot(snap)),
-        (err) => error?.(toBackendError(err, FALLBACK)),
-      ),
+    return this.listen(
+      () =>
+        onSnapshot(
+          this.ref(path),
+          (snap) => next(fromDocSnapshot(snap)),
+          (err) => error?.(toBackendError(err, FALLBACK)),
+        ),
+      error,
     );
   }
 
   watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this.listen(() =>
-      onSnapshot(
-        this.query(spec),
-        (snap) => next(fromQuerySnapshot(snap)),
-        (err) => error?.(toBackendError(err, FALLBACK)),
-      ),
+    return this.listen(
+      () =>
+        onSnapshot(
+          this.query(spec),
+          (snap) => next(fromQuerySnapshot(snap)),
+          (err) => error?.(toBackendError(err, FALLBACK)),
+        ),
+      error,
     );
   }
 
@@ -112,15 +122,24 @@ export class FirebaseDocuments implements DocumentsPort {
     });
   }
 
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return guard(FALLBACK, () =>
-      runTransaction(this.db, async (sdkTx) => {
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    try {
+      return await runTransaction(this.db, async (sdkTx) => {
         const tx = new FirebaseTransaction(this.db, sdkTx);
-        const result = await fn(tx);
+        let result: T;
+        try {
+          result = await fn(tx);
+        } catch (err) {
+          // SDK failures go back to the SDK, which retries those that may pass
+          // on another attempt; the caller's own failure ends the transaction.
+          throw err instanceof FirebaseError ? err : new CallerFailure(err);
+        }
         await tx.flush();
         return result;
-      }),
-    );
+      });
+    } catch (err) {
+      throw err instanceof CallerFailure ? err.error : toBackendError(err, FALLBACK);
+    }
   }
 
   newId(): string {
@@ -137,12 +156,16 @@ export class FirebaseDocuments implements DocumentsPort {
     return query(collection(this.db, spec.path), ...ordered);
   }
 
-  /** A bad path throws at once in the SDK; report it as the port's error too. */
-  private listen(open: () => Unsubscribe): Unsubscribe {
+  /** A bad path throws at once in the SDK; a listener hears of it like of any other failure. */
+  private listen(open: () => Unsubscribe, error?: (err: BackendError) => void): Unsubscribe {
     try {
       return open();
     } catch (err) {
-      throw toBackendError(err, FALLBACK);
+      let live = true;
+      queueMicrotask(() => live && error?.(toBackendError(err, FALLBACK)));
+      return () => {
+        live = false;
+      };
     }
   }
 }
