@@ -2,10 +2,11 @@
 // sources changed, then runs the local backend with demo data, serving the app.
 // Extra arguments go to the server (`npm start -- --memory`).
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt } from './lib/build.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
+import { isWildcardHost, lanUrls, waitForServerPort } from './lib/lan.mjs';
 import { exitWith } from './lib/run.mjs';
 import { forwardStopSignals } from './lib/signals.mjs';
 
@@ -15,11 +16,14 @@ async function main() {
   await ensureDependencies(root);
   await ensureAppBuilt(root);
 
-  const dataDir = process.env.KELO_DATA_DIR || './data';
-  console.log(`→ Starting the local backend (data in ${dataDir})…`);
+  const args = process.argv.slice(2);
+  const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+  const memory = args.includes('--memory');
+  const dataDir = option('--data') ?? (process.env.KELO_DATA_DIR || './data');
+  console.log(`→ Starting the local backend (${memory ? 'data in memory' : `data in ${dataDir}`})…`);
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--seed', '--data', dataDir, ...process.argv.slice(2)],
+    ['--import', 'tsx', 'server/main.ts', '--seed', ...(option('--data') || memory ? [] : ['--data', dataDir]), ...args],
     // Its own process group, so that one Ctrl-C reaches it exactly once (through us).
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
   );
@@ -29,6 +33,13 @@ async function main() {
     if (code !== 0 && !signal) console.error(`\n✖ The server stopped with exit code ${code}; its messages above say why`);
     process.exit(code ?? (signal === 'SIGINT' ? 130 : 1));
   });
+
+  if (isWildcardHost(option('--host') ?? process.env.HOST) && !memory) {
+    const alive = () => server.exitCode === null && server.signalCode === null;
+    const port = await waitForServerPort(resolve(root, dataDir), server.pid, { isAlive: alive });
+    const urls = port === null ? [] : lanUrls(port);
+    if (urls.length) console.log(`From a phone on the same network: ${urls.join('  ')}`);
+  }
 }
 
 main().catch(exitWith);
