@@ -396,6 +396,7 @@ describe('back office', () => {
     try {
       await app.accounts.signIn(accounts.driver.email, accounts.driver.password);
       await app.documents.add('emergencias', cmd.created({ estado: false, usuario: driverUid, tipo: 'Conductor' }));
+      await new Promise((r) => setTimeout(r, 20));
       alert = (await app.documents.add('emergencias', cmd.created({ estado: false, usuario: driverUid, tipo: 'Conductor' }))).id;
     } finally {
       app.close();

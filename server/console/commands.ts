@@ -81,9 +81,13 @@ export async function createPassenger(client: PlatformClient, args: PassengerArg
 
 /** Lets the driver work, and marks his application as approved when he filed one. */
 export async function approveDriverUid(docs: DocumentsPort, uid: string): Promise<{ uid: string; aprobado: true; estado: true }> {
-  await docs.update(`conductores/${uid}`, touched({ aprobado: true, estado: true }));
-  const application = await docs.get(`solicitudes-conductores/${uid}`);
-  if (application.exists) await docs.update(`solicitudes-conductores/${uid}`, touched({ aprobado: true }));
+  await docs.runTransaction(async (tx) => {
+    const profile = await tx.get(`conductores/${uid}`);
+    const application = await tx.get(`solicitudes-conductores/${uid}`);
+    if (!profile.exists) throw new CommandError(`El conductor ${uid} no existe`);
+    tx.update(profile.path, touched({ aprobado: true, estado: true }));
+    if (application.exists) tx.update(application.path, touched({ aprobado: true }));
+  });
   return { uid, aprobado: true, estado: true };
 }
 
@@ -121,15 +125,23 @@ export async function showDriver(client: PlatformClient, args: { email: string }
 
 // ---------------------------------------------------------------- vehicles
 
-/** Approves the driver's link to the vehicle and the requests he filed for it. */
+/** Approves the driver's link to the vehicle and the requests he filed for it, together. */
 export async function approveVehicleEntry(docs: DocumentsPort, uid: string, vehiculo: string) {
   const path = `conductores/${uid}/taxis/${vehiculo}`;
-  await mustExist(docs, path, 'La solicitud del conductor para ese vehículo');
-  await docs.update(path, touched({ estado: true }));
   const requests = await listWithIds(docs, 'solicitudes-taxis', [{ field: 'conductor', value: uid }]);
-  const pending = requests.filter((r) => r.data?.['vehiculo'] === vehiculo && r.data?.['aprobado'] !== true);
-  await Promise.all(pending.map((r) => docs.update(r.path, touched({ aprobado: true }))));
-  return { conductor: uid, vehiculo, estado: true, solicitudes: pending.map((r) => r.id) };
+  const candidates = requests.filter((r) => r.data?.['vehiculo'] === vehiculo).map((r) => r.path);
+  const approved = await docs.runTransaction(async (tx) => {
+    if (!(await tx.get(path)).exists) throw new CommandError(`La solicitud del conductor para ese vehículo no existe (${path})`);
+    const pending = [];
+    for (const requestPath of candidates) {
+      const request = await tx.get(requestPath);
+      if (request.exists && request.data?.['aprobado'] !== true) pending.push(request);
+    }
+    tx.update(path, touched({ estado: true }));
+    for (const request of pending) tx.update(request.path, touched({ aprobado: true }));
+    return pending.map((r) => r.id);
+  });
+  return { conductor: uid, vehiculo, estado: true, solicitudes: approved };
 }
 
 export async function approveVehicle(client: PlatformClient, args: { plate: string; driver: string }) {
