@@ -14,10 +14,16 @@ export async function requestJson<T>(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (bearer) headers['authorization'] = `Bearer ${bearer}`;
+  const init = { method, headers, body: body === undefined ? undefined : JSON.stringify(body) };
   let res: Response;
   let text: string;
   try {
-    res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    res = await fetch(url, init).catch((err: unknown) => {
+      // Node's fetch may pick a kept-alive socket whose server has gone (a restart);
+      // browsers send again on a fresh one in that case, and so do we, once.
+      if ((err as { cause?: { code?: string } }).cause?.code === 'UND_ERR_SOCKET') return fetch(url, init);
+      throw err;
+    });
     text = await res.text();
   } catch {
     throw networkError();

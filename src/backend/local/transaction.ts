@@ -8,7 +8,7 @@ import type { WireDoc, WirePrecondition } from './protocol';
 import { fromWireDoc, toWireWrite } from './wire';
 
 /** Enough for twenty clients racing on one document, each losing most rounds. */
-export const MAX_ATTEMPTS = 60;
+export const MAX_ATTEMPTS = 40;
 
 class LocalTransaction implements Transaction {
   readonly reads = new Map<string, number | null>();
@@ -62,7 +62,7 @@ export async function runTransaction<T>(channel: Channel, fn: (tx: Transaction) 
     } catch (err) {
       if (!(err instanceof BackendError) || err.code !== 'aborted' || attempt >= MAX_ATTEMPTS) throw err;
       // Full jitter spreads the losers of a round over the next ones.
-      await sleep(Math.random() * Math.min(500, 5 * 2 ** Math.min(attempt, 10)));
+      await sleep(Math.random() * Math.min(250, 5 * 2 ** attempt));
     }
   }
 }

@@ -1,0 +1,190 @@
+// The socket protocol spoken by hand, as a careless or hostile client would.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodeData } from '../../src/backend/codec';
+import { FieldValue } from '../../src/backend/port';
+import type { ServerFrame } from '../../src/backend/local/protocol';
+import { connectAdmin, startTestServer, type AdminClient, type RunningServer } from '../testing';
+
+let server: RunningServer;
+let admin: AdminClient;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await connectAdmin(server.url, server.adminToken);
+  const res = await fetch(`${server.url}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'raw@kelo.test', password: 'secreto1' }),
+  });
+  token = ((await res.json()) as { token: string }).token;
+});
+afterAll(async () => {
+  await admin?.close();
+  await server?.stop();
+});
+
+class RawClient {
+  readonly frames: ServerFrame[] = [];
+  private _waiters: { test: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void }[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      this.frames.push(frame);
+      for (const w of this._waiters.filter((w) => w.test(frame))) {
+        this._waiters.splice(this._waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
+    });
+  }
+
+  static async open(auth?: Record<string, unknown>): Promise<RawClient> {
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/ws');
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const client = new RawClient(ws);
+    if (auth) await client.call({ type: 'auth', ...auth });
+    return client;
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  waitFor(test: (f: ServerFrame) => boolean): Promise<ServerFrame> {
+    const found = this.frames.find(test);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this._waiters.push({ test, resolve }));
+  }
+
+  private _id = 100;
+  /** Sends with a fresh id and waits for its answer. */
+  call(frame: Record<string, unknown>): Promise<ServerFrame> {
+    const id = this._id++;
+    this.send({ ...frame, id });
+    return this.waitFor((f) => (f.type === 'result' || f.type === 'error' || f.type === 'pong') && f.id === id);
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+const codeOf = (f: ServerFrame) => (f.type === 'error' ? f.code : f.type);
+
+describe('bad frames', () => {
+  it.each([
+    ['not JSON', 'hola{'],
+    ['a JSON list', '[1,2]'],
+    ['no id', '{"type":"get"}'],
+    ['a negative id', '{"type":"get","id":-1}'],
+  ])('%s gets an error frame without an id, and the socket keeps working', async (_title, raw) => {
+    const c = await RawClient.open();
+    c.send(raw);
+    expect(await c.waitFor((f) => f.type === 'error')).toMatchObject({ type: 'error', id: null, code: 'invalid-argument' });
+    expect(await c.call({ type: 'ping' })).toMatchObject({ type: 'pong' });
+    c.close();
+  });
+
+  it('an unknown type and a binary frame get error frames', async () => {
+    const c = await RawClient.open();
+    expect(await c.call({ type: 'borrar-todo' })).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await c.waitFor((f) => f.type === 'error' && f.id === null)).toMatchObject({ code: 'invalid-argument' });
+    c.close();
+  });
+
+  it.each([
+    ['a collection path to get', { type: 'get', path: 'taxis' }],
+    ['an empty segment', { type: 'get', path: 'taxis//t1' }],
+    ['a ".." segment', { type: 'get', path: 'taxis/..' }],
+    ['a path that is no text', { type: 'get', path: 42 }],
+    ['a document path to query', { type: 'query', query: { path: 'taxis/t1', filters: [] } }],
+    ['a listener on a collection path as a document', { type: 'listen', doc: 'taxis' }],
+    ['a write to a collection path', { type: 'commit', writes: [{ op: 'set', path: 'taxis', data: {} }] }],
+    ['an unknown write', { type: 'commit', writes: [{ op: 'merge', path: 'taxis/t1', data: {} }] }],
+    ['malformed data', { type: 'commit', writes: [{ op: 'set', path: 'taxis/t1', data: { a: { $nope: 1 } } }] }],
+    ['a malformed precondition', { type: 'commit', writes: [], preconditions: [{ path: 'taxis/t1', version: 'x' }] }],
+  ])('%s is "invalid-argument"', async (_title, frame) => {
+    const c = await RawClient.open({ token });
+    expect(codeOf(await c.call(frame))).toBe('invalid-argument');
+    c.close();
+  });
+
+  it('an oversized document is refused with a clear error and nothing is written', async () => {
+    const c = await RawClient.open({ token });
+    const answer = await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/grande', data: { s: 'x'.repeat(1_100_000) } }] });
+    expect(answer).toMatchObject({ type: 'error', code: 'invalid-argument', message: expect.stringContaining('maximum size') });
+    expect((await admin.documents.get('pruebas/grande')).exists).toBe(false);
+    c.close();
+  });
+});
+
+describe('who may speak', () => {
+  it.each([
+    ['get', { type: 'get', path: 'conductores/u1' }],
+    ['query', { type: 'query', query: { path: 'conductores', filters: [] } }],
+    ['listen', { type: 'listen', doc: 'conductores/u1' }],
+    ['commit', { type: 'commit', writes: [{ op: 'set', path: 'conductores/u1', data: {} }] }],
+  ])('a client without a session is refused %s with "permission-denied"', async (_title, frame) => {
+    for (const auth of [undefined, { token: null }, { token: 'made-up' }]) {
+      const c = await RawClient.open(auth);
+      expect(codeOf(await c.call(frame))).toBe('permission-denied');
+      c.close();
+    }
+    expect((await admin.documents.get('conductores/u1')).exists).toBe(false);
+  });
+
+  it('a wrong admin credential is "unauthenticated" and leaves the socket speaking for nobody', async () => {
+    const c = await RawClient.open();
+    expect(codeOf(await c.call({ type: 'auth', admin: 'adivinada' }))).toBe('unauthenticated');
+    expect(codeOf(await c.call({ type: 'get', path: 'taxis/t1' }))).toBe('permission-denied');
+    c.close();
+  });
+
+  it('signing out on the socket ends the listeners the caller may no longer read', async () => {
+    const c = await RawClient.open({ token });
+    c.send({ type: 'listen', id: 7, doc: 'pruebas/privado' });
+    await c.waitFor((f) => f.type === 'snapshot' && f.id === 7);
+    expect(await c.call({ type: 'auth', token: null })).toMatchObject({ type: 'result', result: { user: null } });
+    expect(await c.waitFor((f) => f.type === 'error' && f.id === 7)).toMatchObject({ code: 'permission-denied' });
+    await admin.documents.set('pruebas/privado', { v: 1 });
+    expect(c.frames.filter((f) => f.type === 'snapshot')).toHaveLength(1);
+    c.close();
+  });
+
+  it('refuses a second listener under an id in use', async () => {
+    const c = await RawClient.open({ token });
+    c.send({ type: 'listen', id: 9, doc: 'pruebas/a' });
+    await c.waitFor((f) => f.type === 'snapshot' && f.id === 9);
+    c.send({ type: 'listen', id: 9, doc: 'pruebas/b' });
+    expect(await c.waitFor((f) => f.type === 'error' && f.id === 9)).toMatchObject({ code: 'invalid-argument' });
+    c.close();
+  });
+});
+
+describe('commits', () => {
+  it('applies a write id once, however often it is sent, and answers each time', async () => {
+    await admin.documents.set('pruebas/una-vez', { n: 0 });
+    const c = await RawClient.open({ token });
+    const frame = { type: 'commit', writeId: 'cliente-1:1', writes: [{ op: 'update', path: 'pruebas/una-vez', data: encodeData({ n: FieldValue.increment(1) }) }] };
+    expect(await c.call(frame)).toMatchObject({ type: 'result' });
+    c.close();
+    const again = await RawClient.open({ token });
+    expect(await again.call(frame)).toMatchObject({ type: 'result' });
+    again.close();
+    expect((await admin.documents.get('pruebas/una-vez')).data).toEqual({ n: 1 });
+  });
+
+  it('refuses a commit whose read document changed with "aborted"', async () => {
+    await admin.documents.set('pruebas/version', { n: 0 });
+    const c = await RawClient.open({ token });
+    const read = (await c.call({ type: 'get', path: 'pruebas/version' })) as { result: { doc: { version: number } } };
+    await admin.documents.update('pruebas/version', { n: 5 });
+    const pre = [{ path: 'pruebas/version', version: read.result.doc.version }];
+    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/version', data: { n: 1 } }], preconditions: pre }))).toBe('aborted');
+    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/nuevo', data: {} }], preconditions: [{ path: 'pruebas/version', version: null }] }))).toBe('aborted');
+    expect((await admin.documents.get('pruebas/version')).data).toEqual({ n: 5 });
+    c.close();
+  });
+});

@@ -1,0 +1,158 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { PluginContext, ServerPlugin } from '../plugin';
+import { connectAdmin, startTestServer, type RunningServer } from '../testing';
+import { startServer } from './start-server';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-server-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function started(opts: Parameters<typeof startTestServer>[0]): Promise<RunningServer> {
+  const server = await startTestServer(opts);
+  cleanups.push(() => server.stop());
+  return server;
+}
+
+describe('the built app and the server\'s own paths', () => {
+  it.each([
+    ['/', 200, 'text/html', 'APP'],
+    ['/pagina/que/no/existe', 200, 'text/html', 'APP'],
+    ['/main.abcdef12.js', 200, 'text/javascript', 'console.log(1)'],
+    ['/assets/audios/audio_bip.mp3', 200, 'audio/mpeg', 'mp3'],
+    ['/%2e%2e/secreto.txt', 200, 'text/html', 'APP'],
+    ['/..%2fsecreto.txt', 200, 'text/html', 'APP'],
+    ['/assets/..%2f..%2fsecreto.txt', 200, 'text/html', 'APP'],
+    ['/health', 200, 'application/json', '{"ok":true}'],
+    ['/api/no-existe', 404, 'application/json', '"code":"not-found"'],
+    ['/files/no-existe', 404, 'application/json', '"code":"not-found"'],
+  ])('GET %s → %i %s', async (path, status, type, body) => {
+    const root = tempDir();
+    const app = join(root, 'app');
+    mkdirSync(join(app, 'assets', 'audios'), { recursive: true });
+    writeFileSync(join(app, 'index.html'), 'APP');
+    writeFileSync(join(app, 'main.abcdef12.js'), 'console.log(1)');
+    writeFileSync(join(app, 'assets', 'audios', 'audio_bip.mp3'), 'mp3');
+    writeFileSync(join(root, 'secreto.txt'), 'SECRETO');
+    const server = await started({ staticDir: app });
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(body);
+  });
+
+  it('answers a wrong method with 405 and lets any origin call the API', async () => {
+    const server = await started({});
+    expect((await fetch(`${server.url}/api/auth/sign-in`)).status).toBe(405);
+    const preflight = await fetch(`${server.url}/api/auth/sign-in`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+
+  it('refuses upgrades elsewhere than the socket path', async () => {
+    const server = await started({});
+    const ws = new WebSocket(server.url.replace('http', 'ws') + '/otra');
+    await expect(new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))).rejects.toThrow();
+  });
+});
+
+describe('plugins', () => {
+  it('handle their routes before the app files, start after listening with the store\'s state, and stop first', async () => {
+    const dir = tempDir();
+    const events: string[] = [];
+    const contexts: PluginContext[] = [];
+    const plugin = (): ServerPlugin => ({
+      name: 'prueba',
+      handle(_req: IncomingMessage, res: ServerResponse, url: URL) {
+        if (url.pathname !== '/console') return false;
+        res.end('consola');
+        return true;
+      },
+      async start(ctx) {
+        contexts.push(ctx);
+        events.push(`start ${(await fetch(`${ctx.url}/health`)).status}`);
+      },
+      stop() {
+        events.push('stop');
+      },
+    });
+    const first = await startTestServer({ dataDir: dir, plugins: [plugin()], seed: true });
+    expect(await (await fetch(`${first.url}/console`)).text()).toBe('consola');
+    const admin = await connectAdmin(first.url, first.adminToken);
+    await admin.documents.set('parametros/arranque', { valor: 3000 });
+    await admin.close();
+    await first.stop();
+    const second = await startTestServer({ dataDir: dir, plugins: [plugin()] });
+    await second.stop();
+    expect(events).toEqual(['start 200', 'stop', 'start 200', 'stop']);
+    expect(contexts.map((c) => [c.firstStart, c.seed, c.dataDir])).toEqual([
+      [true, true, first.dataDir],
+      [false, false, second.dataDir],
+    ]);
+    expect(contexts[0].adminToken).toBe(first.adminToken);
+  });
+
+  it('a plugin that fails to start stops the server', async () => {
+    const boom: ServerPlugin = { name: 'roto', start: () => Promise.reject(new Error('roto')) };
+    await expect(startTestServer({ plugins: [boom] })).rejects.toThrow('roto');
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps a generated admin credential readable by its owner only, and names the running server', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const server = await startServer({ port: 0, dataDir: dir, staticDir: null, log: (l) => lines.push(l) });
+    const file = join(dir, 'admin-token');
+    expect(readFileSync(file, 'utf8').trim()).toBe(server.adminToken);
+    expect(server.adminToken.length).toBeGreaterThanOrEqual(43);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(join(dir, 'server.json'), 'utf8'))).toEqual({ url: server.url, pid: process.pid });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(server.url);
+    expect(lines[0]).not.toContain(server.adminToken);
+    await server.stop();
+    expect(existsSync(join(dir, 'server.json'))).toBe(false);
+
+    const again = await started({ dataDir: dir });
+    expect(again.adminToken).toBe(server.adminToken);
+    const given = await started({ dataDir: tempDir(), adminToken: 'dado-por-ajustes' });
+    expect(given.adminToken).toBe('dado-por-ajustes');
+  });
+
+  it('in memory writes no file and still has a credential', async () => {
+    const server = await started({});
+    expect(server.dataDir).toBeNull();
+    expect(server.adminToken.length).toBeGreaterThanOrEqual(43);
+  });
+
+  it('refuses a port in use', async () => {
+    const server = await started({});
+    await expect(startTestServer({ port: server.port })).rejects.toThrow();
+  });
+});
+
+describe('heartbeat', () => {
+  it('ends a peer that stops answering pings and keeps one that answers', async () => {
+    const server = await started({ heartbeatMs: 40 });
+    const url = server.url.replace('http', 'ws') + '/ws';
+    const silent = new WebSocket(url, { autoPong: false });
+    const lively = new WebSocket(url);
+    cleanups.push(() => lively.terminate());
+    await Promise.all([silent, lively].map((ws) => new Promise((resolve) => ws.once('open', resolve))));
+    await new Promise((resolve) => silent.once('close', resolve));
+    expect(lively.readyState).toBe(WebSocket.OPEN);
+  });
+});
