@@ -25,3 +25,42 @@ export interface SplashScreenPort {
 export const PLATFORM = new InjectionToken<PlatformPort>('PLATFORM');
 export const STATUS_BAR = new InjectionToken<StatusBarPort>('STATUS_BAR');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenPort>('SPLASH_SCREEN');
+
+export interface CameraOptions {
+  quality: number;
+  correctOrientation: boolean;
+}
+
+/** Takes one picture: the phone's camera, or a file chooser in a browser. */
+export interface CameraPort {
+  /** A camera or a file chooser exists. */
+  readonly available: boolean;
+  /** The picture as base64 JPEG without a `data:` prefix. Rejects when the driver cancels or the camera fails. */
+  takePicture(o: CameraOptions): Promise<string>;
+}
+
+/** The driver backed out of the camera or the file chooser: not a failure, the photograph just does not happen. */
+export class CameraCancelled extends Error {
+  constructor(message = 'User cancelled photos app') {
+    super(message);
+    this.name = 'CameraCancelled';
+  }
+}
+
+export interface DeviceIdPort {
+  getId(): Promise<string>;
+}
+
+export interface NetworkPort {
+  /** Calls back on every change of connectivity; the current state is not replayed. Returns the unsubscribe. */
+  watch(cb: (connected: boolean) => void): () => void;
+}
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+}
+
+export const CAMERA = new InjectionToken<CameraPort>('CAMERA');
+export const DEVICE_ID = new InjectionToken<DeviceIdPort>('DEVICE_ID');
+export const NETWORK = new InjectionToken<NetworkPort>('NETWORK');
+export const ORIENTATION = new InjectionToken<OrientationPort>('ORIENTATION');
