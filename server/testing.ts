@@ -1,7 +1,6 @@
 // What every test of the repository uses to get a real backend: a server on a
 // free port with memory storage, app clients over real sockets, and the admin side.
 import WebSocket from 'ws';
-import type { Backend } from '../src/backend/port';
 import { createLocalBackend, memoryStorage, type KeyValueStorage, type LocalBackend } from '../src/backend/local/local-backend';
 import { startServer, type RunningServer, type ServerOptions } from './net/start-server';
 
@@ -15,7 +14,7 @@ export function startTestServer(opts: Partial<ServerOptions> = {}): Promise<Runn
 }
 
 /** The app's own backend adapter, in Node. Close it when done (it holds a socket). */
-export function connectClient(url: string, opts: { storage?: KeyValueStorage } = {}): Backend & LocalBackend {
+export function connectClient(url: string, opts: { storage?: KeyValueStorage } = {}): LocalBackend {
   return createLocalBackend({
     url,
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,

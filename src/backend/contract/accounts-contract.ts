@@ -60,6 +60,19 @@ export function describeAccountsContract(name: string, setup: () => Promise<Acco
       stopLate();
     });
 
+    it('does not call listeners again for a new sign-in of the same account', async () => {
+      const accounts = await fixture.newAccounts();
+      await accounts.signIn(known.email, known.password);
+      const rec = new Recorder<AuthUser | null>();
+      const stop = accounts.onAuthStateChanged(rec.next);
+      await rec.waitFor();
+      await accounts.signIn(known.email, known.password);
+      await accounts.signOut();
+      await rec.waitFor((u) => u === null);
+      expect(rec.values.map((u) => u?.uid ?? null)).toEqual([known.uid, null]);
+      stop();
+    });
+
     it('stops calling a listener after it unsubscribes', async () => {
       const accounts = await fixture.newAccounts();
       const rec = new Recorder<AuthUser | null>();

@@ -31,7 +31,8 @@ interface StoredSession {
 
 interface Subscriber {
   readonly next: (user: AuthUser | null) => void;
-  primed: boolean;
+  /** The uid last delivered (null: nobody); undefined before the first call. */
+  last?: string | null;
 }
 
 const network = () => new BackendError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
@@ -90,12 +91,10 @@ export class LocalAccounts implements AccountsPort {
   }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
-    const sub: Subscriber = { next, primed: false };
+    const sub: Subscriber = { next };
     this._subscribers.add(sub);
     void this._ready.then(() => {
-      if (!this._subscribers.has(sub) || sub.primed) return;
-      sub.primed = true;
-      sub.next(this._user());
+      if (this._subscribers.has(sub) && sub.last === undefined) this._deliver(sub);
     });
     return () => this._subscribers.delete(sub);
   }
@@ -153,11 +152,15 @@ export class LocalAccounts implements AccountsPort {
     await told;
   }
 
+  /** Like the hosted service: a listener hears of a change of account, not of a new session of the same one. */
   private _notify(): void {
+    const uid = this._session?.user.uid ?? null;
+    for (const sub of this._subscribers) if (sub.last !== undefined && sub.last !== uid) this._deliver(sub);
+  }
+
+  private _deliver(sub: Subscriber): void {
     const user = this._user();
-    for (const sub of this._subscribers) {
-      if (!sub.primed) continue;
-      sub.next(user ? { ...user } : null);
-    }
+    sub.last = user?.uid ?? null;
+    sub.next(user);
   }
 }
