@@ -77,7 +77,8 @@ export class LocalAccounts implements AccountsPort {
           else this._ended();
         }
       });
-      _channel.onSignedOut(() => this._ended());
+      // Ask again rather than drop the account: a sign-in may have replaced the ended session meanwhile.
+      _channel.onSignedOut(() => void _channel.authenticate(this.credential()).catch(() => null));
     }
   }
 
@@ -115,7 +116,7 @@ export class LocalAccounts implements AccountsPort {
   async signOut(): Promise<void> {
     const token = this._session?.token ?? null;
     if (!token) return;
-    this._set(null);
+    void this._set(null);
     await postJson(this._baseUrl + ROUTES.signOut, {}, network, token).catch(() => {
       // Signed out here all the same; the server forgets the session when it hears of it.
     });
