@@ -1,0 +1,134 @@
+// The console in Debian's chromium against a real server: each action is checked
+// in the stored documents, and what the driver writes shows up without a reload.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launchBrowser } from '../../e2e/browser';
+import { collectionQuery } from '../../src/backend/port';
+import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../testing';
+import * as cmd from './commands';
+import { consolePlugin } from './plugin';
+import { demoAccounts } from './seed';
+
+const accounts = demoAccounts({});
+let server: TestServer;
+let admin: AdminClient;
+let browser: Browser;
+let page: Page;
+let driverUid: string;
+
+const data = async (path: string) => (await admin.documents.get(path)).data;
+const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 10000, interval: 100 });
+
+/** Runs `work` as the demo driver's phone would. */
+async function asDriver<T>(work: (docs: ReturnType<typeof connectClient>['documents']) => Promise<T>): Promise<T> {
+  const app = connectClient(server.url);
+  try {
+    await app.accounts.signIn(accounts.driver.email, accounts.driver.password);
+    return await work(app.documents);
+  } finally {
+    app.close();
+  }
+}
+
+beforeAll(async () => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  server = await startTestServer({ seed: true, plugins: [consolePlugin()] });
+  log.mockRestore();
+  admin = await connectAdmin(server.url, server.adminToken);
+  driverUid = (await admin.findUserByEmail(accounts.driver.email))!.uid;
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-CO' });
+  page = await context.newPage();
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await admin?.close();
+  await server?.stop();
+});
+
+const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
+const panel = (name: string) => page.getByRole('tabpanel', { name });
+
+describe('console in the browser', () => {
+  it('refuses a wrong credential and signs in with the right one, keeping it out of the address', async () => {
+    await page.goto(`${server.url}/console`);
+    await page.getByLabel('Credencial de administración').fill('no-es-la-credencial');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('La credencial de administración no es válida').waitFor();
+    await page.getByLabel('Credencial de administración').fill(server.adminToken);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('heading', { name: 'Conductores', exact: true }).waitFor();
+    expect(page.url()).not.toContain(server.adminToken);
+    expect(await page.evaluate(() => sessionStorage.getItem('kelo-console-token'))).toBe(server.adminToken);
+  });
+
+  it('approves a driver who filed his application', async () => {
+    const email = 'nuevo@prueba.test';
+    const { uid } = await admin.createUser(email, 'secreto123');
+    await admin.documents.set(`conductores/${uid}`, cmd.created({ uid, correo: email, nombre: 'Pedro', apellido: 'Nuevo', aprobado: false, videovisto: true, inServices: false }));
+    await admin.documents.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
+    await tab('Conductores');
+    const row = panel('Conductores').getByRole('row').filter({ hasText: email });
+    await row.getByRole('button', { name: 'Aprobar' }).click();
+    await eventually(async () => expect(await data(`conductores/${uid}`)).toMatchObject({ aprobado: true, estado: true }));
+    expect((await data(`solicitudes-conductores/${uid}`))!['aprobado']).toBe(true);
+    await row.getByRole('button', { name: 'Deshabilitar' }).waitFor();
+  });
+
+  it('offers a ride to an available driver, pickup and destination clicked on the map', async () => {
+    await asDriver((docs) => docs.update(`conductores/${driverUid}`, { activo: true, lat: 4.61, lng: -74.08 }));
+    await tab('Mapa');
+    const offer = panel('Mapa');
+    await offer.getByLabel('Conductor').selectOption(driverUid);
+    const map = offer.locator('#ride-map');
+    const box = (await map.boundingBox())!;
+    await map.click({ position: { x: box.width * 0.3, y: box.height * 0.6 } });
+    await map.click({ position: { x: box.width * 0.7, y: box.height * 0.3 } });
+    await offer.getByText(/Recogida: 4\.\d+, -74\.\d+ · Destino: 4\.\d+, -74\.\d+/).waitFor();
+    await offer.getByLabel('Recogida').fill('Calle 26 # 13-19');
+    await offer.getByLabel('Destino').fill('Parque 93');
+    await offer.getByLabel('Propina').fill('2000');
+    await offer.getByRole('button', { name: 'Ofrecer servicio' }).click();
+    await eventually(async () => {
+      const entries = await admin.documents.getQuery(collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]));
+      expect(entries.docs).toHaveLength(1);
+      const request = await data(`solicitudes-servicio/${entries.docs[0].data!['servicioid']}`);
+      expect(request).toMatchObject({ dirdesde: 'Calle 26 # 13-19', dirhasta: 'Parque 93', propina: 2000, estado: 0, tiposervicio: 'Taxi' });
+      expect(request!['lathasta']).toBeGreaterThan(request!['latdesde'] as number);
+    });
+  });
+
+  it('chats as the passenger of the open ride', async () => {
+    await tab('Servicios');
+    const rides = panel('Servicios');
+    await rides.getByRole('row').filter({ hasText: 'Calle 26 # 13-19' }).getByRole('button', { name: 'Abrir' }).click();
+    await rides.getByPlaceholder('Mensaje del pasajero').fill('Estoy en la portería');
+    await rides.getByRole('button', { name: 'Enviar' }).click();
+    await rides.getByText('Estoy en la portería').waitFor();
+    const request = (await admin.documents.getQuery(collectionQuery('solicitudes-servicio', [{ field: 'dirdesde', value: 'Calle 26 # 13-19' }]))).docs[0];
+    const chats = await admin.documents.getQuery(collectionQuery(`${request.path}/chats`));
+    expect(chats.docs.map((c) => c.data)).toEqual([expect.objectContaining({ message: 'Estoy en la portería', receiver: driverUid, sentby: request.data!['solicitante'] })]);
+  });
+
+  it('answers a recharge the driver asks for, with the reason typed', async () => {
+    await tab('Tarjetas y pagos');
+    const payment = await asDriver((docs) =>
+      docs.add('pago-recarga-tarjeta', cmd.created({ valor: 25000, tarjeta: { id: 't1', numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })),
+    );
+    const row = panel('Tarjetas y pagos').getByRole('row').filter({ hasText: '$25000' });
+    await row.getByPlaceholder('Motivo (opcional)').fill('Tarjeta bloqueada');
+    await row.getByRole('button', { name: 'Rechazada' }).click();
+    await eventually(async () => expect(await data(payment.path)).toMatchObject({ estado: 'Rechazada', respuesta: 'Tarjeta bloqueada' }));
+    await panel('Tarjetas y pagos').getByText('No hay pagos esperando respuesta').waitFor();
+  });
+
+  it('shows a panic alert as it arrives', async () => {
+    await tab('Alertas de pánico');
+    await asDriver((docs) => docs.add('emergencias', cmd.created({ estado: false, usuario: driverUid, tipo: 'Conductor' })));
+    const row = panel('Alertas de pánico').getByRole('row').filter({ hasText: 'Carlos Ramírez' });
+    await row.getByText('Sin atender').waitFor();
+    await row.getByRole('button', { name: 'Marcar atendida' }).click();
+    await row.getByText('Atendida').waitFor();
+  });
+});
