@@ -2,25 +2,15 @@
 import { deleteApp, getApp } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError, type AccountsPort, type AuthUser, type Backend } from '../port';
-import { createFirebaseBackend, type FirebaseBackendSettings } from './firebase-backend';
-import { EMULATOR_PROJECT, firebaseToolsCli, freePort, startAuthEmulator, type RunningEmulator } from './testing/auth-emulator';
+import { createFirebaseBackend } from './firebase-backend';
+import { emulatorSettings, firebaseToolsCli, freePort, startAuthEmulator, type RunningEmulator } from './testing/emulators';
 
 const cli = firebaseToolsCli();
 if (!cli) console.warn('firebase-tools is not installed: the Firebase accounts tests against the Auth emulator are skipped.');
 
 let apps = 0;
 function backendOn(host: string, authPort: number): Backend {
-  const settings: FirebaseBackendSettings = {
-    apiKey: 'demo-key',
-    authDomain: '',
-    databaseURL: '',
-    projectId: EMULATOR_PROJECT,
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: '',
-    emulators: { host, authPort },
-  };
-  return createFirebaseBackend(settings, `accounts-spec-${++apps}`);
+  return createFirebaseBackend(emulatorSettings({ host, authPort }), `accounts-spec-${++apps}`);
 }
 
 async function failure(op: Promise<unknown>): Promise<BackendError> {

@@ -1,12 +1,13 @@
-// Starts the Auth emulator of firebase-tools for a test run: free ports, a
-// throw-away project folder (so the CLI writes nothing into the repository),
-// and a stop that always ends the process.
+// Starts emulators of the Firebase suite for a test run, each on free ports,
+// and stops them whatever happens. The Auth emulator comes with firebase-tools;
+// the Firestore emulator is the one that the Google Cloud CLI installs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import type { FirebaseBackendSettings, FirebaseEmulators } from '../firebase-settings';
 
 export const EMULATOR_PROJECT = 'demo-kelo';
 const HOST = '127.0.0.1';
@@ -14,9 +15,23 @@ const HOST = '127.0.0.1';
 export interface RunningEmulator {
   readonly host: string;
   readonly port: number;
-  /** The emulator's own REST address for this project (accounts, oobCodes). */
+  /** The emulator's own REST address for this project. */
   readonly adminUrl: string;
   stop(): Promise<void>;
+}
+
+/** Settings of a backend of the emulators' demo project. */
+export function emulatorSettings(emulators: FirebaseEmulators): FirebaseBackendSettings {
+  return {
+    apiKey: 'demo-key',
+    authDomain: '',
+    databaseURL: '',
+    projectId: EMULATOR_PROJECT,
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+    emulators,
+  };
 }
 
 /** The firebase-tools CLI script, or null when the package is not installed. */
@@ -26,6 +41,23 @@ export function firebaseToolsCli(): string | null {
   } catch {
     return null;
   }
+}
+
+function onPath(program: string): string | null {
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, program))) return join(dir, program);
+  }
+  return null;
+}
+
+/** The Firestore emulator of the Google Cloud CLI on the PATH, or null without it or without Java. */
+export function firestoreEmulatorJar(): string | null {
+  const gcloud = onPath('gcloud');
+  if (!gcloud || !onPath('java')) return null;
+  // gcloud lives in <sdk>/bin; its components sit under <sdk>/platform.
+  const sdk = dirname(dirname(realpathSync(gcloud)));
+  const jar = join(sdk, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+  return existsSync(jar) ? jar : null;
 }
 
 export function freePort(): Promise<number> {
@@ -52,28 +84,18 @@ function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
 }
 
-export async function startAuthEmulator(cli: string, readyWithinMs = 90_000): Promise<RunningEmulator> {
-  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
-  const dir = mkdtempSync(join(tmpdir(), 'kelo-auth-emulator-'));
-  const config = {
-    emulators: {
-      auth: { host: HOST, port },
-      hub: { host: HOST, port: hubPort },
-      logging: { host: HOST, port: loggingPort },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
-  };
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
-  const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--non-interactive'], {
-    cwd: dir,
-    // CI skips the CLI's message-of-the-day fetch; no update check either.
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** Runs `command` until `stop`; resolves once `readyUrl` answers, rejects with its output if it never does. */
+async function startProcess(
+  name: string,
+  command: string,
+  args: string[],
+  opts: { cwd: string; env?: NodeJS.ProcessEnv; readyUrl: string; cleanup?: () => void },
+): Promise<() => Promise<void>> {
+  const child = spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
+  child.once('error', (err) => (output += String(err)));
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
 
@@ -85,16 +107,48 @@ export async function startAuthEmulator(cli: string, readyWithinMs = 90_000): Pr
       await exited(child);
       clearTimeout(timer);
     }
-    rmSync(dir, { recursive: true, force: true });
+    opts.cleanup?.();
   };
 
-  const deadline = Date.now() + readyWithinMs;
-  while (!(await answers(`http://${HOST}:${port}/`))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
+  const deadline = Date.now() + 90_000;
+  while (!(await answers(opts.readyUrl))) {
+    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
       await stop();
-      throw new Error(`the Auth emulator did not start:\n${output}`);
+      throw new Error(`the ${name} did not start:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 250));
   }
+  return stop;
+}
+
+export async function startAuthEmulator(cli: string): Promise<RunningEmulator> {
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  // A throw-away project folder, so that the CLI writes nothing into the repository.
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-auth-emulator-'));
+  const config = {
+    emulators: {
+      auth: { host: HOST, port },
+      hub: { host: HOST, port: hubPort },
+      logging: { host: HOST, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
+  const stop = await startProcess('Auth emulator', process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--non-interactive'], {
+    cwd: dir,
+    // CI skips the CLI's message-of-the-day fetch; no update check either.
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    readyUrl: `http://${HOST}:${port}/`,
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+  });
+  return { host: HOST, port, adminUrl: `http://${HOST}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`, stop };
+}
+
+export async function startFirestoreEmulator(jar: string, rulesFile: string): Promise<RunningEmulator> {
+  const port = await freePort();
+  const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
+  args.push('--host', HOST, '--port', String(port), '--project_id', EMULATOR_PROJECT, '--single_project_mode', '--rules', rulesFile);
+  const stop = await startProcess('Firestore emulator', 'java', args, { cwd: tmpdir(), readyUrl: `http://${HOST}:${port}/` });
   return { host: HOST, port, adminUrl: `http://${HOST}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`, stop };
 }
