@@ -4,7 +4,12 @@ import WebSocket from 'ws';
 import { encodeData } from '../../src/backend/codec';
 import { FieldValue } from '../../src/backend/port';
 import type { ServerFrame } from '../../src/backend/local/protocol';
+import { Faults } from '../admin/faults';
+import { Accounts } from '../auth/accounts';
+import { DocumentEngine } from '../store';
 import { connectAdmin, startTestServer, type AdminClient, type RunningServer } from '../testing';
+import { RecentWrites } from './recent-writes';
+import { SocketSession } from './socket-session';
 
 let server: RunningServer;
 let admin: AdminClient;
@@ -186,5 +191,42 @@ describe('commits', () => {
     expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/nuevo', data: {} }], preconditions: [{ path: 'pruebas/version', version: null }] }))).toBe('aborted');
     expect((await admin.documents.get('pruebas/version')).data).toEqual({ n: 5 });
     c.close();
+  });
+});
+
+describe('closing a socket', () => {
+  it('stops every listener it opened', () => {
+    const engine = DocumentEngine.open({ memory: true });
+    let open = 0;
+    for (const method of ['watchDoc', 'watchQuery'] as const) {
+      const original = engine[method].bind(engine) as (...args: unknown[]) => () => void;
+      (engine as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        const stop = original(...args);
+        open++;
+        return () => {
+          open--;
+          stop();
+        };
+      };
+    }
+    const sent: unknown[] = [];
+    const ws = { readyState: 1, OPEN: 1, bufferedAmount: 0, send: (f: string) => sent.push(JSON.parse(f)), terminate() {} };
+    const ctx = {
+      engine,
+      accounts: new Accounts(engine.database),
+      faults: new Faults(),
+      isAdminToken: (t: unknown) => t === 'admin',
+      identify: () => ({ caller: { kind: 'nobody' }, session: null, email: null }),
+    };
+    const session = new SocketSession(ws as never, ctx as never, new RecentWrites());
+    session.handle(JSON.stringify({ type: 'auth', id: 1, admin: 'admin' }));
+    session.handle(JSON.stringify({ type: 'listen', id: 2, doc: 'a/1' }));
+    session.handle(JSON.stringify({ type: 'listen', id: 3, query: { path: 'a', filters: [] } }));
+    session.handle(JSON.stringify({ type: 'listen', id: 4, doc: 'a/2' }));
+    session.handle(JSON.stringify({ type: 'unlisten', id: 4 }));
+    expect(open).toBe(2);
+    session.close();
+    expect(open).toBe(0);
+    engine.close();
   });
 });
