@@ -102,8 +102,9 @@ describe('automatic dispatch', () => {
     for (const uid of [near, middle, far]) expect((await entriesOf(uid)).filter((e) => e['servicioid'] === servicioid)).toHaveLength(1);
   });
 
-  it('skips drivers in a service, off duty or without a position', async () => {
+  it('skips drivers in a service, off duty, disabled or without a position', async () => {
     await driverAt(4.601, { inServices: true });
+    await driverAt(4.604, { estado: false });
     await driverAt(4.602, { activo: false });
     await driverAt(4.603, { lat: null });
     const free = await driverAt(4.69);

@@ -50,6 +50,8 @@ describe('nearest available driver', () => {
   const pickup = { lat: 4.6, lng: -74.08 };
   const driver = (uid: string, lat: number, extra: Partial<DriverCandidate> = {}): DriverCandidate => ({
     uid,
+    aprobado: true,
+    estado: true,
     activo: true,
     inServices: false,
     lat,
@@ -62,8 +64,10 @@ describe('nearest available driver', () => {
     ['skips rejected drivers', [driver('far', 4.7), driver('near', 4.61)], ['near'], 'far'],
     ['skips drivers off duty', [driver('far', 4.7), driver('near', 4.61, { activo: false })], [], 'far'],
     ['accepts activo as the number 1', [driver('one', 4.61, { activo: 1 })], [], 'one'],
+    ['skips disabled drivers', [driver('far', 4.7), driver('near', 4.61, { estado: false })], [], 'far'],
+    ['skips drivers not approved', [driver('far', 4.7), driver('near', 4.61, { aprobado: false })], [], 'far'],
     ['skips drivers in a service', [driver('far', 4.7), driver('near', 4.61, { inServices: true })], [], 'far'],
-    ['skips drivers without a position', [driver('far', 4.7), { uid: 'nowhere', activo: true }], [], 'far'],
+    ['skips drivers without a position', [driver('far', 4.7), { uid: 'nowhere', aprobado: true, estado: true, activo: true }], [], 'far'],
     ['skips positions held as text', [driver('far', 4.7), driver('text', 4.61, { lat: '4.61' })], [], 'far'],
     ['null when everybody is excluded', [driver('near', 4.61)], ['near'], null],
     ['null without drivers', [], [], null],

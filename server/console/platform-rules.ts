@@ -55,15 +55,19 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
 
 export interface DriverCandidate {
   readonly uid: string;
+  readonly aprobado?: unknown;
+  readonly estado?: unknown;
   readonly activo?: unknown;
   readonly inServices?: unknown;
   readonly lat?: unknown;
   readonly lng?: unknown;
 }
 
-/** On duty, free, and with a published position. */
+/** Approved and enabled, on duty, free, and with a published position. */
 export function isAvailable(driver: DriverCandidate): boolean {
   return (
+    driver.aprobado === true &&
+    driver.estado === true &&
     (driver.activo === true || driver.activo === 1) &&
     !driver.inServices &&
     typeof driver.lat === 'number' &&
