@@ -29,7 +29,7 @@ describe('the built app and the server\'s own paths', () => {
   it.each([
     ['/', 200, 'text/html', 'APP'],
     ['/pagina/que/no/existe', 200, 'text/html', 'APP'],
-    ['/main.abcdef12.js', 200, 'text/javascript', 'console.log(1)'],
+    ['/chunk-2UJKR6KO.js', 200, 'text/javascript', 'console.log(1)'],
     ['/assets/audios/audio_bip.mp3', 200, 'audio/mpeg', 'mp3'],
     ['/%2e%2e/secreto.txt', 200, 'text/html', 'APP'],
     ['/..%2fsecreto.txt', 200, 'text/html', 'APP'],
@@ -42,7 +42,7 @@ describe('the built app and the server\'s own paths', () => {
     const app = join(root, 'app');
     mkdirSync(join(app, 'assets', 'audios'), { recursive: true });
     writeFileSync(join(app, 'index.html'), 'APP');
-    writeFileSync(join(app, 'main.abcdef12.js'), 'console.log(1)');
+    writeFileSync(join(app, 'chunk-2UJKR6KO.js'), 'console.log(1)');
     writeFileSync(join(app, 'assets', 'audios', 'audio_bip.mp3'), 'mp3');
     writeFileSync(join(root, 'secreto.txt'), 'SECRETO');
     const server = await started({ staticDir: app });
@@ -154,5 +154,18 @@ describe('heartbeat', () => {
     await Promise.all([silent, lively].map((ws) => new Promise((resolve) => ws.once('open', resolve))));
     await new Promise((resolve) => silent.once('close', resolve));
     expect(lively.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('caching of the app files', () => {
+  it.each([
+    ['/chunk-2UJKR6KO.js', 'immutable'],
+    ['/index.html', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+  ])('%s is cached as %s', async (path, cache) => {
+    const app = tempDir();
+    for (const f of ['index.html', 'chunk-2UJKR6KO.js', 'ngsw-worker.js']) writeFileSync(join(app, f), f);
+    const server = await started({ staticDir: app });
+    expect((await fetch(server.url + path)).headers.get('cache-control')).toContain(cache);
   });
 });

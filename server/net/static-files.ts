@@ -46,7 +46,7 @@ function fileIn(root: string, pathname: string): string | null {
 function send(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Hashed bundle names change with their content; index.html must always be fresh.
-  const cache = /\.[0-9a-z]{8,}\.(js|css|mjs)$/i.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const cache = /[-.][0-9A-Z]{8}\.(js|css|mjs)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
   res.writeHead(200, { 'content-type': type, 'content-length': size, 'cache-control': cache, 'x-content-type-options': 'nosniff' });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
