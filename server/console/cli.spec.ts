@@ -50,6 +50,16 @@ describe('platform command line', () => {
     expect((await admin.documents.get('parametros/tiempoaceptar')).data).toEqual({ valor: 30 });
   });
 
+  it('answers the newest card of a driver with --latest, the answer as the only argument', async () => {
+    const email = 'tarjetas@prueba.test';
+    const { uid } = await admin.createUser(email, 'secreto123');
+    await admin.documents.set(`conductores/${uid}`, { uid, correo: email });
+    const card = await admin.documents.add('tarjetas-credito', { numero: '4111111111111111', uid });
+    const run = await platform(['card:answer', '--latest', '--driver', email, 'invalido', '--url', server.url], { KELO_ADMIN_TOKEN: server.adminToken });
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(JSON.parse(run.stdout)).toEqual({ id: card.id, estado: 'invalido' });
+  });
+
   it.each([
     ['a refused command', ['driver:approve', 'nadie@prueba.test'], true, 1, /No hay una cuenta con el correo nadie@prueba.test/],
     ['a wrong credential', ['outbox'], false, 1, /unauthenticated/],
@@ -57,6 +67,7 @@ describe('platform command line', () => {
     ['a rating out of the list', ['ride:rate', 'abc', '4'], true, 2, /5, 3, 1/],
     ['an unknown option', ['outbox', '--verbose'], true, 2, /verbose/],
     ['an unknown command', ['taxi:fly'], true, 2, /Orden desconocida: taxi:fly/],
+    ['both an id and --latest', ['card:answer', 'abc', 'valido', '--latest'], true, 2, /no ambos/],
   ])('fails on %s with a message on stderr and its exit code', async (_name, args, goodToken, code, message) => {
     const run = await platform([...args, '--url', server.url], { KELO_ADMIN_TOKEN: goodToken ? server.adminToken : 'no-es-la-credencial' });
     expect(run.code).toBe(code);
