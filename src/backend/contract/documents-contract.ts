@@ -325,6 +325,23 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
         expect((await db.get(`${col}/a`)).exists).toBe(false);
       });
 
+      it.each([
+        [
+          'a read after a write',
+          (d: DocumentsPort, c: string) =>
+            d.runTransaction(async (tx) => {
+              tx.set(`${c}/a`, { v: 1 });
+              await tx.get(`${c}/b`);
+            }),
+          'invalid-argument',
+        ],
+        ['an update of a missing document', (d: DocumentsPort, c: string) => d.runTransaction(async (tx) => void tx.update(`${c}/nada`, { v: 1 })), 'not-found'],
+      ])('%s fails with %s and writes nothing', async (_title, action, code) => {
+        fresh();
+        expect(await failureCode(() => action(db, col))).toBe(code);
+        expect((await db.getQuery(collectionQuery(col))).docs).toEqual([]);
+      });
+
       it('twenty clients incrementing one field through transactions lose nothing', async () => {
         fresh();
         const path = `${col}/contador`;
