@@ -9,10 +9,11 @@ import { demoAccounts, seed, type DemoAccount } from './seed';
 
 const PREFIX = '/console';
 
-// The page loads only its own files; tiles come from OpenStreetMap when it answers.
+// The page runs only its own script. Pictures may come from anywhere: uploads carry
+// the address the phone used, and the map tiles come from OpenStreetMap.
 const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy':
-    "default-src 'self'; img-src 'self' data: https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    "default-src 'self'; img-src * data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
