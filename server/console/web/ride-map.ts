@@ -2,7 +2,7 @@
 // destination are chosen by clicking the map.
 import * as L from 'leaflet';
 import { collectionQuery, type DocSnapshot } from '../../../src/backend/port';
-import { offerRideTo } from '../commands';
+import { AUTO_SWITCH_PATH, offerRideTo } from '../commands';
 import { isAvailable, type LatLng } from '../platform-rules';
 import { action, field, fill, h, notify } from './dom';
 import { live, type Section } from './console-context';
@@ -89,7 +89,9 @@ export const rideMapSection: Section = {
           type: kind.value,
           payment: payment.value,
         });
-        notify(result.conductor ? `Servicio ofrecido a ${ctx.people.driverName(result.conductor)}` : 'Servicio creado: la plataforma automática elegirá el conductor');
+        if (result.conductor) notify(`Servicio ofrecido a ${ctx.people.driverName(result.conductor)}`);
+        else if ((await ctx.docs.get(AUTO_SWITCH_PATH)).data?.['activo'] === true) notify('Servicio creado: la plataforma automática elegirá el conductor');
+        else notify('Servicio creado sin conductor: encienda la plataforma automática para que lo ofrezca');
         pickup = destination = null;
         showPoints();
       },
