@@ -1,5 +1,6 @@
 // The first screen the app chooses, from what the backend holds for the phone's account.
 import { describe, expect, it } from 'vitest';
+import { demoAccounts, seed } from '../server/console/seed';
 import { DriverPaper, DRIVER_PAPER_TYPES } from '../src/model';
 import { FRONT_PAPERS, completeProfile, type DriverSeed } from './drivers';
 import { shot, useE2e } from './harness';
@@ -24,35 +25,42 @@ describe('start-up', () => {
     await shot(e2e.page, 'startup-fresh');
   });
 
-  const cases: ReadonlyArray<{ name: string; seed: (url: string) => DriverSeed; expected: StartPage }> = [
-    { name: 'an account without a driver profile', seed: () => ({ profile: null }), expected: 'page-init' },
+  const cases: ReadonlyArray<{ name: string; given: (url: string) => DriverSeed; expected: StartPage }> = [
+    { name: 'an account without a driver profile', given: () => ({ profile: null }), expected: 'page-init' },
     {
       name: 'a complete, approved driver with both front papers',
-      seed: (url) => ({ profile: completeProfile(url), papers: FRONT_PAPERS }),
+      given: (url) => ({ profile: completeProfile(url), papers: FRONT_PAPERS }),
       expected: 'page-main',
     },
     {
       name: 'a driver who never filed his application, every paper present',
-      seed: (url) => ({ profile: { ...completeProfile(url), videovisto: false }, papers: DRIVER_PAPER_TYPES }),
+      given: (url) => ({ profile: { ...completeProfile(url), videovisto: false }, papers: DRIVER_PAPER_TYPES }),
       expected: 'page-welcome-profile',
     },
     {
       name: 'a driver with the back of the yellow card instead of its front',
-      seed: (url) => ({ profile: completeProfile(url), papers: [DriverPaper.licencia, DriverPaper.tarjetaAmarillaPosterior] }),
+      given: (url) => ({ profile: completeProfile(url), papers: [DriverPaper.licencia, DriverPaper.tarjetaAmarillaPosterior] }),
       expected: 'page-welcome-profile',
     },
     {
       name: 'a driver who has only just signed up',
-      seed: () => ({ profile: { nombre: 'Luis', apellido: 'Mora', inServices: false } }),
+      given: () => ({ profile: { nombre: 'Luis', apellido: 'Mora', inServices: false } }),
       expected: 'page-welcome-profile',
     },
   ];
 
-  it.each(cases)('signed in as $name → $expected', async ({ name, seed, expected }) => {
-    const driver = await e2e.seedDriver(seed(e2e.server.url));
+  it.each(cases)('signed in as $name → $expected', async ({ name, given, expected }) => {
+    const driver = await e2e.seedDriver(given(e2e.server.url));
     await e2e.signIn(driver);
     await e2e.open();
     await expectStartPage(expected);
     await shot(e2e.page, `startup-${name}`);
+  });
+
+  it('takes the demo driver of a seeded server to the main screen', async () => {
+    const { conductor } = await seed(e2e.platform, { baseUrl: e2e.server.url, accounts: demoAccounts({}) });
+    await e2e.signIn(conductor);
+    await e2e.open();
+    await expectStartPage('page-main');
   });
 });
