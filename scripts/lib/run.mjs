@@ -1,7 +1,7 @@
 // Child processes for the start and test scripts; built-ins only, since these
 // run before the dependencies exist.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** A step that went wrong, with the sentence the developer should read. */
@@ -32,13 +32,22 @@ export async function runStep(failure, command, args, options = {}) {
   if (code !== 0) throw new StepError(`${failure} (${[command, ...args].join(' ')} exited with code ${code})`);
 }
 
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The first executable of these names on the PATH, or null. */
 export function findOnPath(names, pathValue = process.env.PATH ?? '') {
   for (const dir of pathValue.split(delimiter)) {
     if (!dir) continue;
     for (const name of names) {
       const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
+      if (isExecutable(candidate)) return candidate;
     }
   }
   return null;
