@@ -1,0 +1,97 @@
+import { Injectable, inject } from '@angular/core';
+import { CAMERA, CameraCancelled } from '../device/port';
+import type { PreviewResult } from '../pages/preview-picture/preview-picture';
+import { Modals } from '../ui/modals';
+import { NotifyService } from './notify';
+
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
+/** One caller's way of taking a photograph. */
+export interface PhotoRequest {
+  /** Show the profile photograph instructions before the camera. */
+  instructions: boolean;
+  quality: number;
+  correctOrientation: boolean;
+  /** Shown, and accepted as the picture, where there is no camera. */
+  placeholder: string;
+}
+
+/** An accepted photograph: `base64Image` to show, `imgToLoad` to upload. */
+export interface TakenPhoto {
+  base64Image: string;
+  imgToLoad: string;
+}
+
+const TOAST_MS = 1500;
+const TOAST_CLOSE = 'Aceptar';
+
+/** The error as a record: an Error's message and own fields (Capacitor errors carry `code`), anything else as JSON. */
+export function serializedError(error: unknown): string {
+  try {
+    if (error instanceof Error && typeof (error as { toJSON?: unknown }).toJSON !== 'function') {
+      return JSON.stringify(Object.assign({ message: error.message }, error));
+    }
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/**
+ * Instructions (when asked), camera, preview. Resolves with the accepted
+ * photograph, or null when there is none; the flow's own toasts are shown here.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoFlow {
+  private readonly _camera = inject(CAMERA);
+  private readonly _modals = inject(Modals);
+  private readonly _notify = inject(NotifyService);
+
+  async take(request: PhotoRequest): Promise<TakenPhoto | null> {
+    if (request.instructions) await this._instructions();
+
+    if (!this._camera.available) {
+      return (await this._preview(request.placeholder)) ? { base64Image: request.placeholder, imgToLoad: '' } : null;
+    }
+
+    let imgToLoad: string;
+    try {
+      imgToLoad = await this._camera.takePicture({ quality: request.quality, correctOrientation: request.correctOrientation });
+    } catch (error) {
+      // Backing out of the camera is the driver's choice, not something to report.
+      if (!(error instanceof CameraCancelled)) await this._error('Ocurrio un error llamando la camara: ' + serializedError(error));
+      return null;
+    }
+    if (!imgToLoad) {
+      await this._error('Por algun error desconocido no se cargo la imagen...');
+      return null;
+    }
+    const base64Image = JPEG_DATA_PREFIX + imgToLoad;
+    return (await this._preview(base64Image)) ? { base64Image, imgToLoad } : null;
+  }
+
+  /** However it closes, even if it could not open, the photograph goes on. */
+  private async _instructions(): Promise<void> {
+    try {
+      const { PictureProfileInstructionsPage } = await import('../pages/picture-profile-instructions/picture-profile-instructions');
+      await this._modals.open(PictureProfileInstructionsPage);
+    } catch {
+      // Nothing to tell the driver: the camera opens next.
+    }
+  }
+
+  /** True only for an explicit accept; a back key, a tap outside or a preview that could not open is a cancel. */
+  private async _preview(image: string): Promise<boolean> {
+    try {
+      const { PreviewPicturePage } = await import('../pages/preview-picture/preview-picture');
+      const { data } = await this._modals.open<PreviewResult>(PreviewPicturePage, { image });
+      return data?.resp === 'accept';
+    } catch {
+      return false;
+    }
+  }
+
+  private _error(text: string): Promise<void> {
+    return this._notify.errorMessage(text, TOAST_MS, TOAST_CLOSE);
+  }
+}
