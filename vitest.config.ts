@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { angularJit } from './src/testing/angular-jit-plugin';
 
 // Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
-const nodeGlobs = ['server/**/*.spec.ts', 'src/backend/**/*.spec.ts', 'src/model/**/*.spec.ts', 'src/ride/**/*.spec.ts'];
+const nodeGlobs = ['server/**/*.spec.ts', 'scripts/**/*.spec.ts', 'src/backend/**/*.spec.ts', 'src/model/**/*.spec.ts', 'src/ride/**/*.spec.ts'];
 
 export default defineConfig({
   test: {
