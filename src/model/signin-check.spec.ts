@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { DriverProfile } from './driver';
+import { completeProfile } from '../app/startup-fixtures';
 import { DRIVER_PAPER_TYPES, DriverPaper } from './papers';
 import { isCompleteForSignin } from './signin-check';
 
-/** Every field the check reads, and nothing it ignores. */
-const profile: Partial<DriverProfile> = {
-  tipodocu: 'CC',
-  numerodocu: '1020304050',
-  telefono: '6015551234',
-  movil: '3001234567',
-  direccion: 'Calle 10 # 20-30',
-  tipodesangre: 'O+',
-  tipolicencia: 'C1',
-  fechalicencia: '2030-05-01',
-  eps: 'Sura',
-  arl: 'Positiva',
-};
+// The fields this check reads and nothing it ignores.
+const { uid: _uid, videovisto: _videovisto, foto: _foto, ...profile } = completeProfile;
 
 const papers = (types: readonly string[]) => types.map((tipodocumento, i) => ({ id: `p${i}`, tipodocumento }));
 const allPapers = papers(DRIVER_PAPER_TYPES);
