@@ -2,7 +2,8 @@
 // has finished, so that the documents an `arrayAppend` needs can still be read
 // (Firestore wants every read of a transaction before its first write).
 import { doc, type DocumentSnapshot, type Firestore, type Transaction as SdkTransaction } from 'firebase/firestore';
-import { BackendError, type DocSnapshot, type DocumentData, type Transaction, type WriteOp } from '../port';
+import { BufferedTransaction } from '../buffered-transaction';
+import { BackendError, type DocSnapshot, type DocumentData } from '../port';
 import { fromDocSnapshot, fromSdk, hasArrayAppend, resolveArrayAppends, toSdkData } from './firebase-conversions';
 
 /** A document as seen inside the transaction; `exists` is unknown for one never read. */
@@ -24,37 +25,21 @@ function fieldOf(data: DocumentData, dotted: string): unknown {
   return value;
 }
 
-export class FirebaseTransaction implements Transaction {
+export class FirebaseTransaction extends BufferedTransaction {
   private readonly reads = new Map<string, DocumentSnapshot>();
-  private readonly writes: WriteOp[] = [];
 
   constructor(
     private readonly db: Firestore,
     private readonly tx: SdkTransaction,
-  ) {}
+  ) {
+    super();
+  }
 
   async get(path: string): Promise<DocSnapshot> {
-    if (this.writes.length > 0) {
-      throw new BackendError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
-    }
+    this.assertNoWritesYet();
     // SDK failures stay as they are inside the callback, so that the SDK can
     // still retry the retryable ones; runTransaction converts what comes out.
     return fromDocSnapshot(await this.read(path));
-  }
-
-  set(path: string, data: DocumentData): Transaction {
-    this.writes.push({ op: 'set', path, data });
-    return this;
-  }
-
-  update(path: string, data: DocumentData): Transaction {
-    this.writes.push({ op: 'update', path, data });
-    return this;
-  }
-
-  delete(path: string): Transaction {
-    this.writes.push({ op: 'delete', path });
-    return this;
   }
 
   /** Hands the held writes to the SDK, in order; it commits when the callback returns. */

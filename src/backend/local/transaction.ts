@@ -2,7 +2,8 @@
 // commit carries those versions as preconditions, and the server refuses it
 // ("aborted") when any of them changed. Then the whole function runs again.
 import { parseDocPath } from '../paths';
-import { BackendError, type DocSnapshot, type DocumentData, type Transaction, type WriteOp } from '../port';
+import { BufferedTransaction } from '../buffered-transaction';
+import { BackendError, type DocSnapshot, type Transaction } from '../port';
 import type { Channel } from './channel';
 import type { WireDoc, WirePrecondition } from './protocol';
 import { fromWireDoc, toWireWrite } from './wire';
@@ -10,33 +11,19 @@ import { fromWireDoc, toWireWrite } from './wire';
 /** Enough for twenty clients racing on one document, each losing most rounds. */
 export const MAX_ATTEMPTS = 40;
 
-class LocalTransaction implements Transaction {
+class LocalTransaction extends BufferedTransaction {
   readonly reads = new Map<string, number | null>();
-  readonly writes: WriteOp[] = [];
 
-  constructor(private readonly _channel: Channel) {}
+  constructor(private readonly _channel: Channel) {
+    super();
+  }
 
   async get(path: string): Promise<DocSnapshot> {
     const normalized = parseDocPath(path).path;
-    if (this.writes.length > 0) throw new BackendError('invalid-argument', 'Every read of a transaction must come before its writes.');
+    this.assertNoWritesYet();
     const { doc } = await this._channel.request<{ doc: WireDoc }>({ type: 'get', path: normalized });
     if (!this.reads.has(normalized)) this.reads.set(normalized, doc.version);
     return fromWireDoc(doc);
-  }
-
-  set(path: string, data: DocumentData): Transaction {
-    this.writes.push({ op: 'set', path, data });
-    return this;
-  }
-
-  update(path: string, data: DocumentData): Transaction {
-    this.writes.push({ op: 'update', path, data });
-    return this;
-  }
-
-  delete(path: string): Transaction {
-    this.writes.push({ op: 'delete', path });
-    return this;
   }
 
   async commit(): Promise<void> {
