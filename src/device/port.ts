@@ -2,6 +2,8 @@
 // phones, with browser fallbacks; tests provide fakes through the same tokens.
 import { InjectionToken } from '@angular/core';
 
+export { CameraCancelled } from './camera-cancelled';
+
 /** Where the app runs, and when native calls may be made. */
 export interface PlatformPort {
   /** Resolves once the native layer can be called (in a browser: once the DOM is ready). */
@@ -37,14 +39,6 @@ export interface CameraPort {
   readonly available: boolean;
   /** The picture as base64 JPEG without a `data:` prefix. Rejects when the driver cancels or the camera fails. */
   takePicture(o: CameraOptions): Promise<string>;
-}
-
-/** The driver backed out of the camera or the file chooser: not a failure, the photograph just does not happen. */
-export class CameraCancelled extends Error {
-  constructor(message = 'User cancelled photos app') {
-    super(message);
-    this.name = 'CameraCancelled';
-  }
 }
 
 export interface DeviceIdPort {

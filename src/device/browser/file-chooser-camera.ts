@@ -1,6 +1,7 @@
 // Off the phone the picture comes from a file chooser; on a mobile browser
 // `capture` offers the front camera directly.
-import { CameraCancelled, type CameraOptions } from '../port';
+import { CameraCancelled } from '../camera-cancelled';
+import type { CameraOptions } from '../port';
 
 const JPEG = 'image/jpeg';
 
