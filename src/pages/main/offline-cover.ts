@@ -1,0 +1,28 @@
+import type { ModalHandle } from '../../ui/modals';
+
+/**
+ * At most one error modal, however many losses of connection are reported;
+ * it goes when the connection returns. A loss reported while the modal is
+ * still opening does not open a second one, and a return in that time closes it.
+ */
+export class OfflineCover {
+  private _modal: Promise<ModalHandle | undefined> | undefined;
+
+  constructor(private readonly _open: () => Promise<ModalHandle>) {}
+
+  show(): void {
+    if (this._modal) return;
+    const modal = this._open().catch(() => undefined);
+    this._modal = modal;
+    // Closed some other way: the next loss opens it again.
+    void modal.then((handle) => (handle ? handle.closed : undefined)).then(() => {
+      if (this._modal === modal) this._modal = undefined;
+    });
+  }
+
+  hide(): void {
+    const modal = this._modal;
+    this._modal = undefined;
+    void modal?.then((handle) => handle?.dismiss()).catch(() => undefined);
+  }
+}
