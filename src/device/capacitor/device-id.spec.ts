@@ -26,7 +26,10 @@ describe('CapacitorDeviceId', () => {
     expect(Device.getId).toHaveBeenCalledOnce();
   });
 
-  it('without a storage still answers', () => {
-    expect(browserDeviceId(undefined)).toMatch(/^[0-9a-f-]{36}$/);
+  it.each([
+    { what: 'no storage', storage: undefined },
+    { what: 'a storage that refuses', storage: { getItem: () => { throw new Error('SecurityError'); } } as unknown as Storage },
+  ])('with $what still answers', ({ storage }) => {
+    expect(browserDeviceId(storage)).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

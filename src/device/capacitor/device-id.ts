@@ -16,9 +16,14 @@ export class CapacitorDeviceId implements DeviceIdPort {
 }
 
 export function browserDeviceId(storage: Storage | undefined): string {
-  const kept = storage?.getItem(BROWSER_ID_KEY);
-  if (kept) return kept;
-  const id = crypto.randomUUID();
-  storage?.setItem(BROWSER_ID_KEY, id);
-  return id;
+  try {
+    const kept = storage?.getItem(BROWSER_ID_KEY);
+    if (kept) return kept;
+    const id = crypto.randomUUID();
+    storage?.setItem(BROWSER_ID_KEY, id);
+    return id;
+  } catch {
+    // Storage switched off (private windows): an id for this visit only.
+    return crypto.randomUUID();
+  }
 }

@@ -17,12 +17,13 @@ export class CapacitorNetwork implements NetworkPort {
     const changes = new ChangeFilter(cb);
     // The state at the start is the baseline, not a change to report.
     void Network.getStatus().then((s) => changes.baseline(s.connected), () => undefined);
+    // Without the plugin there is nothing to hear; the screen simply never sees a change.
     const handle = Network.addListener('networkStatusChange', (s) => {
       if (!closed) changes.next(s.connected);
-    });
+    }).catch(() => undefined);
     return () => {
       closed = true;
-      void handle.then((h) => h.remove());
+      void handle.then((h) => h?.remove());
     };
   }
 
