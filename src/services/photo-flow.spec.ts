@@ -128,10 +128,17 @@ describe('PhotoFlow with a camera', () => {
     expect(pages()).toEqual([]);
   });
 
-  it('backing out of the camera ends the flow without a toast or a preview', async () => {
+  it('backing out of the camera is reported like any camera failure and opens no preview', async () => {
     camera.cancel();
     await expect(flow.take(PROFILE)).resolves.toBeNull();
-    expect(notify.toasts).toEqual([]);
+    expect(notify.toasts).toEqual([
+      {
+        style: 'error',
+        text: 'Ocurrio un error llamando la camara: {"message":"User cancelled photos app","name":"CameraCancelled"}',
+        duration: 1500,
+        close: 'Aceptar',
+      },
+    ]);
     expect(pages()).toEqual(['instructions']);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CAMERA, CameraCancelled } from '../device/port';
+import { CAMERA } from '../device/port';
 import type { PreviewResult } from '../pages/preview-picture/preview-picture';
 import { Modals } from '../ui/modals';
 import { NotifyService } from './notify';
@@ -58,8 +58,8 @@ export class PhotoFlow {
     try {
       imgToLoad = await this._camera.takePicture({ quality: request.quality, correctOrientation: request.correctOrientation });
     } catch (error) {
-      // Backing out of the camera is the driver's choice, not something to report.
-      if (!(error instanceof CameraCancelled)) await this._error('Ocurrio un error llamando la camara: ' + serializedError(error));
+      // The camera reports backing out as a failure too, and the driver is told so.
+      await this._error('Ocurrio un error llamando la camara: ' + serializedError(error));
       return null;
     }
     if (!imgToLoad) {

@@ -13,6 +13,19 @@ class NoopIntersectionObserver {
 }
 (globalThis as Record<string, unknown>)['IntersectionObserver'] ??= NoopIntersectionObserver;
 
+// Ionic's split pane and menu ask for media queries; jsdom answers none of them.
+window.matchMedia ??= (query: string) =>
+  ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  }) as MediaQueryList;
+
 getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting(), {
   teardown: { destroyAfterEach: true },
 });
