@@ -1,0 +1,55 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../../services/auth';
+import { Dialogs } from '../../ui/dialogs';
+import { Modals } from '../../ui/modals';
+import { Nav } from '../../ui/nav';
+import { InitPage } from '../init/init';
+import { SelectTaxiPage } from './select-taxi';
+
+describe('SelectTaxiPage exit', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  function render(method: string | undefined, answer: boolean) {
+    const steps: string[] = [];
+    const confirms: string[][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut') } },
+        {
+          provide: Dialogs,
+          useValue: {
+            confirm: async (...args: string[]) => {
+              confirms.push(args);
+              return answer;
+            },
+          },
+        },
+        { provide: Modals, useValue: { dismiss: async () => (steps.push('dismiss'), true) } },
+        { provide: Nav, useValue: { setRoot: async (page: unknown) => (steps.push(page === InitPage ? 'root InitPage' : 'root ?'), true) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(SelectTaxiPage);
+    if (method !== undefined) fixture.componentRef.setInput('method', method);
+    fixture.detectChanges();
+    return { el: fixture.nativeElement as HTMLElement, steps, confirms };
+  }
+
+  it.each([
+    { name: 'opened from the menu', method: 'ok', answer: true, confirmed: false, steps: ['dismiss'] },
+    { name: 'without a vehicle, "Cancelar"', method: undefined, answer: false, confirmed: true, steps: [] },
+    { name: 'without a vehicle, "Salir"', method: undefined, answer: true, confirmed: true, steps: ['signOut', 'dismiss', 'root InitPage'] },
+  ])('$name', async ({ method, answer, confirmed, steps }) => {
+    const r = render(method, answer);
+    expect(r.el.querySelector('.pending-title')?.textContent).toBe('Selección de vehículo');
+    (r.el.querySelector('.pending-exit') as HTMLElement).click();
+    await vi.waitFor(() => expect(r.steps).toEqual(steps));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.steps).toEqual(steps);
+    expect(r.confirms).toEqual(confirmed ? [['Confirmación', '¿Está seguro cerrar sesión?', 'Salir']] : []);
+  });
+});
