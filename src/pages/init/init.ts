@@ -1,20 +1,23 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { Nav } from '../../ui/nav';
+import { entryPages } from './entry-pages';
 
-// The entry screen: where a driver without a session starts.
+/** Where a driver without a session starts: sign in, or create an account. */
 @Component({
   selector: 'page-init',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Kelo Taxi</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <h1 class="page-heading">Bienvenido a Kelo Taxi</h1>
-      <p class="page-caption">InitPage</p>
-    </ion-content>
-  `,
+  imports: [IonContent, IonButton],
+  templateUrl: './init.html',
+  styleUrl: './init.scss',
 })
-export class InitPage {}
+export class InitPage {
+  private readonly _nav = inject(Nav);
+
+  async ingresar(): Promise<void> {
+    await this._nav.setRoot(await entryPages.signin(), undefined, { forward: true });
+  }
+
+  async registrar(): Promise<void> {
+    await this._nav.setRoot(await entryPages.signup(), undefined, { forward: true });
+  }
+}
