@@ -1,0 +1,92 @@
+// What screens need from a maps provider: a map view and a driving estimate.
+// The settings choose the provider; tests replace either token.
+import { InjectionToken, inject } from '@angular/core';
+import type { MapSettings } from '../app/app-settings';
+import { environment } from '../environments/environment';
+import { drivingEstimatorFor, mapRendererFor } from './adapters';
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Screen units. */
+export interface MarkerSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MarkerPicture extends MarkerSize {
+  readonly url: string;
+}
+
+/** A drawn route: the points themselves, or the driving route between two points. */
+export type MapRoute = readonly LatLng[] | { readonly origin: LatLng; readonly destination: LatLng };
+
+/** One rule of a style list, in the Maps JavaScript API's form. */
+export interface MapStyle {
+  readonly featureType: string;
+  readonly elementType: string;
+  readonly stylers: readonly Readonly<Record<string, string | number>>[];
+}
+
+/** Everything one map view shows. */
+export interface MapScene {
+  readonly center: LatLng;
+  readonly zoom: number;
+  readonly marker: MarkerPicture | null;
+  readonly route: MapRoute | null;
+  readonly styles: readonly MapStyle[];
+}
+
+/** A map drawn into a host element. */
+export interface DrawnMap {
+  /** Shows the new scene; unchanged parts are left alone. */
+  update(scene: MapScene): void;
+  /** The host element changed size. */
+  resize(): void;
+  destroy(): void;
+}
+
+export interface MapRenderer {
+  draw(host: HTMLElement, scene: MapScene): Promise<DrawnMap>;
+}
+
+export interface MatrixQuantity {
+  readonly value: number;
+  readonly text: string;
+}
+
+export interface MatrixElement {
+  readonly status: string;
+  /** Metres. */
+  readonly distance?: MatrixQuantity;
+  /** Seconds. */
+  readonly duration?: MatrixQuantity;
+}
+
+/** The Distance Matrix service's answer for one origin and one destination. */
+export interface MatrixAnswer {
+  readonly status: string;
+  readonly rows: readonly { readonly elements: readonly MatrixElement[] }[];
+}
+
+/** One driving estimate, highways and tolls allowed. */
+export interface DrivingEstimator {
+  estimate(origin: LatLng, destination: LatLng): Promise<MatrixAnswer>;
+}
+
+export const MAP_SETTINGS = new InjectionToken<MapSettings>('MAP_SETTINGS', {
+  providedIn: 'root',
+  factory: () => environment.maps,
+});
+
+export const MAP_RENDERER = new InjectionToken<MapRenderer>('MAP_RENDERER', {
+  providedIn: 'root',
+  factory: () => mapRendererFor(inject(MAP_SETTINGS)),
+});
+
+export const DRIVING_ESTIMATOR = new InjectionToken<DrivingEstimator>('DRIVING_ESTIMATOR', {
+  providedIn: 'root',
+  factory: () => drivingEstimatorFor(inject(MAP_SETTINGS)),
+});
