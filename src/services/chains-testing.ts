@@ -1,0 +1,139 @@
+// For the chain tests: one real local server, signed-in drivers whose services
+// run over their own client, and the platform's side offering rides.
+import { Injector, type Provider } from '@angular/core';
+import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
+import { offerRideTo } from '../../server/console/commands';
+import { BACKEND } from '../backend/backend-token';
+import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
+import type { DriverProfile } from '../model/driver';
+import { paths } from '../model/paths';
+import { DocumentStore } from './document-store';
+import { CHAIN_CLOCK, systemClock, type ServiceKeys } from './offer-answer';
+
+export interface ChainsServer {
+  readonly server: TestServer;
+  readonly admin: AdminClient;
+  /** A new signed-in driver with this profile, and an injector over his own client. */
+  driver(profile?: Omit<DriverProfile, 'uid'>, opts?: DriverOptions): Promise<ChainsDriver>;
+  /** Closes the drivers' clients and disarms the faults; after each test. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface DriverOptions {
+  /** Wraps the driver's documents port, to change what the store answers. */
+  documents?: (real: DocumentsPort) => DocumentsPort;
+  providers?: Provider[];
+}
+
+export interface ChainsDriver {
+  readonly uid: string;
+  readonly injector: Injector;
+  /** A ride offered to this driver by a new passenger; `request` is merged into the request. */
+  offer(request?: DocumentData, passenger?: DocumentData): Promise<ServiceKeys & { solicitante: string }>;
+}
+
+let seq = 0;
+
+export async function startChainsServer(): Promise<ChainsServer> {
+  const server = await startTestServer();
+  const admin = await connectAdmin(server.url, server.adminToken);
+  const clients: { close(): void }[] = [];
+
+  async function driver(profile: Omit<DriverProfile, 'uid'> = {}, opts: DriverOptions = {}): Promise<ChainsDriver> {
+    const client = connectClient(server.url);
+    clients.push(client);
+    const n = ++seq;
+    const { uid } = (await client.accounts.signUp(`cadena${n}@kelo.test`, 'secreto123')).user;
+    await admin.documents.set(paths.driver(uid), { uid, nombre: 'Pedro', inServices: false, ...profile });
+    const backend: Backend = opts.documents ? { ...client, documents: opts.documents(client.documents) } : client;
+    // The services' own tokens on the system clock, unless a test brings its own.
+    const injector = Injector.create({
+      providers: [{ provide: BACKEND, useValue: backend }, DocumentStore, { provide: CHAIN_CLOCK, useValue: systemClock }, ...(opts.providers ?? [])],
+    });
+    return {
+      uid,
+      injector,
+      offer: async (request = {}, passenger = {}) => {
+        const solicitante = `pasajero${n}-${++seq}`;
+        await admin.documents.set(paths.passenger(solicitante), { uid: solicitante, nombre: 'Ana', apellido: 'Rojas', ...passenger });
+        const ride = await offerRideTo(admin.documents, {
+          solicitante,
+          conductor: uid,
+          from: { lat: 4.6, lng: -74.08 },
+          to: { lat: 4.61, lng: -74.07 },
+          tip: 0,
+          fare: 0,
+        });
+        if (Object.keys(request).length > 0) await admin.documents.update(paths.serviceRequest(ride.servicioid), request);
+        return { conductorid: uid, servicioconductorid: ride.entryid ?? '', servicioid: ride.servicioid, solicitante };
+      },
+    };
+  }
+
+  return {
+    server,
+    admin,
+    driver,
+    reset: async () => {
+      await admin.clearFaults();
+      for (const c of clients.splice(0)) c.close();
+    },
+    stop: async () => {
+      await admin.close();
+      await server.stop();
+    },
+  };
+}
+
+/** The real port with some of its operations replaced; the others keep their own `this`. */
+export function overriding(real: DocumentsPort, replaced: Partial<DocumentsPort>): DocumentsPort {
+  return new Proxy(real, {
+    get(target, prop, receiver) {
+      const own = (replaced as Record<PropertyKey, unknown>)[prop];
+      if (own !== undefined) return own;
+      const value = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** A document's stored fields, as the platform reads them. */
+export async function stored(admin: AdminClient, path: string): Promise<DocumentData | undefined> {
+  return (await admin.documents.get(path)).data;
+}
+
+/** A clock the test moves by hand. */
+export class ManualClock {
+  private time = 0;
+  private timers: { at: number; fn: () => void }[] = [];
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, fn: () => void): () => void {
+    const timer = { at: this.time + ms, fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  /** Moves time on, running each timer that falls due in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
+      due.fn();
+    }
+    this.time = end;
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+}

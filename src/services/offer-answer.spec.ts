@@ -1,0 +1,202 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BackendError, type DocumentsPort } from '../backend/port';
+import { paths } from '../model/paths';
+import { ManualClock, overriding, startChainsServer, stored, type ChainsServer } from './chains-testing';
+import { CHAIN_CLOCK, ChainStepError, OfferAnswerService, OfferCountdown, type ServiceKeys } from './offer-answer';
+
+let world: ChainsServer;
+
+beforeAll(async () => {
+  world = await startChainsServer();
+});
+afterEach(() => world.reset());
+afterAll(() => world?.stop());
+
+/** The driver's busy flag, his entry and the request, as stored. */
+async function state(keys: ServiceKeys) {
+  const [driver, entry, request] = await Promise.all([
+    stored(world.admin, paths.driver(keys.conductorid)),
+    stored(world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)),
+    stored(world.admin, paths.serviceRequest(keys.servicioid)),
+  ]);
+  return {
+    inServices: driver?.['inServices'],
+    entry: { estado: entry?.['estado'], finalizado: entry?.['finalizado'] },
+    request: { estado: request?.['estado'], conductorId: request?.['conductorId'], placa: request?.['placa'], rechazados: request?.['rechazados'] },
+  };
+}
+
+/** A driver with an offer, answering through his own client; the clock is the system's. */
+async function answering(documents?: (real: DocumentsPort) => DocumentsPort) {
+  const driver = await world.driver({ placaactual: 'KEL123' }, { documents, providers: [OfferAnswerService] });
+  const keys = await driver.offer();
+  return { keys, offers: driver.injector.get(OfferAnswerService) };
+}
+
+async function failure(run: Promise<unknown>): Promise<ChainStepError> {
+  const err = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ChainStepError);
+  return err as ChainStepError;
+}
+
+describe('OfferCountdown', () => {
+  it('shows 15 down to 1 and expires 15 s after the start, once', () => {
+    const clock = new ManualClock();
+    const expired = vi.fn();
+    const countdown = new OfferCountdown(clock, expired);
+    expect(countdown.tiempo()).toBe(10);
+    countdown.start(15);
+    const shown = [countdown.tiempo()];
+    for (let s = 1; s < 15; s++) {
+      clock.advance(1000);
+      shown.push(countdown.tiempo());
+    }
+    expect(shown).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(expired).not.toHaveBeenCalled();
+    clock.advance(999);
+    expect(expired).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(expired).toHaveBeenCalledOnce();
+    clock.advance(60000);
+    expect(expired).toHaveBeenCalledOnce();
+    expect(clock.pending).toBe(0);
+  });
+
+  it('stops at once: no further step and no expiry', () => {
+    const clock = new ManualClock();
+    const expired = vi.fn();
+    const countdown = new OfferCountdown(clock, expired);
+    countdown.start(3);
+    clock.advance(1000);
+    countdown.stop();
+    clock.advance(10000);
+    expect(countdown.tiempo()).toBe(2);
+    expect(countdown.running).toBe(false);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('comes from the service on the injected clock', async () => {
+    const clock = new ManualClock();
+    const driver = await world.driver({}, { providers: [OfferAnswerService, { provide: CHAIN_CLOCK, useValue: clock }] });
+    const expired = vi.fn();
+    driver.injector.get(OfferAnswerService).countdown(expired).start(1);
+    clock.advance(1000);
+    expect(expired).toHaveBeenCalledOnce();
+  });
+});
+
+describe('acceptService', () => {
+  it('marks the driver busy, accepts the entry, then binds the request to him and his plate as read after the entry', async () => {
+    const { keys, offers } = await answering((real) =>
+      overriding(real, {
+        // The driver changes vehicles right after the entry update.
+        update: async (path, data) => {
+          await real.update(path, data);
+          if (path === paths.driverService(keys.conductorid, keys.servicioconductorid)) await world.admin.documents.update(paths.driver(keys.conductorid), { placaactual: 'NUE987' });
+        },
+      }),
+    );
+    await offers.acceptService(keys);
+    expect(await state(keys)).toEqual({
+      inServices: true,
+      entry: { estado: 1, finalizado: false },
+      request: { estado: 1, conductorId: keys.conductorid, placa: 'NUE987', rechazados: [] },
+    });
+  });
+
+  const untouched = { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] };
+  it.each([
+    { step: 'driver', fail: (k: ServiceKeys) => paths.driver(k.conductorid), inServices: false, entry: { estado: 0, finalizado: undefined } },
+    { step: 'entry', fail: (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid), inServices: true, entry: { estado: 0, finalizado: undefined } },
+    { step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), inServices: true, entry: { estado: 1, finalizado: false } },
+  ])('a failed $step write stops the chain there and names the step', async ({ step, fail, inServices, entry }) => {
+    const { keys, offers } = await answering();
+    await world.admin.failNextWrites(fail(keys), 'unavailable');
+    const err = await failure(offers.acceptService(keys));
+    expect(err.step).toBe(step);
+    expect(JSON.parse(JSON.stringify(err))).toEqual({ code: 'unavailable', message: 'Injected failure' });
+    expect(await state(keys)).toEqual({ inServices, entry, request: untouched });
+  });
+
+  it('a failed read of the profile leaves the request offered', async () => {
+    const { keys, offers } = await answering((real) =>
+      overriding(real, {
+        watchDoc: (path, next, error) => {
+          if (path !== paths.driver(keys.conductorid)) return real.watchDoc(path, next, error);
+          queueMicrotask(() => error?.(new BackendError('permission-denied', 'Missing or insufficient permissions.')));
+          return () => undefined;
+        },
+      }),
+    );
+    const err = await failure(offers.acceptService(keys));
+    expect(err.step).toBe('profile');
+    expect(await state(keys)).toEqual({ inServices: true, entry: { estado: 1, finalizado: false }, request: untouched });
+  });
+});
+
+describe('cancelService and addRechazados', () => {
+  it('frees the driver, ends the entry, then appends him to rechazados and ends the request', async () => {
+    const { keys, offers } = await answering();
+    const { rechazados } = await offers.cancelService(keys);
+    await rechazados;
+    expect(await state(keys)).toEqual({
+      inServices: false,
+      entry: { estado: 2, finalizado: true },
+      request: { estado: 2, conductorId: undefined, placa: undefined, rechazados: [keys.conductorid] },
+    });
+  });
+
+  it.each([
+    { step: 'driver', fail: (k: ServiceKeys) => paths.driver(k.conductorid), inServices: true },
+    { step: 'entry', fail: (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid), inServices: false },
+  ])('a failed $step write stops before the request is touched', async ({ step, fail, inServices }) => {
+    const { keys, offers } = await answering();
+    await world.admin.documents.update(paths.driver(keys.conductorid), { inServices: true });
+    await world.admin.failNextWrites(fail(keys), 'permission-denied');
+    const err = await failure(offers.cancelService(keys));
+    expect(err.step).toBe(step);
+    expect(await state(keys)).toEqual({
+      inServices,
+      entry: { estado: 0, finalizado: undefined },
+      request: { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] },
+    });
+  });
+
+  it('a failed request update comes back on its own promise, after the entry is ended', async () => {
+    const { keys, offers } = await answering();
+    await world.admin.failNextWrites(paths.serviceRequest(keys.servicioid), 'unavailable');
+    const { rechazados } = await offers.cancelService(keys);
+    await expect(rechazados).rejects.toMatchObject({ code: 'unavailable' });
+    const after = await state(keys);
+    expect(after.entry).toEqual({ estado: 2, finalizado: true });
+    expect(after.request).toMatchObject({ estado: 0, rechazados: [] });
+  });
+
+  it('appends the uid even when the request already lists it, each time', async () => {
+    const { keys, offers } = await answering();
+    await world.admin.documents.update(paths.serviceRequest(keys.servicioid), { rechazados: [keys.conductorid, 'otro'] });
+    await offers.addRechazados(keys);
+    await offers.addRechazados(keys);
+    expect((await state(keys)).request.rechazados).toEqual([keys.conductorid, 'otro', keys.conductorid, keys.conductorid]);
+  });
+
+  it('expiry and the passenger cancelling at once run one chain and append once', async () => {
+    const { keys, offers } = await answering();
+    const [a, b] = await Promise.all([offers.cancelService(keys), offers.cancelService(keys)]);
+    expect(a).toBe(b);
+    await a.rechazados;
+    expect((await state(keys)).request.rechazados).toEqual([keys.conductorid]);
+  });
+
+  it('runs again after a failure, when the button is pressed once more', async () => {
+    const { keys, offers } = await answering();
+    await world.admin.failNextWrites(paths.driver(keys.conductorid), 'unavailable');
+    await failure(offers.cancelService(keys));
+    await (await offers.cancelService(keys)).rechazados;
+    expect((await state(keys)).entry).toEqual({ estado: 2, finalizado: true });
+  });
+});

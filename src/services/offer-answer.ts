@@ -1,0 +1,196 @@
+// The driver's answer to an offer: the accept chain, the reject chain that the
+// reject button, the end of the countdown and the passenger's cancellation
+// share, and the countdown itself. The pieces the trip and settlement chains
+// share with these (keys, step failures, the clock, the tariff read) live here
+// too, since the offer is where a service starts.
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { FieldValue } from '../backend/port';
+import type { DriverProfile } from '../model/driver';
+import { paths } from '../model/paths';
+import { EntryState, RequestState } from '../model/service';
+import { readTariff, type ParameterRecord, type Tariff } from '../ride/tariff';
+import { DocumentStore } from './document-store';
+
+/** The three documents a service touches on the driver's side. */
+export interface ServiceKeys {
+  /** The driver's uid. */
+  readonly conductorid: string;
+  /** The id of the driver's entry under conductores/{uid}/servicios. */
+  readonly servicioconductorid: string;
+  /** The id of the request in solicitudes-servicio. */
+  readonly servicioid: string;
+}
+
+/**
+ * One step of a write chain failed; the steps before it took effect, the ones
+ * after it never ran. Serializes as the underlying error, which is what the
+ * screens put after "Ocurrio un error …: ".
+ */
+export class ChainStepError<S extends string = string> extends Error {
+  constructor(
+    readonly step: S,
+    override readonly cause: unknown,
+  ) {
+    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ChainStepError';
+  }
+
+  toJSON(): unknown {
+    const cause = this.cause as { toJSON?: () => unknown } | null | undefined;
+    if (cause && typeof cause.toJSON === 'function') return cause.toJSON();
+    if (cause instanceof Error) return { name: cause.name, message: cause.message };
+    return cause;
+  }
+}
+
+/** Runs one step, naming it in the failure. */
+export async function chainStep<S extends string, T>(step: S, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    throw new ChainStepError(step, err);
+  }
+}
+
+/** Time as the chains see it, so that tests can drive it. */
+export interface ChainClock {
+  now(): number;
+  /** Runs `fn` once after `ms`; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
+
+export const systemClock: ChainClock = {
+  now: () => Date.now(),
+  after: (ms, fn) => {
+    const handle = setTimeout(fn, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
+export const CHAIN_CLOCK = new InjectionToken<ChainClock>('CHAIN_CLOCK', { providedIn: 'root', factory: () => systemClock });
+
+/** The tariff and settlement settings, read once from the whole `parametros` collection. */
+export async function loadTariff(db: DocumentStore): Promise<Tariff> {
+  return readTariff(await firstValueFrom(db.colWithIds$<ParameterRecord>(paths.parameters)));
+}
+
+const COUNTDOWN_STEP_MS = 1000;
+
+/**
+ * The seconds left to accept an offer: one step every second from the start
+ * value; when the count reaches 0 (or below) the offer expires.
+ */
+export class OfferCountdown {
+  /** What the reject button shows; 10 until the parameters have been read. */
+  readonly tiempo = signal(10);
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly clock: ChainClock,
+    private readonly onExpire: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.cancel !== null;
+  }
+
+  start(seconds: number): void {
+    this.stop();
+    this.tiempo.set(seconds);
+    this.schedule();
+  }
+
+  stop(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
+
+  /** One step of the countdown. */
+  contador(): void {
+    this.cancel = null;
+    const left = this.tiempo() - 1;
+    this.tiempo.set(left);
+    if (left > 0) this.schedule();
+    else this.onExpire();
+  }
+
+  private schedule(): void {
+    this.cancel = this.clock.after(COUNTDOWN_STEP_MS, () => this.contador());
+  }
+}
+
+export type AcceptStep = 'driver' | 'entry' | 'profile' | 'request';
+export type RejectStep = 'driver' | 'entry';
+
+/** A reject chain past the entry: the request's update runs on its own. */
+export interface RejectedOffer {
+  readonly rechazados: Promise<void>;
+}
+
+/** Writes the driver's answer to an offer, each write only after the previous one succeeded. */
+@Injectable({ providedIn: 'root' })
+export class OfferAnswerService {
+  private readonly db = inject(DocumentStore);
+  private readonly clock = inject(CHAIN_CLOCK);
+  /** Reject chains still running, by entry, so that expiry and cancellation do not both run one. */
+  private readonly rejecting = new Map<string, Promise<RejectedOffer>>();
+
+  countdown(onExpire: () => void): OfferCountdown {
+    return new OfferCountdown(this.clock, onExpire);
+  }
+
+  /**
+   * Binds the driver and his current vehicle to the service. Fails with the
+   * step that failed: "entry" means the driver is marked busy but the entry
+   * is still offered.
+   */
+  async acceptService(keys: ServiceKeys): Promise<void> {
+    await chainStep<AcceptStep, void>('driver', () => this.db.update(paths.driver(keys.conductorid), { inServices: true }));
+    await chainStep<AcceptStep, void>('entry', () =>
+      this.db.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.accepted, finalizado: false }),
+    );
+    // The plate as it stands now: the driver may have changed vehicles since the offer opened.
+    const profile = await chainStep<AcceptStep, DriverProfile | undefined>('profile', () =>
+      firstValueFrom(this.db.doc$<DriverProfile>(paths.driver(keys.conductorid))),
+    );
+    await chainStep<AcceptStep, void>('request', () =>
+      this.db.update(paths.serviceRequest(keys.servicioid), {
+        estado: RequestState.accepted,
+        conductorId: keys.conductorid,
+        placa: profile?.placaactual ?? '',
+      }),
+    );
+  }
+
+  /**
+   * Frees the driver and closes his entry; resolves once the entry is written,
+   * with the request's `addRechazados` then under way. A call made while the
+   * same offer's chain is still running joins it instead of writing again.
+   */
+  cancelService(keys: ServiceKeys): Promise<RejectedOffer> {
+    const running = this.rejecting.get(keys.servicioconductorid);
+    if (running) return running;
+    const chain = this.release(keys).then((): RejectedOffer => ({ rechazados: this.addRechazados(keys) }));
+    this.rejecting.set(keys.servicioconductorid, chain);
+    const done = () => void this.rejecting.delete(keys.servicioconductorid);
+    chain.then(({ rechazados }) => rechazados.then(done, done), done);
+    return chain;
+  }
+
+  /** Adds the driver to the request's `rechazados` (again, if he is there already) and ends it. */
+  addRechazados(keys: ServiceKeys): Promise<void> {
+    // Appended by the database itself, so that drivers turning the same request down at once all stay listed.
+    return this.db.update(paths.serviceRequest(keys.servicioid), {
+      rechazados: FieldValue.arrayAppend(keys.conductorid),
+      estado: RequestState.ended,
+    });
+  }
+
+  private async release(keys: ServiceKeys): Promise<void> {
+    await chainStep<RejectStep, void>('driver', () => this.db.update(paths.driver(keys.conductorid), { inServices: false }));
+    await chainStep<RejectStep, void>('entry', () =>
+      this.db.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.ended, finalizado: true }),
+    );
+  }
+}
