@@ -1,0 +1,16 @@
+// A small store of records on the phone that outlives the app.
+import { InjectionToken } from '@angular/core';
+import { PreferencesKeyValue } from './capacitor/preferences-key-value';
+
+export interface KeyValuePort {
+  /** The record stored under the key; null when there is none. */
+  get(key: string): Promise<unknown>;
+  /** Replaces the record; it must survive JSON. */
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const KEY_VALUE = new InjectionToken<KeyValuePort>('KEY_VALUE', {
+  providedIn: 'root',
+  factory: () => new PreferencesKeyValue(),
+});
