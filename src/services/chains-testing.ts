@@ -1,6 +1,7 @@
 // For the chain tests: one real local server, signed-in drivers whose services
 // run over their own client, and the platform's side offering rides.
 import { Injector, type Provider } from '@angular/core';
+import { expect } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
 import { offerRideTo } from '../../server/console/commands';
 import { BACKEND } from '../backend/backend-token';
@@ -8,7 +9,7 @@ import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, systemClock, type ServiceKeys } from './offer-answer';
+import { CHAIN_CLOCK, ChainStepError, systemClock, type ServiceKeys } from './offer-answer';
 
 export interface ChainsServer {
   readonly server: TestServer;
@@ -101,6 +102,32 @@ export function overriding(real: DocumentsPort, replaced: Partial<DocumentsPort>
 /** A document's stored fields, as the platform reads them. */
 export async function stored(admin: AdminClient, path: string): Promise<DocumentData | undefined> {
   return (await admin.documents.get(path)).data;
+}
+
+const pick = (data: DocumentData | undefined, fields: readonly string[]) => Object.fromEntries(fields.map((f) => [f, data?.[f]]));
+
+/** Where the chains have left a service: the driver's busy flag, his entry and the request. */
+export async function serviceState(admin: AdminClient, keys: ServiceKeys) {
+  const [driver, entry, request] = await Promise.all([
+    stored(admin, paths.driver(keys.conductorid)),
+    stored(admin, paths.driverService(keys.conductorid, keys.servicioconductorid)),
+    stored(admin, paths.serviceRequest(keys.servicioid)),
+  ]);
+  return {
+    inServices: driver?.['inServices'],
+    entry: pick(entry, ['estado', 'finalizado', 'cancelador']),
+    request: pick(request, ['estado', 'conductorId', 'placa', 'rechazados', 'cancelador']),
+  };
+}
+
+/** The step error a chain failed with; anything else fails the test. */
+export async function chainFailure(run: Promise<unknown>): Promise<ChainStepError> {
+  const err = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ChainStepError);
+  return err as ChainStepError;
 }
 
 /** A clock the test moves by hand. */

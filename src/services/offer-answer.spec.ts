@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
-import { ManualClock, overriding, startChainsServer, stored, type ChainsServer } from './chains-testing';
-import { CHAIN_CLOCK, ChainStepError, OfferAnswerService, OfferCountdown, type ServiceKeys } from './offer-answer';
+import { ManualClock, chainFailure, overriding, serviceState, startChainsServer, stored, type ChainsServer } from './chains-testing';
+import { CHAIN_CLOCK, OfferAnswerService, OfferCountdown, type ServiceKeys } from './offer-answer';
 
 let world: ChainsServer;
 
@@ -13,34 +13,11 @@ beforeAll(async () => {
 afterEach(() => world.reset());
 afterAll(() => world?.stop());
 
-/** The driver's busy flag, his entry and the request, as stored. */
-async function state(keys: ServiceKeys) {
-  const [driver, entry, request] = await Promise.all([
-    stored(world.admin, paths.driver(keys.conductorid)),
-    stored(world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)),
-    stored(world.admin, paths.serviceRequest(keys.servicioid)),
-  ]);
-  return {
-    inServices: driver?.['inServices'],
-    entry: { estado: entry?.['estado'], finalizado: entry?.['finalizado'] },
-    request: { estado: request?.['estado'], conductorId: request?.['conductorId'], placa: request?.['placa'], rechazados: request?.['rechazados'] },
-  };
-}
-
 /** A driver with an offer, answering through his own client; the clock is the system's. */
 async function answering(documents?: (real: DocumentsPort) => DocumentsPort) {
   const driver = await world.driver({ placaactual: 'KEL123' }, { documents, providers: [OfferAnswerService] });
   const keys = await driver.offer();
   return { keys, offers: driver.injector.get(OfferAnswerService) };
-}
-
-async function failure(run: Promise<unknown>): Promise<ChainStepError> {
-  const err = await run.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ChainStepError);
-  return err as ChainStepError;
 }
 
 describe('OfferCountdown', () => {
@@ -101,7 +78,7 @@ describe('acceptService', () => {
       }),
     );
     await offers.acceptService(keys);
-    expect(await state(keys)).toEqual({
+    expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices: true,
       entry: { estado: 1, finalizado: false },
       request: { estado: 1, conductorId: keys.conductorid, placa: 'NUE987', rechazados: [] },
@@ -116,10 +93,10 @@ describe('acceptService', () => {
   ])('a failed $step write stops the chain there and names the step', async ({ step, fail, inServices, entry }) => {
     const { keys, offers } = await answering();
     await world.admin.failNextWrites(fail(keys), 'unavailable');
-    const err = await failure(offers.acceptService(keys));
+    const err = await chainFailure(offers.acceptService(keys));
     expect(err.step).toBe(step);
     expect(JSON.parse(JSON.stringify(err))).toEqual({ code: 'unavailable', message: 'Injected failure' });
-    expect(await state(keys)).toEqual({ inServices, entry, request: untouched });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices, entry, request: untouched });
   });
 
   it('a failed read of the profile leaves the request offered', async () => {
@@ -132,9 +109,9 @@ describe('acceptService', () => {
         },
       }),
     );
-    const err = await failure(offers.acceptService(keys));
+    const err = await chainFailure(offers.acceptService(keys));
     expect(err.step).toBe('profile');
-    expect(await state(keys)).toEqual({ inServices: true, entry: { estado: 1, finalizado: false }, request: untouched });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: 1, finalizado: false }, request: untouched });
   });
 });
 
@@ -143,7 +120,7 @@ describe('cancelService and addRechazados', () => {
     const { keys, offers } = await answering();
     const { rechazados } = await offers.cancelService(keys);
     await rechazados;
-    expect(await state(keys)).toEqual({
+    expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices: false,
       entry: { estado: 2, finalizado: true },
       request: { estado: 2, conductorId: undefined, placa: undefined, rechazados: [keys.conductorid] },
@@ -157,9 +134,9 @@ describe('cancelService and addRechazados', () => {
     const { keys, offers } = await answering();
     await world.admin.documents.update(paths.driver(keys.conductorid), { inServices: true });
     await world.admin.failNextWrites(fail(keys), 'permission-denied');
-    const err = await failure(offers.cancelService(keys));
+    const err = await chainFailure(offers.cancelService(keys));
     expect(err.step).toBe(step);
-    expect(await state(keys)).toEqual({
+    expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices,
       entry: { estado: 0, finalizado: undefined },
       request: { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] },
@@ -171,8 +148,8 @@ describe('cancelService and addRechazados', () => {
     await world.admin.failNextWrites(paths.serviceRequest(keys.servicioid), 'unavailable');
     const { rechazados } = await offers.cancelService(keys);
     await expect(rechazados).rejects.toMatchObject({ code: 'unavailable' });
-    const after = await state(keys);
-    expect(after.entry).toEqual({ estado: 2, finalizado: true });
+    const after = await serviceState(world.admin, keys);
+    expect(after.entry).toMatchObject({ estado: 2, finalizado: true });
     expect(after.request).toMatchObject({ estado: 0, rechazados: [] });
   });
 
@@ -181,7 +158,7 @@ describe('cancelService and addRechazados', () => {
     await world.admin.documents.update(paths.serviceRequest(keys.servicioid), { rechazados: [keys.conductorid, 'otro'] });
     await offers.addRechazados(keys);
     await offers.addRechazados(keys);
-    expect((await state(keys)).request.rechazados).toEqual([keys.conductorid, 'otro', keys.conductorid, keys.conductorid]);
+    expect((await serviceState(world.admin, keys)).request.rechazados).toEqual([keys.conductorid, 'otro', keys.conductorid, keys.conductorid]);
   });
 
   it('expiry and the passenger cancelling at once run one chain and append once', async () => {
@@ -189,14 +166,14 @@ describe('cancelService and addRechazados', () => {
     const [a, b] = await Promise.all([offers.cancelService(keys), offers.cancelService(keys)]);
     expect(a).toBe(b);
     await a.rechazados;
-    expect((await state(keys)).request.rechazados).toEqual([keys.conductorid]);
+    expect((await serviceState(world.admin, keys)).request.rechazados).toEqual([keys.conductorid]);
   });
 
   it('runs again after a failure, when the button is pressed once more', async () => {
     const { keys, offers } = await answering();
     await world.admin.failNextWrites(paths.driver(keys.conductorid), 'unavailable');
-    await failure(offers.cancelService(keys));
+    await chainFailure(offers.cancelService(keys));
     await (await offers.cancelService(keys)).rechazados;
-    expect((await state(keys)).entry).toEqual({ estado: 2, finalizado: true });
+    expect((await serviceState(world.admin, keys)).entry).toMatchObject({ estado: 2, finalizado: true });
   });
 });
