@@ -1,0 +1,29 @@
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locationOutline } from 'ionicons/icons';
+import { Modals } from '../../ui/modals';
+
+/** Class of the modal that shows this screen: full screen on every size. */
+export const NO_GPS_MODAL_CLASS = 'modal-no-gps';
+
+/** Holds the driver while the phone's location is off; "Reintentar" closes it so that the map screen asks again. */
+@Component({
+  selector: 'page-modal-no-gps',
+  imports: [IonContent, IonButton, IonIcon],
+  templateUrl: './modal-no-gps.html',
+  styleUrl: './modal-no-gps.scss',
+  // Also sizes the modal around the page, which no page style can reach otherwise.
+  encapsulation: ViewEncapsulation.None,
+})
+export class ModalNoGpsPage {
+  private readonly _modals = inject(Modals);
+
+  constructor() {
+    addIcons({ locationOutline });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this._modals.dismiss();
+  }
+}
