@@ -9,7 +9,9 @@ type Button = { text: string; role?: string; handler?: () => unknown };
 function fakeAlerts(press: (buttons: Button[]) => { text?: string; backdrop?: boolean }, values?: unknown) {
   const created: { buttons: Button[]; header?: string }[] = [];
   const ctrl = {
-    create: async (opts: { buttons: Button[]; header?: string }) => {
+    create: async (opts: { buttons: Button[]; header?: string; inputs?: unknown[] }) => {
+      // Ionic's alert breaks on a missing input list, even when it has no inputs.
+      if (!Array.isArray(opts.inputs)) throw new TypeError("Cannot read properties of undefined (reading 'find')");
       created.push(opts);
       let dismissed!: (d: { data?: unknown; role?: string }) => void;
       const done = new Promise<{ data?: unknown; role?: string }>((r) => (dismissed = r));

@@ -40,7 +40,7 @@ export class Dialogs {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: options.inputs,
+      inputs: options.inputs ?? [],
       cssClass: options.cssClass,
       backdropDismiss: options.backdropDismiss,
       buttons,

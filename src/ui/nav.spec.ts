@@ -12,7 +12,7 @@ describe('Nav', () => {
     return { nav, calls };
   }
 
-  it('waits for the root nav before setting a root, and passes the forward transition', async () => {
+  it('waits for the root nav before setting a root; forward changes slide for 1500 ms, the others are instant', async () => {
     const service = new Nav();
     const { nav, calls } = fakeNav();
     const early = service.setRoot(Screen, { origen: 'init' }, { forward: true });
@@ -23,7 +23,7 @@ describe('Nav', () => {
     await service.setRoot(Screen);
     expect(calls).toEqual([
       [Screen, { origen: 'init' }, { animated: true, duration: 1500, direction: 'forward' }],
-      [Screen, null, undefined],
+      [Screen, null, { animated: false }],
     ]);
   });
 

@@ -9,6 +9,8 @@ export interface SetRootOptions {
 }
 
 const FORWARD = { animated: true, duration: 1500, direction: 'forward' } as const;
+// Every other change of root (main screen, wizard, entry screen) is not animated.
+const INSTANT = { animated: false } as const;
 
 /** The application's root navigation; `setRoot` waits until the root nav is attached. */
 @Injectable({ providedIn: 'root' })
@@ -23,6 +25,6 @@ export class Nav {
 
   async setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts: SetRootOptions = {}): Promise<boolean> {
     const nav = await this.nav;
-    return nav.setRoot(component, params ?? null, opts.forward ? { ...FORWARD } : undefined);
+    return nav.setRoot(component, params ?? null, opts.forward ? { ...FORWARD } : { ...INSTANT });
   }
 }
