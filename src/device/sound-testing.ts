@@ -13,10 +13,13 @@ export interface FakePlayback {
 
 export class FakeSound implements SoundPort {
   readonly played: FakePlayback[] = [];
+  /** Runs inside play(), for a test that acts at the very moment a sound starts. */
+  onPlay?: (asset: string) => void;
 
   play(asset: string): PlayingSound {
     const playback: FakePlayback = { asset, startedAt: Date.now(), stoppedAt: null, stops: 0 };
     this.played.push(playback);
+    this.onPlay?.(asset);
     return {
       stop: () => {
         playback.stops++;

@@ -1,0 +1,80 @@
+// The three screens the dispatcher opens: their parameters, their modal styles,
+// and where their code is loaded from (each page is its own lazy chunk).
+import type { Type } from '@angular/core';
+import type { DriverProfile } from '../model/driver';
+import type { PassengerProfile } from '../model/passenger';
+import type { DriverServiceEntry, ServiceRequest } from '../model/service';
+import { isPresent, type WithId } from '../model/values';
+
+/** Parameters of the offer screen. */
+export interface OfferParams {
+  nombre: string;
+  apellido: string;
+  dirdesde: string | undefined;
+  latdesde: number | undefined;
+  lngdesde: number | undefined;
+  dirhasta: string | undefined;
+  lathasta: number | undefined;
+  lnghasta: number | undefined;
+  /** The offer screen computes distance and fare itself. */
+  distancia: 0;
+  propina: number | undefined;
+  tarifa: 0;
+  servicioid: string;
+  conductorid: string;
+  servicioconductorid: string;
+  tiposervicio: string | undefined;
+}
+
+/** Parameters of the trip and rating screens. */
+export interface ServiceParams {
+  servicio: ServiceRequest;
+  solicitud: WithId<DriverServiceEntry>;
+  solicitante: PassengerProfile;
+  conductor: DriverProfile;
+}
+
+/** A passenger that could not be read shows as a nameless one rather than holding the offer back. */
+export function offerParams(request: ServiceRequest, entry: WithId<DriverServiceEntry>, passenger: PassengerProfile | undefined, driver: DriverProfile): OfferParams {
+  return {
+    nombre: passenger?.nombre ?? '',
+    apellido: passenger?.apellido ?? '',
+    dirdesde: request.dirdesde,
+    latdesde: request.latdesde,
+    lngdesde: request.lngdesde,
+    dirhasta: request.dirhasta,
+    lathasta: request.lathasta,
+    lnghasta: request.lnghasta,
+    distancia: 0,
+    propina: request.propina,
+    tarifa: 0,
+    servicioid: entry.servicioid,
+    conductorid: driver.uid,
+    servicioconductorid: entry.id,
+    tiposervicio: request.tiposervicio,
+  };
+}
+
+export const OFFER_MODAL_CLASS = 'modalServicio';
+export const OFFER_MODAL_CLASS_MINI = 'modalServicioMini';
+
+/** The taller card when there is a destination to show. */
+export function offerModalClass(request: Pick<ServiceRequest, 'dirhasta'>): string {
+  return isPresent(request.dirhasta) ? OFFER_MODAL_CLASS : OFFER_MODAL_CLASS_MINI;
+}
+
+export function serviceParams(request: ServiceRequest, entry: WithId<DriverServiceEntry>, passenger: PassengerProfile, driver: DriverProfile): ServiceParams {
+  return { servicio: request, solicitud: entry, solicitante: passenger, conductor: driver };
+}
+
+export type ScreenKind = 'offer' | 'trip' | 'rating';
+
+export const SCREENS: Readonly<Record<ScreenKind, () => Promise<Type<unknown>>>> = {
+  offer: () => import('../pages/request-service/request-service').then((m) => m.RequestServicePage),
+  trip: () => import('../pages/request-accepted/request-accepted').then((m) => m.RequestAcceptedPage),
+  rating: () => import('../pages/service-rating/service-rating').then((m) => m.ServiceRatingPage),
+};
+
+/** The sound of a new offer, and how long it plays. */
+export const OFFER_SOUND = 'assets/audios/audio_bip.mp3';
+export const OFFER_SOUND_MS = 2000;
