@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { Subject, defer, of, throwError, type Observable } from 'rxjs';
@@ -10,8 +10,22 @@ import type { DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { Nav } from '../ui/nav';
-import { AppRoot } from './app-root';
+import { AppRoot, START_PAGES } from './app-root';
 import { completeProfile, frontPapers } from './startup-fixtures';
+
+// Stand-ins for the first screens: what is under test is which one becomes the root.
+@Component({ selector: 'page-init', template: 'InitPage' })
+class InitStandIn {}
+@Component({ selector: 'page-welcome-profile', template: 'WelcomeProfilePage' })
+class WelcomeStandIn {}
+@Component({ selector: 'page-main', template: 'MainPage' })
+class MainStandIn {}
+
+const standIns = {
+  init: async () => InitStandIn,
+  'welcome-profile': async () => WelcomeStandIn,
+  main: async () => MainStandIn,
+};
 
 function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(frontPapers)) {
   const attach = vi.fn();
@@ -24,6 +38,7 @@ function render(profile$: Observable<CurrentDriver>, papers$: Observable<(Docume
       { provide: AuthService, useValue: { getCurrentUser: () => profile$ } },
       { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
       { provide: Nav, useValue: { attach } },
+      { provide: START_PAGES, useValue: standIns },
     ],
   });
   const fixture = TestBed.createComponent(AppRoot);
@@ -44,7 +59,7 @@ describe('AppRoot', () => {
   ])('$name: $page becomes the root of the navigation', async ({ profile, page, caption }) => {
     const { el, attach } = render(of(profile));
     await vi.waitFor(() => expect(el.querySelector(`ion-nav ${page}`)).not.toBeNull());
-    expect(text(el, `${page} .page-caption`)).toBe(caption);
+    expect(text(el, `ion-nav ${page}`)).toBe(caption);
     expect(el.querySelector('.startup')).toBeNull();
     expect(attach).toHaveBeenCalledWith(expect.any(IonNav));
   });

@@ -1,16 +1,20 @@
-import { Component, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
+import { Component, InjectionToken, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
 import { IonApp, IonButton, IonIcon, IonNav, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { Nav } from '../ui/nav';
 import { Startup, describeStartupError, type StartPage } from './startup';
 
+export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
+
 /** Each first screen is its own chunk, loaded once chosen. */
-const START_PAGES: Record<StartPage, () => Promise<Type<unknown>>> = {
+export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
+  factory: () => ({
   init: () => import('../pages/init/init').then((m) => m.InitPage),
   'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
   main: () => import('../pages/main/main').then((m) => m.MainPage),
-};
+  }),
+});
 
 type StartState = 'deciding' | 'failed' | 'decided';
 
@@ -100,6 +104,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
 export class AppRoot {
   private readonly _startup = inject(Startup);
   private readonly _nav = inject(Nav);
+  private readonly _pages = inject(START_PAGES);
   // A decorator query, not viewChild(): the JIT test run only sees decorator metadata.
   @ViewChild(IonNav, { static: true }) private _ionNav!: IonNav;
 
@@ -125,7 +130,7 @@ export class AppRoot {
     this.state.set('deciding');
     try {
       await this._startup.preparePlatform();
-      const page = await START_PAGES[await this._startup.getPermiso()]();
+      const page = await this._pages[await this._startup.getPermiso()]();
       this.rootPage.set(page);
       this.state.set('decided');
     } catch (err) {
