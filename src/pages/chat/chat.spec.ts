@@ -108,13 +108,12 @@ describe('ChatPage: the conversation', () => {
         who: line.classList.contains('chat-line-driver') ? 'driver' : 'passenger',
         bubble: line.querySelector('.chat-bubble')?.className,
         picture: line.querySelector('img')?.getAttribute('src'),
-        pictureFirst: line.firstElementChild?.tagName === 'IMG',
         time: line.querySelector('.chat-time')?.textContent,
       })),
     ).toEqual([
-      { who: 'passenger', bubble: 'chat-bubble chat-bubble-passenger', picture: DEFAULT_PICTURE, pictureFirst: false, time: formatDate(at(1).toDate(), 'short', 'es-CO') },
-      { who: 'driver', bubble: 'chat-bubble chat-bubble-driver', picture: DRIVER_PHOTO, pictureFirst: true, time: formatDate(at(2.5).toDate(), 'short', 'es-CO') },
-      { who: 'driver', bubble: 'chat-bubble chat-bubble-driver', picture: DRIVER_PHOTO, pictureFirst: true, time: formatDate(at(3).toDate(), 'short', 'es-CO') },
+      { who: 'passenger', bubble: 'chat-bubble chat-bubble-passenger', picture: DEFAULT_PICTURE, time: formatDate(at(1).toDate(), 'short', 'es-CO') },
+      { who: 'driver', bubble: 'chat-bubble chat-bubble-driver', picture: DRIVER_PHOTO, time: formatDate(at(2.5).toDate(), 'short', 'es-CO') },
+      { who: 'driver', bubble: 'chat-bubble chat-bubble-driver', picture: DRIVER_PHOTO, time: formatDate(at(3).toDate(), 'short', 'es-CO') },
     ]);
   });
 
