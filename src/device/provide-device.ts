@@ -7,6 +7,8 @@ import { CapacitorPlatform } from './capacitor/platform';
 import { CapacitorSplashScreen } from './capacitor/splash-screen';
 import { CapacitorStatusBar } from './capacitor/status-bar';
 import { CAMERA, DEVICE_ID, NETWORK, ORIENTATION, PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './port';
+import { SOUND } from './sound';
+import { WebSound } from './web/sound';
 
 /** The phone facilities of a real run: Capacitor plugins, browser fallbacks where they have one. */
 export function provideDevice(): Provider[] {
@@ -18,5 +20,6 @@ export function provideDevice(): Provider[] {
     { provide: DEVICE_ID, useClass: CapacitorDeviceId },
     { provide: NETWORK, useClass: CapacitorNetwork },
     { provide: ORIENTATION, useClass: CapacitorOrientation },
+    { provide: SOUND, useClass: WebSound },
   ];
 }

@@ -18,6 +18,8 @@ import {
   type SplashScreenPort,
   type StatusBarPort,
 } from './port';
+import { SOUND } from './sound';
+import { FakeSound } from './sound-testing';
 
 export type FakePlatformKind = 'browser' | 'android' | 'ios';
 
@@ -150,6 +152,7 @@ export class FakeDevice {
   readonly camera = new FakeCamera(this.calls);
   readonly deviceId = new FakeDeviceId(this.calls);
   readonly network = new FakeNetwork();
+  readonly sound = new FakeSound();
   readonly orientation: OrientationPort = { lockPortrait: async () => void this.calls.push('orientation.lockPortrait') };
 
   constructor(readonly kind: FakePlatformKind = 'browser') {
@@ -178,6 +181,7 @@ export class FakeDevice {
       { provide: DEVICE_ID, useValue: this.deviceId },
       { provide: NETWORK, useValue: this.network },
       { provide: ORIENTATION, useValue: this.orientation },
+      { provide: SOUND, useValue: this.sound },
     ];
   }
 }

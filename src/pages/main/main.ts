@@ -23,6 +23,7 @@ import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { PhotoFlow, serializedError, type PhotoRequest } from '../../services/photo-flow';
+import { ServiceDispatcher } from '../../services/service-dispatcher';
 import { UploadService } from '../../services/upload';
 import { UploadImage } from '../../services/upload-image';
 import { Dialogs } from '../../ui/dialogs';
@@ -66,6 +67,8 @@ const initPage = () => import('../init/init').then((m) => m.InitPage);
   imports: [IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonNav],
   templateUrl: './main.html',
   styleUrl: './main.scss',
+  // One dispatcher per main screen: it ends with the screen.
+  providers: [ServiceDispatcher],
 })
 export class MainPage implements OnInit {
   private readonly _db = inject(DocumentStore);
@@ -81,6 +84,7 @@ export class MainPage implements OnInit {
   private readonly _orientation = inject(ORIENTATION);
   private readonly _network = inject(NETWORK);
   private readonly _destroyRef = inject(DestroyRef);
+  private readonly _dispatcher = inject(ServiceDispatcher);
   private readonly _content = viewChild.required(IonNav);
 
   readonly rootPage: Type<unknown> = ServiceMainPage;
@@ -127,8 +131,10 @@ export class MainPage implements OnInit {
       });
   }
 
-  /** Where the service dispatcher starts for this driver; it comes with the ride handling. */
-  consultaServicios(_profile: DriverProfile): void {}
+  /** Starts the service dispatcher for this driver; the trip and rating screens get the latest profile. */
+  consultaServicios(profile: DriverProfile): void {
+    this._dispatcher.consultaServicios(() => (this.info().uid === profile.uid ? this.info() : profile));
+  }
 
   async openPage(page: MenuPage): Promise<void> {
     if (page.click === 'panico') return this.crearEmergencia();
