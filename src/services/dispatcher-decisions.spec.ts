@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { ServiceRequest } from '../model/service';
 import { decide, type Decision, type DispatchPath } from './dispatcher-decisions';

@@ -122,7 +122,7 @@ async function phone(): Promise<Phone> {
   const address = email('conductor');
   const { uid } = await admin.createUser(address, 'clave-segura-1');
   const driver: DriverProfile = { uid, nombre: 'Andrés', apellido: 'Pérez', placaactual: 'KLO123', saldo: 20000, aprobado: true, estado: true };
-  await admin.documents.set(paths.driver(uid), driver);
+  await admin.documents.set(paths.driver(uid), { ...driver });
   const backend = connectClient(server.url);
   clients.push(backend);
   await backend.accounts.signIn(address, 'clave-segura-1');
@@ -144,6 +144,13 @@ async function phone(): Promise<Phone> {
     entry: (id, data) => admin.documents.set(paths.driverService(uid, id), data),
     touchEntry: (id) => admin.documents.update(paths.driverService(uid, id), { updatedAt: Date.now() }),
   };
+}
+
+/** A phone whose dispatcher has started. */
+async function running(): Promise<Phone> {
+  const p = await phone();
+  p.dispatcher.consultaServicios(p.driver);
+  return p;
 }
 
 let seq = 0;
@@ -192,10 +199,9 @@ describe('offers (entries at 0)', () => {
     { name: 'without a destination', fields: noDestination, cssClass: 'modalServicioMini' },
     { name: 'with an empty destination address', fields: { ...noDestination, dirhasta: '' }, cssClass: 'modalServicioMini' },
   ])('opens the offer screen $name with its parameters and style, after the sound', async ({ fields, cssClass }) => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = newServiceId();
-    await putRequest(servicioid, request({ dirdesde: undefined, dirhasta: undefined, lathasta: undefined, lnghasta: undefined, ...fields }));
+    await putRequest(servicioid, request({ dirhasta: undefined, lathasta: undefined, lnghasta: undefined, ...fields }));
     await p.entry('e1', { servicioid, estado: 0 });
 
     await until(() => expect(p.modals.opened).toHaveLength(1));
@@ -226,8 +232,7 @@ describe('offers (entries at 0)', () => {
 
   it('stops the offer sound 2000 ms after it started, once, and never plays it again for that offer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     await service(p, 'e1', 0, {});
     await until(() => expect(p.sound.played).toHaveLength(1));
     const [bip] = p.sound.played;
@@ -260,8 +265,7 @@ describe('offers (entries at 0)', () => {
   });
 
   it('never offers an entry whose state is stored as the text "0"', async () => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     await service(p, 'text-entry', '0', {});
     await settle();
     // The same request through an entry held as a number is offered: the wait above was long enough.
@@ -273,8 +277,7 @@ describe('offers (entries at 0)', () => {
   });
 
   it('opens no second offer and plays no second sound on repeated readings and deliveries while it is open', async () => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 0, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
 
@@ -290,8 +293,7 @@ describe('offers (entries at 0)', () => {
   });
 
   it('offers the same entry again once its screen has closed and the request reads 0 again', async () => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 0, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
     p.modals.opened[0].close();
@@ -305,8 +307,7 @@ describe('offers (entries at 0)', () => {
   });
 
   it.each([2, '2', 6])('ends the offer watch when the request reads %j: back at 0 it opens nothing until the entry query delivers again', async (estado) => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 0, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
 
@@ -323,8 +324,7 @@ describe('offers (entries at 0)', () => {
   });
 
   it('opens an offer over an open trip screen: the offer ignores the flag', async () => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     await service(p, 'trip', 1, { estado: 1 });
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
     await service(p, 'offer', 0, {});
@@ -382,8 +382,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
   });
 
   it('opens the trip once the request reads 1 after an accept, and not again on later readings', async () => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 0, {});
     await until(() => expect(p.modals.of(RequestServicePage)).toHaveLength(1));
 
@@ -400,8 +399,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
   });
 
   it('leaves no rating screen when the trip closes after the passenger cancelled', async () => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 1, { estado: 3 });
     await until(() => expect(p.modals.showing).toHaveLength(1));
 
@@ -444,8 +442,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
       },
     },
   ])('opens exactly one rating screen when $order', async ({ run }) => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 1, { estado: 3 });
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
 
@@ -495,8 +492,7 @@ describe('when the passenger or the screen cannot be had', () => {
   ];
 
   it.each(unreadable)('with $why the trip does not open and the flag stays clear for the next reading', async ({ solicitante }) => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const servicioid = await service(p, 'e1', 1, { estado: 1, solicitante });
     await settle();
     expect(p.modals.opened).toEqual([]);
@@ -507,8 +503,7 @@ describe('when the passenger or the screen cannot be had', () => {
   });
 
   it.each(unreadable)('with $why the offer still opens, with empty names', async ({ solicitante }) => {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     await service(p, 'e1', 0, { solicitante });
     await until(() => expect(p.modals.opened).toHaveLength(1));
     expect(p.modals.opened[0].props).toMatchObject({ nombre: '', apellido: '', servicioconductorid: 'e1' });
@@ -559,8 +554,7 @@ describe('the driver handed to the screens', () => {
 describe('stopping', () => {
   /** A phone with every kind of listener running: an open offer, a trip watch, a rating watch. */
   async function busyPhone() {
-    const p = await phone();
-    p.dispatcher.consultaServicios(p.driver);
+    const p = await running();
     const offered = await service(p, 'e0', 0, {});
     const onTrip = await service(p, 'e1', 1, { estado: 3 });
     const rated = await service(p, 'e4', 4, { estado: 3 });

@@ -9,7 +9,7 @@ export interface ParameterRow {
   readonly fields?: readonly ParameterRow[];
 }
 
-const when = new Intl.DateTimeFormat('es-CO', { dateStyle: 'medium', timeStyle: 'medium' });
+const when = new Intl.DateTimeFormat('es-CO', { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' });
 const MISSING = '—';
 
 export function formatParameter(value: unknown): string {
