@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData, type DocumentsPort, type Transaction } from '../backend/port';
 import { BALANCE_DISCOUNT_CONCEPT } from '../model/balance';
