@@ -2,7 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { CAMERA } from '../device/port';
 import type { PreviewResult } from '../pages/preview-picture/preview-picture';
 import { Modals } from '../ui/modals';
+import { serializedError } from '../ui/serialized-error';
 import { NotifyService } from './notify';
+
+// Kept here too for the screens that took it from the photo flow.
+export { serializedError };
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -24,18 +28,6 @@ export interface TakenPhoto {
 
 const TOAST_MS = 1500;
 const TOAST_CLOSE = 'Aceptar';
-
-/** The error as a record: an Error's message and own fields (Capacitor errors carry `code`), anything else as JSON. */
-export function serializedError(error: unknown): string {
-  try {
-    if (error instanceof Error && typeof (error as { toJSON?: unknown }).toJSON !== 'function') {
-      return JSON.stringify(Object.assign({ message: error.message }, error));
-    }
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 /**
  * Instructions (when asked), camera, preview. Resolves with the accepted

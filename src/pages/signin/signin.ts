@@ -9,7 +9,7 @@ import { isCompleteForSignin } from '../../model/signin-check';
 import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
-import { serializedError } from '../../services/photo-flow';
+import { serializedError } from '../../ui/serialized-error';
 import { Dialogs } from '../../ui/dialogs';
 import { Nav } from '../../ui/nav';
 import { entryPages } from '../init/entry-pages';
