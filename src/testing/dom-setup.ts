@@ -14,7 +14,8 @@ class NoopIntersectionObserver {
 (globalThis as Record<string, unknown>)['IntersectionObserver'] ??= NoopIntersectionObserver;
 
 // Ionic's split pane and menu ask for media queries; jsdom answers none of them.
-window.matchMedia ??= (query: string) =>
+// (Specs that choose the node environment have no window at all.)
+if (typeof window !== 'undefined') window.matchMedia ??= (query: string) =>
   ({
     matches: false,
     media: query,
