@@ -1,55 +1,96 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AuthService, type CurrentDriver } from '../../services/auth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAP_STYLES } from '../../maps/map-styles';
+import { MAP_RENDERER, type MapRenderer, type MapScene } from '../../maps/port';
+import { sameNumber } from '../../model/values';
+import { AvailabilityService, type MapDriver } from '../../services/availability';
 import { ServiceMainPage } from './service-main';
+
+/** The screen's logic, reduced to the state the page shows and the calls it makes. */
+function fakeAvailability() {
+  const info = signal<MapDriver>({ activo: false });
+  return {
+    info,
+    lat: signal(0),
+    lng: signal(0),
+    zoom: 16,
+    profileMissing: signal(false),
+    available: computed(() => sameNumber(info().activo, 1)),
+    initServices: vi.fn(async () => undefined),
+    setEstado: vi.fn(async () => undefined),
+  };
+}
+
+async function render() {
+  const availability = fakeAvailability();
+  const scenes: MapScene[] = [];
+  const renderer: MapRenderer = {
+    draw: async (_host, scene) => {
+      scenes.push(scene);
+      return { update: (s) => void scenes.push(s), resize: () => undefined, destroy: () => undefined };
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), { provide: MAP_RENDERER, useValue: renderer }],
+  });
+  TestBed.overrideComponent(ServiceMainPage, { set: { providers: [{ provide: AvailabilityService, useValue: availability }] } });
+  const fixture = TestBed.createComponent(ServiceMainPage);
+  fixture.autoDetectChanges();
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const bar = () => el.querySelector('.service-state');
+  const label = () => el.querySelector('.service-state-label')?.textContent ?? null;
+  const toggle = () => el.querySelector('ion-toggle') as (HTMLElement & { checked?: boolean }) | null;
+  return { fixture, el, availability, scenes, bar, label, toggle };
+}
 
 describe('ServiceMainPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  function render() {
-    const profile$ = new Subject<CurrentDriver>();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: AuthService, useValue: { getCurrentUser: () => profile$ } },
-      ],
-    });
-    const fixture = TestBed.createComponent(ServiceMainPage);
-    fixture.detectChanges();
-    const state = async () => {
-      await fixture.whenStable();
-      return (fixture.nativeElement as HTMLElement).querySelector('.service-state-label')?.textContent ?? null;
-    };
-    return { fixture, profile$, state };
-  }
-
-  it('shows "Ocupado" until the profile is read, then follows its availability', async () => {
-    const { profile$, state, fixture } = render();
-    expect(await state()).toBe('Ocupado');
-    const steps: [CurrentDriver, string | null][] = [
-      [{ uid: 'c1', activo: true }, 'Disponible'],
-      [{ uid: 'c1', activo: 1 }, 'Disponible'],
-      [{ uid: 'c1', activo: false }, 'Ocupado'],
-      [{ uid: 'c1' }, 'Ocupado'],
-      [undefined, null],
-      [null, null],
-    ];
-    for (const [profile, shown] of steps) {
-      profile$.next(profile);
-      expect(await state()).toBe(shown);
-    }
-    fixture.destroy();
-    expect(profile$.observed).toBe(false);
+  it('starts its services once, under a header with the menu button and the logo', async () => {
+    const { el, availability } = await render();
+    expect(availability.initServices).toHaveBeenCalledTimes(1);
+    expect(el.querySelector('ion-menu-button')?.getAttribute('menu')).toBe('main-menu');
+    expect(el.querySelector('ion-title img')?.getAttribute('src')).toBe('assets/img/logo-kelo-white.png');
   });
 
-  it('a failed profile stream keeps what was shown', async () => {
-    const { profile$, state } = render();
-    profile$.next({ uid: 'c1', activo: true });
-    profile$.error(new Error('permission-denied'));
-    expect(await state()).toBe('Disponible');
+  it('shows "Ocupado" until the profile is read, then follows activo; hides the bar only without a profile', async () => {
+    const { fixture, availability, bar, label, toggle } = await render();
+    const steps: [() => void, string | null, boolean | null][] = [
+      [() => undefined, 'Ocupado', false],
+      [() => availability.info.set({ uid: 'c1', activo: true }), 'Disponible', true],
+      [() => availability.info.set({ uid: 'c1', activo: 1 }), 'Disponible', true],
+      [() => availability.info.set({ uid: 'c1', activo: false }), 'Ocupado', false],
+      [() => availability.profileMissing.set(true), null, null],
+    ];
+    for (const [step, shown, checked] of steps) {
+      step();
+      await fixture.whenStable();
+      expect(label()).toBe(shown);
+      expect(toggle()?.checked ?? null).toBe(checked);
+      if (shown) expect(bar()?.classList.contains('service-state-on')).toBe(shown === 'Disponible');
+    }
+  });
+
+  it('hands each change of the switch to setEstado', async () => {
+    const { availability, toggle } = await render();
+    toggle()!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
+    expect(availability.setEstado).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('draws the map on the driver at zoom 16 with the car, 31 by 50, and the style list; the map follows him', async () => {
+    const { fixture, availability, scenes } = await render();
+    availability.lat.set(4.61);
+    availability.lng.set(-74.07);
+    await fixture.whenStable();
+    expect(scenes.at(-1)).toEqual({
+      center: { lat: 4.61, lng: -74.07 },
+      zoom: 16,
+      marker: { url: 'assets/img/mini-car.png', width: 31, height: 50 },
+      route: null,
+      styles: MAP_STYLES,
+    });
   });
 });

@@ -1,38 +1,33 @@
-import { Component, computed, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { EMPTY, catchError, map } from 'rxjs';
-import { sameNumber } from '../../model/values';
-import { AuthService, type CurrentDriver } from '../../services/auth';
+import { Component, inject, type OnInit } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToggle, IonToolbar, type ToggleCustomEvent } from '@ionic/angular';
+import { MAP_STYLES } from '../../maps/map-styles';
+import { MapView } from '../../maps/map-view';
+import type { MarkerSize } from '../../maps/port';
+import { AvailabilityService } from '../../services/availability';
 
-interface ProfileRead {
-  readonly read: boolean;
-  readonly profile: CurrentDriver;
-}
+export const CAR_MARKER = 'assets/img/mini-car.png';
+export const CAR_MARKER_SIZE: MarkerSize = { width: 31, height: 50 };
 
-/**
- * The root of the main screen's content: the header with the menu button and
- * whether the driver is available. The map and the switch come with the ride handling.
- */
+/** The map screen: the driver's position on the map and the switch between available and busy. */
 @Component({
   selector: 'page-service-main',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonToggle, MapView],
   templateUrl: './service-main.html',
   styleUrl: './service-main.scss',
+  // Tracking, the notification listener and the switch's state end with the screen.
+  providers: [AvailabilityService],
 })
-export class ServiceMainPage {
-  private readonly _auth = inject(AuthService);
+export class ServiceMainPage implements OnInit {
+  readonly availability = inject(AvailabilityService);
+  readonly marker = CAR_MARKER;
+  readonly markerSize = CAR_MARKER_SIZE;
+  readonly mapStyles = MAP_STYLES;
 
-  // Ends with the screen; a failed stream keeps what was last shown.
-  private readonly _info = toSignal(
-    this._auth.getCurrentUser().pipe(
-      map((profile): ProfileRead => ({ read: true, profile })),
-      catchError(() => EMPTY),
-    ),
-    { initialValue: { read: false, profile: undefined } as ProfileRead },
-  );
+  ngOnInit(): void {
+    void this.availability.initServices();
+  }
 
-  /** Shown from the start; hidden only once it is known that there is no profile to read. */
-  readonly showsState = computed(() => !this._info().read || !!this._info().profile);
-  readonly disponible = computed(() => sameNumber(this._info().profile?.activo, 1));
+  setEstado(event: ToggleCustomEvent): void {
+    void this.availability.setEstado(event.detail.checked);
+  }
 }
