@@ -1,0 +1,130 @@
+// The service dispatcher in a real browser: the platform offers a ride to the
+// signed-in driver and moves it through accept and finish; the phone opens the
+// offer, trip and rating screens over the main screen.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createPassenger, offerRide } from '../server/console/commands';
+import { paths } from '../src/model';
+import { FRONT_PAPERS, completeProfile, uniqueEmail } from './drivers';
+import { shot, useE2e } from './harness';
+
+const PLATE = 'KEL321';
+const FROM = { from: '4.6681,-74.0592', fromAddress: 'Calle 80 # 20-15' };
+const TO = { to: '4.6321,-74.0648', toAddress: 'Carrera 7 # 45-10' };
+
+describe('service dispatcher', () => {
+  const e2e = useE2e();
+
+  /** An approved driver with his taxi on the main screen, and a passenger ready to ask for a ride. */
+  async function driverOnDuty() {
+    const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-e2e', placaactual: PLATE };
+    const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
+    const passenger = { email: uniqueEmail('pasajera'), password: 'clave-segura-1', nombre: 'Carla', apellido: 'Rojas Díaz', celular: '3001234567' };
+    await createPassenger(e2e.platform, passenger);
+    const { page } = e2e;
+    // The sounds the app starts, as the page's audio elements are told to play.
+    await page.addInitScript(() => {
+      const played: string[] = [];
+      (window as unknown as { __played: string[] }).__played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.src);
+        return play.call(this);
+      };
+    });
+    await e2e.signIn(driver);
+    await e2e.open();
+    await page.locator('page-main').waitFor({ timeout: 20_000 });
+    // The dispatcher starts on the first profile value, which the menu shows too.
+    await page.locator('ion-menu .menu-taxi', { hasText: `Taxi actual ${PLATE}` }).waitFor({ state: 'attached', timeout: 20_000 });
+    return { driver, passenger };
+  }
+
+  const modal = (page: Page, selector: string): Locator => page.locator('ion-modal', { has: page.locator(selector) });
+  const row = (screen: Locator, key: string) => screen.locator(`.sheet-row[data-key="${key}"]`);
+  const value = (screen: Locator, key: string) => row(screen, key).locator('.sheet-value').textContent();
+  const field = (screen: Locator, key: string, name: string) => row(screen, key).locator(`.sheet-field[data-key="${name}"] dd`).textContent();
+  const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+
+  /** Closes the screen by its own button and waits until it has gone. */
+  async function close(screen: Locator): Promise<void> {
+    await screen.locator('.sheet-close').click();
+    await screen.waitFor({ state: 'detached' });
+  }
+
+  it('offers a ride within a second, then opens the trip on the accept and the rating after the finish', async () => {
+    const { driver, passenger } = await driverOnDuty();
+    const { page } = e2e;
+
+    const offer = await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...TO, tip: 2000 });
+    const written = Date.now();
+    const offerScreen = modal(page, 'page-request-service');
+    await offerScreen.locator('.sheet-row[data-key="nombre"] .sheet-value', { hasText: 'Carla' }).waitFor({ timeout: 1000 });
+    expect(Date.now() - written).toBeLessThan(1000);
+
+    expect(await offerScreen.getAttribute('class')).toMatch(/\bmodalServicio\b/);
+    expect(await offerScreen.locator('.sheet-title').textContent()).toBe('Nuevo servicio');
+    const shown = {
+      nombre: 'Carla',
+      apellido: 'Rojas Díaz',
+      dirdesde: FROM.fromAddress,
+      dirhasta: TO.toAddress,
+      latdesde: '4.6681',
+      lnghasta: '-74.0648',
+      distancia: '0',
+      tarifa: '0',
+      propina: '2000',
+      servicioid: offer.servicioid,
+      servicioconductorid: offer.entryid!,
+      conductorid: driver.uid,
+      tiposervicio: 'Taxi',
+    };
+    for (const [key, text] of Object.entries(shown)) expect(await value(offerScreen, key), key).toBe(text);
+    expect(await played(page)).toEqual([new URL('assets/audios/audio_bip.mp3', e2e.server.url + '/').href]);
+    await page.waitForTimeout(400);
+    await shot(page, 'dispatcher-offer');
+
+    // The accept chain as the offer screen will write it; the screen has closed itself.
+    await close(offerScreen);
+    const docs = e2e.platform.documents;
+    await docs.update(paths.driverService(driver.uid, offer.entryid!), { estado: 1, finalizado: false });
+    await docs.update(paths.serviceRequest(offer.servicioid), { estado: 1, conductorId: driver.uid, placa: PLATE });
+    const trip = modal(page, 'page-request-accepted');
+    await trip.locator('.sheet-title', { hasText: 'Servicio en curso' }).waitFor({ timeout: 5000 });
+    expect(await field(trip, 'solicitante', 'nombre')).toBe('Carla');
+    expect(await field(trip, 'servicio', 'estado')).toBe('1');
+    expect(await field(trip, 'solicitud', 'id')).toBe(offer.entryid);
+    expect(await field(trip, 'conductor', 'placaactual')).toBe(PLATE);
+    await page.waitForTimeout(400);
+    await shot(page, 'dispatcher-trip');
+
+    // The finish as the trip screen will write it; the rating waits until the trip has closed.
+    await docs.update(paths.driverService(driver.uid, offer.entryid!), { estado: 4 });
+    await docs.update(paths.serviceRequest(offer.servicioid), { estado: 4, total: 8200, distancia: 3456 });
+    await page.waitForTimeout(500);
+    expect(await modal(page, 'page-service-rating').count()).toBe(0);
+    await close(trip);
+    const rating = modal(page, 'page-service-rating');
+    await rating.locator('.sheet-title', { hasText: 'Calificar servicio' }).waitFor({ timeout: 5000 });
+    expect(await field(rating, 'servicio', 'total')).toBe('8200');
+    await page.waitForTimeout(400);
+    await shot(page, 'dispatcher-rating');
+
+    await close(rating);
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await played(page)).toHaveLength(1);
+  });
+
+  it('opens an offer without a destination in the shorter card', async () => {
+    const { driver, passenger } = await driverOnDuty();
+    const { page } = e2e;
+    await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, tip: 0, type: 'Taxi' });
+    const offerScreen = modal(page, 'page-request-service');
+    await offerScreen.locator('.sheet-row[data-key="dirdesde"] .sheet-value', { hasText: FROM.fromAddress }).waitFor({ timeout: 5000 });
+    expect(await offerScreen.getAttribute('class')).toMatch(/\bmodalServicioMini\b/);
+    expect(await value(offerScreen, 'dirhasta')).toBe('—');
+    await page.waitForTimeout(400);
+    await shot(page, 'dispatcher-offer-mini');
+  });
+});
