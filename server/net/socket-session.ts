@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws';
 import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
 import type { AuthResult, ServerFrame } from '../../src/backend/local/protocol';
-import { allows, NOBODY, type AccessRequest, type Caller } from '../rules/rules';
+import { allows, NOBODY, projectionFor, sameProjection, type AccessRequest, type Caller, type Projection } from '../rules/rules';
 import type { ServerContext } from './context';
 import { DocAccess, denied, readRequest } from './doc-access';
 import type { RecentWrites } from './recent-writes';
@@ -11,9 +11,14 @@ import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire }
 
 type Frame = Record<string, unknown> & { type: string; id: number };
 
+type ListenTarget = { readonly doc: string } | { readonly query: QuerySpec };
+
 interface OpenListener {
+  readonly target: ListenTarget;
   readonly request: AccessRequest;
-  readonly stop: Unsubscribe;
+  /** What the caller it was opened for may see of it. */
+  fields: Projection;
+  stop: Unsubscribe;
 }
 
 /** A client that lets this much pile up unread is cut off rather than fill our memory. */
@@ -113,33 +118,50 @@ export class SocketSession {
     this._recheckListeners();
   }
 
-  /** Listeners the new caller may not read end with an error, as the hosted store ends them. */
+  /**
+   * Listeners the new caller may not read end with an error, as the hosted store
+   * ends them; those the new caller sees more or less of start over for him.
+   */
   private _recheckListeners(): void {
     for (const [id, l] of this._listeners) {
-      if (allows(this.caller, l.request)) continue;
-      l.stop();
-      this._listeners.delete(id);
-      this._error(id, denied());
+      if (!allows(this.caller, l.request)) {
+        l.stop();
+        this._listeners.delete(id);
+        this._error(id, denied());
+      } else if (!sameProjection(projectionFor(this.caller, l.request), l.fields)) {
+        l.stop();
+        try {
+          this._watch(id, l);
+        } catch (err) {
+          this._listeners.delete(id);
+          this._error(id, err);
+        }
+      }
     }
   }
 
   private _listen(f: Frame): void {
     if (this._listeners.has(f.id)) throw invalid(`Listener ${f.id} is already open`);
-    const target: { doc: string } | { query: QuerySpec } =
-      f['doc'] !== undefined ? { doc: docPathFromWire(f['doc']) } : { query: queryFromWire(f['query']) };
+    const target: ListenTarget = f['doc'] !== undefined ? { doc: docPathFromWire(f['doc']) } : { query: queryFromWire(f['query']) };
     const request = readRequest(target);
     // The engine delivers the first snapshot before `watch` returns: hold the entry first.
-    const entry = { request, stop: (() => {}) as Unsubscribe };
+    const entry: OpenListener = { target, request, fields: null, stop: () => {} };
     this._listeners.set(f.id, entry);
     try {
-      entry.stop =
-        'doc' in target
-          ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id: f.id, doc }))
-          : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id: f.id, docs }));
+      this._watch(f.id, entry);
     } catch (err) {
       this._listeners.delete(f.id);
       throw err;
     }
+  }
+
+  private _watch(id: number, entry: OpenListener): void {
+    const { target } = entry;
+    entry.fields = projectionFor(this.caller, entry.request);
+    entry.stop =
+      'doc' in target
+        ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }))
+        : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }));
   }
 
   private _unlisten(id: number): void {

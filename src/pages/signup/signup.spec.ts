@@ -250,12 +250,32 @@ describe('SignupPage with an e-mail already in use', () => {
     expect(await stored(p.uid)).toBeUndefined();
   });
 
-  it('on a phone with no session the profiles cannot be listed: the refusal is shown, nothing asked or written', async () => {
-    const p = await passenger();
+  it.each([
+    {
+      name: 'a driver\'s: "Ya existe una cuenta vinculada con este correo."',
+      existing: async () => (await seedDriver(env.admin, env.server.url, { profile: { nombre: 'Ana', apellido: 'Gil', inServices: false } })).email,
+      toasts: [['error', 'Ya existe una cuenta vinculada con este correo.']],
+      alerts: [],
+      // The driver's own profile, untouched.
+      profileName: 'Ana',
+    },
+    {
+      name: "a passenger's: the question to link it",
+      existing: async () => (await passenger()).email,
+      toasts: [],
+      alerts: [LINK_HEADER],
+      // Answered "no": no driver profile.
+      profileName: undefined,
+    },
+  ])('on a phone with no session the address is still found, $name', async ({ existing, toasts, alerts, profileName }) => {
+    const email = await existing();
     const screen = signupScreen();
-    await register(screen, { correo: p.email });
-    expect(messages(screen)).toEqual([['error', 'Missing or insufficient permissions.']]);
-    expect(screen.dialogs.shown).toEqual([]);
-    expect(await stored(p.uid)).toBeUndefined();
+    screen.dialogs.answer(NO);
+    await register(screen, { correo: email });
+    expect(messages(screen)).toEqual(toasts);
+    expect(screen.dialogs.shown.map((d) => d.header)).toEqual(alerts);
+    expect(screen.nav.roots).toEqual([]);
+    const account = await env.admin.findUserByEmail(email);
+    expect((await stored(account!.uid))?.['nombre']).toBe(profileName);
   });
 });
