@@ -12,10 +12,10 @@ import { Dialogs } from '../ui/dialogs';
 import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
+import { serializedError } from '../ui/serialized-error';
 import { AuthService } from './auth';
 import { DocumentStore } from './document-store';
 import { NotifyService } from './notify';
-import { serializedError } from './photo-flow';
 import { PushTokenService } from './push-token';
 
 /** Where the last position from tracking is kept on the phone. */
