@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'co.kelotaxi.conductor',
   appName: 'Kelo Taxi',
   webDir: 'dist/app/browser',
+  // Keeps background position updates flowing after minutes in the background.
+  android: { useLegacyBridge: true },
   plugins: {
     // The app hides the splash itself once the platform is ready.
     SplashScreen: {

@@ -22,6 +22,7 @@ import { ReportServicesPage } from '../report-services/report-services';
 import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
+import { LOADING_TEXT } from '../../services/availability';
 
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =
@@ -159,9 +160,10 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
       {
         provide: LoadingController,
         useValue: {
+          // The map screen in the content area has its own indicator; only the main screen's are recorded.
           create: async ({ message }: { message: string }) => ({
-            present: async () => void loading.push(`show ${message}`),
-            dismiss: async () => void loading.push('dismiss'),
+            present: async () => void (message !== LOADING_TEXT && loading.push(`show ${message}`)),
+            dismiss: async () => void (message !== LOADING_TEXT && loading.push('dismiss')),
           }),
         },
       },
