@@ -19,4 +19,21 @@ describe('Modals', () => {
     await expect(modals.open(Screen, { item: 1 }, { cssClass: 'modal-transparent' })).resolves.toEqual({ data: { resp: 'accept' }, role: undefined });
     expect(opened).toEqual([{ component: Screen, componentProps: { item: 1 }, cssClass: 'modal-transparent' }]);
   });
+
+  it('close dismisses the modal that holds the screen, not the one on top of it', async () => {
+    const modals = Injector.create({ providers: [{ provide: ModalController, useValue: {} }, Modals] }).get(Modals);
+    const dismissed: string[] = [];
+    const modal = (name: string) => {
+      const el = document.createElement('ion-modal') as HTMLElement & { dismiss: (d?: unknown) => Promise<boolean> };
+      el.dismiss = async (d?: unknown) => (dismissed.push(`${name} ${JSON.stringify(d)}`), true);
+      document.body.append(el);
+      return el;
+    };
+    const offerScreen = document.createElement('page-request-service');
+    modal('offer').append(offerScreen);
+    modal('trip');
+    await expect(modals.close({ nativeElement: offerScreen }, { resp: 'x' })).resolves.toBe(true);
+    await expect(modals.close({ nativeElement: document.createElement('div') })).resolves.toBe(false);
+    expect(dismissed).toEqual(['offer {"resp":"x"}']);
+  });
 });

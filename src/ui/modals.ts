@@ -1,4 +1,4 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, inject, type ElementRef, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 export interface ModalOpenOptions {
@@ -38,5 +38,14 @@ export class Modals {
   /** Closes the topmost modal; what a screen shown as a modal calls to answer. */
   dismiss(data?: unknown, role?: string): Promise<boolean> {
     return this.modals.dismiss(data, role);
+  }
+
+  /**
+   * Closes the modal that holds this screen, even when another one has opened
+   * over it since (an offer that closes itself under the trip screen).
+   */
+  close(host: ElementRef<HTMLElement>, data?: unknown, role?: string): Promise<boolean> {
+    const modal = host.nativeElement.closest('ion-modal') as (HTMLElement & { dismiss(d?: unknown, r?: string): Promise<boolean> }) | null;
+    return modal ? modal.dismiss(data, role) : Promise.resolve(false);
   }
 }
