@@ -1,13 +1,12 @@
 import { Injector, type Type } from '@angular/core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CAMERA, CameraCancelled } from '../device/port';
+import { CAMERA } from '../device/port';
 import { FAKE_JPEG_BASE64, FakeCamera } from '../device/testing';
-import { BackendError } from '../backend/port';
 import { PictureProfileInstructionsPage } from '../pages/picture-profile-instructions/picture-profile-instructions';
 import { PreviewPicturePage } from '../pages/preview-picture/preview-picture';
 import { Modals, type ModalResult } from '../ui/modals';
 import { NotifyService } from './notify';
-import { PhotoFlow, serializedError, type PhotoRequest } from './photo-flow';
+import { PhotoFlow, type PhotoRequest } from './photo-flow';
 
 /** Modals that answer each screen as the test says, recording what was opened. */
 class FakeModals {
@@ -162,17 +161,5 @@ describe('PhotoFlow without a camera', () => {
   it('a cancelled placeholder preview gives no picture', async () => {
     previewAnswers({ data: { resp: 'cancel' } });
     await expect(flow.take(DOCUMENT)).resolves.toBeNull();
-  });
-});
-
-describe('serializedError', () => {
-  it.each([
-    { what: 'a backend error uses its own record', error: new BackendError('storage/unauthorized', 'No'), shown: '{"code":"storage/unauthorized","message":"No"}' },
-    { what: 'a cancel keeps its message', error: new CameraCancelled(), shown: '{"message":"User cancelled photos app","name":"CameraCancelled"}' },
-    { what: 'a plain record', error: { code: 3, msg: 'x' }, shown: '{"code":3,"msg":"x"}' },
-    { what: 'undefined', error: undefined, shown: 'undefined' },
-    { what: 'a circular record', error: (() => { const o: Record<string, unknown> = {}; o['self'] = o; return o; })(), shown: '[object Object]' },
-  ])('$what', ({ error, shown }) => {
-    expect(serializedError(error)).toBe(shown);
   });
 });

@@ -5,8 +5,6 @@ import { Modals } from '../ui/modals';
 import { serializedError } from '../ui/serialized-error';
 import { NotifyService } from './notify';
 
-// Kept here too for the screens that took it from the photo flow.
-export { serializedError };
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
