@@ -1,47 +1,423 @@
-import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen } from './parameter-sheet-testing';
-import { RequestServicePage } from './request-service';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BACKEND } from '../../backend/backend-token';
+import { BackendError, type DocumentsPort } from '../../backend/port';
+import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
+import { paths } from '../../model/paths';
+import { ManualClock, overriding, serviceState, startChainsServer, type ChainsServer } from '../../services/chains-testing';
+import { NotifyService } from '../../services/notify';
+import { CHAIN_CLOCK, type ServiceKeys } from '../../services/offer-answer';
+import { Modals } from '../../ui/modals';
+import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 
-const OFFER = {
-  nombre: 'Carla',
-  apellido: 'Rojas Díaz',
-  dirdesde: 'Calle 80 # 20-15',
-  latdesde: 4.6681,
-  lngdesde: -74.0592,
-  dirhasta: 'Carrera 7 # 45-10',
-  lathasta: 4.6321,
-  lnghasta: -74.0648,
-  distancia: 0,
-  propina: 2000,
-  tarifa: 0,
-  servicioid: 's1',
-  conductorid: 'u1',
-  servicioconductorid: 'e1',
-  tiposervicio: 'Taxi',
-};
+let world: ChainsServer;
+/** Tariff keys written by the test running, removed after it. */
+const tariffKeys = new Set<string>();
 
-describe('RequestServicePage', () => {
-  afterEach(() => TestBed.resetTestingModule());
+beforeAll(async () => {
+  world = await startChainsServer();
+});
+afterEach(async () => {
+  TestBed.resetTestingModule();
+  await Promise.all([...tariffKeys].map((k) => world.admin.documents.delete(paths.parameter(k))));
+  tariffKeys.clear();
+  await world.reset();
+});
+afterAll(() => world?.stop());
 
-  it('shows "Nuevo servicio" and every parameter it was opened with, in order', async () => {
-    const screen = await renderScreen(RequestServicePage, OFFER);
-    expect(screen.title()).toBe('Nuevo servicio');
-    expect(screen.keys()).toEqual(Object.keys(OFFER));
-    for (const [key, value] of Object.entries(OFFER)) expect(screen.value(key), key).toBe(String(value));
+async function tariff(values: Record<string, unknown>): Promise<void> {
+  for (const [key, valor] of Object.entries(values)) {
+    tariffKeys.add(key);
+    await world.admin.documents.set(paths.parameter(key), { valor });
+  }
+}
+
+const PICKUP = { lat: 4.6681, lng: -74.0592 };
+const DESTINATION = { lat: 4.6321, lng: -74.0648 };
+
+const matrix = (metres: number, seconds: number): MatrixAnswer => ({
+  status: 'OK',
+  rows: [{ elements: [{ status: 'OK', distance: { value: metres, text: '' }, duration: { value: seconds, text: '' } }] }],
+});
+
+/** Answers every estimate with one fixed answer, or fails with it. */
+class FakeEstimator implements DrivingEstimator {
+  readonly asked: [LatLng, LatLng][] = [];
+  constructor(private readonly answer: MatrixAnswer | Error = matrix(3000, 600)) {}
+
+  async estimate(origin: LatLng, destination: LatLng): Promise<MatrixAnswer> {
+    this.asked.push([origin, destination]);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+interface OfferSetup {
+  /** Replaces what the dispatcher would hand over; undefined removes a parameter. */
+  params?: Record<string, unknown>;
+  profile?: Record<string, unknown>;
+  request?: Record<string, unknown>;
+  documents?: (real: DocumentsPort, keys: () => ServiceKeys) => DocumentsPort;
+  estimator?: FakeEstimator;
+}
+
+interface Offer {
+  readonly fixture: ComponentFixture<RequestServicePage>;
+  readonly page: RequestServicePage;
+  readonly keys: ServiceKeys;
+  readonly clock: ManualClock;
+  readonly estimator: FakeEstimator;
+  readonly toasts: [string, string][];
+  readonly dismiss: ReturnType<typeof vi.fn>;
+  /** The shown lines as [label, value]. */
+  rows(): Promise<[string, string][]>;
+  seconds(): Promise<string | undefined>;
+  press(button: 'accept' | 'reject'): void;
+  /** Until the tariff has been read and the screen filled. */
+  ready(): Promise<void>;
+  closed(): Promise<void>;
+}
+
+/** An offer to a new driver, on screen as the dispatcher opens it, over the driver's own client. */
+async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
+  let keys!: ServiceKeys;
+  const driver = await world.driver(
+    { placaactual: 'KEL123', ...setup.profile },
+    { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
+  );
+  const offered = await driver.offer({ dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', ...setup.request }, { nombre: 'carla', apellido: 'rojas díaz' });
+  keys = { conductorid: offered.conductorid, servicioconductorid: offered.servicioconductorid, servicioid: offered.servicioid };
+  const clock = new ManualClock();
+  const estimator = setup.estimator ?? new FakeEstimator();
+  const toasts: [string, string][] = [];
+  const dismiss = vi.fn(async () => true);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: BACKEND, useValue: driver.injector.get(BACKEND) },
+      { provide: CHAIN_CLOCK, useValue: clock },
+      { provide: DRIVING_ESTIMATOR, useValue: estimator },
+      { provide: NotifyService, useValue: { update: async (content: string, style: string) => void toasts.push([content, style]) } },
+      { provide: Modals, useValue: { dismiss } },
+    ],
+  });
+  const fixture = TestBed.createComponent(RequestServicePage);
+  const params: Record<string, unknown> = {
+    nombre: 'carla',
+    apellido: 'rojas díaz',
+    dirdesde: 'calle 80 # 20-15',
+    latdesde: PICKUP.lat,
+    lngdesde: PICKUP.lng,
+    dirhasta: 'carrera 7 # 45-10',
+    lathasta: DESTINATION.lat,
+    lnghasta: DESTINATION.lng,
+    distancia: 0,
+    propina: 1000,
+    tarifa: 0,
+    ...keys,
+    tiposervicio: 'taxi',
+    ...setup.params,
+  };
+  for (const [key, value] of Object.entries(params)) if (value !== undefined) fixture.componentRef.setInput(key, value);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const page = fixture.componentInstance;
+  return {
+    fixture,
+    page,
+    keys,
+    clock,
+    estimator,
+    toasts,
+    dismiss,
+    rows: async () => {
+      await fixture.whenStable();
+      return [...el.querySelectorAll('.offer-row')].map((r) => [r.querySelector('dt')?.textContent ?? '', r.querySelector('dd')?.textContent ?? '']);
+    },
+    seconds: async () => {
+      await fixture.whenStable();
+      return el.querySelector('.offer-seconds')?.textContent?.trim();
+    },
+    press: (button) => (el.querySelector(button === 'accept' ? '.offer-accept' : '.offer-reject') as HTMLElement).click(),
+    ready: () => vi.waitFor(() => expect(page.infoservicio()).not.toBeNull()),
+    closed: () => vi.waitFor(() => expect(dismiss).toHaveBeenCalledOnce()),
+  };
+}
+
+/** Lets the store's answers to writes already sent come back. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+const OFFERED = { inServices: false, entry: { estado: 0, finalizado: undefined }, request: { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] } };
+const rejected = (uid: string, rechazados = [uid]) => ({ inServices: false, entry: { estado: 2, finalizado: true }, request: { estado: 2, rechazados } });
+
+describe('RequestServicePage: the countdown', () => {
+  it('counts 15 down to 1 on the reject button, then rejects the offer after 15 s', async () => {
+    await tariff({ tiempoaceptar: 15 });
+    const offer = await openOffer();
+    await offer.ready();
+    const shown = [await offer.seconds()];
+    for (let s = 1; s < 15; s++) {
+      offer.clock.advance(1000);
+      shown.push(await offer.seconds());
+    }
+    expect(shown).toEqual(['15', '14', '13', '12', '11', '10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
+    offer.clock.advance(999);
+    await settle();
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject(OFFERED);
+
+    offer.clock.advance(1);
+    await offer.closed();
+    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 
-  it('marks the parameters an offer without destination lacks', async () => {
-    const { dirhasta: _d, lathasta: _la, lnghasta: _ln, ...noDestination } = OFFER;
-    const screen = await renderScreen(RequestServicePage, noDestination);
-    expect(screen.keys()).toEqual(Object.keys(OFFER));
-    expect(['dirhasta', 'lathasta', 'lnghasta'].map((k) => screen.value(k))).toEqual(['—', '—', '—']);
+  it('without the tariff shows 10 and runs nothing, and its buttons still answer', async () => {
+    const offer = await openOffer({
+      documents: (real) =>
+        overriding(real, {
+          watchQuery: (query, next, error) => {
+            if (query.path !== paths.parameters) return real.watchQuery(query, next, error);
+            queueMicrotask(() => error?.(new BackendError('unavailable', 'Sin conexión')));
+            return () => undefined;
+          },
+        }),
+    });
+    await settle();
+    expect(await offer.seconds()).toBe('10');
+    expect(await offer.rows()).toEqual([]);
+    expect(offer.clock.pending).toBe(0);
+    expect(offer.estimator.asked).toEqual([]);
+    // No watch: the passenger's cancellation goes unseen.
+    await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await settle();
+    expect(offer.dismiss).not.toHaveBeenCalled();
+
+    offer.press('reject');
+    await offer.closed();
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true } });
   });
 
-  it('closes its modal with "Cerrar"', async () => {
-    const screen = await renderScreen(RequestServicePage, OFFER);
-    expect(screen.host.querySelector('.sheet-close')?.textContent?.trim()).toBe('Cerrar');
-    screen.close();
-    expect(screen.dismiss).toHaveBeenCalledTimes(1);
+  it('stops with the screen: neither the countdown nor the request watch outlives it', async () => {
+    await tariff({ tiempoaceptar: 3 });
+    const offer = await openOffer();
+    await offer.ready();
+    offer.fixture.destroy();
+    expect(offer.clock.pending).toBe(0);
+    offer.clock.advance(10000);
+    await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await settle();
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 0 } });
+    expect(offer.toasts).toEqual([]);
+  });
+});
+
+describe('RequestServicePage: what it shows', () => {
+  it('an offer with a destination: the estimate from pickup to destination fills distance, fare range and time', async () => {
+    await tariff({ arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 });
+    const offer = await openOffer();
+    await offer.ready();
+    await vi.waitFor(async () => expect((await offer.rows()).length).toBe(8));
+    expect(await offer.rows()).toEqual([
+      ['Solicita:', 'Carla Rojas Díaz'],
+      ['Tipos de servicio:', 'Taxi'],
+      ['Desde:', 'Calle 80 # 20-15'],
+      ['Hasta:', 'Carrera 7 # 45-10'],
+      ['Dist:', '3 Km.'],
+      ['Tarifa:', 'Entre 5,260 - 5,500 COP'],
+      ['Tiempo aprox:', '10 min aprox.'],
+      ['Propina:', '1000 COP'],
+    ]);
+    expect(offer.estimator.asked).toEqual([[PICKUP, DESTINATION]]);
+    expect(offer.page.infoservicio()).toMatchObject({ distancia: 3, tarifa: 6100, tiempo: 10, tarifadesde: 5260, tarifahasta: 5500 });
+  });
+
+  const withoutFare = [
+    ['Solicita:', 'Carla Rojas Díaz'],
+    ['Tipos de servicio:', 'Taxi'],
+    ['Desde:', 'Calle 80 # 20-15'],
+    ['Hasta:', 'Carrera 7 # 45-10'],
+    ['Propina:', '1000 COP'],
+  ];
+  it.each([
+    {
+      name: 'no destination',
+      params: { dirhasta: undefined, lathasta: undefined, lnghasta: undefined, propina: 0 },
+      estimator: new FakeEstimator(),
+      asked: 0,
+      rows: [withoutFare[0], withoutFare[1], withoutFare[2]],
+    },
+    { name: 'an address without coordinates', params: { lnghasta: undefined }, estimator: new FakeEstimator(), asked: 0, rows: withoutFare },
+    { name: 'an estimate that is not "OK"', params: {}, estimator: new FakeEstimator({ status: 'OVER_QUERY_LIMIT', rows: [] }), asked: 1, rows: withoutFare },
+    {
+      name: 'a destination out of reach',
+      params: {},
+      estimator: new FakeEstimator({ status: 'OK', rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] }),
+      asked: 1,
+      rows: withoutFare,
+    },
+    { name: 'a failed estimate', params: {}, estimator: new FakeEstimator(new Error('Sin red')), asked: 1, rows: withoutFare },
+  ])('$name: no distance, fare or time', async ({ params, estimator, asked, rows }) => {
+    await tariff({ arranque: 2500, valormetro: 0.8 });
+    const offer = await openOffer({ params, estimator });
+    await offer.ready();
+    await settle();
+    expect(offer.estimator.asked).toHaveLength(asked);
+    expect(await offer.rows()).toEqual(rows);
+  });
+});
+
+describe('RequestServicePage: accepting', () => {
+  it('binds driver and plate to the request, the plate as read after the entry update, and closes without a message', async () => {
+    const offer = await openOffer({
+      documents: (real, keys) =>
+        overriding(real, {
+          // The driver changes vehicles right after the entry is accepted.
+          update: async (path, data) => {
+            await real.update(path, data);
+            const k = keys();
+            if (path === paths.driverService(k.conductorid, k.servicioconductorid)) await world.admin.documents.update(paths.driver(k.conductorid), { placaactual: 'NUE987' });
+          },
+        }),
+    });
+    await offer.ready();
+    offer.press('accept');
+    await offer.closed();
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject({
+      inServices: true,
+      entry: { estado: 1, finalizado: false },
+      request: { estado: 1, conductorId: offer.keys.conductorid, placa: 'NUE987', rechazados: [] },
+    });
+    expect(offer.toasts).toEqual([]);
+    // The countdown stopped with the accept.
+    expect(offer.clock.pending).toBe(0);
+  });
+
+  it('after a failed accept the driver can still reject', async () => {
+    const offer = await openOffer();
+    await offer.ready();
+    await world.admin.failNextWrites(paths.driver(offer.keys.conductorid), 'unavailable');
+    offer.press('accept');
+    await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
+    offer.press('reject');
+    await offer.closed();
+    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+  });
+
+  it('the passenger cancelling while the accept is under way leaves the offer rejected, closed once', async () => {
+    const offer = await openOffer({
+      documents: (real, keys) =>
+        overriding(real, {
+          // The cancellation lands just before the accept binds the request, and the accept's write is slow.
+          update: async (path, data) => {
+            if (path === paths.serviceRequest(keys().servicioid) && data['estado'] === 1) {
+              await world.admin.documents.update(path, { estado: 2 });
+              await settle();
+            }
+            return real.update(path, data);
+          },
+        }),
+    });
+    await offer.ready();
+    offer.press('accept');
+    await offer.closed();
+    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await settle();
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid));
+    expect(offer.dismiss).toHaveBeenCalledOnce();
+    expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
+  });
+});
+
+describe('RequestServicePage: rejecting', () => {
+  it.each([
+    { name: 'the reject button', act: (o: Offer) => o.press('reject') },
+    { name: 'the passenger cancelling', act: (o: Offer) => world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: 2 }) },
+    { name: 'the passenger cancelling, state as text', act: (o: Offer) => world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }) },
+  ])('$name: the driver freed, the entry ended, added to rechazados, "El servicio fue cancelado", closed', async ({ act }) => {
+    const offer = await openOffer({ profile: { inServices: true } });
+    await offer.ready();
+    await act(offer);
+    await offer.closed();
+    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
+    expect(offer.clock.pending).toBe(0);
+  });
+
+  it('appends the driver to rechazados again when he is there already', async () => {
+    const offer = await openOffer({ request: { rechazados: ['otro'] } });
+    await offer.ready();
+    await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { rechazados: ['otro', offer.keys.conductorid] });
+    offer.press('reject');
+    await offer.closed();
+    const uid = offer.keys.conductorid;
+    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(uid, ['otro', uid, uid])));
+  });
+
+  it('a failed addRechazados shows its error after the cancellation toast; the screen has closed', async () => {
+    const offer = await openOffer();
+    await offer.ready();
+    await world.admin.failNextWrites(paths.serviceRequest(offer.keys.servicioid), 'unavailable');
+    offer.press('reject');
+    await offer.closed();
+    await vi.waitFor(() => expect(offer.toasts).toHaveLength(2));
+    expect(offer.toasts).toEqual([
+      [CANCELLED_TEXT, 'error'],
+      ['{"code":"unavailable","message":"Injected failure"}', 'error'],
+    ]);
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true }, request: { estado: 0, rechazados: [] } });
+  });
+});
+
+describe('RequestServicePage: a failed step of either chain', () => {
+  const failProfileRead = (real: DocumentsPort, keys: () => ServiceKeys): DocumentsPort =>
+    overriding(real, {
+      watchDoc: (path, next, error) => {
+        if (path !== paths.driver(keys().conductorid)) return real.watchDoc(path, next, error);
+        queueMicrotask(() => error?.(new BackendError('permission-denied', 'Missing or insufficient permissions.')));
+        return () => undefined;
+      },
+    });
+  const driverPath = (k: ServiceKeys) => paths.driver(k.conductorid);
+  const entryPath = (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid);
+  const accepted = { estado: 1, finalizado: false };
+
+  it.each([
+    { button: 'accept', step: 'driver', fail: driverPath, busy: false, closes: false, state: OFFERED },
+    { button: 'accept', step: 'entry', fail: entryPath, busy: false, closes: true, state: { ...OFFERED, inServices: true } },
+    { button: 'accept', step: 'profile', documents: failProfileRead, busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
+    { button: 'accept', step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
+    { button: 'reject', step: 'driver', fail: driverPath, busy: true, closes: false, state: { ...OFFERED, inServices: true } },
+    { button: 'reject', step: 'entry', fail: entryPath, busy: true, closes: true, state: OFFERED },
+  ] as const)('$button, $step fails: nothing shown, nothing more written; closes: $closes', async ({ button, fail, documents, busy, closes, state }) => {
+    const offer = await openOffer({ documents, profile: { inServices: busy } });
+    await offer.ready();
+    if (fail) await world.admin.failNextWrites(fail(offer.keys), 'unavailable');
+    offer.press(button);
+    await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
+    await settle();
+    expect(offer.dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(offer.toasts).toEqual([]);
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject(state);
+    // The countdown stays stopped: the offer no longer expires by itself.
+    offer.clock.advance(60000);
+    await settle();
+    expect(await serviceState(world.admin, offer.keys)).toMatchObject(state);
+  });
+});
+
+describe('RequestServicePage: closing', () => {
+  it('closes its own modal, not the one opened over it', async () => {
+    const offer = await openOffer();
+    await offer.ready();
+    const own = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
+    document.body.append(own);
+    own.append(offer.fixture.nativeElement as HTMLElement);
+    offer.press('accept');
+    await vi.waitFor(() => expect(own.dismiss).toHaveBeenCalledOnce());
+    expect(offer.dismiss).not.toHaveBeenCalled();
+    own.remove();
   });
 });

@@ -1,13 +1,37 @@
-import { Component, computed, input } from '@angular/core';
-import { ParameterSheet } from './parameter-sheet';
+import { Component, DestroyRef, ElementRef, ViewEncapsulation, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { DRIVING_ESTIMATOR } from '../../maps/port';
+import { paths } from '../../model/paths';
+import { RequestState, isRequestState, type ServiceRequest } from '../../model/service';
+import { hasDestination, offerFare } from '../../ride/fares';
+import { readDrivingEstimate } from '../../ride/driving-estimate';
+import type { FareTariff, Tariff } from '../../ride/tariff';
+import { DocumentStore } from '../../services/document-store';
+import { NotifyService } from '../../services/notify';
+import { ChainStepError, OfferAnswerService, loadTariff, type ServiceKeys } from '../../services/offer-answer';
+import { Modals } from '../../ui/modals';
+import { serializedError } from '../../ui/serialized-error';
+import { offerRows, type OfferInfo } from './offer-rows';
+import { dismissOwnModal } from './own-modal';
 
-/** The offer of a service; for now it shows what the dispatcher handed it. */
+export const CANCELLED_TEXT = 'El servicio fue cancelado';
+
+/**
+ * The offer of a service: who asks, from where to where, the fare range, and a
+ * countdown to accept before the offer goes back to the platform.
+ */
 @Component({
   selector: 'page-request-service',
-  imports: [ParameterSheet],
-  template: `<app-parameter-sheet heading="Nuevo servicio" [params]="params()" />`,
+  imports: [IonContent, IonButton, IonIcon],
+  templateUrl: './request-service.html',
+  styleUrl: './request-service.scss',
+  // Its styles also size the modal it opens in, which lies outside the page.
+  encapsulation: ViewEncapsulation.None,
 })
-export class RequestServicePage {
+export class RequestServicePage implements OnInit {
   readonly nombre = input<string>();
   readonly apellido = input<string>();
   readonly dirdesde = input<string>();
@@ -24,21 +48,179 @@ export class RequestServicePage {
   readonly servicioconductorid = input<string>();
   readonly tiposervicio = input<string>();
 
-  protected readonly params = computed(() => ({
-    nombre: this.nombre(),
-    apellido: this.apellido(),
-    dirdesde: this.dirdesde(),
-    latdesde: this.latdesde(),
-    lngdesde: this.lngdesde(),
-    dirhasta: this.dirhasta(),
-    lathasta: this.lathasta(),
-    lnghasta: this.lnghasta(),
-    distancia: this.distancia(),
-    propina: this.propina(),
-    tarifa: this.tarifa(),
-    servicioid: this.servicioid(),
-    conductorid: this.conductorid(),
-    servicioconductorid: this.servicioconductorid(),
-    tiposervicio: this.tiposervicio(),
-  }));
+  /** The offer as shown; null until the tariff has been read. */
+  readonly infoservicio = signal<OfferInfo | null>(null);
+  /** True while one of the answer chains is writing. */
+  readonly busy = signal(false);
+
+  private readonly _db = inject(DocumentStore);
+  private readonly _notify = inject(NotifyService);
+  private readonly _modals = inject(Modals);
+  private readonly _offers = inject(OfferAnswerService);
+  private readonly _estimator = inject(DRIVING_ESTIMATOR);
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  private readonly _countdown = this._offers.countdown(() => void this.cancelService());
+  /** Seconds left to accept, on the reject button. */
+  readonly tiempo = this._countdown.tiempo;
+  protected readonly rows = computed(() => {
+    const info = this.infoservicio();
+    return info ? offerRows(info) : [];
+  });
+
+  private _watch: Subscription | null = null;
+  /** Set by the first answer: a tariff read arriving later starts no countdown. */
+  private _answered = false;
+  private _accepting: Promise<unknown> | null = null;
+  private _rejecting: Promise<void> | null = null;
+  private _closed = false;
+  private _destroyed = false;
+
+  constructor() {
+    addIcons({ checkmark });
+    inject(DestroyRef).onDestroy(() => {
+      this._destroyed = true;
+      this._countdown.stop();
+      this.endWatch();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** The accept button. */
+  acceptService(): Promise<void> {
+    if (this.busy()) return this._accepting?.then(() => undefined) ?? Promise.resolve();
+    const accepting = this.accept();
+    this._accepting = accepting;
+    return accepting;
+  }
+
+  /** The reject button, the end of the countdown and the passenger's cancellation; one chain at a time. */
+  cancelService(): Promise<void> {
+    this._rejecting ??= this.reject();
+    return this._rejecting;
+  }
+
+  /** One step of the countdown. */
+  contador(): void {
+    this._countdown.contador();
+  }
+
+  private async open(): Promise<void> {
+    let tariff: Tariff;
+    try {
+      tariff = await loadTariff(this._db);
+    } catch {
+      // Without the tariff nothing runs; the buttons still answer.
+      return;
+    }
+    if (this._destroyed) return;
+    const info = this.offerFromParams();
+    this.infoservicio.set(info);
+    if (!this._rejecting) this.watchRequest(info);
+    if (hasDestination(info)) void this.estimate(info, tariff);
+    if (!this._answered) this._countdown.start(tariff.tiempoaceptar);
+  }
+
+  private offerFromParams(): OfferInfo {
+    return {
+      nombre: this.nombre(),
+      apellido: this.apellido(),
+      dirdesde: this.dirdesde(),
+      latdesde: this.latdesde(),
+      lngdesde: this.lngdesde(),
+      dirhasta: this.dirhasta(),
+      lathasta: this.lathasta(),
+      lnghasta: this.lnghasta(),
+      distancia: this.distancia(),
+      propina: this.propina(),
+      tarifa: this.tarifa(),
+      servicioid: this.servicioid(),
+      conductorid: this.conductorid(),
+      servicioconductorid: this.servicioconductorid(),
+      tiposervicio: this.tiposervicio(),
+    };
+  }
+
+  private keys(): ServiceKeys {
+    return { conductorid: this.conductorid() ?? '', servicioconductorid: this.servicioconductorid() ?? '', servicioid: this.servicioid() ?? '' };
+  }
+
+  private watchRequest(info: OfferInfo): void {
+    try {
+      this._watch = this._db.doc$<ServiceRequest>(paths.serviceRequest(info.servicioid ?? '')).subscribe({
+        next: (request) => {
+          if (!isRequestState(request, RequestState.ended)) return;
+          this.endWatch();
+          void this.cancelService();
+        },
+        // A failed watch simply reports nothing more.
+        error: () => undefined,
+      });
+    } catch {
+      // An offer naming no request has nothing to watch.
+    }
+  }
+
+  private endWatch(): void {
+    this._watch?.unsubscribe();
+    this._watch = null;
+  }
+
+  private async estimate(info: OfferInfo, tariff: FareTariff): Promise<void> {
+    try {
+      const answer = await this._estimator.estimate({ lat: info.latdesde ?? 0, lng: info.lngdesde ?? 0 }, { lat: info.lathasta ?? 0, lng: info.lnghasta ?? 0 });
+      const estimate = readDrivingEstimate(answer);
+      if (!estimate || this._destroyed) return;
+      const fare = offerFare(estimate, tariff);
+      this.infoservicio.update((shown) => shown && { ...shown, ...fare });
+    } catch {
+      // No estimate: the offer shows no distance, fare or time.
+    }
+  }
+
+  private async accept(): Promise<void> {
+    this._answered = true;
+    this._countdown.stop();
+    this.busy.set(true);
+    try {
+      await this._offers.acceptService(this.keys());
+    } catch (err) {
+      this.busy.set(false);
+      // Past the driver's busy flag but short of the entry: the offer cannot be taken up again.
+      if (err instanceof ChainStepError && err.step === 'entry' && !this._rejecting) await this.close();
+      return;
+    }
+    // A cancellation that came in meanwhile runs its own chain and closes the screen.
+    if (!this._rejecting) await this.close();
+  }
+
+  private async reject(): Promise<void> {
+    this._answered = true;
+    this.endWatch();
+    this._countdown.stop();
+    this.busy.set(true);
+    // Rejected while accepting (the passenger cancelled): the accept's writes go first, so that the rejection stands.
+    await this._accepting?.catch(() => undefined);
+    let rechazados: Promise<void>;
+    try {
+      ({ rechazados } = await this._offers.cancelService(this.keys()));
+    } catch (err) {
+      this.busy.set(false);
+      this._rejecting = null;
+      if (err instanceof ChainStepError && err.step === 'entry') await this.close();
+      return;
+    }
+    rechazados.catch((err: unknown) => this._notify.update(serializedError(err), 'error'));
+    void this._notify.update(CANCELLED_TEXT, 'error');
+    await this.close();
+  }
+
+  private async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await dismissOwnModal(this._host, this._modals).catch(() => false);
+  }
 }
