@@ -70,7 +70,8 @@ interface Offer {
   readonly clock: ManualClock;
   readonly estimator: FakeEstimator;
   readonly toasts: [string, string][];
-  readonly dismiss: ReturnType<typeof vi.fn>;
+  /** The page's closing of its own modal. */
+  readonly close: ReturnType<typeof vi.fn>;
   /** The shown lines as [label, value]. */
   rows(): Promise<[string, string][]>;
   seconds(): Promise<string | undefined>;
@@ -92,7 +93,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
   const clock = new ManualClock();
   const estimator = setup.estimator ?? new FakeEstimator();
   const toasts: [string, string][] = [];
-  const dismiss = vi.fn(async () => true);
+  const close = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -101,7 +102,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
       { provide: CHAIN_CLOCK, useValue: clock },
       { provide: DRIVING_ESTIMATOR, useValue: estimator },
       { provide: NotifyService, useValue: { update: async (content: string, style: string) => void toasts.push([content, style]) } },
-      { provide: Modals, useValue: { dismiss } },
+      { provide: Modals, useValue: { close } },
     ],
   });
   const fixture = TestBed.createComponent(RequestServicePage);
@@ -132,7 +133,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     clock,
     estimator,
     toasts,
-    dismiss,
+    close,
     rows: async () => {
       await fixture.whenStable();
       return [...el.querySelectorAll('.offer-row')].map((r) => [r.querySelector('dt')?.textContent ?? '', r.querySelector('dd')?.textContent ?? '']);
@@ -143,7 +144,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     },
     press: (button) => (el.querySelector(button === 'accept' ? '.offer-accept' : '.offer-reject') as HTMLElement).click(),
     ready: () => vi.waitFor(() => expect(page.infoservicio()).not.toBeNull()),
-    closed: () => vi.waitFor(() => expect(dismiss).toHaveBeenCalledOnce()),
+    closed: () => vi.waitFor(() => expect(close).toHaveBeenCalledOnce()),
   };
 }
 
@@ -193,7 +194,7 @@ describe('RequestServicePage: the countdown', () => {
     // No watch: the passenger's cancellation goes unseen.
     await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
     await settle();
-    expect(offer.dismiss).not.toHaveBeenCalled();
+    expect(offer.close).not.toHaveBeenCalled();
 
     offer.press('reject');
     await offer.closed();
@@ -326,7 +327,7 @@ describe('RequestServicePage: accepting', () => {
     await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
     await settle();
     expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid));
-    expect(offer.dismiss).toHaveBeenCalledOnce();
+    expect(offer.close).toHaveBeenCalledOnce();
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 });
@@ -398,7 +399,7 @@ describe('RequestServicePage: a failed step of either chain', () => {
     offer.press(button);
     await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
     await settle();
-    expect(offer.dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(offer.close).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(offer.toasts).toEqual([]);
     expect(await serviceState(world.admin, offer.keys)).toMatchObject(state);
     // The countdown stays stopped: the offer no longer expires by itself.
@@ -409,15 +410,11 @@ describe('RequestServicePage: a failed step of either chain', () => {
 });
 
 describe('RequestServicePage: closing', () => {
-  it('closes its own modal, not the one opened over it', async () => {
+  it('closes the modal that holds it', async () => {
     const offer = await openOffer();
     await offer.ready();
-    const own = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
-    document.body.append(own);
-    own.append(offer.fixture.nativeElement as HTMLElement);
     offer.press('accept');
-    await vi.waitFor(() => expect(own.dismiss).toHaveBeenCalledOnce());
-    expect(offer.dismiss).not.toHaveBeenCalled();
-    own.remove();
+    await offer.closed();
+    expect(offer.close.mock.calls[0][0].nativeElement).toBe(offer.fixture.nativeElement);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, ViewEncapsulation, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -15,7 +15,6 @@ import { ChainStepError, OfferAnswerService, loadTariff, type ServiceKeys } from
 import { Modals } from '../../ui/modals';
 import { serializedError } from '../../ui/serialized-error';
 import { offerRows, type OfferInfo } from './offer-rows';
-import { dismissOwnModal } from './own-modal';
 
 export const CANCELLED_TEXT = 'El servicio fue cancelado';
 
@@ -28,8 +27,6 @@ export const CANCELLED_TEXT = 'El servicio fue cancelado';
   imports: [IonContent, IonButton, IonIcon],
   templateUrl: './request-service.html',
   styleUrl: './request-service.scss',
-  // Its styles also size the modal it opens in, which lies outside the page.
-  encapsulation: ViewEncapsulation.None,
 })
 export class RequestServicePage implements OnInit {
   readonly nombre = input<string>();
@@ -58,7 +55,7 @@ export class RequestServicePage implements OnInit {
   private readonly _modals = inject(Modals);
   private readonly _offers = inject(OfferAnswerService);
   private readonly _estimator = inject(DRIVING_ESTIMATOR);
-  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly _countdown = this._offers.countdown(() => void this.cancelService());
   /** Seconds left to accept, on the reject button. */
@@ -221,6 +218,7 @@ export class RequestServicePage implements OnInit {
   private async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    await dismissOwnModal(this._host, this._modals).catch(() => false);
+    // Its own modal: the trip screen may already have opened over it.
+    await this._modals.close(this._host).catch(() => false);
   }
 }
