@@ -1,38 +1,19 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../../backend/backend-token';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
-import { ManualClock, overriding, serviceState, startChainsServer, type ChainsServer } from '../../services/chains-testing';
+import { ManualClock, overriding, serviceState } from '../../services/chains-testing';
 import { NotifyService } from '../../services/notify';
 import { CHAIN_CLOCK, type ServiceKeys } from '../../services/offer-answer';
 import { Modals } from '../../ui/modals';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
+import { useServiceScreensServer } from './service-screens-testing';
 
-let world: ChainsServer;
-/** Tariff keys written by the test running, removed after it. */
-const tariffKeys = new Set<string>();
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  await Promise.all([...tariffKeys].map((k) => world.admin.documents.delete(paths.parameter(k))));
-  tariffKeys.clear();
-  await world.reset();
-});
-afterAll(() => world?.stop());
-
-async function tariff(values: Record<string, unknown>): Promise<void> {
-  for (const [key, valor] of Object.entries(values)) {
-    tariffKeys.add(key);
-    await world.admin.documents.set(paths.parameter(key), { valor });
-  }
-}
+const screens = useServiceScreensServer();
 
 const PICKUP = { lat: 4.6681, lng: -74.0592 };
 const DESTINATION = { lat: 4.6321, lng: -74.0648 };
@@ -84,7 +65,7 @@ interface Offer {
 /** An offer to a new driver, on screen as the dispatcher opens it, over the driver's own client. */
 async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
   let keys!: ServiceKeys;
-  const driver = await world.driver(
+  const driver = await screens.world.driver(
     { placaactual: 'KEL123', ...setup.profile },
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
   );
@@ -156,7 +137,7 @@ const rejected = (uid: string, rechazados = [uid]) => ({ inServices: false, entr
 
 describe('RequestServicePage: the countdown', () => {
   it('counts 15 down to 1 on the reject button, then rejects the offer after 15 s', async () => {
-    await tariff({ tiempoaceptar: 15 });
+    await screens.tariff({ tiempoaceptar: 15 });
     const offer = await openOffer();
     await offer.ready();
     const shown = [await offer.seconds()];
@@ -167,11 +148,11 @@ describe('RequestServicePage: the countdown', () => {
     expect(shown).toEqual(['15', '14', '13', '12', '11', '10', '9', '8', '7', '6', '5', '4', '3', '2', '1']);
     offer.clock.advance(999);
     await settle();
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject(OFFERED);
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(OFFERED);
 
     offer.clock.advance(1);
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 
@@ -192,32 +173,32 @@ describe('RequestServicePage: the countdown', () => {
     expect(offer.clock.pending).toBe(0);
     expect(offer.estimator.asked).toEqual([]);
     // No watch: the passenger's cancellation goes unseen.
-    await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
     await settle();
     expect(offer.close).not.toHaveBeenCalled();
 
     offer.press('reject');
     await offer.closed();
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true } });
   });
 
   it('stops with the screen: neither the countdown nor the request watch outlives it', async () => {
-    await tariff({ tiempoaceptar: 3 });
+    await screens.tariff({ tiempoaceptar: 3 });
     const offer = await openOffer();
     await offer.ready();
     offer.fixture.destroy();
     expect(offer.clock.pending).toBe(0);
     offer.clock.advance(10000);
-    await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
     await settle();
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 0 } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 0 } });
     expect(offer.toasts).toEqual([]);
   });
 });
 
 describe('RequestServicePage: what it shows', () => {
   it('an offer with a destination: the estimate from pickup to destination fills distance, fare range and time', async () => {
-    await tariff({ arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 });
+    await screens.tariff({ arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 });
     const offer = await openOffer();
     await offer.ready();
     await vi.waitFor(async () => expect((await offer.rows()).length).toBe(8));
@@ -261,7 +242,7 @@ describe('RequestServicePage: what it shows', () => {
     },
     { name: 'a failed estimate', params: {}, estimator: new FakeEstimator(new Error('Sin red')), asked: 1, rows: withoutFare },
   ])('$name: no distance, fare or time', async ({ params, estimator, asked, rows }) => {
-    await tariff({ arranque: 2500, valormetro: 0.8 });
+    await screens.tariff({ arranque: 2500, valormetro: 0.8 });
     const offer = await openOffer({ params, estimator });
     await offer.ready();
     await settle();
@@ -279,14 +260,14 @@ describe('RequestServicePage: accepting', () => {
           update: async (path, data) => {
             await real.update(path, data);
             const k = keys();
-            if (path === paths.driverService(k.conductorid, k.servicioconductorid)) await world.admin.documents.update(paths.driver(k.conductorid), { placaactual: 'NUE987' });
+            if (path === paths.driverService(k.conductorid, k.servicioconductorid)) await screens.world.admin.documents.update(paths.driver(k.conductorid), { placaactual: 'NUE987' });
           },
         }),
     });
     await offer.ready();
     offer.press('accept');
     await offer.closed();
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject({
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({
       inServices: true,
       entry: { estado: 1, finalizado: false },
       request: { estado: 1, conductorId: offer.keys.conductorid, placa: 'NUE987', rechazados: [] },
@@ -299,12 +280,12 @@ describe('RequestServicePage: accepting', () => {
   it('after a failed accept the driver can still reject', async () => {
     const offer = await openOffer();
     await offer.ready();
-    await world.admin.failNextWrites(paths.driver(offer.keys.conductorid), 'unavailable');
+    await screens.world.admin.failNextWrites(paths.driver(offer.keys.conductorid), 'unavailable');
     offer.press('accept');
     await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
     offer.press('reject');
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
   });
 
   it('the passenger cancelling while the accept is under way leaves the offer rejected, closed once', async () => {
@@ -314,7 +295,7 @@ describe('RequestServicePage: accepting', () => {
           // The cancellation lands just before the accept binds the request, and the accept's write is slow.
           update: async (path, data) => {
             if (path === paths.serviceRequest(keys().servicioid) && data['estado'] === 1) {
-              await world.admin.documents.update(path, { estado: 2 });
+              await screens.world.admin.documents.update(path, { estado: 2 });
               await settle();
             }
             return real.update(path, data);
@@ -324,9 +305,9 @@ describe('RequestServicePage: accepting', () => {
     await offer.ready();
     offer.press('accept');
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
     await settle();
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid));
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid));
     expect(offer.close).toHaveBeenCalledOnce();
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
   });
@@ -335,14 +316,14 @@ describe('RequestServicePage: accepting', () => {
 describe('RequestServicePage: rejecting', () => {
   it.each([
     { name: 'the reject button', act: (o: Offer) => o.press('reject') },
-    { name: 'the passenger cancelling', act: (o: Offer) => world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: 2 }) },
-    { name: 'the passenger cancelling, state as text', act: (o: Offer) => world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }) },
+    { name: 'the passenger cancelling', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: 2 }) },
+    { name: 'the passenger cancelling, state as text', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }) },
   ])('$name: the driver freed, the entry ended, added to rechazados, "El servicio fue cancelado", closed', async ({ act }) => {
     const offer = await openOffer({ profile: { inServices: true } });
     await offer.ready();
     await act(offer);
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
     expect(offer.clock.pending).toBe(0);
   });
@@ -350,17 +331,17 @@ describe('RequestServicePage: rejecting', () => {
   it('appends the driver to rechazados again when he is there already', async () => {
     const offer = await openOffer({ request: { rechazados: ['otro'] } });
     await offer.ready();
-    await world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { rechazados: ['otro', offer.keys.conductorid] });
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { rechazados: ['otro', offer.keys.conductorid] });
     offer.press('reject');
     await offer.closed();
     const uid = offer.keys.conductorid;
-    await vi.waitFor(async () => expect(await serviceState(world.admin, offer.keys)).toMatchObject(rejected(uid, ['otro', uid, uid])));
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(uid, ['otro', uid, uid])));
   });
 
   it('a failed addRechazados shows its error after the cancellation toast; the screen has closed', async () => {
     const offer = await openOffer();
     await offer.ready();
-    await world.admin.failNextWrites(paths.serviceRequest(offer.keys.servicioid), 'unavailable');
+    await screens.world.admin.failNextWrites(paths.serviceRequest(offer.keys.servicioid), 'unavailable');
     offer.press('reject');
     await offer.closed();
     await vi.waitFor(() => expect(offer.toasts).toHaveLength(2));
@@ -368,7 +349,7 @@ describe('RequestServicePage: rejecting', () => {
       [CANCELLED_TEXT, 'error'],
       ['{"code":"unavailable","message":"Injected failure"}', 'error'],
     ]);
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true }, request: { estado: 0, rechazados: [] } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true }, request: { estado: 0, rechazados: [] } });
   });
 });
 
@@ -395,17 +376,17 @@ describe('RequestServicePage: a failed step of either chain', () => {
   ] as const)('$button, $step fails: nothing shown, nothing more written; closes: $closes', async ({ button, fail, documents, busy, closes, state }) => {
     const offer = await openOffer({ documents, profile: { inServices: busy } });
     await offer.ready();
-    if (fail) await world.admin.failNextWrites(fail(offer.keys), 'unavailable');
+    if (fail) await screens.world.admin.failNextWrites(fail(offer.keys), 'unavailable');
     offer.press(button);
     await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
     await settle();
     expect(offer.close).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(offer.toasts).toEqual([]);
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject(state);
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(state);
     // The countdown stays stopped: the offer no longer expires by itself.
     offer.clock.advance(60000);
     await settle();
-    expect(await serviceState(world.admin, offer.keys)).toMatchObject(state);
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(state);
   });
 });
 

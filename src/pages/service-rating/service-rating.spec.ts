@@ -1,37 +1,19 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../../backend/backend-token';
 import { BackendError, type DocumentData, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { overriding, startChainsServer, stored, type ChainsServer } from '../../services/chains-testing';
+import { overriding, stored } from '../../services/chains-testing';
 import { NotifyService } from '../../services/notify';
 import type { ServiceKeys } from '../../services/offer-answer';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
+import { useServiceScreensServer } from '../request-service/service-screens-testing';
 
-let world: ChainsServer;
-const tariffKeys = new Set<string>();
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  await Promise.all([...tariffKeys].map((k) => world.admin.documents.delete(paths.parameter(k))));
-  tariffKeys.clear();
-  await world.reset();
-});
-afterAll(() => world?.stop());
-
-async function tariff(values: Record<string, unknown>): Promise<void> {
-  for (const [key, valor] of Object.entries(values)) {
-    tariffKeys.add(key);
-    await world.admin.documents.set(paths.parameter(key), { valor });
-  }
-}
+const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };
 
 /** Answers confirmations from a queue: true presses "Si", false "No". */
@@ -78,9 +60,9 @@ interface RatingSetup {
 
 /** A finished service of a busy driver, on its rating screen as the dispatcher opens it. */
 async function openRating({ driver = {}, request = {}, documents }: RatingSetup = {}): Promise<Rating> {
-  const d = await world.driver({ inServices: true, saldo: 5000, ...driver }, { documents });
+  const d = await screens.world.driver({ inServices: true, saldo: 5000, ...driver }, { documents });
   const keys = await d.offer({ estado: 4, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
-  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
+  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
   const dialogs = new FakeDialogs();
   const toasts: [string, string][] = [];
   const close = vi.fn(async () => true);
@@ -95,12 +77,12 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
     ],
   });
   const fixture = TestBed.createComponent(ServiceRatingPage);
-  const servicio = (await stored(world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
-  const solicitud = { id: keys.servicioconductorid, ...(await stored(world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
+  const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
+  const solicitud = { id: keys.servicioconductorid, ...(await stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
   fixture.componentRef.setInput('servicio', servicio);
   fixture.componentRef.setInput('solicitud', solicitud);
-  fixture.componentRef.setInput('solicitante', await stored(world.admin, paths.passenger(keys.solicitante)));
-  fixture.componentRef.setInput('conductor', await stored(world.admin, paths.driver(keys.conductorid)));
+  fixture.componentRef.setInput('solicitante', await stored(screens.world.admin, paths.passenger(keys.solicitante)));
+  fixture.componentRef.setInput('conductor', await stored(screens.world.admin, paths.driver(keys.conductorid)));
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
@@ -131,11 +113,11 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
 
 async function outcome(keys: ServiceKeys & { solicitante: string }) {
   const [driver, passenger, entry, request, records] = await Promise.all([
-    stored(world.admin, paths.driver(keys.conductorid)),
-    stored(world.admin, paths.passenger(keys.solicitante)),
-    stored(world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)),
-    stored(world.admin, paths.serviceRequest(keys.servicioid)),
-    world.admin.documents.getQuery({ kind: 'collection', path: paths.balanceDiscounts, filters: [{ field: 'servicio', value: keys.servicioid }] }),
+    stored(screens.world.admin, paths.driver(keys.conductorid)),
+    stored(screens.world.admin, paths.passenger(keys.solicitante)),
+    stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)),
+    stored(screens.world.admin, paths.serviceRequest(keys.servicioid)),
+    screens.world.admin.documents.getQuery({ kind: 'collection', path: paths.balanceDiscounts, filters: [{ field: 'servicio', value: keys.servicioid }] }),
   ]);
   return {
     saldo: driver?.['saldo'],
@@ -209,7 +191,7 @@ describe('ServiceRatingPage: "Terminar"', () => {
   });
 
   it('stores the face chosen and the comment typed, settling the fee and the points', async () => {
-    await tariff(FEES_AND_POINTS);
+    await screens.tariff(FEES_AND_POINTS);
     const r = await openRating({ driver: { puntos: '7' } });
     await r.click('.rating-face[data-rating="3"]');
     r.el.querySelector('ion-textarea')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Muy amable' } }));
@@ -228,7 +210,7 @@ describe('ServiceRatingPage: "Terminar"', () => {
   });
 
   it('pressed before the settings have arrived, settles with them, not with the defaults', async () => {
-    await tariff(FEES_AND_POINTS);
+    await screens.tariff(FEES_AND_POINTS);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const r = await openRating({
@@ -269,13 +251,13 @@ describe('ServiceRatingPage: a failed step, then "Terminar" again', () => {
   it.each([
     {
       step: 'the driver\'s profile (the settlement)',
-      arm: (k: ServiceKeys) => world.admin.failNextWrites(paths.driver(k.conductorid), 'unavailable'),
+      arm: (k: ServiceKeys) => screens.world.admin.failNextWrites(paths.driver(k.conductorid), 'unavailable'),
       toasts: [],
       after: UNRATED,
     },
     {
       step: 'the request',
-      arm: (k: ServiceKeys) => world.admin.failNextWrites(paths.serviceRequest(k.servicioid), 'unavailable'),
+      arm: (k: ServiceKeys) => screens.world.admin.failNextWrites(paths.serviceRequest(k.servicioid), 'unavailable'),
       toasts: [[`${RATING_FAILED_TEXT}{"code":"unavailable","message":"Injected failure"}`, 'error']],
       after: { ...SETTLED_ONCE, entry: 4, request: 4 },
     },
@@ -286,7 +268,7 @@ describe('ServiceRatingPage: a failed step, then "Terminar" again', () => {
       after: { ...SETTLED_ONCE, entry: 4 },
     },
   ])('$step: the screen stays; the second press settles nothing twice', async ({ arm, documents, toasts, after }) => {
-    await tariff(FEES_AND_POINTS);
+    await screens.tariff(FEES_AND_POINTS);
     const r = await openRating({ documents });
     await arm?.(r.keys);
     r.dialogs.answer(true, true);
