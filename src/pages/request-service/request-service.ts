@@ -68,7 +68,7 @@ export class RequestServicePage implements OnInit {
   private _watch: Subscription | null = null;
   /** Set by the first answer: a tariff read arriving later starts no countdown. */
   private _answered = false;
-  private _accepting: Promise<unknown> | null = null;
+  private _accepting: Promise<void> | null = null;
   private _rejecting: Promise<void> | null = null;
   private _closed = false;
   private _destroyed = false;
@@ -88,10 +88,10 @@ export class RequestServicePage implements OnInit {
 
   /** The accept button. */
   acceptService(): Promise<void> {
-    if (this.busy()) return this._accepting?.then(() => undefined) ?? Promise.resolve();
-    const accepting = this.accept();
-    this._accepting = accepting;
-    return accepting;
+    // A second tap, or a tap while a rejection is being written, does nothing.
+    if (this.busy()) return Promise.resolve();
+    this._accepting = this.accept();
+    return this._accepting;
   }
 
   /** The reject button, the end of the countdown and the passenger's cancellation; one chain at a time. */
