@@ -126,6 +126,7 @@ describe('offer screen', () => {
       ['Tipos de servicio:', 'Taxi'],
       ['Desde:', 'Calle 80 # 20-15'],
     ]);
+    await page.waitForTimeout(400);
     await shot(page, 'offer-without-destination');
     const shownAt = Date.now();
     await closedAsRejected(page, screen);
