@@ -41,78 +41,42 @@ describe('service dispatcher', () => {
   }
 
   const modal = (page: Page, selector: string): Locator => page.locator('ion-modal', { has: page.locator(selector) });
-  const row = (screen: Locator, key: string) => screen.locator(`.sheet-row[data-key="${key}"]`);
-  const value = (screen: Locator, key: string) => row(screen, key).locator('.sheet-value').textContent();
-  const field = (screen: Locator, key: string, name: string) => row(screen, key).locator(`.sheet-field[data-key="${name}"] dd`).textContent();
+  const row = (screen: Locator, key: string) => screen.locator(`.offer-row[data-row="${key}"] .offer-value`);
   const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
-  /** Closes the screen by its own button and waits until it has gone. */
-  async function close(screen: Locator): Promise<void> {
-    await screen.locator('.sheet-close').click();
-    await screen.waitFor({ state: 'detached' });
-  }
-
-  it('offers a ride within a second, then opens the trip on the accept and the rating after the finish', async () => {
+  it('offers a ride within a second, then opens the trip on the accept and one rating after the finish', async () => {
     const { driver, passenger } = await driverOnDuty();
     const { page } = e2e;
 
     const offer = await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...TO, tip: 2000 });
     const written = Date.now();
     const offerScreen = modal(page, 'page-request-service');
-    await offerScreen.locator('.sheet-row[data-key="nombre"] .sheet-value', { hasText: 'Carla' }).waitFor({ timeout: 1000 });
+    await row(offerScreen, 'solicita').waitFor({ timeout: 1000 });
     expect(Date.now() - written).toBeLessThan(1000);
-
+    expect(await row(offerScreen, 'solicita').textContent()).toContain('Carla');
     expect(await offerScreen.getAttribute('class')).toMatch(/\bmodalServicio\b/);
-    expect(await offerScreen.locator('.sheet-title').textContent()).toBe('Nuevo servicio');
-    const shown = {
-      nombre: 'Carla',
-      apellido: 'Rojas Díaz',
-      dirdesde: FROM.fromAddress,
-      dirhasta: TO.toAddress,
-      latdesde: '4.6681',
-      lnghasta: '-74.0648',
-      distancia: '0',
-      tarifa: '0',
-      propina: '2000',
-      servicioid: offer.servicioid,
-      servicioconductorid: offer.entryid!,
-      conductorid: driver.uid,
-      tiposervicio: 'Taxi',
-    };
-    for (const [key, text] of Object.entries(shown)) expect(await value(offerScreen, key), key).toBe(text);
     expect(await played(page)).toEqual([new URL('assets/audios/audio_bip.mp3', e2e.server.url + '/').href]);
     await page.waitForTimeout(400);
     await shot(page, 'dispatcher-offer');
 
-    // The accept chain as the offer screen will write it; the screen has closed itself.
-    await close(offerScreen);
-    const docs = e2e.platform.documents;
-    await docs.update(paths.driverService(driver.uid, offer.entryid!), { estado: 1, finalizado: false });
-    await docs.update(paths.serviceRequest(offer.servicioid), { estado: 1, conductorId: driver.uid, placa: PLATE });
+    await offerScreen.locator('.offer-accept').click();
     const trip = modal(page, 'page-request-accepted');
-    await trip.locator('.sheet-title', { hasText: 'Servicio en curso' }).waitFor({ timeout: 5000 });
-    expect(await field(trip, 'solicitante', 'nombre')).toBe('Carla');
-    expect(await field(trip, 'servicio', 'estado')).toBe('1');
-    expect(await field(trip, 'solicitud', 'id')).toBe(offer.entryid);
-    expect(await field(trip, 'conductor', 'placaactual')).toBe(PLATE);
+    await trip.waitFor({ timeout: 5000 });
+    await offerScreen.waitFor({ state: 'detached', timeout: 5000 });
     await page.waitForTimeout(400);
     await shot(page, 'dispatcher-trip');
 
-    // The finish as the trip screen will write it; the rating waits until the trip has closed.
+    // The finish as the trip screen writes it: the trip closes on its own, then exactly one rating opens.
+    const docs = e2e.platform.documents;
     await docs.update(paths.driverService(driver.uid, offer.entryid!), { estado: 4 });
-    await docs.update(paths.serviceRequest(offer.servicioid), { estado: 4, total: 8200, distancia: 3456 });
-    await page.waitForTimeout(500);
-    expect(await modal(page, 'page-service-rating').count()).toBe(0);
-    await close(trip);
+    await docs.update(paths.serviceRequest(offer.servicioid), { estado: 4, total: 8200, valorarranque: 2500, valorrecorrido: 2765, valortiempo: 935, distancia: 3456 });
+    await trip.waitFor({ state: 'detached', timeout: 5000 });
     const rating = modal(page, 'page-service-rating');
-    await rating.locator('.sheet-title', { hasText: 'Calificar servicio' }).waitFor({ timeout: 5000 });
-    expect(await field(rating, 'servicio', 'total')).toBe('8200');
-    await page.waitForTimeout(400);
+    await rating.locator('.rating-total-value', { hasText: '8,200' }).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1000);
+    expect(await rating.count()).toBe(1);
+    expect(await page.locator('ion-modal').count()).toBe(1);
     await shot(page, 'dispatcher-rating');
-
-    await close(rating);
-    await page.waitForTimeout(500);
-    expect(await page.locator('ion-modal').count()).toBe(0);
     expect(await played(page)).toHaveLength(1);
   });
 
@@ -121,9 +85,9 @@ describe('service dispatcher', () => {
     const { page } = e2e;
     await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, tip: 0, type: 'Taxi' });
     const offerScreen = modal(page, 'page-request-service');
-    await offerScreen.locator('.sheet-row[data-key="dirdesde"] .sheet-value', { hasText: FROM.fromAddress }).waitFor({ timeout: 5000 });
+    await row(offerScreen, 'desde').waitFor({ timeout: 5000 });
     expect(await offerScreen.getAttribute('class')).toMatch(/\bmodalServicioMini\b/);
-    expect(await value(offerScreen, 'dirhasta')).toBe('—');
+    expect(await offerScreen.locator('.offer-row[data-row="hasta"]').count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'dispatcher-offer-mini');
   });
