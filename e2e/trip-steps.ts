@@ -1,0 +1,82 @@
+// The steps of a service on the phone, for the trip's end-to-end files: a
+// driver on duty, a passenger, the platform's offer and the driver's accept.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { createPassenger, offerRide, type RideOffer } from '../server/console/commands';
+import { paths } from '../src/model';
+import { FRONT_PAPERS, completeProfile, uniqueEmail, type SeededDriver } from './drivers';
+import type { E2e } from './harness';
+
+export const PLATE = 'KEL777';
+/** Where the driver waits when the offer comes. */
+export const START = { lat: 4.6712, lng: -74.0551 };
+export const FROM = { from: '4.6681,-74.0592', fromAddress: 'Calle 80 # 20-15' };
+export const TO = { to: '4.6321,-74.0648', toAddress: 'Carrera 7 # 45-10' };
+/** The fares' worked example, with time enough to look at the offer. */
+export const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
+
+export interface Passenger {
+  readonly uid: string;
+  readonly email: string;
+  readonly nombre: string;
+}
+
+export const modal = (page: Page, selector: string): Locator => page.locator('ion-modal', { has: page.locator(selector) });
+export const played = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+export const soundUrl = (e2e: E2e, asset: string) => new URL(asset, e2e.server.url + '/').href;
+
+/** Presses a button of the alert that shows this message. */
+export async function answerAlert(page: Page, message: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
+  await alert.waitFor({ timeout: 5000 });
+  await alert.locator('button', { hasText: button }).click();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+/** The `parametros` the platform keeps; each key as its own document. */
+export async function setParameters(e2e: E2e, values: Record<string, unknown>): Promise<void> {
+  for (const [key, valor] of Object.entries(values)) await e2e.platform.documents.set(paths.parameter(key), { valor });
+}
+
+/**
+ * An approved driver with his taxi, signed in on the phone and available, so
+ * that his positions reach his profile; and a passenger ready to ask.
+ */
+export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; passenger: Passenger }> {
+  const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-viaje', placaactual: PLATE, ...START };
+  const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
+  const passenger = { email: uniqueEmail('pasajera'), password: 'clave-segura-1', nombre: 'Carla', apellido: 'Rojas Díaz', celular: '3001234567' };
+  const { uid } = await createPassenger(e2e.platform, passenger);
+  const { page } = e2e;
+  // The sounds the app starts, as its audio elements are told to play.
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return play.call(this);
+    };
+  });
+  await e2e.setPosition(START.lat, START.lng);
+  await e2e.signIn(driver);
+  await e2e.open();
+  await page.locator('page-service-main').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(0);
+  await page.locator('page-service-main ion-toggle').click();
+  await answerAlert(page, '¿Esta séguro de cambiar el estado?', 'Aceptar');
+  await expect.poll(async () => (await e2e.platform.documents.get(paths.driver(driver.uid))).data?.['activo'], { timeout: 10_000 }).toBe(true);
+  return { driver, passenger: { uid, email: passenger.email, nombre: passenger.nombre } };
+}
+
+/** The platform offers a ride; the driver accepts it on the offer screen and the trip screen opens. */
+export async function acceptRide(e2e: E2e, driver: SeededDriver, passenger: Passenger, ride: { to?: boolean; tip?: number } = {}): Promise<RideOffer> {
+  const offer = await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...(ride.to === false ? {} : TO), tip: ride.tip ?? 0 });
+  const { page } = e2e;
+  const offerScreen = modal(page, 'page-request-service');
+  await offerScreen.locator('.offer-accept').waitFor({ timeout: 5000 });
+  await offerScreen.locator('.offer-accept').click();
+  await modal(page, 'page-request-accepted').locator('.trip-main', { hasText: 'Iniciar recorrido' }).waitFor({ timeout: 10_000 });
+  await expect.poll(() => offerScreen.count(), { timeout: 5000 }).toBe(0);
+  return offer;
+}
