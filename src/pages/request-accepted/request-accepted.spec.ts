@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, type DocumentData, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
+import { BackendError, FieldValue, type DocumentData, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
 import { finalFare, type StampedSample } from '../../ride/fares';
 import { formatPesos } from '../../ride/format';
@@ -224,7 +224,10 @@ describe('finish', () => {
     expect(await trip.text('.trip-main')).toBe('Finalizar recorrido');
     expect(trip.page.tracking).toBe(false);
 
-    // The driver moves on: nothing more is recorded.
+    // The request read again, and the driver moving on: nothing more is recorded.
+    await docs().update(requestPath(trip), { nota: 'sin cambio de estado' });
+    await settle();
+    expect(trip.page.tracking).toBe(false);
     await moveDriver(trip, 4.7, -74.1);
     await settle(300);
     expect(await trip.samples()).toHaveLength(4);
@@ -258,6 +261,26 @@ describe('finish', () => {
     expect(trip.loading.open).toBe(0);
     expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(3);
     expect(trip.modals.close).not.toHaveBeenCalled();
+  });
+
+  it('a tariff that could not be read at opening is read at the finish rather than taken as nothing', async () => {
+    await screens.tariff(TARIFF);
+    let asked = 0;
+    const documents = (real: DocumentsPort) =>
+      overriding(real, {
+        watchQuery: (query, next, error) => {
+          if (query.path !== paths.parameters || asked++ > 0) return real.watchQuery(query, next, error);
+          error?.(new BackendError('unavailable', 'Sin conexión'));
+          return () => undefined;
+        },
+      });
+    const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
+    await trip.until(() => expect(trip.page.infoservicio()).not.toBeNull());
+    expect(await trip.has('.trip-meter')).toBe(false);
+    trip.dialogs.answer(true);
+    await trip.click('.trip-main');
+    await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
+    expect((await trip.stored(requestPath(trip)))?.['total']).toBe(5000);
   });
 
   it('"No" leaves the trip running', async () => {
