@@ -9,7 +9,7 @@ import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, ChainStepError, systemClock, type ServiceKeys } from './offer-answer';
+import { CHAIN_CLOCK, ChainStepError, systemClock, type ServiceKeys } from './chain-step';
 
 export interface ChainsServer {
   readonly server: TestServer;

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BackendError, type DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
 import { ManualClock, chainFailure, overriding, serviceState, startChainsServer, stored, type ChainsServer } from './chains-testing';
-import { CHAIN_CLOCK, OfferAnswerService, OfferCountdown, type ServiceKeys } from './offer-answer';
+import { OfferAnswerService, OfferCountdown } from './offer-answer';
+import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
 
 let world: ChainsServer;
 

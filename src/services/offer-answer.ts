@@ -1,79 +1,14 @@
 // The driver's answer to an offer: the accept chain, the reject chain that the
 // reject button, the end of the countdown and the passenger's cancellation
-// share, and the countdown itself. The pieces the trip and settlement chains
-// share with these (keys, step failures, the clock, the tariff read) live here
-// too, since the offer is where a service starts.
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+// share, and the countdown itself.
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { FieldValue } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { EntryState, RequestState } from '../model/service';
-import { readTariff, type ParameterRecord, type Tariff } from '../ride/tariff';
+import { CHAIN_CLOCK, chainStep, type ChainClock, type ServiceKeys } from './chain-step';
 import { DocumentStore } from './document-store';
-
-/** The three documents a service touches on the driver's side. */
-export interface ServiceKeys {
-  /** The driver's uid. */
-  readonly conductorid: string;
-  /** The id of the driver's entry under conductores/{uid}/servicios. */
-  readonly servicioconductorid: string;
-  /** The id of the request in solicitudes-servicio. */
-  readonly servicioid: string;
-}
-
-/**
- * One step of a write chain failed; the steps before it took effect, the ones
- * after it never ran. Serializes as the underlying error, which is what the
- * screens put after "Ocurrio un error …: ".
- */
-export class ChainStepError<S extends string = string> extends Error {
-  constructor(
-    readonly step: S,
-    override readonly cause: unknown,
-  ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'ChainStepError';
-  }
-
-  toJSON(): unknown {
-    const cause = this.cause as { toJSON?: () => unknown } | null | undefined;
-    if (cause && typeof cause.toJSON === 'function') return cause.toJSON();
-    if (cause instanceof Error) return { name: cause.name, message: cause.message };
-    return cause;
-  }
-}
-
-/** Runs one step, naming it in the failure. */
-export async function chainStep<S extends string, T>(step: S, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    throw new ChainStepError(step, err);
-  }
-}
-
-/** Time as the chains see it, so that tests can drive it. */
-export interface ChainClock {
-  now(): number;
-  /** Runs `fn` once after `ms`; the returned function cancels it. */
-  after(ms: number, fn: () => void): () => void;
-}
-
-export const systemClock: ChainClock = {
-  now: () => Date.now(),
-  after: (ms, fn) => {
-    const handle = setTimeout(fn, ms);
-    return () => clearTimeout(handle);
-  },
-};
-
-export const CHAIN_CLOCK = new InjectionToken<ChainClock>('CHAIN_CLOCK', { providedIn: 'root', factory: () => systemClock });
-
-/** The tariff and settlement settings, read once from the whole `parametros` collection. */
-export async function loadTariff(db: DocumentStore): Promise<Tariff> {
-  return readTariff(await firstValueFrom(db.colWithIds$<ParameterRecord>(paths.parameters)));
-}
 
 const COUNTDOWN_STEP_MS = 1000;
 

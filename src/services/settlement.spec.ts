@@ -4,7 +4,7 @@ import { BALANCE_DISCOUNT_CONCEPT } from '../model/balance';
 import { paths } from '../model/paths';
 import { readTariff, type ParameterRecord } from '../ride/tariff';
 import { chainFailure, overriding, startChainsServer, stored, type ChainsServer } from './chains-testing';
-import { loadTariff, type ServiceKeys } from './offer-answer';
+import { loadTariff, type ServiceKeys } from './chain-step';
 import { DocumentStore } from './document-store';
 import { SETTLED_FIELD, SettlementService, type RatingInput } from './settlement';
 

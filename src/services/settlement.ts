@@ -12,7 +12,7 @@ import { EntryState, RequestState, type DriverServiceEntry, type ServiceRequest 
 import { isPresent, toNumber, type WithId } from '../model/values';
 import type { Tariff } from '../ride/tariff';
 import { DocumentStore } from './document-store';
-import { chainStep } from './offer-answer';
+import { chainStep } from './chain-step';
 
 /** "settlement": points, balance and the driver's release, all or nothing. */
 export type RatingStep = 'settlement' | 'request' | 'entry';

@@ -9,7 +9,7 @@ import { CANCELLED_BY_DRIVER, EntryState, RequestState, type RouteSample } from 
 import { allStamped, finalFare, type FinalFare, type StampedSample } from '../ride/fares';
 import type { FareTariff } from '../ride/tariff';
 import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, chainStep, type ServiceKeys } from './offer-answer';
+import { CHAIN_CLOCK, chainStep, type ServiceKeys } from './chain-step';
 
 export type StartStep = 'entry' | 'request';
 export type CancelStep = 'driver' | 'entry' | 'request';

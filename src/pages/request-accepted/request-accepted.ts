@@ -19,7 +19,7 @@ import { readDrivingEstimate } from '../../ride/driving-estimate';
 import type { Tariff } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
-import { CHAIN_CLOCK, ChainStepError, loadTariff, type ServiceKeys } from '../../services/offer-answer';
+import { CHAIN_CLOCK, ChainStepError, loadTariff, type ServiceKeys } from '../../services/chain-step';
 import { TripChainsService, type CancelStep, type RouteRecorder } from '../../services/trip-chains';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';

@@ -13,7 +13,7 @@ import { DRIVING_ESTIMATOR, MAP_RENDERER, type DrivingEstimator, type LatLng, ty
 import { paths } from '../../model/paths';
 import { ManualClock, stored } from '../../services/chains-testing';
 import { NotifyService, type ToastDuration } from '../../services/notify';
-import { CHAIN_CLOCK, type ServiceKeys } from '../../services/offer-answer';
+import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
 import { ROUTE_READ_LIMITS, type RouteReadLimits } from '../../services/trip-chains';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';

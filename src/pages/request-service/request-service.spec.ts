@@ -8,7 +8,7 @@ import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswe
 import { paths } from '../../model/paths';
 import { ManualClock, overriding, serviceState } from '../../services/chains-testing';
 import { NotifyService } from '../../services/notify';
-import { CHAIN_CLOCK, type ServiceKeys } from '../../services/offer-answer';
+import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
 import { Modals } from '../../ui/modals';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { useServiceScreensServer } from './service-screens-testing';

@@ -7,7 +7,7 @@ import { BackendError, type DocumentData, type DocumentsPort, type QuerySnapshot
 import { paths } from '../../model/paths';
 import { overriding, stored } from '../../services/chains-testing';
 import { NotifyService } from '../../services/notify';
-import type { ServiceKeys } from '../../services/offer-answer';
+import type { ServiceKeys } from '../../services/chain-step';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';

@@ -9,7 +9,7 @@ import type { WithId } from '../../model/values';
 import { DEFAULT_TARIFF } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
-import { ChainStepError, loadTariff } from '../../services/offer-answer';
+import { ChainStepError, loadTariff } from '../../services/chain-step';
 import { SettlementService, type SettlementSettings } from '../../services/settlement';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
