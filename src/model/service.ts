@@ -65,6 +65,15 @@ export interface ServiceRequest extends Stamped {
   ratinguser?: number;
 }
 
+/** Where a service goes: the pickup and the destination, each an address and its coordinates. */
+export type ServiceRoute = Pick<ServiceRequest, 'dirdesde' | 'latdesde' | 'lngdesde' | 'dirhasta' | 'lathasta' | 'lnghasta'>;
+
+/** The route of a request, and nothing else of it; every field is there, if only as undefined. */
+export function serviceRoute(request: ServiceRoute): ServiceRoute {
+  const { dirdesde, latdesde, lngdesde, dirhasta, lathasta, lnghasta } = request;
+  return { dirdesde, latdesde, lngdesde, dirhasta, lathasta, lnghasta };
+}
+
 /** conductores/{uid}/servicios/{entryId} */
 export interface DriverServiceEntry extends Stamped {
   servicioid: string;

@@ -3,19 +3,13 @@
 import type { Type } from '@angular/core';
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
-import type { DriverServiceEntry, ServiceRequest } from '../model/service';
+import { serviceRoute, type DriverServiceEntry, type ServiceRequest, type ServiceRoute } from '../model/service';
 import { isPresent, type WithId } from '../model/values';
 
 /** Parameters of the offer screen. */
-export interface OfferParams {
+export interface OfferParams extends ServiceRoute {
   nombre: string;
   apellido: string;
-  dirdesde: string | undefined;
-  latdesde: number | undefined;
-  lngdesde: number | undefined;
-  dirhasta: string | undefined;
-  lathasta: number | undefined;
-  lnghasta: number | undefined;
   /** The offer screen computes distance and fare itself. */
   distancia: 0;
   propina: number | undefined;
@@ -39,12 +33,7 @@ export function offerParams(request: ServiceRequest, entry: WithId<DriverService
   return {
     nombre: passenger?.nombre ?? '',
     apellido: passenger?.apellido ?? '',
-    dirdesde: request.dirdesde,
-    latdesde: request.latdesde,
-    lngdesde: request.lngdesde,
-    dirhasta: request.dirhasta,
-    lathasta: request.lathasta,
-    lnghasta: request.lnghasta,
+    ...serviceRoute(request),
     distancia: 0,
     propina: request.propina,
     tarifa: 0,

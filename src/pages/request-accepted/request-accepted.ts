@@ -12,7 +12,7 @@ import { DRIVING_ESTIMATOR, type LatLng, type MapRoute } from '../../maps/port';
 import type { DriverProfile } from '../../model/driver';
 import type { PassengerProfile } from '../../model/passenger';
 import { paths } from '../../model/paths';
-import { RequestState, cancelledByPassenger, isRequestState, type ChatMessage, type DriverServiceEntry, type ServiceRequest } from '../../model/service';
+import { RequestState, cancelledByPassenger, isRequestState, serviceRoute, type ChatMessage, type DriverServiceEntry, type ServiceRequest, type ServiceRoute } from '../../model/service';
 import { isPresent, type WithId } from '../../model/values';
 import { hasDestination, runningEstimate, type RunningEstimate } from '../../ride/fares';
 import { readDrivingEstimate } from '../../ride/driving-estimate';
@@ -47,15 +47,9 @@ export const ZOOM = 13;
 export const MAP_ONLY_ZOOM = 18;
 
 /** The service as shown, once the tariff has been read. */
-export interface TripInfo {
+export interface TripInfo extends Readonly<ServiceRoute> {
   readonly nombre: string;
   readonly apellido: string;
-  readonly dirdesde?: string;
-  readonly latdesde?: number;
-  readonly lngdesde?: number;
-  readonly dirhasta?: string;
-  readonly lathasta?: number;
-  readonly lnghasta?: number;
   readonly propina?: number;
   readonly conductorid: string;
   readonly servicioconductorid: string;
@@ -64,6 +58,11 @@ export interface TripInfo {
 
 /** A position as the navigation application gets it: latitude, a space, longitude. */
 const positionText = (lat: unknown, lng: unknown) => `${lat} ${lng}`;
+
+/** A place, when both of its coordinates are there. */
+function point(lat: unknown, lng: unknown): LatLng | null {
+  return isPresent(lat) && isPresent(lng) ? { lat: lat as number, lng: lng as number } : null;
+}
 
 /**
  * The service under way: the driver's way to the pickup and then the trip,
@@ -194,12 +193,7 @@ export class RequestAcceptedPage implements OnInit {
     return {
       nombre: passenger.nombre ?? '',
       apellido: passenger.apellido ?? '',
-      dirdesde: request.dirdesde,
-      latdesde: request.latdesde,
-      lngdesde: request.lngdesde,
-      dirhasta: request.dirhasta,
-      lathasta: request.lathasta,
-      lnghasta: request.lnghasta,
+      ...serviceRoute(request),
       propina: request.propina,
       conductorid: keys.conductorid,
       servicioconductorid: keys.servicioconductorid,
@@ -272,17 +266,16 @@ export class RequestAcceptedPage implements OnInit {
   }
 
   private positionRead(profile: DriverProfile | undefined): void {
-    if (!profile || !isPresent(profile.lat) || !isPresent(profile.lng)) return;
-    const here = { lat: profile.lat as number, lng: profile.lng as number };
+    const here = profile && point(profile.lat, profile.lng);
+    if (!here) return;
     this.lat.set(here.lat);
     this.lng.set(here.lng);
     const info = this.servicio() ?? {};
-    const destination = hasDestination(info) ? { lat: info.lathasta as number, lng: info.lnghasta as number } : null;
-    const opened = this.conductor();
-    const origin = isPresent(opened?.lat) && isPresent(opened?.lng) ? { lat: opened!.lat as number, lng: opened!.lng as number } : here;
+    const destination = point(info.lathasta, info.lnghasta);
+    const origin = point(this.conductor()?.lat, this.conductor()?.lng) ?? here;
     this.waypoints.set(destination ? { origin, destination } : null);
 
-    const pickup = isPresent(info.latdesde) && isPresent(info.lngdesde) ? { lat: info.latdesde as number, lng: info.lngdesde as number } : null;
+    const pickup = point(info.latdesde, info.lngdesde);
     if (!this.servicioiniciado()) {
       if (pickup) void this.estimate(here, pickup);
     } else if (pickup && destination) {
@@ -294,8 +287,8 @@ export class RequestAcceptedPage implements OnInit {
   /** Driving time from the current position to the destination. */
   calcularTiempoyDistancia(): void {
     const info = this.servicio() ?? {};
-    if (!hasDestination(info)) return;
-    void this.estimate({ lat: this.lat(), lng: this.lng() }, { lat: info.lathasta as number, lng: info.lnghasta as number });
+    const destination = point(info.lathasta, info.lnghasta);
+    if (destination) void this.estimate({ lat: this.lat(), lng: this.lng() }, destination);
   }
 
   private async estimate(origin: LatLng, destination: LatLng): Promise<void> {

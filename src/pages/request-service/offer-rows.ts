@@ -1,19 +1,14 @@
 // What the offer screen shows of an offer: one labelled line per value it has.
 import { TitleCasePipe } from '@angular/common';
+import type { ServiceRoute } from '../../model/service';
 import { isPresent } from '../../model/values';
 import type { OfferFare } from '../../ride/fares';
 import { formatFareRange, formatKm, formatMinutes } from '../../ride/format';
 
 /** The offer as shown: the screen's parameters, then what the driving estimate adds. */
-export interface OfferInfo extends Partial<Omit<OfferFare, 'distancia' | 'tarifa'>> {
+export interface OfferInfo extends Partial<Omit<OfferFare, 'distancia' | 'tarifa'>>, Readonly<ServiceRoute> {
   readonly nombre?: string;
   readonly apellido?: string;
-  readonly dirdesde?: string;
-  readonly latdesde?: number;
-  readonly lngdesde?: number;
-  readonly dirhasta?: string;
-  readonly lathasta?: number;
-  readonly lnghasta?: number;
   /** Kilometres; 0 until estimated. */
   readonly distancia?: number;
   readonly propina?: number;
