@@ -1,12 +1,12 @@
 // The service dispatcher in a real browser: the platform offers a ride to the
 // signed-in driver and moves it through accept and finish; the phone opens the
 // offer, trip and rating screens over the main screen.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createPassenger, offerRide } from '../server/console/commands';
+import { offerRide } from '../server/console/commands';
 import { paths } from '../src/model';
-import { FRONT_PAPERS, completeProfile, uniqueEmail } from './drivers';
 import { shot, useE2e } from './harness';
+import { modal, onMainScreen, played } from './service-setup';
 
 const PLATE = 'KEL321';
 const FROM = { from: '4.6681,-74.0592', fromAddress: 'Calle 80 # 20-15' };
@@ -16,33 +16,9 @@ describe('service dispatcher', () => {
   const e2e = useE2e();
 
   /** An approved driver with his taxi on the main screen, and a passenger ready to ask for a ride. */
-  async function driverOnDuty() {
-    const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-e2e', placaactual: PLATE };
-    const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
-    const passenger = { email: uniqueEmail('pasajera'), password: 'clave-segura-1', nombre: 'Carla', apellido: 'Rojas Díaz', celular: '3001234567' };
-    await createPassenger(e2e.platform, passenger);
-    const { page } = e2e;
-    // The sounds the app starts, as the page's audio elements are told to play.
-    await page.addInitScript(() => {
-      const played: string[] = [];
-      (window as unknown as { __played: string[] }).__played = played;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(this.src);
-        return play.call(this);
-      };
-    });
-    await e2e.signIn(driver);
-    await e2e.open();
-    await page.locator('page-main').waitFor({ timeout: 20_000 });
-    // The dispatcher starts on the first profile value, which the menu shows too.
-    await page.locator('ion-menu .menu-taxi', { hasText: `Taxi actual ${PLATE}` }).waitFor({ state: 'attached', timeout: 20_000 });
-    return { driver, passenger };
-  }
+  const driverOnDuty = () => onMainScreen(e2e, { vehicle: 'taxi-e2e', plate: PLATE });
 
-  const modal = (page: Page, selector: string): Locator => page.locator('ion-modal', { has: page.locator(selector) });
   const row = (screen: Locator, key: string) => screen.locator(`.offer-row[data-row="${key}"] .offer-value`);
-  const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
   it('offers a ride within a second, then opens the trip on the accept and one rating after the finish', async () => {
     const { driver, passenger } = await driverOnDuty();

@@ -3,14 +3,14 @@
 // one down, loses one to the passenger's cancellation, and accepts one.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cancelRide, createPassenger, offerRide, setParam } from '../server/console/commands';
+import { cancelRide, offerRide, setParam } from '../server/console/commands';
 import { localDrivingEstimate } from '../src/maps/local/local-estimate';
 import { paths } from '../src/model';
 import { offerFare } from '../src/ride/fares';
 import { readDrivingEstimate } from '../src/ride/driving-estimate';
 import { formatFareRange, formatKm, formatMinutes } from '../src/ride/format';
-import { FRONT_PAPERS, completeProfile, uniqueEmail } from './drivers';
 import { shot, useE2e } from './harness';
+import { modal, onMainScreen, played } from './service-setup';
 
 const PLATE = 'KEL654';
 const PICKUP = { lat: 4.6681, lng: -74.0592 };
@@ -27,34 +27,15 @@ describe('offer screen', () => {
 
   /** An approved driver with his taxi on the main screen, and a passenger asking for rides. */
   async function driverOnDuty() {
-    const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-oferta', placaactual: PLATE };
-    const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
-    const passenger = { email: uniqueEmail('pasajera'), password: 'clave-segura-1', nombre: 'carla', apellido: 'ROJAS díaz' };
-    await createPassenger(e2e.platform, passenger);
-    const { page } = e2e;
-    // The sounds the app starts, as its audio elements are told to play.
-    await page.addInitScript(() => {
-      const played: string[] = [];
-      (window as unknown as { __played: string[] }).__played = played;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(this.src);
-        return play.call(this);
-      };
-    });
-    await e2e.signIn(driver);
-    await e2e.open();
-    await page.locator('page-main').waitFor({ timeout: 20_000 });
-    await page.locator('ion-menu .menu-taxi', { hasText: `Taxi actual ${PLATE}` }).waitFor({ state: 'attached', timeout: 20_000 });
+    const { driver, passenger } = await onMainScreen(e2e, { vehicle: 'taxi-oferta', plate: PLATE, passenger: { nombre: 'carla', apellido: 'ROJAS díaz' } });
     const offer = (ride: Partial<typeof RIDE> & { tip?: number }) => offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, from: RIDE.from, ...ride });
     return { driver, offer };
   }
 
-  const offerScreen = (page: Page): Locator => page.locator('ion-modal', { has: page.locator('page-request-service') });
+  const offerScreen = (page: Page): Locator => modal(page, 'page-request-service');
   const seconds = async (screen: Locator) => Number(await screen.locator('.offer-seconds').textContent());
   const rows = (screen: Locator) =>
     screen.locator('.offer-row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent ?? '', el.querySelector('dd')?.textContent ?? '']));
-  const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
   async function service(uid: string, ride: { servicioid: string; entryid: string | null }) {
     const docs = e2e.platform.documents;

@@ -10,7 +10,8 @@ import { paths } from '../src/model';
 import { finalFare, type StampedSample } from '../src/ride/fares';
 import { formatPesos } from '../src/ride/format';
 import { shot, useE2e } from './harness';
-import { FROM, TARIFF, TO, answerAlert, driverOnDuty, modal, played, setParameters, soundUrl } from './trip-steps';
+import { modal, played, soundUrl } from './service-setup';
+import { FROM, TARIFF, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
 
 const SETTLEMENT = { acumularpuntos: true, restarsaldo: true, descuentosaldo: 700, tiempoaceptar: 30 };
 /** The drive from where the driver waits, by the pickup, towards the destination; each step moves on both axes. */

@@ -1,11 +1,12 @@
 // The steps of a service on the phone, for the trip's end-to-end files: a
 // driver on duty, a passenger, the platform's offer and the driver's accept.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { createPassenger, offerRide, type RideOffer } from '../server/console/commands';
+import { offerRide, type RideOffer } from '../server/console/commands';
 import { paths } from '../src/model';
-import { FRONT_PAPERS, completeProfile, uniqueEmail, type SeededDriver } from './drivers';
+import type { SeededDriver } from './drivers';
 import type { E2e } from './harness';
+import { modal, seedService, type Passenger } from './service-setup';
 
 export const PLATE = 'KEL777';
 /** Where the driver waits when the offer comes. */
@@ -14,16 +15,6 @@ export const FROM = { from: '4.6681,-74.0592', fromAddress: 'Calle 80 # 20-15' }
 export const TO = { to: '4.6321,-74.0648', toAddress: 'Carrera 7 # 45-10' };
 /** The fares' worked example, with time enough to look at the offer. */
 export const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
-
-export interface Passenger {
-  readonly uid: string;
-  readonly email: string;
-  readonly nombre: string;
-}
-
-export const modal = (page: Page, selector: string): Locator => page.locator('ion-modal', { has: page.locator(selector) });
-export const played = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
-export const soundUrl = (e2e: E2e, asset: string) => new URL(asset, e2e.server.url + '/').href;
 
 /** Presses a button of the alert that shows this message. */
 export async function answerAlert(page: Page, message: string, button: string): Promise<void> {
@@ -43,21 +34,9 @@ export async function setParameters(e2e: E2e, values: Record<string, unknown>): 
  * that his positions reach his profile; and a passenger ready to ask.
  */
 export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; passenger: Passenger }> {
-  const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-viaje', placaactual: PLATE, ...START };
-  const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
-  const passenger = { email: uniqueEmail('pasajera'), password: 'clave-segura-1', nombre: 'Carla', apellido: 'Rojas Díaz', celular: '3001234567' };
-  const { uid } = await createPassenger(e2e.platform, passenger);
+  const seeded = await seedService(e2e, { vehicle: 'taxi-viaje', plate: PLATE, profile: START });
+  const { driver } = seeded;
   const { page } = e2e;
-  // The sounds the app starts, as its audio elements are told to play.
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { __played: string[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.src);
-      return play.call(this);
-    };
-  });
   await e2e.setPosition(START.lat, START.lng);
   await e2e.signIn(driver);
   await e2e.open();
@@ -66,7 +45,7 @@ export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; pa
   await page.locator('page-service-main ion-toggle').click();
   await answerAlert(page, '¿Esta séguro de cambiar el estado?', 'Aceptar');
   await expect.poll(async () => (await e2e.platform.documents.get(paths.driver(driver.uid))).data?.['activo'], { timeout: 10_000 }).toBe(true);
-  return { driver, passenger: { uid, email: passenger.email, nombre: passenger.nombre } };
+  return seeded;
 }
 
 /** The platform offers a ride; the driver accepts it on the offer screen and the trip screen opens. */

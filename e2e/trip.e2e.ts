@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { cancelRide } from '../server/console/commands';
 import { paths } from '../src/model';
 import { shot, useE2e } from './harness';
-import { acceptRide, answerAlert, driverOnDuty, modal } from './trip-steps';
+import { modal } from './service-setup';
+import { acceptRide, answerAlert, driverOnDuty } from './trip-steps';
 
 describe('trip screen', () => {
   const e2e = useE2e();
