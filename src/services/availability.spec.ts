@@ -12,6 +12,7 @@ import { Dialogs } from '../ui/dialogs';
 import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
+import { FakeDialogs } from '../ui/testing';
 import { AuthService } from './auth';
 import { AvailabilityService, CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
 import { startChainsServer, stored, type ChainsServer } from './chains-testing';
@@ -28,24 +29,6 @@ afterEach(async () => {
   await world.reset();
 });
 afterAll(() => world?.stop());
-
-/** Answers confirmations from a queue: true presses "Aceptar", false "Cancelar". */
-class FakeDialogs {
-  readonly asked: [string, string][] = [];
-  private readonly _answers: boolean[] = [];
-
-  answer(...answers: boolean[]): this {
-    this._answers.push(...answers);
-    return this;
-  }
-
-  async confirm(header: string, message: string): Promise<boolean> {
-    this.asked.push([header, message]);
-    const a = this._answers.shift();
-    if (a === undefined) throw new Error('No answer prepared for the confirmation');
-    return a;
-  }
-}
 
 class FakeLoading {
   readonly shown: { message: string; dismissed: number }[] = [];

@@ -18,6 +18,7 @@ import { ROUTE_READ_LIMITS, type RouteReadLimits } from '../../services/trip-cha
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Modals, type ModalResult } from '../../ui/modals';
+import { FakeDialogs } from '../../ui/testing';
 import type { ServiceScreensServer } from '../request-service/service-screens-testing';
 import { RequestAcceptedPage } from './request-accepted';
 
@@ -41,24 +42,6 @@ export class FakeEstimator implements DrivingEstimator {
     this.asked.push([origin, destination]);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
-  }
-}
-
-/** Answers confirmations from a queue: true presses "Si", false "No". */
-export class FakeDialogs {
-  readonly asked: [string, string, string, string][] = [];
-  private readonly answers: boolean[] = [];
-
-  answer(...answers: boolean[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  async confirm(header: string, message: string, accept: string, cancel: string): Promise<boolean> {
-    this.asked.push([header, message, accept, cancel]);
-    const a = this.answers.shift();
-    if (a === undefined) throw new Error('No answer prepared for the confirmation');
-    return a;
   }
 }
 

@@ -10,29 +10,12 @@ import { NotifyService } from '../../services/notify';
 import type { ServiceKeys } from '../../services/chain-step';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
+import { FakeDialogs } from '../../ui/testing';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
 import { useServiceScreensServer } from '../request-service/service-screens-testing';
 
 const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };
-
-/** Answers confirmations from a queue: true presses "Si", false "No". */
-class FakeDialogs {
-  readonly asked: [string, string, string, string][] = [];
-  private readonly answers: boolean[] = [];
-
-  answer(...answers: boolean[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  async confirm(header: string, message: string, accept: string, cancel: string): Promise<boolean> {
-    this.asked.push([header, message, accept, cancel]);
-    const a = this.answers.shift();
-    if (a === undefined) throw new Error('No answer prepared for the confirmation');
-    return a;
-  }
-}
 
 const FARE = { valortiempo: 180, valorarranque: 2500, valorrecorrido: 1085.04, total: 8200, distancia: 1356.3 };
 
