@@ -106,25 +106,14 @@ export class Connection {
   }
 
   close(): void {
-    const socket = this._socket;
     this.state = 'closed';
-    this._socket = null;
-    this._stopTimers();
-    if (socket) {
-      detach(socket);
-      safeClose(socket);
-    }
+    this._dropSocket();
   }
 
   private _lost(socket: SocketLike | null): void {
     if (socket !== this._socket || this.state === 'closed') return;
     const wasUp = this.state === 'open' || this.state === 'connecting';
-    this._socket = null;
-    this._stopTimers();
-    if (socket) {
-      detach(socket);
-      safeClose(socket);
-    }
+    this._dropSocket();
     this.state = 'offline';
     if (wasUp) this._events.down();
     const delay = this._backoff[Math.min(this._attempt, this._backoff.length - 1)];
@@ -147,6 +136,17 @@ export class Connection {
         this.send({ type: 'ping', id: 0 });
       }, this._heartbeatMs),
     );
+  }
+
+  /** Lets go of the current socket, silenced, and of the timers that serve it. */
+  private _dropSocket(): void {
+    const socket = this._socket;
+    this._socket = null;
+    this._stopTimers();
+    if (socket) {
+      detach(socket);
+      safeClose(socket);
+    }
   }
 
   private _stopTimers(): void {
