@@ -13,12 +13,13 @@ describe('main screen', () => {
   const e2e = useE2e();
 
   /** A driver who passes every check, driving his taxi, signed in on the phone with the app open. */
-  async function openAs(change: (profile: ProfileFields) => ProfileFields = (p) => p) {
+  async function openAs(change: (profile: ProfileFields) => ProfileFields = (p) => p, { onMain = true } = {}) {
     const profile = change({ ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-e2e', placaactual: PLATE, puntos: 30 });
     const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
     await e2e.signIn(driver);
     await e2e.open();
-    await e2e.page.locator('page-main').waitFor({ timeout: 20_000 });
+    // A driver who is turned away leaves the main screen at once, too fast to wait for.
+    if (onMain) await e2e.page.locator('page-main').waitFor({ timeout: 20_000 });
     return driver;
   }
 
@@ -47,9 +48,9 @@ describe('main screen', () => {
       text: 'Tu usuario se encuentra inactivo, comunicate con Kelo Taxi para solicitar asistencia',
     },
   ])('a driver $name is told why and sent back to the entry screen', async ({ name, change, text }) => {
-    await openAs(change);
+    await openAs(change, { onMain: false });
     const { page } = e2e;
-    await expect.poll(() => toast(page, 'info-toast').textContent(), { timeout: 15_000 }).toBe(text);
+    await expect.poll(() => toast(page, 'info-toast').textContent(), { timeout: 20_000 }).toBe(text);
     await page.locator('page-init').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator('page-main').count()).toBe(0);
     await shot(page, `main-turned-away-${name}`);

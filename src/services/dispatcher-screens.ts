@@ -64,6 +64,15 @@ export const SCREENS: Readonly<Record<ScreenKind, () => Promise<Type<unknown>>>>
   rating: () => import('../pages/service-rating/service-rating').then((m) => m.ServiceRatingPage),
 };
 
+/**
+ * Fetches the three screens ahead of the first offer, so that an offer opens
+ * at once, and still opens when the phone has lost its connection since. A
+ * failed fetch is tried again when the screen is needed.
+ */
+export function preloadScreens(): void {
+  for (const load of Object.values(SCREENS)) load().catch(() => undefined);
+}
+
 /** The sound of a new offer, and how long it plays. */
 export const OFFER_SOUND = 'assets/audios/audio_bip.mp3';
 export const OFFER_SOUND_MS = 2000;

@@ -8,7 +8,7 @@ import { EntryState, type DriverServiceEntry, type ServiceRequest } from '../mod
 import type { WithId } from '../model/values';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { ENTRY_QUERIES, decide, type DispatchPath } from './dispatcher-decisions';
-import { OFFER_SOUND, OFFER_SOUND_MS, SCREENS, offerModalClass, offerParams, serviceParams, type ScreenKind } from './dispatcher-screens';
+import { OFFER_SOUND, OFFER_SOUND_MS, SCREENS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
 import { DocumentStore } from './document-store';
 
 export type ServiceEntry = WithId<DriverServiceEntry>;
@@ -68,6 +68,7 @@ export class ServiceDispatcher {
       return now?.uid === first.uid ? now : first;
     };
     this._running = true;
+    preloadScreens();
     const run = this._run;
     for (const { path, estado } of ENTRY_QUERIES) {
       const entries$ = this._db.colWithIds$<DriverServiceEntry>(entriesPath, (q) => q.where('estado', '==', estado));
