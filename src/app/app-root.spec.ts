@@ -1,6 +1,6 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { Subject, defer, of, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
@@ -12,6 +12,7 @@ import { DocumentStore } from '../services/document-store';
 import { Nav } from '../ui/nav';
 import { AppRoot, START_PAGES } from './app-root';
 import { completeProfile, frontPapers } from './startup-fixtures';
+import { configureScreen } from '../ui/testing';
 
 // Stand-ins for the first screens: what is under test is which one becomes the root.
 @Component({ selector: 'page-init', template: 'InitPage' })
@@ -29,18 +30,14 @@ const standIns = {
 
 function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(frontPapers)) {
   const attach = vi.fn();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      ...new FakeDevice().providers(),
-      { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
-      { provide: AuthService, useValue: { getCurrentUser: () => profile$ } },
-      { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
-      { provide: Nav, useValue: { attach } },
-      { provide: START_PAGES, useValue: standIns },
-    ],
-  });
+  configureScreen(
+    ...new FakeDevice().providers(),
+    { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
+    { provide: AuthService, useValue: { getCurrentUser: () => profile$ } },
+    { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
+    { provide: Nav, useValue: { attach } },
+    { provide: START_PAGES, useValue: standIns },
+  );
   const fixture = TestBed.createComponent(AppRoot);
   fixture.autoDetectChanges();
   const el = fixture.nativeElement as HTMLElement;

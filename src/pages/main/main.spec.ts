@@ -1,6 +1,6 @@
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonNav, LoadingController, ToastController, provideIonicAngular, type ToastOptions } from '@ionic/angular';
+import { IonNav, LoadingController, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
 import { BACKEND } from '../../backend/backend-token';
@@ -23,6 +23,7 @@ import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
 import { LOADING_TEXT } from '../../services/availability';
+import { configureScreen, toastsInto } from '../../ui/testing';
 
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =
@@ -149,38 +150,34 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const photoRequests: PhotoRequest[] = [];
   const modals = fakeModals();
   const network = new RawNetwork();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      ...device.providers(),
-      { provide: NETWORK, useValue: network },
-      { provide: BACKEND, useValue: backend },
-      { provide: ToastController, useValue: { create: async (o: ToastOptions) => ({ present: async () => void toasts.push(o) }) } },
-      {
-        provide: LoadingController,
-        useValue: {
-          // The map screen in the content area has its own indicator; only the main screen's are recorded.
-          create: async ({ message }: { message: string }) => ({
-            present: async () => void (message !== LOADING_TEXT && loading.push(`show ${message}`)),
-            dismiss: async () => void (message !== LOADING_TEXT && loading.push('dismiss')),
-          }),
+  configureScreen(
+    ...device.providers(),
+    { provide: NETWORK, useValue: network },
+    { provide: BACKEND, useValue: backend },
+    toastsInto(toasts),
+    {
+      provide: LoadingController,
+      useValue: {
+        // The map screen in the content area has its own indicator; only the main screen's are recorded.
+        create: async ({ message }: { message: string }) => ({
+          present: async () => void (message !== LOADING_TEXT && loading.push(`show ${message}`)),
+          dismiss: async () => void (message !== LOADING_TEXT && loading.push('dismiss')),
+        }),
+      },
+    },
+    {
+      provide: Dialogs,
+      useValue: {
+        confirm: async (header: string, message: string, accept = 'Aceptar', cancel = 'Cancelar') => {
+          confirms.push([header, message, cancel, accept]);
+          return confirm;
         },
       },
-      {
-        provide: Dialogs,
-        useValue: {
-          confirm: async (header: string, message: string, accept = 'Aceptar', cancel = 'Cancelar') => {
-            confirms.push([header, message, cancel, accept]);
-            return confirm;
-          },
-        },
-      },
-      { provide: Modals, useValue: modals.modals },
-      { provide: Nav, useValue: { setRoot: async (component: unknown) => (roots.push(component), true) } },
-      { provide: PhotoFlow, useValue: { take: async (r: PhotoRequest) => (photoRequests.push(r), photo) } },
-    ],
-  });
+    },
+    { provide: Modals, useValue: modals.modals },
+    { provide: Nav, useValue: { setRoot: async (component: unknown) => (roots.push(component), true) } },
+    { provide: PhotoFlow, useValue: { take: async (r: PhotoRequest) => (photoRequests.push(r), photo) } },
+  );
   const fixture: ComponentFixture<MainPage> = TestBed.createComponent(MainPage);
   fixture.autoDetectChanges();
   const el = fixture.nativeElement as HTMLElement;

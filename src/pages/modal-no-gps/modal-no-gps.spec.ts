@@ -1,21 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Modals } from '../../ui/modals';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderModalScreen } from '../../ui/testing';
 import { ModalNoGpsPage } from './modal-no-gps';
 
 describe('ModalNoGpsPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it('tells the driver to turn location on, and "Reintentar" closes it', () => {
-    const dismiss = vi.fn(async () => true);
-    TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), { provide: Modals, useValue: { dismiss } }],
-    });
-    const fixture = TestBed.createComponent(ModalNoGpsPage);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
+    const { el, dismiss } = renderModalScreen(ModalNoGpsPage);
     expect(el.querySelector('.no-gps-text')?.textContent).toBe(
       'El GPS del teléfono no esta encendido, por favor enciendelo e intenta nuevamente',
     );

@@ -1,20 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Modals } from '../../ui/modals';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderModalScreen } from '../../ui/testing';
 import { PreviewPicturePage } from './preview-picture';
 
-function render(image: string) {
-  const dismiss = vi.fn(async () => true);
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), { provide: Modals, useValue: { dismiss } }],
-  });
-  const fixture = TestBed.createComponent(PreviewPicturePage);
-  fixture.componentRef.setInput('image', image);
-  fixture.detectChanges();
-  return { el: fixture.nativeElement as HTMLElement, dismiss };
-}
+const render = (image: string) => renderModalScreen(PreviewPicturePage, { image });
 
 describe('PreviewPicturePage', () => {
   afterEach(() => TestBed.resetTestingModule());

@@ -1,6 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../services/auth';
 import { Dialogs } from '../../ui/dialogs';
@@ -8,6 +6,7 @@ import { Modals } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
 import { InitPage } from '../init/init';
 import { SelectTaxiPage } from './select-taxi';
+import { configureScreen } from '../../ui/testing';
 
 describe('SelectTaxiPage exit', () => {
   afterEach(() => TestBed.resetTestingModule());
@@ -15,24 +14,20 @@ describe('SelectTaxiPage exit', () => {
   function render(method: string | undefined, answer: boolean) {
     const steps: string[] = [];
     const confirms: string[][] = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut') } },
-        {
-          provide: Dialogs,
-          useValue: {
-            confirm: async (...args: string[]) => {
-              confirms.push(args);
-              return answer;
-            },
+    configureScreen(
+      { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut') } },
+      {
+        provide: Dialogs,
+        useValue: {
+          confirm: async (...args: string[]) => {
+            confirms.push(args);
+            return answer;
           },
         },
-        { provide: Modals, useValue: { dismiss: async () => (steps.push('dismiss'), true) } },
-        { provide: Nav, useValue: { setRoot: async (page: unknown) => (steps.push(page === InitPage ? 'root InitPage' : 'root ?'), true) } },
-      ],
-    });
+      },
+      { provide: Modals, useValue: { dismiss: async () => (steps.push('dismiss'), true) } },
+      { provide: Nav, useValue: { setRoot: async (page: unknown) => (steps.push(page === InitPage ? 'root InitPage' : 'root ?'), true) } },
+    );
     const fixture = TestBed.createComponent(SelectTaxiPage);
     if (method !== undefined) fixture.componentRef.setInput('method', method);
     fixture.detectChanges();

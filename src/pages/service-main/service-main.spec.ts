@@ -1,12 +1,12 @@
-import { computed, provideZonelessChangeDetection, signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MAP_RENDERER, type MapRenderer, type MapScene } from '../../maps/port';
 import { sameNumber } from '../../model/values';
 import { AvailabilityService, type MapDriver } from '../../services/availability';
 import { ServiceMainPage } from './service-main';
+import { configureScreen } from '../../ui/testing';
 
 /** The screen's logic, reduced to the state the page shows and the calls it makes. */
 function fakeAvailability() {
@@ -32,9 +32,7 @@ async function render() {
       return { update: (s) => void scenes.push(s), resize: () => undefined, destroy: () => undefined };
     },
   };
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), { provide: MAP_RENDERER, useValue: renderer }],
-  });
+  configureScreen({ provide: MAP_RENDERER, useValue: renderer });
   TestBed.overrideComponent(ServiceMainPage, { set: { providers: [{ provide: AvailabilityService, useValue: availability }] } });
   const fixture = TestBed.createComponent(ServiceMainPage);
   fixture.autoDetectChanges();

@@ -1,8 +1,7 @@
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Modals } from '../../../ui/modals';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderModalScreen } from '../../../ui/testing';
 import { AccountPage } from '../../account/account';
 import { HelpPage } from '../../help/help';
 import { ListTarjetaPage } from '../../list-tarjeta/list-tarjeta';
@@ -21,13 +20,7 @@ describe('the screens the menu opens, still to be built', () => {
   ] as { page: Type<unknown>; selector: string; title: string; brand: string | null }[])(
     '$selector: "$title", and the back button closes the modal',
     ({ page, title, brand }) => {
-      const dismiss = vi.fn(async () => true);
-      TestBed.configureTestingModule({
-        providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), { provide: Modals, useValue: { dismiss } }],
-      });
-      const fixture = TestBed.createComponent(page);
-      fixture.detectChanges();
-      const el = fixture.nativeElement as HTMLElement;
+      const { el, dismiss } = renderModalScreen(page);
       expect(el.querySelector('.pending-title')?.textContent).toBe(title);
       expect(el.querySelector('.pending-brand')?.textContent ?? null).toBe(brand);
       expect(el.querySelector('.pending-logo') === null).toBe(brand !== null);
