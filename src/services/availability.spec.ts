@@ -1,5 +1,5 @@
 import { Injector, type Type } from '@angular/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend } from '../backend/port';
 import { PLATFORM } from '../device/port';
@@ -15,20 +15,13 @@ import { PlainToast } from '../ui/plain-toast';
 import { FakeDialogs } from '../ui/testing';
 import { AuthService } from './auth';
 import { AvailabilityService, CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
-import { startChainsServer, stored, type ChainsServer } from './chains-testing';
-import { NotifyService } from './notify';
+import { stored, useChainsServer } from './chains-testing';
 import { PushTokenService } from './push-token';
+import { notesInto } from './notify-testing';
 
-let world: ChainsServer;
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await world.reset();
-});
-afterAll(() => world?.stop());
+const world = useChainsServer();
+// Registered after the server's hooks, so it runs before them.
+afterEach(() => vi.useRealTimers());
 
 class FakeLoading {
   readonly shown: { message: string; dismissed: number }[] = [];
@@ -96,7 +89,7 @@ async function phone(profile: Omit<DriverProfile, 'uid'>, opts: { kind?: FakePla
       { provide: Loading, useValue: loading },
       { provide: Modals, useValue: modals },
       { provide: PlainToast, useValue: { show: async (m: string, d: number, p?: string) => void toasts.push([m, d, p]) } },
-      { provide: NotifyService, useValue: { update: async (content: string, style: string) => void errors.push([content, style]) } },
+      notesInto(errors),
       AuthService,
       PushTokenService,
       AvailabilityService,

@@ -1,11 +1,11 @@
 // For the chain tests: one real local server, signed-in drivers whose services
 // run over their own client, and the platform's side offering rides.
 import { Injector, type Provider } from '@angular/core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
 import { offerRideTo } from '../../server/console/commands';
 import { BACKEND } from '../backend/backend-token';
-import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
+import { BackendError, type Backend, type DocumentData, type DocumentsPort } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { DocumentStore } from './document-store';
@@ -30,6 +30,8 @@ export interface DriverOptions {
 export interface ChainsDriver {
   readonly uid: string;
   readonly injector: Injector;
+  /** His own client as the backend of a screen's test module. */
+  readonly backendProvider: Provider;
   /** A ride offered to this driver by a new passenger; `request` is merged into the request. */
   offer(request?: DocumentData, passenger?: DocumentData): Promise<ServiceKeys & { solicitante: string }>;
 }
@@ -49,12 +51,14 @@ export async function startChainsServer(): Promise<ChainsServer> {
     await admin.documents.set(paths.driver(uid), { uid, nombre: 'Pedro', inServices: false, ...profile });
     const backend: Backend = opts.documents ? { ...client, documents: opts.documents(client.documents) } : client;
     // The services' own tokens on the system clock, unless a test brings its own.
+    const backendProvider: Provider = { provide: BACKEND, useValue: backend };
     const injector = Injector.create({
-      providers: [{ provide: BACKEND, useValue: backend }, DocumentStore, { provide: CHAIN_CLOCK, useValue: systemClock }, ...(opts.providers ?? [])],
+      providers: [backendProvider, DocumentStore, { provide: CHAIN_CLOCK, useValue: systemClock }, ...(opts.providers ?? [])],
     });
     return {
       uid,
       injector,
+      backendProvider,
       offer: async (request = {}, passenger = {}) => {
         const solicitante = `pasajero${n}-${++seq}`;
         await admin.documents.set(paths.passenger(solicitante), { uid: solicitante, nombre: 'Ana', apellido: 'Rojas', ...passenger });
@@ -87,6 +91,48 @@ export async function startChainsServer(): Promise<ChainsServer> {
   };
 }
 
+export interface ChainsWorld extends Pick<ChainsServer, 'server' | 'admin' | 'driver'> {
+  /** Writes these `parametros` values; they are removed after the test. */
+  tariff(values: Record<string, unknown>): Promise<void>;
+}
+
+/** Registers the file's hooks: one server for the file, and after each test no parameters it wrote, no faults, no open drivers. */
+export function useChainsServer(): ChainsWorld {
+  let world: ChainsServer | undefined;
+  const written = new Set<string>();
+  const live = () => {
+    if (!world) throw new Error('The server is not ready: use it inside a test');
+    return world;
+  };
+
+  beforeAll(async () => {
+    world = await startChainsServer();
+  });
+  afterEach(async () => {
+    const docs = live().admin.documents;
+    await Promise.all([...written].map((key) => docs.delete(paths.parameter(key))));
+    written.clear();
+    await live().reset();
+  });
+  afterAll(() => world?.stop());
+
+  return {
+    get server() {
+      return live().server;
+    },
+    get admin() {
+      return live().admin;
+    },
+    driver: (profile, opts) => live().driver(profile, opts),
+    async tariff(values) {
+      for (const [key, valor] of Object.entries(values)) {
+        written.add(key);
+        await live().admin.documents.set(paths.parameter(key), { valor });
+      }
+    },
+  };
+}
+
 /** The real port with some of its operations replaced; the others keep their own `this`. */
 export function overriding(real: DocumentsPort, replaced: Partial<DocumentsPort>): DocumentsPort {
   return new Proxy(real, {
@@ -95,6 +141,20 @@ export function overriding(real: DocumentsPort, replaced: Partial<DocumentsPort>
       if (own !== undefined) return own;
       const value = Reflect.get(target, prop, receiver);
       return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** Refuses the entry's final update once, as a dropped connection would. */
+export function entryCloseFails(real: DocumentsPort): DocumentsPort {
+  let failed = false;
+  return overriding(real, {
+    update: async (path, data) => {
+      if (!failed && path.includes('/servicios/') && data['estado'] === 5) {
+        failed = true;
+        throw new BackendError('unavailable', 'Injected failure');
+      }
+      return real.update(path, data);
     },
   });
 }

@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
-import { ManualClock, chainFailure, overriding, serviceState, startChainsServer, stored, type ChainsServer } from './chains-testing';
+import { chainFailure, ManualClock, overriding, serviceState, useChainsServer } from './chains-testing';
 import { OfferAnswerService, OfferCountdown } from './offer-answer';
 import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
 
-let world: ChainsServer;
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(() => world.reset());
-afterAll(() => world?.stop());
+const world = useChainsServer();
 
 /** A driver with an offer, answering through his own client; the clock is the system's. */
 async function answering(documents?: (real: DocumentsPort) => DocumentsPort) {

@@ -1,22 +1,16 @@
 import { Injector } from '@angular/core';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend } from '../backend/port';
 import { PLATFORM } from '../device/port';
 import { FakePush } from '../device/ride-fakes';
 import { FakeDevice, type FakePlatformKind } from '../device/testing';
 import { paths } from '../model/paths';
-import { startChainsServer, type ChainsServer } from './chains-testing';
+import { useChainsServer } from './chains-testing';
 import { PushTokenService } from './push-token';
 
-let world: ChainsServer;
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(() => world.reset());
-afterAll(() => world?.stop());
+const world = useChainsServer();
 
 /** A signed-in driver's phone of the given kind. */
 async function phone(kind: FakePlatformKind, push: FakePush) {

@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData, type DocumentsPort, type Transaction } from '../backend/port';
 import { BALANCE_DISCOUNT_CONCEPT } from '../model/balance';
 import { paths } from '../model/paths';
 import { readTariff, type ParameterRecord } from '../ride/tariff';
-import { chainFailure, overriding, startChainsServer, stored, type ChainsServer } from './chains-testing';
+import { chainFailure, entryCloseFails, overriding, stored, useChainsServer } from './chains-testing';
 import { loadTariff, type ServiceKeys } from './chain-step';
 import { DocumentStore } from './document-store';
 import { SETTLED_FIELD, SettlementService, type RatingInput } from './settlement';
 
-let world: ChainsServer;
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(() => world.reset());
-afterAll(() => world?.stop());
+const world = useChainsServer();
 
 interface Setup {
   driver?: DocumentData;
@@ -120,16 +114,8 @@ describe('sendrating: points and balance', () => {
 
   it('takes its settings from parametros as read by the screen', async () => {
     const { keys, input, settlement, db } = await finished({ driver: { saldo: 5000, puntos: 0 } });
-    await Promise.all([
-      world.admin.documents.set(paths.parameter('restarsaldo'), { valor: true }),
-      world.admin.documents.set(paths.parameter('descuentosaldo'), { valor: 700 }),
-      world.admin.documents.set(paths.parameter('acumularpuntos'), { valor: 1 }),
-    ]);
-    try {
-      await settlement.sendrating(input, await loadTariff(db));
-    } finally {
-      await Promise.all(['restarsaldo', 'descuentosaldo', 'acumularpuntos'].map((k) => world.admin.documents.delete(paths.parameter(k))));
-    }
+    await world.tariff({ restarsaldo: true, descuentosaldo: 700, acumularpuntos: 1 });
+    await settlement.sendrating(input, await loadTariff(db));
     expect(await outcome(keys)).toMatchObject({ saldo: 4300, descuentos: [700], puntos: 1, puntosPasajero: 1 });
   });
 });
@@ -137,20 +123,6 @@ describe('sendrating: points and balance', () => {
 /** Every fee and point on, from a balance of 5000. */
 const ALL_ON = readTariff([...DISCOUNT_700, ...POINTS]);
 const SETTLED_ONCE = { saldo: 4300, puntos: 1, puntosPasajero: 1, descuentos: [700] };
-
-/** Refuses the entry's final update once, as a dropped connection would. */
-const entryCloseFails = (real: DocumentsPort) => {
-  let failed = false;
-  return overriding(real, {
-    update: async (path, data) => {
-      if (!failed && path.includes('/servicios/') && data['estado'] === 5) {
-        failed = true;
-        throw Object.assign(new Error('Injected failure'), { code: 'unavailable' });
-      }
-      return real.update(path, data);
-    },
-  });
-};
 
 describe('sendrating pressed again', () => {
   it.each([

@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentsPort, type QuerySnapshot } from '../backend/port';
 import { paths } from '../model/paths';
-import { ManualClock, chainFailure, overriding, serviceState, startChainsServer, stored, type ChainsServer } from './chains-testing';
+import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './chains-testing';
 import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
 import { ROUTE_NOT_STAMPED_MESSAGE, ROUTE_READ_LIMITS, TripChainsService, type RouteReadLimits } from './trip-chains';
 
-let world: ChainsServer;
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(() => world.reset());
-afterAll(() => world?.stop());
+const world = useChainsServer();
 
 const QUICK: RouteReadLimits = { pauseMs: 5, maxReads: 4, deadlineMs: 5000 };
 

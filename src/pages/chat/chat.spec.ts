@@ -1,28 +1,21 @@
 import { formatDate, registerLocaleData } from '@angular/common';
 import localeEsCo from '@angular/common/locales/es-CO';
-import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { LOCALE_ID } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ToastController, provideIonicAngular, type ToastOptions } from '@ionic/angular';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKEND } from '../../backend/backend-token';
+import type { ToastOptions } from '@ionic/angular';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { overriding, startChainsServer, type ChainsServer } from '../../services/chains-testing';
+import { overriding, useChainsServer } from '../../services/chains-testing';
 import { Modals } from '../../ui/modals';
 import { ChatPage, DEFAULT_PICTURE, EMPTY_MESSAGE_TEXT } from './chat';
+import { configureScreen, toastsInto } from '../../ui/testing';
 
 registerLocaleData(localeEsCo);
 
-let world: ChainsServer;
-
-beforeAll(async () => {
-  world = await startChainsServer();
-});
-afterEach(async () => {
-  TestBed.resetTestingModule();
-  await world.reset();
-});
-afterAll(() => world?.stop());
+const world = useChainsServer();
+// Registered after the server's hooks, so it runs before them.
+afterEach(() => TestBed.resetTestingModule());
 
 const DRIVER_PHOTO = 'https://fotos.kelo.test/conductor.jpg';
 const T0 = Date.UTC(2024, 4, 17, 15, 4);
@@ -45,16 +38,12 @@ async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Pro
   const keys = await driver.offer({ estado: 1 });
   const toasts: ToastOptions[] = [];
   const dismiss = vi.fn(async () => true);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: LOCALE_ID, useValue: 'es-CO' },
-      { provide: BACKEND, useValue: driver.injector.get(BACKEND) },
-      { provide: ToastController, useValue: { create: async (o: ToastOptions) => ({ present: async () => void toasts.push(o) }) } },
-      { provide: Modals, useValue: { dismiss } },
-    ],
-  });
+  configureScreen(
+    { provide: LOCALE_ID, useValue: 'es-CO' },
+    driver.backendProvider,
+    toastsInto(toasts),
+    { provide: Modals, useValue: { dismiss } },
+  );
   const fixture = TestBed.createComponent(ChatPage);
   fixture.componentRef.setInput('sentby', { uid: driver.uid, foto: DRIVER_PHOTO });
   fixture.componentRef.setInput('receiver', { uid: keys.solicitante, nombre: 'Ana', apellido: 'Rojas' });

@@ -1,11 +1,9 @@
 // For the trip screen's tests: an accepted service of a new driver over his own
 // client, the screen on it as the dispatcher opens it, and the screen's
 // surroundings (alerts, loading, modals, toasts, sounds, map, phone) faked.
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { vi } from 'vitest';
-import { BACKEND } from '../../backend/backend-token';
 import { Timestamp, type DocumentData, type DocumentsPort } from '../../backend/port';
 import { FakeSound } from '../../device/sound-testing';
 import { FakeTripDevice } from '../../device/trip-fakes';
@@ -18,7 +16,7 @@ import { ROUTE_READ_LIMITS, type RouteReadLimits } from '../../services/trip-cha
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Modals, type ModalResult } from '../../ui/modals';
-import { FakeDialogs } from '../../ui/testing';
+import { configureScreen, FakeDialogs } from '../../ui/testing';
 import type { ServiceScreensServer } from '../request-service/service-screens-testing';
 import { RequestAcceptedPage } from './request-accepted';
 
@@ -195,26 +193,22 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
   const device = new FakeTripDevice();
   const estimator = new FakeEstimator();
   const map = new FakeMapRenderer();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: BACKEND, useValue: driver.injector.get(BACKEND) },
-      { provide: CHAIN_CLOCK, useValue: clock },
-      { provide: ROUTE_READ_LIMITS, useValue: setup.limits ?? { pauseMs: 5, maxReads: 4, deadlineMs: 5000 } },
-      { provide: DRIVING_ESTIMATOR, useValue: estimator },
-      { provide: MAP_RENDERER, useValue: map },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Loading, useValue: loading },
-      { provide: Modals, useValue: modals },
-      {
-        provide: NotifyService,
-        useValue: { update: async (content: string, style: string, duration?: ToastDuration, closeText?: string) => void toasts.push({ content, style, duration, closeText }) },
-      },
-      ...sound.providers(),
-      ...device.providers(),
-    ],
-  });
+  configureScreen(
+    driver.backendProvider,
+    { provide: CHAIN_CLOCK, useValue: clock },
+    { provide: ROUTE_READ_LIMITS, useValue: setup.limits ?? { pauseMs: 5, maxReads: 4, deadlineMs: 5000 } },
+    { provide: DRIVING_ESTIMATOR, useValue: estimator },
+    { provide: MAP_RENDERER, useValue: map },
+    { provide: Dialogs, useValue: dialogs },
+    { provide: Loading, useValue: loading },
+    { provide: Modals, useValue: modals },
+    {
+      provide: NotifyService,
+      useValue: { update: async (content: string, style: string, duration?: ToastDuration, closeText?: string) => void toasts.push({ content, style, duration, closeText }) },
+    },
+    ...sound.providers(),
+    ...device.providers(),
+  );
 
   const [request, passenger, profile] = await Promise.all([
     stored(world.admin, paths.serviceRequest(keys.servicioid)),

@@ -1,17 +1,15 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { BACKEND } from '../../backend/backend-token';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
 import { ManualClock, overriding, serviceState } from '../../services/chains-testing';
-import { NotifyService } from '../../services/notify';
 import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
 import { Modals } from '../../ui/modals';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { useServiceScreensServer } from './service-screens-testing';
+import { configureScreen } from '../../ui/testing';
+import { notesInto } from '../../services/notify-testing';
 
 const screens = useServiceScreensServer();
 
@@ -75,17 +73,13 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
   const estimator = setup.estimator ?? new FakeEstimator();
   const toasts: [string, string][] = [];
   const close = vi.fn(async () => true);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: BACKEND, useValue: driver.injector.get(BACKEND) },
-      { provide: CHAIN_CLOCK, useValue: clock },
-      { provide: DRIVING_ESTIMATOR, useValue: estimator },
-      { provide: NotifyService, useValue: { update: async (content: string, style: string) => void toasts.push([content, style]) } },
-      { provide: Modals, useValue: { close } },
-    ],
-  });
+  configureScreen(
+    driver.backendProvider,
+    { provide: CHAIN_CLOCK, useValue: clock },
+    { provide: DRIVING_ESTIMATOR, useValue: estimator },
+    notesInto(toasts),
+    { provide: Modals, useValue: { close } },
+  );
   const fixture = TestBed.createComponent(RequestServicePage);
   const params: Record<string, unknown> = {
     nombre: 'carla',

@@ -1,18 +1,15 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
-import { BACKEND } from '../../backend/backend-token';
-import { BackendError, type DocumentData, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
+import type { DocumentData, DocumentsPort, QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { overriding, stored } from '../../services/chains-testing';
-import { NotifyService } from '../../services/notify';
+import { entryCloseFails, overriding, stored } from '../../services/chains-testing';
 import type { ServiceKeys } from '../../services/chain-step';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
-import { FakeDialogs } from '../../ui/testing';
+import { configureScreen, FakeDialogs } from '../../ui/testing';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
 import { useServiceScreensServer } from '../request-service/service-screens-testing';
+import { notesInto } from '../../services/notify-testing';
 
 const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };
@@ -49,16 +46,12 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   const dialogs = new FakeDialogs();
   const toasts: [string, string][] = [];
   const close = vi.fn(async () => true);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: BACKEND, useValue: d.injector.get(BACKEND) },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: NotifyService, useValue: { update: async (content: string, style: string) => void toasts.push([content, style]) } },
-      { provide: Modals, useValue: { close } },
-    ],
-  });
+  configureScreen(
+    d.backendProvider,
+    { provide: Dialogs, useValue: dialogs },
+    notesInto(toasts),
+    { provide: Modals, useValue: { close } },
+  );
   const fixture = TestBed.createComponent(ServiceRatingPage);
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
   const solicitud = { id: keys.servicioconductorid, ...(await stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
@@ -214,20 +207,6 @@ describe('ServiceRatingPage: "Terminar"', () => {
     expect(await r.outcome()).toMatchObject({ saldo: 4300, descuentos: [700], puntos: 1, entry: 5, request: 5 });
   });
 });
-
-/** Refuses the entry's final update once, as a dropped connection would. */
-const entryCloseFails = (real: DocumentsPort) => {
-  let failed = false;
-  return overriding(real, {
-    update: async (path, data) => {
-      if (!failed && path.includes('/servicios/') && data['estado'] === 5) {
-        failed = true;
-        throw new BackendError('unavailable', 'Injected failure');
-      }
-      return real.update(path, data);
-    },
-  });
-};
 
 describe('ServiceRatingPage: a failed step, then "Terminar" again', () => {
   const SETTLED_ONCE = { saldo: 4300, puntos: 1, puntosPasajero: 1, descuentos: [700], inServices: false, entry: 5, request: 5 };
