@@ -137,10 +137,14 @@ export class FakeNetwork implements NetworkPort {
     this._set(true);
   }
 
-  private _set(connected: boolean): void {
-    if (connected === this._connected) return;
+  /** Delivers this state whatever the last one was, the same one twice included, as a browser's events may. */
+  emit(connected: boolean): void {
     this._connected = connected;
     for (const cb of [...this._watchers]) cb(connected);
+  }
+
+  private _set(connected: boolean): void {
+    if (connected !== this._connected) this.emit(connected);
   }
 }
 

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
 import { BACKEND } from '../../backend/backend-token';
 import type { DocumentData } from '../../backend/port';
-import { NETWORK, type NetworkPort } from '../../device/port';
-import { FAKE_JPEG_BASE64, FakeDevice, type FakePlatformKind } from '../../device/testing';
+import { NETWORK } from '../../device/port';
+import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing';
 import { paths, type DriverProfile } from '../../model';
 import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../services/photo-flow';
 import { Dialogs } from '../../ui/dialogs';
@@ -72,22 +72,6 @@ interface Opened {
   dismissed: number;
 }
 
-/** Delivers whatever it is told, the same state twice included, as a browser's events may. */
-class RawNetwork implements NetworkPort {
-  private readonly _watchers = new Set<(connected: boolean) => void>();
-  get watchers(): number {
-    return this._watchers.size;
-  }
-  watch(cb: (connected: boolean) => void): () => void {
-    const own = (c: boolean) => cb(c);
-    this._watchers.add(own);
-    return () => void this._watchers.delete(own);
-  }
-  emit(connected: boolean): void {
-    for (const cb of [...this._watchers]) cb(connected);
-  }
-}
-
 /** Modals recorded; each stays open until dismissed, or opens only on `release` while held. */
 function fakeModals() {
   const opened: Opened[] = [];
@@ -149,7 +133,7 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const roots: unknown[] = [];
   const photoRequests: PhotoRequest[] = [];
   const modals = fakeModals();
-  const network = new RawNetwork();
+  const network = new FakeNetwork();
   configureScreen(
     ...device.providers(),
     { provide: NETWORK, useValue: network },
