@@ -11,12 +11,12 @@ import { readDrivingEstimate } from '../src/ride/driving-estimate';
 import { formatFareRange, formatKm, formatMinutes } from '../src/ride/format';
 import { shot, useE2e } from './harness';
 import { modal, onMainScreen, played } from './service-setup';
+import { WORKED_TARIFF } from '../src/ride/fares-testing';
 
 const PLATE = 'KEL654';
 const PICKUP = { lat: 4.6681, lng: -74.0592 };
 const DESTINATION = { lat: 4.6321, lng: -74.0648 };
 const RIDE = { from: '4.6681,-74.0592', fromAddress: 'calle 80 # 20-15', to: '4.6321,-74.0648', toAddress: 'CARRERA 7 # 45-10, chapinero' };
-const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
 
 describe('offer screen', () => {
   const e2e = useE2e();
@@ -62,7 +62,7 @@ describe('offer screen', () => {
   }
 
   it('shows the fare range and the countdown; one offer runs out, one is turned down, one is accepted into the trip', async () => {
-    for (const [key, value] of Object.entries({ ...TARIFF, tiempoaceptar: 30 })) await param(key, value);
+    for (const [key, value] of Object.entries({ ...WORKED_TARIFF, tiempoaceptar: 30 })) await param(key, value);
     const { driver, offer } = await driverOnDuty();
     const { page } = e2e;
 
@@ -73,7 +73,7 @@ describe('offer screen', () => {
     expect(await screen.getAttribute('class')).toMatch(/\bmodalServicio\b/);
     expect(await played(page)).toEqual([new URL('assets/audios/audio_bip.mp3', e2e.server.url + '/').href]);
     const estimate = readDrivingEstimate(localDrivingEstimate(PICKUP, DESTINATION))!;
-    const fare = offerFare(estimate, TARIFF);
+    const fare = offerFare(estimate, WORKED_TARIFF);
     expect(await rows(screen)).toEqual([
       ['Solicita:', 'Carla Rojas Díaz'],
       ['Tipos de servicio:', 'Taxi'],

@@ -11,7 +11,8 @@ import { finalFare, type StampedSample } from '../src/ride/fares';
 import { formatPesos } from '../src/ride/format';
 import { shot, useE2e } from './harness';
 import { modal, played, soundUrl } from './service-setup';
-import { FROM, TARIFF, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
+import { FROM, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
+import { WORKED_TARIFF } from '../src/ride/fares-testing';
 
 const SETTLEMENT = { acumularpuntos: true, restarsaldo: true, descuentosaldo: 700, tiempoaceptar: 30 };
 /** The drive from where the driver waits, by the pickup, towards the destination; each step moves on both axes. */
@@ -27,7 +28,7 @@ describe('the road of a service', () => {
   const e2e = useE2e();
 
   it('goes from the offer through the chat, the trip and its fare to the rating and the settlement', async () => {
-    await setParameters(e2e, { ...TARIFF, ...SETTLEMENT });
+    await setParameters(e2e, { ...WORKED_TARIFF, ...SETTLEMENT });
     const { driver, passenger } = await driverOnDuty(e2e);
     const { page, platform } = e2e;
     const docs = platform.documents;
@@ -120,7 +121,7 @@ describe('the road of a service', () => {
     await expect.poll(() => trip.count()).toBe(0);
     const samples = (await route()).map((d) => d.data) as unknown as StampedSample[];
     expect(samples.every((s) => s.createdAt instanceof Timestamp)).toBe(true);
-    const fare = finalFare(samples, TARIFF, 1000);
+    const fare = finalFare(samples, WORKED_TARIFF, 1000);
     expect(fare.distancia).toBeGreaterThan(0);
     expect((await docs.get(paths.serviceRequest(offer.servicioid))).data).toMatchObject({ estado: 4, ...fare });
     expect(await rating.locator('.rating-total-value').textContent()).toBe(`${formatPesos(fare.total)} COP`);

@@ -13,8 +13,6 @@ export const PLATE = 'KEL777';
 export const START = { lat: 4.6712, lng: -74.0551 };
 export const FROM = { from: '4.6681,-74.0592', fromAddress: 'Calle 80 # 20-15' };
 export const TO = { to: '4.6321,-74.0648', toAddress: 'Carrera 7 # 45-10' };
-/** The fares' worked example, with time enough to look at the offer. */
-export const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
 
 /** Presses a button of the alert that shows this message. */
 export async function answerAlert(page: Page, message: string, button: string): Promise<void> {

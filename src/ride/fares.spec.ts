@@ -3,9 +3,8 @@ import { Timestamp } from '../backend/values';
 import { distance } from './distance';
 import type { RouteSample } from '../model/service';
 import { allStamped, finalFare, hasDestination, liveFare, offerFare, routeLength, runningEstimate, type StampedSample } from './fares';
-import type { FareTariff } from './tariff';
+import { WORKED_TARIFF } from './fares-testing';
 
-const TARIFF: FareTariff = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
 const T0 = Date.UTC(2024, 4, 10, 14, 0, 0);
 
 function sample(lat: number, lng: number, seconds: number): StampedSample {
@@ -35,7 +34,7 @@ describe('hasDestination', () => {
 
 describe('offerFare', () => {
   it('gives the range of a 3000 m, 600 s drive', () => {
-    const fare = offerFare({ distance: 3000, duration: 600 }, TARIFF);
+    const fare = offerFare({ distance: 3000, duration: 600 }, WORKED_TARIFF);
     expect(fare.distancia).toBe(3);
     expect(fare.tiempo).toBe(10);
     expect(fare.tarifa).toBeCloseTo(6100, 9);
@@ -44,13 +43,13 @@ describe('offerFare', () => {
   });
 
   it('raises both ends to the minimum but leaves tarifa unraised', () => {
-    const fare = offerFare({ distance: 3000, duration: 600 }, { ...TARIFF, carreraminima: 8000 });
+    const fare = offerFare({ distance: 3000, duration: 600 }, { ...WORKED_TARIFF, carreraminima: 8000 });
     expect(fare).toMatchObject({ tarifadesde: 8000, tarifahasta: 8000 });
     expect(fare.tarifa).toBeCloseTo(6100, 9);
   });
 
   it('raises only the low end when the minimum falls inside the range', () => {
-    const fare = offerFare({ distance: 3000, duration: 600 }, { ...TARIFF, carreraminima: 5400 });
+    const fare = offerFare({ distance: 3000, duration: 600 }, { ...WORKED_TARIFF, carreraminima: 5400 });
     expect(fare.tarifadesde).toBe(5400);
     expect(fare.tarifahasta).toBeCloseTo(5500, 9);
   });
@@ -60,12 +59,12 @@ describe('runningEstimate', () => {
   it.each([
     {
       name: 'above the minimum',
-      tariff: TARIFF,
+      tariff: WORKED_TARIFF,
       expected: { tarifadesde: 5260, tarifahasta: 5500, tarifatiempo: 600, tarifarecorrido: 2400 },
     },
     {
       name: 'raised to the minimum, the distance part makes up the rest',
-      tariff: { ...TARIFF, carreraminima: 8000 },
+      tariff: { ...WORKED_TARIFF, carreraminima: 8000 },
       expected: { tarifadesde: 8000, tarifahasta: 8000, tarifatiempo: 600, tarifarecorrido: 7400 },
     },
   ])('$name', ({ tariff, expected }) => {
@@ -96,7 +95,7 @@ describe('routeLength', () => {
 
 describe('finalFare', () => {
   it('computes the A-D trip with its tip, whatever the order the samples arrive in', () => {
-    const fare = finalFare([C, A, D, B], TARIFF, 1000);
+    const fare = finalFare([C, A, D, B], WORKED_TARIFF, 1000);
     expect(fare.valortiempo).toBe(180);
     expect(fare.valorarranque).toBe(2500);
     expect(fare.valorrecorrido).toBeCloseTo(1085.04, 2);
@@ -105,9 +104,9 @@ describe('finalFare', () => {
   });
 
   it.each([
-    { name: 'no samples, minimum above the start fee', samples: [], tariff: TARIFF, propina: 1000, total: 5000 },
-    { name: 'one sample, minimum above the start fee', samples: [A], tariff: TARIFF, propina: 1000, total: 5000 },
-    { name: 'one sample, start fee above the minimum', samples: [A], tariff: { ...TARIFF, carreraminima: 1000 }, propina: 0, total: 2500 },
+    { name: 'no samples, minimum above the start fee', samples: [], tariff: WORKED_TARIFF, propina: 1000, total: 5000 },
+    { name: 'one sample, minimum above the start fee', samples: [A], tariff: WORKED_TARIFF, propina: 1000, total: 5000 },
+    { name: 'one sample, start fee above the minimum', samples: [A], tariff: { ...WORKED_TARIFF, carreraminima: 1000 }, propina: 0, total: 2500 },
   ])('$name', ({ samples, tariff, propina, total }) => {
     expect(finalFare(samples, tariff, propina)).toEqual({
       valortiempo: 0,
@@ -125,17 +124,17 @@ describe('finalFare', () => {
     { propina: undefined, total: 4000 },
     { propina: null, total: 4000 },
   ])('adds a tip of $propina only when above 0, after the minimum', ({ propina, total }) => {
-    expect(finalFare([A, B, C, D], TARIFF, propina).total).toBe(total);
+    expect(finalFare([A, B, C, D], WORKED_TARIFF, propina).total).toBe(total);
   });
 
   it('charges the time above the minimum once the fare passes it', () => {
-    const fare = finalFare([A, B, C, D], { ...TARIFF, carreraminima: 0 }, 0);
+    const fare = finalFare([A, B, C, D], { ...WORKED_TARIFF, carreraminima: 0 }, 0);
     expect(fare.total).toBeCloseTo(180 + 2500 + 1085.04, 1);
   });
 
   it('counts whole seconds between the first and last sample, rounded down', () => {
     const last = { ...D, createdAt: Timestamp.fromMillis(T0 + 180_900) };
-    expect(finalFare([A, last], { ...TARIFF, carreraminima: 0 }, 0).valortiempo).toBe(180);
+    expect(finalFare([A, last], { ...WORKED_TARIFF, carreraminima: 0 }, 0).valortiempo).toBe(180);
   });
 });
 
@@ -152,17 +151,17 @@ describe('allStamped', () => {
 
 describe('liveFare', () => {
   it('charges the time up to now and counts pending samples as the latest', () => {
-        const fare = liveFare([B, pending(4.61, -74.073), A], T0 + 300_000, { ...TARIFF, carreraminima: 0 }, 0);
+        const fare = liveFare([B, pending(4.61, -74.073), A], T0 + 300_000, { ...WORKED_TARIFF, carreraminima: 0 }, 0);
     expect(fare.valortiempo).toBe(300);
     expect(fare.distancia).toBeCloseTo(1356.3, 1);
   });
 
   it('charges no time when the phone clock is behind the store', () => {
-    expect(liveFare([A, B], T0 - 5_000, TARIFF, 0).valortiempo).toBe(0);
+    expect(liveFare([A, B], T0 - 5_000, WORKED_TARIFF, 0).valortiempo).toBe(0);
   });
 
   it('has no elapsed time before the first sample is stamped', () => {
-    const fare = liveFare([pending(4.6, -74.08)], T0 + 300_000, TARIFF, 500);
+    const fare = liveFare([pending(4.6, -74.08)], T0 + 300_000, WORKED_TARIFF, 500);
     expect(fare).toMatchObject({ valortiempo: 0, distancia: 0, total: 4500 });
   });
 });

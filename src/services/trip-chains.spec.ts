@@ -4,6 +4,7 @@ import { paths } from '../model/paths';
 import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './chains-testing';
 import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
 import { ROUTE_NOT_STAMPED_MESSAGE, ROUTE_READ_LIMITS, TripChainsService, type RouteReadLimits } from './trip-chains';
+import { WORKED_TARIFF } from '../ride/fares-testing';
 
 const world = useChainsServer();
 
@@ -123,7 +124,6 @@ describe('RouteRecorder', () => {
 });
 
 // The fares' worked example: 5000 with the tip, the earliest sample stored last.
-const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
 const ROUTE = [
   { lat: 4.61, lng: -74.07, at: 180 },
   { lat: 4.604, lng: -74.077, at: 60 },
@@ -144,7 +144,7 @@ async function fareFields(keys: ServiceKeys) {
 }
 
 describe('finishTrip', () => {
-  const input = { tariff: TARIFF, propina: 1000 };
+  const input = { tariff: WORKED_TARIFF, propina: 1000 };
 
   it('computes the fare from every sample in order of creation, then finishes entry and request with it', async () => {
     const { keys, trips } = await trip({ estado: 3 });
@@ -202,7 +202,7 @@ describe('the route read', () => {
     const reads = { count: 0 };
     const { keys, trips } = await trip({ estado: 3, documents: unstamped(reads, 3) });
     await recorded(keys.servicioid);
-    expect((await trips.finishTrip(keys, { tariff: TARIFF, propina: 1000 })).total).toBe(5000);
+    expect((await trips.finishTrip(keys, { tariff: WORKED_TARIFF, propina: 1000 })).total).toBe(5000);
     expect(reads.count).toBe(3);
   });
 
@@ -210,7 +210,7 @@ describe('the route read', () => {
     const reads = { count: 0 };
     const { keys, trips } = await trip({ estado: 3, documents: unstamped(reads, Infinity) });
     await recorded(keys.servicioid);
-    const err = await chainFailure(trips.finishTrip(keys, { tariff: TARIFF }));
+    const err = await chainFailure(trips.finishTrip(keys, { tariff: WORKED_TARIFF }));
     expect(err.step).toBe('route');
     expect(JSON.parse(JSON.stringify(err))).toEqual({ code: 'deadline-exceeded', message: ROUTE_NOT_STAMPED_MESSAGE });
     expect(reads.count).toBe(QUICK.maxReads);
@@ -228,7 +228,7 @@ describe('the route read', () => {
           watchQuery: (query, next, error) => (query.path.endsWith('/recorrido') ? stop : real.watchQuery(query, next, error)),
         }),
     });
-    const finishing = trips.finishTrip(keys, { tariff: TARIFF });
+    const finishing = trips.finishTrip(keys, { tariff: WORKED_TARIFF });
     clock.advance(QUICK.deadlineMs - 1);
     expect(stop).not.toHaveBeenCalled();
     clock.advance(1);

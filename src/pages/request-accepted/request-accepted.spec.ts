@@ -25,12 +25,12 @@ import {
   ZOOM,
 } from './request-accepted';
 import { DESTINATION, DRIVER_AT, PICKUP, openTrip, type Trip } from './trip-testing';
+import { WORKED_TARIFF } from '../../ride/fares-testing';
 
 const screens = useServiceScreensServer();
 const docs = () => screens.world.admin.documents;
 
 // The fares' worked example: 5000 with the tip of 1000.
-const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
 const WORKED_ROUTE = [
   { lat: 4.6, lng: -74.08, ago: 180 },
   { lat: 4.604, lng: -74.077, ago: 120 },
@@ -166,7 +166,7 @@ describe('start', () => {
 
 describe('a trip reopened under way', () => {
   it('opens in trip mode, records the position at once and counts the time from the earliest sample', async () => {
-    await screens.tariff(TARIFF);
+    await screens.tariff(WORKED_TARIFF);
     const trip = await openTrip(screens, { request: { estado: 3 }, samples: [{ lat: 4.6, lng: -74.08, ago: 600 }] });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(2));
     expect(await trip.samples()).toContainEqual(expect.objectContaining(DRIVER_AT));
@@ -181,10 +181,10 @@ describe('a trip reopened under way', () => {
 
 describe('the taximeter', () => {
   it("shows what the final fare of the same samples comes to, and the finish writes that fare", async () => {
-    await screens.tariff(TARIFF);
+    await screens.tariff(WORKED_TARIFF);
     // No published position: only the samples stored before count.
     const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE });
-    const fare = finalFare(stamped(await trip.samples()), TARIFF, 1000);
+    const fare = finalFare(stamped(await trip.samples()), WORKED_TARIFF, 1000);
     expect(fare.total).toBe(5000);
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe(`${formatPesos(fare.total)} COP`));
     expect(await trip.text('.trip-meter-distance')).toBe(`${(fare.distancia / 1000).toFixed(2)} Km`);
@@ -209,7 +209,7 @@ describe('the taximeter', () => {
 
 describe('finish', () => {
   it('a failed request write keeps trip mode without a position watch; the retry recomputes from the same samples', async () => {
-    await screens.tariff(TARIFF);
+    await screens.tariff(WORKED_TARIFF);
     const trip = await openTrip(screens, { request: { estado: 3 }, samples: WORKED_ROUTE.slice(0, 3) });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(4));
     const samples = stamped(await trip.samples());
@@ -236,7 +236,7 @@ describe('finish', () => {
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.loading).toMatchObject({ shown: [CALCULATING_TEXT, CALCULATING_TEXT], open: 0 });
-    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: 4, ...finalFare(samples, TARIFF, 1000) });
+    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: 4, ...finalFare(samples, WORKED_TARIFF, 1000) });
     expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(4);
   });
 
@@ -264,7 +264,7 @@ describe('finish', () => {
   });
 
   it('a tariff that could not be read at opening is read at the finish rather than taken as nothing', async () => {
-    await screens.tariff(TARIFF);
+    await screens.tariff(WORKED_TARIFF);
     let asked = 0;
     const documents = (real: DocumentsPort) =>
       overriding(real, {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offerFare } from '../../ride/fares';
 import { letterCase, offerRows, type OfferInfo } from './offer-rows';
+import { WORKED_TARIFF } from '../../ride/fares-testing';
 
 /** The dispatcher's parameters, before any estimate. */
 const OPENED: OfferInfo = {
@@ -16,9 +17,8 @@ const OPENED: OfferInfo = {
   tiposervicio: 'taxi ejecutivo',
 };
 
-// arranque 2500, valormetro 0.8, valorsegundo 2, carreraminima 4000; 3000 m in 600 s.
-const TARIFF = { arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 };
-const ESTIMATED: OfferInfo = { ...OPENED, ...offerFare({ distance: 3000, duration: 600 }, TARIFF) };
+// The worked tariff over 3000 m in 600 s.
+const ESTIMATED: OfferInfo = { ...OPENED, ...offerFare({ distance: 3000, duration: 600 }, WORKED_TARIFF) };
 
 const table = (info: OfferInfo) => offerRows(info).map((r) => [r.label, r.value]);
 
@@ -52,7 +52,7 @@ describe('offerRows', () => {
   });
 
   it('shows both ends of the range at the minimum when the estimate lies below it', () => {
-    const cheap = { ...OPENED, ...offerFare({ distance: 500, duration: 60 }, TARIFF) };
+    const cheap = { ...OPENED, ...offerFare({ distance: 500, duration: 60 }, WORKED_TARIFF) };
     expect(offerRows(cheap).find((r) => r.key === 'tarifa')?.value).toBe('Entre 4,000 - 4,000 COP');
   });
 

@@ -10,6 +10,7 @@ import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { useServiceScreensServer } from './service-screens-testing';
 import { configureScreen } from '../../ui/testing';
 import { notesInto } from '../../services/notify-testing';
+import { WORKED_TARIFF } from '../../ride/fares-testing';
 
 const screens = useServiceScreensServer();
 
@@ -192,7 +193,7 @@ describe('RequestServicePage: the countdown', () => {
 
 describe('RequestServicePage: what it shows', () => {
   it('an offer with a destination: the estimate from pickup to destination fills distance, fare range and time', async () => {
-    await screens.tariff({ arranque: 2500, valormetro: 0.8, valorsegundo: 2, carreraminima: 4000 });
+    await screens.tariff(WORKED_TARIFF);
     const offer = await openOffer();
     await offer.ready();
     await vi.waitFor(async () => expect((await offer.rows()).length).toBe(8));
