@@ -1,48 +1,28 @@
 // @vitest-environment node
 import { Injector } from '@angular/core';
-import { LoadingController, ToastController, type ToastOptions } from '@ionic/angular';
+import { LoadingController, type ToastOptions } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectClient, startTestServer } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, Timestamp, type Backend, type DocumentData } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { Loading } from '../ui/loading';
+import { toastsInto } from '../ui/testing';
+import { useEntryServer, type Client } from '../pages/init/entry-testing';
 import { AuthService, type CurrentDriver } from './auth';
 import { DocumentStore } from './document-store';
 import { NotifyService } from './notify';
 
 const PASSWORD = 'secreto123';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-type Client = ReturnType<typeof connectClient>;
-const clients: Client[] = [];
+const entry = useEntryServer();
 let accountSeq = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await Promise.all(
-    clients.splice(0).map(async (c) => {
-      await c.accounts.signOut().catch(() => undefined);
-      c.close?.();
-    }),
-  );
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 /** A fresh client with AuthService over it; toasts and loading indicators recorded. */
-function setup(backend: Client = connectClient(server.url)) {
-  clients.push(backend);
+function setup(backend: Client = entry.client()) {
   const toasts: ToastOptions[] = [];
   const loading: string[] = [];
-  const toastCtrl = { create: async (o: ToastOptions) => ({ present: async () => void toasts.push(o) }) };
   const loadingCtrl = {
     create: async ({ message }: { message: string }) => ({
       present: async () => void loading.push(`show ${message}`),
@@ -52,7 +32,7 @@ function setup(backend: Client = connectClient(server.url)) {
   const auth = Injector.create({
     providers: [
       { provide: BACKEND, useValue: backend },
-      { provide: ToastController, useValue: toastCtrl },
+      toastsInto(toasts),
       { provide: LoadingController, useValue: loadingCtrl },
       AuthService,
       DocumentStore,
@@ -140,8 +120,7 @@ describe('AuthService sign-out', () => {
   /** A signed-in driver bound to a phone, with three push tokens, and another driver's token. */
   async function boundDriver() {
     const ctx = setup();
-    const other = connectClient(server.url);
-    clients.push(other);
+    const other = entry.client();
     const otherUid = await newDriver(other);
     await other.documents.set(paths.device('tok-otro'), { token: 'tok-otro', userId: otherUid });
     const uid = await newDriver(ctx.backend);
