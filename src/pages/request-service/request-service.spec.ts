@@ -1,15 +1,12 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
 import { ManualClock, overriding, serviceState } from '../../services/chains-testing';
 import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
-import { Modals } from '../../ui/modals';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
-import { useServiceScreensServer } from './service-screens-testing';
-import { configureScreen } from '../../ui/testing';
-import { notesInto } from '../../services/notify-testing';
+import { createServiceScreen, useServiceScreensServer } from './service-screens-testing';
 import { WORKED_TARIFF } from '../../ride/fares-testing';
 
 const screens = useServiceScreensServer();
@@ -72,16 +69,12 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
   keys = { conductorid: offered.conductorid, servicioconductorid: offered.servicioconductorid, servicioid: offered.servicioid };
   const clock = new ManualClock();
   const estimator = setup.estimator ?? new FakeEstimator();
-  const toasts: [string, string][] = [];
-  const close = vi.fn(async () => true);
-  configureScreen(
-    driver.backendProvider,
+  const { fixture, toasts, close } = createServiceScreen(
+    driver,
+    RequestServicePage,
     { provide: CHAIN_CLOCK, useValue: clock },
     { provide: DRIVING_ESTIMATOR, useValue: estimator },
-    notesInto(toasts),
-    { provide: Modals, useValue: { close } },
   );
-  const fixture = TestBed.createComponent(RequestServicePage);
   const params: Record<string, unknown> = {
     nombre: 'carla',
     apellido: 'rojas díaz',

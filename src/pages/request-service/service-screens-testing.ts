@@ -1,8 +1,12 @@
 // For the service screens' tests: one real local server for the file, and
 // tariff parameters that last for one test.
-import { TestBed } from '@angular/core/testing';
-import { afterEach } from 'vitest';
-import { useChainsServer, type ChainsWorld } from '../../services/chains-testing';
+import type { Provider, Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { afterEach, vi } from 'vitest';
+import { useChainsServer, type ChainsDriver, type ChainsWorld } from '../../services/chains-testing';
+import { notesInto } from '../../services/notify-testing';
+import { Modals } from '../../ui/modals';
+import { configureScreen } from '../../ui/testing';
 
 export interface ServiceScreensServer {
   /** The server, live inside tests. */
@@ -17,4 +21,20 @@ export function useServiceScreensServer(): ServiceScreensServer {
   // Registered after the server's, so it runs before them.
   afterEach(() => TestBed.resetTestingModule());
   return { world, tariff: (values) => world.tariff(values) };
+}
+
+export interface ServiceScreen<T> {
+  readonly fixture: ComponentFixture<T>;
+  /** The toasts shown, as text and style. */
+  readonly toasts: [string, string][];
+  /** The screen's closing of its own modal. */
+  readonly close: ReturnType<typeof vi.fn>;
+}
+
+/** A service screen over the driver's own client, with the test's own providers; its toasts and its closing recorded. */
+export function createServiceScreen<T>(driver: ChainsDriver, page: Type<T>, ...providers: Provider[]): ServiceScreen<T> {
+  const toasts: [string, string][] = [];
+  const close = vi.fn(async () => true);
+  configureScreen(driver.backendProvider, ...providers, notesInto(toasts), { provide: Modals, useValue: { close } });
+  return { fixture: TestBed.createComponent(page), toasts, close };
 }

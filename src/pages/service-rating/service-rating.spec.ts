@@ -1,15 +1,13 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentsPort, QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
 import { entryCloseFails, overriding, stored } from '../../services/chains-testing';
 import type { ServiceKeys } from '../../services/chain-step';
 import { Dialogs } from '../../ui/dialogs';
-import { Modals } from '../../ui/modals';
-import { configureScreen, FakeDialogs } from '../../ui/testing';
+import { FakeDialogs } from '../../ui/testing';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
-import { useServiceScreensServer } from '../request-service/service-screens-testing';
-import { notesInto } from '../../services/notify-testing';
+import { createServiceScreen, useServiceScreensServer } from '../request-service/service-screens-testing';
 
 const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };
@@ -44,15 +42,7 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   const keys = await d.offer({ estado: 4, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
   await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
   const dialogs = new FakeDialogs();
-  const toasts: [string, string][] = [];
-  const close = vi.fn(async () => true);
-  configureScreen(
-    d.backendProvider,
-    { provide: Dialogs, useValue: dialogs },
-    notesInto(toasts),
-    { provide: Modals, useValue: { close } },
-  );
-  const fixture = TestBed.createComponent(ServiceRatingPage);
+  const { fixture, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
   const solicitud = { id: keys.servicioconductorid, ...(await stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
   fixture.componentRef.setInput('servicio', servicio);
