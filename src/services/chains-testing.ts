@@ -159,6 +159,17 @@ export function entryCloseFails(real: DocumentsPort): DocumentsPort {
   });
 }
 
+/** Refuses every watch of the driver's own profile, as the rules would refuse a stranger. */
+export function profileReadRefused(real: DocumentsPort, keys: () => ServiceKeys): DocumentsPort {
+  return overriding(real, {
+    watchDoc: (path, next, error) => {
+      if (path !== paths.driver(keys().conductorid)) return real.watchDoc(path, next, error);
+      queueMicrotask(() => error?.(new BackendError('permission-denied', 'Missing or insufficient permissions.')));
+      return () => undefined;
+    },
+  });
+}
+
 /** A document's stored fields, as the platform reads them. */
 export async function stored(admin: AdminClient, path: string): Promise<DocumentData | undefined> {
   return (await admin.documents.get(path)).data;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError, type DocumentsPort } from '../backend/port';
+import type { DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
-import { chainFailure, ManualClock, overriding, serviceState, useChainsServer } from './chains-testing';
+import { chainFailure, ManualClock, overriding, profileReadRefused, serviceState, useChainsServer } from './chains-testing';
 import { OfferAnswerService, OfferCountdown } from './offer-answer';
 import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
 
@@ -94,15 +94,7 @@ describe('acceptService', () => {
   });
 
   it('a failed read of the profile leaves the request offered', async () => {
-    const { keys, offers } = await answering((real) =>
-      overriding(real, {
-        watchDoc: (path, next, error) => {
-          if (path !== paths.driver(keys.conductorid)) return real.watchDoc(path, next, error);
-          queueMicrotask(() => error?.(new BackendError('permission-denied', 'Missing or insufficient permissions.')));
-          return () => undefined;
-        },
-      }),
-    );
+    const { keys, offers } = await answering((real) => profileReadRefused(real, () => keys));
     const err = await chainFailure(offers.acceptService(keys));
     expect(err.step).toBe('profile');
     expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: 1, finalizado: false }, request: untouched });

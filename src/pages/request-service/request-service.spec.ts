@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
-import { ManualClock, overriding, serviceState } from '../../services/chains-testing';
+import { ManualClock, overriding, profileReadRefused, serviceState } from '../../services/chains-testing';
 import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { createServiceScreen, useServiceScreensServer } from './service-screens-testing';
@@ -342,14 +342,6 @@ describe('RequestServicePage: rejecting', () => {
 });
 
 describe('RequestServicePage: a failed step of either chain', () => {
-  const failProfileRead = (real: DocumentsPort, keys: () => ServiceKeys): DocumentsPort =>
-    overriding(real, {
-      watchDoc: (path, next, error) => {
-        if (path !== paths.driver(keys().conductorid)) return real.watchDoc(path, next, error);
-        queueMicrotask(() => error?.(new BackendError('permission-denied', 'Missing or insufficient permissions.')));
-        return () => undefined;
-      },
-    });
   const driverPath = (k: ServiceKeys) => paths.driver(k.conductorid);
   const entryPath = (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid);
   const accepted = { estado: 1, finalizado: false };
@@ -357,7 +349,7 @@ describe('RequestServicePage: a failed step of either chain', () => {
   it.each([
     { button: 'accept', step: 'driver', fail: driverPath, busy: false, closes: false, state: OFFERED },
     { button: 'accept', step: 'entry', fail: entryPath, busy: false, closes: true, state: { ...OFFERED, inServices: true } },
-    { button: 'accept', step: 'profile', documents: failProfileRead, busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
+    { button: 'accept', step: 'profile', documents: profileReadRefused, busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
     { button: 'accept', step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
     { button: 'reject', step: 'driver', fail: driverPath, busy: true, closes: false, state: { ...OFFERED, inServices: true } },
     { button: 'reject', step: 'entry', fail: entryPath, busy: true, closes: true, state: OFFERED },
