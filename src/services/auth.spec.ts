@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { Injector } from '@angular/core';
-import { LoadingController, type ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
@@ -8,7 +8,7 @@ import { BackendError, Timestamp, type Backend, type DocumentData } from '../bac
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { Loading } from '../ui/loading';
-import { toastsInto } from '../ui/testing';
+import { loadingInto, toastsInto } from '../ui/testing';
 import { useEntryServer, type Client } from '../pages/init/entry-testing';
 import { AuthService, type CurrentDriver } from './auth';
 import { DocumentStore } from './document-store';
@@ -23,17 +23,11 @@ let accountSeq = 0;
 function setup(backend: Client = entry.client()) {
   const toasts: ToastOptions[] = [];
   const loading: string[] = [];
-  const loadingCtrl = {
-    create: async ({ message }: { message: string }) => ({
-      present: async () => void loading.push(`show ${message}`),
-      dismiss: async () => void loading.push('dismiss'),
-    }),
-  };
   const auth = Injector.create({
     providers: [
       { provide: BACKEND, useValue: backend },
       toastsInto(toasts),
-      { provide: LoadingController, useValue: loadingCtrl },
+      loadingInto(loading),
       AuthService,
       DocumentStore,
       NotifyService,

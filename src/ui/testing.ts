@@ -1,7 +1,7 @@
 // Fakes and set-ups of the screens' surroundings for their tests.
 import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular, ToastController, type ToastOptions } from '@ionic/angular';
+import { LoadingController, provideIonicAngular, ToastController, type ToastOptions } from '@ionic/angular';
 import { vi, type Mock } from 'vitest';
 import type { Dialogs } from './dialogs';
 import { Modals } from './modals';
@@ -51,4 +51,15 @@ export function renderModalScreen<T>(page: Type<T>, inputs: Record<string, unkno
 export const toastsInto = (toasts: ToastOptions[]): Provider => ({
   provide: ToastController,
   useValue: { create: async (o: ToastOptions) => ({ present: async () => void toasts.push(o) }) },
+});
+
+/** A LoadingController that writes "show <message>" and "dismiss" as the indicators it makes come and go; `recorded` picks which. */
+export const loadingInto = (steps: string[], recorded: (message: string) => boolean = () => true): Provider => ({
+  provide: LoadingController,
+  useValue: {
+    create: async ({ message }: { message: string }) => ({
+      present: async () => void (recorded(message) && steps.push(`show ${message}`)),
+      dismiss: async () => void (recorded(message) && steps.push('dismiss')),
+    }),
+  },
 });

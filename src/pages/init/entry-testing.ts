@@ -2,7 +2,7 @@
 // over an app client, and fakes of the screen facilities that record what the
 // screens asked for.
 import { Injector, runInInjectionContext, type Provider, type Type } from '@angular/core';
-import { LoadingController, ToastController, type ToastOptions } from '@ionic/angular';
+import { ToastController, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
 import { BACKEND } from '../../backend/backend-token';
@@ -12,6 +12,7 @@ import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { Dialogs, type DialogOptions, type DialogResult } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
+import { loadingInto } from '../../ui/testing';
 import { Nav, type SetRootOptions } from '../../ui/nav';
 
 export type Client = ReturnType<typeof connectClient>;
@@ -112,12 +113,6 @@ export function openScreen<T>(screen: Type<T>, backend: Client, opts: { phone?: 
         }),
     }),
   };
-  const loadingCtrl = {
-    create: async ({ message }: { message: string }) => ({
-      present: async () => void loading.push(`show ${message}`),
-      dismiss: async () => void loading.push('dismiss'),
-    }),
-  };
   const device = new FakeDevice(opts.phone ?? 'browser');
   const dialogs = new FakeDialogs();
   const nav = new FakeNav();
@@ -125,7 +120,7 @@ export function openScreen<T>(screen: Type<T>, backend: Client, opts: { phone?: 
     providers: [
       { provide: BACKEND, useValue: backend },
       { provide: ToastController, useValue: toastCtrl },
-      { provide: LoadingController, useValue: loadingCtrl },
+      loadingInto(loading),
       { provide: Dialogs, useValue: dialogs },
       { provide: Nav, useValue: nav },
       ...device.providers(),

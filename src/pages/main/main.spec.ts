@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { IonNav, LoadingController, type ToastOptions } from '@ionic/angular';
+import { IonNav, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
 import { BACKEND } from '../../backend/backend-token';
@@ -23,7 +23,7 @@ import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
 import { LOADING_TEXT } from '../../services/availability';
-import { configureScreen, toastsInto } from '../../ui/testing';
+import { configureScreen, loadingInto, toastsInto } from '../../ui/testing';
 
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =
@@ -139,16 +139,8 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
     { provide: NETWORK, useValue: network },
     { provide: BACKEND, useValue: backend },
     toastsInto(toasts),
-    {
-      provide: LoadingController,
-      useValue: {
-        // The map screen in the content area has its own indicator; only the main screen's are recorded.
-        create: async ({ message }: { message: string }) => ({
-          present: async () => void (message !== LOADING_TEXT && loading.push(`show ${message}`)),
-          dismiss: async () => void (message !== LOADING_TEXT && loading.push('dismiss')),
-        }),
-      },
-    },
+    // The map screen in the content area has its own indicator; only the main screen's are recorded.
+    loadingInto(loading, (message) => message !== LOADING_TEXT),
     {
       provide: Dialogs,
       useValue: {
