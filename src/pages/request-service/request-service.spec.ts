@@ -69,7 +69,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
   keys = { conductorid: offered.conductorid, servicioconductorid: offered.servicioconductorid, servicioid: offered.servicioid };
   const clock = new ManualClock();
   const estimator = setup.estimator ?? new FakeEstimator();
-  const { fixture, toasts, close } = createServiceScreen(
+  const { fixture, page, el, toasts, close } = createServiceScreen(
     driver,
     RequestServicePage,
     { provide: CHAIN_CLOCK, useValue: clock },
@@ -93,8 +93,6 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
   };
   for (const [key, value] of Object.entries(params)) if (value !== undefined) fixture.componentRef.setInput(key, value);
   await fixture.whenStable();
-  const el = fixture.nativeElement as HTMLElement;
-  const page = fixture.componentInstance;
   return {
     fixture,
     page,

@@ -25,6 +25,8 @@ export function useServiceScreensServer(): ServiceScreensServer {
 
 export interface ServiceScreen<T> {
   readonly fixture: ComponentFixture<T>;
+  readonly page: T;
+  readonly el: HTMLElement;
   /** The toasts shown, as text and style. */
   readonly toasts: [string, string][];
   /** The screen's closing of its own modal. */
@@ -36,5 +38,6 @@ export function createServiceScreen<T>(driver: ChainsDriver, page: Type<T>, ...p
   const toasts: [string, string][] = [];
   const close = vi.fn(async () => true);
   configureScreen(driver.backendProvider, ...providers, notesInto(toasts), { provide: Modals, useValue: { close } });
-  return { fixture: TestBed.createComponent(page), toasts, close };
+  const fixture = TestBed.createComponent(page);
+  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, toasts, close };
 }

@@ -42,7 +42,7 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   const keys = await d.offer({ estado: 4, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
   await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
   const dialogs = new FakeDialogs();
-  const { fixture, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
+  const { fixture, page, el, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
   const solicitud = { id: keys.servicioconductorid, ...(await stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
   fixture.componentRef.setInput('servicio', servicio);
@@ -50,8 +50,6 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   fixture.componentRef.setInput('solicitante', await stored(screens.world.admin, paths.passenger(keys.solicitante)));
   fixture.componentRef.setInput('conductor', await stored(screens.world.admin, paths.driver(keys.conductorid)));
   await fixture.whenStable();
-  const el = fixture.nativeElement as HTMLElement;
-  const page = fixture.componentInstance;
   return {
     fixture,
     page,
