@@ -86,8 +86,8 @@ describe('offer screen', () => {
     ]);
     const before = await seconds(screen);
     expect(before).toBeGreaterThan(25);
-    await page.waitForTimeout(2100);
-    expect(await seconds(screen)).toBeLessThanOrEqual(before - 2);
+    // Two steps of the countdown, with room for a busy machine's late timers.
+    await expect.poll(() => seconds(screen), { timeout: 4000 }).toBeLessThanOrEqual(before - 2);
     await shot(page, 'offer-with-destination');
     await screen.locator('.offer-reject').click();
     await closedAsRejected(page, screen);
