@@ -18,6 +18,8 @@ export interface DocumentsFixture {
   newClient(): Promise<DocumentsPort>;
   /** Ends every client it made. */
   close(): Promise<void>;
+  /** Whether snapshots carry the store's create and update times (the port allows null); true unless said. */
+  readonly reportsTimes?: boolean;
 }
 
 const idsOf = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
@@ -65,9 +67,11 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
         expect(snap.data!['donde']).toBeInstanceOf(GeoPoint);
         expect(snap.data!['ref']).toBeInstanceOf(DocumentRef);
         expect((snap.data!['ref'] as DocumentRef).id).toBe('t1');
-        expectRecent(snap.createTime);
-        expect(snap.createTime).toBeInstanceOf(Timestamp);
-        expect(snap.updateTime!.toMillis()).toBeGreaterThanOrEqual(snap.createTime!.toMillis());
+        if (fixture.reportsTimes !== false) {
+          expectRecent(snap.createTime);
+          expect(snap.createTime).toBeInstanceOf(Timestamp);
+          expect(snap.updateTime!.toMillis()).toBeGreaterThanOrEqual(snap.createTime!.toMillis());
+        }
       });
 
       it('accepts a leading "/" as the same path', async () => {
@@ -209,7 +213,7 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
           await rec.waitFor((s) => s.data?.['v'] === 1);
           await db.update(path, { v: 2 });
           const changed = await rec.waitFor((s) => s.data?.['v'] === 2);
-          expectRecent(changed.updateTime);
+          if (fixture.reportsTimes !== false) expectRecent(changed.updateTime);
           await db.delete(path);
           await rec.waitFor((s) => !s.exists, 1);
           expect(rec.values.map((s) => s.data?.['v'] ?? null)).toEqual([null, 1, 2, null]);

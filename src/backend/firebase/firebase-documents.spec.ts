@@ -5,6 +5,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Recorder, failureCode, uniqueName } from '../contract/contract-helpers';
+import { describeDocumentsContract } from '../contract/documents-contract';
 import { DocumentRef, FieldValue, GeoPoint, Timestamp, collectionQuery, type DocSnapshot, type DocumentsPort } from '../port';
 import { createFirebaseBackend } from './firebase-backend';
 import {
@@ -56,6 +57,9 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
   }, 30_000);
 
   const fresh = () => (col = uniqueName('spec'));
+
+  // The same contract the local adapter passes; the web SDK reports no create or update times.
+  describeDocumentsContract('Firebase over the Firestore emulator', async () => ({ newClient: () => client(), close: async () => undefined, reportsTimes: false }));
 
   it.each<[string, (d: DocumentsPort) => Promise<unknown>]>([
     ['a read', (d) => d.get('conductores/u1')],
@@ -182,19 +186,6 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
     for (const [id, estado, userId, at] of rows) await db.set(`${col}/${id}`, { estado, userId, createdAt: Timestamp.fromMillis(at) });
     const spec = collectionQuery(col, [{ field: 'estado', value: 1 }, { field: 'userId', value: 'u1' }], { field: 'createdAt', direction: 'desc' });
     expect((await other.getQuery(spec)).docs.map((d) => d.id)).toEqual(['b', 'e', 'a']);
-  });
-
-  it("hands the caller a transaction function's own failure unchanged, and writes nothing", async () => {
-    fresh();
-    const boom = new Error('boom');
-    await expect(
-      db.runTransaction(async (tx) => {
-        await tx.get(`${col}/a`);
-        tx.set(`${col}/a`, { v: 1 });
-        throw boom;
-      }),
-    ).rejects.toBe(boom);
-    expect((await db.get(`${col}/a`)).exists).toBe(false);
   });
 
   it('reports a listener on a bad path to its error callback', async () => {
