@@ -2,6 +2,7 @@
 import { deleteApp, getApp } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError, type AccountsPort, type AuthUser, type Backend } from '../port';
+import { describeAccountsContract } from '../contract/accounts-contract';
 import { createFirebaseBackend } from './firebase-backend';
 import { emulatorSettings, firebaseToolsCli, freePort, startAuthEmulator, type RunningEmulator } from './testing/emulators';
 
@@ -38,23 +39,28 @@ function states(accounts: AccountsPort, count: number): { got: (AuthUser | null)
   return { got, seen, stop };
 }
 
-describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
+/** One Auth emulator for the enclosing block, started before its tests and stopped after them. */
+function useAuthEmulator(): () => RunningEmulator {
   let emulator: RunningEmulator | undefined;
+  beforeAll(async () => {
+    emulator = await startAuthEmulator(cli!);
+  }, 120_000);
+  afterAll(async () => {
+    await emulator?.stop();
+  }, 30_000);
+  return () => emulator!;
+}
+
+describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
+  const emulator = useAuthEmulator();
   let backend: Backend;
   let accounts: AccountsPort;
   const existing = { email: 'conductor@kelo.test', password: 'secreto1' };
 
-  beforeAll(async () => {
-    emulator = await startAuthEmulator(cli!);
-  }, 120_000);
-
-  afterAll(async () => {
-    await emulator?.stop();
-  }, 30_000);
 
   beforeEach(async () => {
-    await fetch(`${emulator!.adminUrl}/accounts`, { method: 'DELETE' });
-    backend = backendOn(emulator!.host, emulator!.port);
+    await fetch(`${emulator().adminUrl}/accounts`, { method: 'DELETE' });
+    backend = backendOn(emulator().host, emulator().port);
     accounts = backend.accounts;
     await accounts.signUp(existing.email, existing.password);
     await accounts.signOut();
@@ -122,11 +128,33 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
 
   it('sends the password-reset e-mail to an existing account', async () => {
     await accounts.sendPasswordReset(existing.email);
-    const res = await fetch(`${emulator!.adminUrl}/oobCodes`);
+    const res = await fetch(`${emulator().adminUrl}/oobCodes`);
     const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
     // The emulator keeps its codes when accounts are cleared: look at this account's alone.
     expect(oobCodes.filter((c) => c.email === existing.email)).toEqual([expect.objectContaining({ requestType: 'PASSWORD_RESET' })]);
   });
+});
+
+describe.skipIf(!cli)('FirebaseAccounts and the shared contract', () => {
+  const emulator = useAuthEmulator();
+  const made: string[] = [];
+
+
+  describeAccountsContract(
+    'Firebase over the Auth emulator',
+    async () => ({
+      newAccounts: async () => {
+        const backend = backendOn(emulator().host, emulator().port);
+        made.push(`accounts-spec-${apps}`);
+        return backend.accounts;
+      },
+      close: async () => {
+        await Promise.all(made.map((name) => deleteApp(getApp(name))));
+      },
+    }),
+    // The emulator does not look at the shape of an address it is asked to reset.
+    { checksResetAddress: false },
+  );
 });
 
 describe('FirebaseAccounts without a reachable server', () => {
