@@ -8,7 +8,7 @@ import { Faults } from '../admin/faults';
 import { Accounts } from '../auth/accounts';
 import { DocumentEngine } from '../store';
 import { connectAdmin, startTestServer, type AdminClient, type RunningServer } from '../testing';
-import { RecentWrites } from './recent-writes';
+import { DEFAULT_OUTPUT_LIMITS, OutputBudget } from './output-budget';
 import { SocketSession } from './socket-session';
 
 let server: RunningServer;
@@ -218,7 +218,7 @@ describe('closing a socket', () => {
       isAdminToken: (t: unknown) => t === 'admin',
       identify: () => ({ caller: { kind: 'nobody' }, session: null, email: null }),
     };
-    const session = new SocketSession(ws as never, ctx as never, new RecentWrites());
+    const session = new SocketSession(ws as never, ctx as never, new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => []));
     session.handle(JSON.stringify({ type: 'auth', id: 1, admin: 'admin' }));
     session.handle(JSON.stringify({ type: 'listen', id: 2, doc: 'a/1' }));
     session.handle(JSON.stringify({ type: 'listen', id: 3, query: { path: 'a', filters: [] } }));
