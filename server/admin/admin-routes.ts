@@ -46,10 +46,10 @@ export function adminRoutes(ctx: ServerContext): Route[] {
     },
     {
       method: 'GET',
-      path: ROUTES.adminListeners,
+      path: ROUTES.adminSockets,
       handle: admin((_body, req) => {
         const uid = new URL(req.url ?? '/', 'http://localhost').searchParams.get('uid');
-        return { sockets: ctx.openListeners(uid ?? undefined) };
+        return { sockets: ctx.openSockets(uid ?? undefined) };
       }),
     },
   ];

@@ -14,11 +14,13 @@ export interface SocketHubOptions {
 }
 
 /** One open socket as the admin sees it. */
-export interface SocketListeners {
+export interface OpenSocket {
   /** null for a socket that speaks for nobody or for the admin. */
   readonly uid: string | null;
   readonly admin: boolean;
   readonly listeners: number;
+  /** Output sent to it that it has not read yet. */
+  readonly bufferedBytes: number;
 }
 
 export class SocketHub {
@@ -53,11 +55,11 @@ export class SocketHub {
     }
   }
 
-  /** The open listeners of every socket; of one account's sockets when a uid is given. */
-  listeners(uid?: string): SocketListeners[] {
+  /** Every open socket, or one account's: its listeners and its unread output. */
+  sockets(uid?: string): OpenSocket[] {
     return [...this._sessions.values()]
       .filter((s) => uid === undefined || s.uid === uid)
-      .map((s) => ({ uid: s.uid, admin: s.caller.kind === 'admin', listeners: s.listenerCount }));
+      .map((s) => ({ uid: s.uid, admin: s.caller.kind === 'admin', listeners: s.listenerCount, bufferedBytes: s.bufferedBytes }));
   }
 
   drop(uid?: string): number {

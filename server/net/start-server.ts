@@ -106,7 +106,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     isAdminToken,
     identify: identifier(accounts, isAdminToken),
     dropConnections: (uid) => hub?.drop(uid) ?? 0,
-    openListeners: (uid) => hub?.listeners(uid) ?? [],
+    openSockets: (uid) => hub?.sockets(uid) ?? [],
   };
   hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs, outputLimits: opts.outputLimits });
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));

@@ -95,5 +95,5 @@ export const ROUTES = {
   adminFaults: '/api/admin/faults',
   adminDrop: '/api/admin/connections/drop',
   /** `?uid=` narrows to one account's sockets. */
-  adminListeners: '/api/admin/connections/listeners',
+  adminSockets: '/api/admin/connections',
 } as const;
