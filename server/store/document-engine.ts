@@ -11,7 +11,7 @@ import type { ParsedDocPath } from '../../src/backend/paths';
 import { applyWrite } from './apply-write';
 import { DocumentTable } from './document-table';
 import type { CommitClock, DocumentRow } from './document-table';
-import { deepFreeze } from './fields';
+import { assertFieldNames, deepFreeze } from './fields';
 import { ListenerRegistry } from './listeners';
 import type { DocChange } from './listeners';
 import { compileQuery } from './query';
@@ -102,6 +102,7 @@ function checkWrite(write: WriteOp): CheckedWrite {
   const target = parseDocPath(write.path);
   if (write.op === 'delete') return { op: write, target };
   if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
+  assertFieldNames(write.data, write.op === 'update');
   // The round trip checks every value, turns Dates into Timestamps and detaches
   // the data from the caller's objects.
   return { op: { ...write, data: decodeData(encodeData(write.data)) }, target };
