@@ -2,20 +2,18 @@
 // lost with a dropped socket or a server restart; the recorded outcome answers it
 // instead of a second application.
 import { BackendError } from '../../src/backend/port';
-import type { Caller } from '../rules/rules';
 import type { DocumentEngine, WriteOutcome } from '../store';
 
 /** A client's ids are far shorter; a longer one would only fill the database. */
 export const MAX_WRITE_ID_LENGTH = 256;
 
-/** The key of a frame's write id, scoped to its caller; null when the frame has none. */
-export function writeKey(caller: Caller, writeId: unknown): string | null {
+/** The key of a frame's write id, scoped to the account that sent it; null when the frame has none. */
+export function writeKey(account: string, writeId: unknown): string | null {
   if (writeId === undefined || writeId === '') return null;
   if (typeof writeId !== 'string' || writeId.length > MAX_WRITE_ID_LENGTH) {
     throw new BackendError('invalid-argument', `A write id is a text of at most ${MAX_WRITE_ID_LENGTH} characters`);
   }
-  const who = caller.kind === 'user' ? `u:${caller.uid}` : caller.kind;
-  return `${who}|${writeId}`;
+  return `${account}|${writeId}`;
 }
 
 export function recordedOutcome(engine: DocumentEngine, key: string | null): WriteOutcome | undefined {

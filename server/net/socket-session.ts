@@ -58,6 +58,7 @@ export class SocketSession implements BufferedOutput {
     return this.caller.kind === 'user' ? this.caller.uid : null;
   }
 
+  /** Whose budget and write ids this socket's are: one per user, one for nobody, one for the admin. */
   get account(): string {
     return this.caller.kind === 'user' ? `u:${this.caller.uid}` : this.caller.kind;
   }
@@ -188,7 +189,7 @@ export class SocketSession implements BufferedOutput {
   private _commit(f: Frame): void {
     const writes = writesFromWire(f['writes']);
     const preconditions = preconditionsFromWire(f['preconditions']);
-    const key = writeKey(this.caller, f['writeId']);
+    const key = writeKey(this.account, f['writeId']);
     const seen = recordedOutcome(this._ctx.engine, key);
     if (seen) {
       if (seen.ok) this._result(f.id, {});
