@@ -2,7 +2,7 @@
 // Admin SDK, accounts through Firebase Authentication. Password-reset mail is
 // Firebase's own there, so there is no outbox to read.
 import { randomUUID } from 'node:crypto';
-import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { cert, deleteApp, initializeApp, type App, type AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
@@ -29,10 +29,16 @@ function authError(err: unknown): BackendError {
   return new BackendError(mapped, err instanceof Error ? err.message : String(err));
 }
 
+function appOptions(settings: FirebaseAdminSettings): AppOptions {
+  // The emulators need no credential; without this the SDK would go looking for
+  // Google's metadata server, which only answers on Google's own machines.
+  if (settings.emulators) process.env['METADATA_SERVER_DETECTION'] ??= 'none';
+  if (settings.serviceAccountFile) return { projectId: settings.projectId, credential: cert(JSON.parse(readFileSync(settings.serviceAccountFile, 'utf8'))) };
+  return { projectId: settings.projectId };
+}
+
 export function connectFirebasePlatform(settings: FirebaseAdminSettings): FirebasePlatform {
-  const options = settings.serviceAccountFile
-    ? { projectId: settings.projectId, credential: cert(JSON.parse(readFileSync(settings.serviceAccountFile, 'utf8'))) }
-    : { projectId: settings.projectId };
+  const options = appOptions(settings);
   const app = initializeApp(options, `kelo-platform-${randomUUID()}`);
   const db = getFirestore(app);
   const auth = getAuth(app);
