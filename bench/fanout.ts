@@ -1,0 +1,75 @@
+// Fan-out: N simulated drivers against one server process (on disk, as it
+// runs), each with its profile watch and the dispatcher's three entry queries,
+// publishing its position once a second. N grows step by step; each step gives
+// p50/p99 from write to the driver's own listener, server CPU and memory.
+// The figure is the largest N with p99 under 100 ms.
+//   npx tsx bench/fanout.ts [steps, e.g. 1000,2000,5000,10000] [seconds per step]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { machineLine, ms, percentile } from './lib/stats';
+import { seedDrivers } from './lib/seed-drivers';
+import { startServerProcess } from './lib/server-process';
+
+const STEPS = (process.argv[2] ?? '1000,2000,4000,6000,8000,10000,12000').split(',').map(Number);
+const SECONDS = Number(process.argv[3] ?? 10);
+const WORKERS = 6;
+const GOAL_P99_MS = 100;
+
+type Reply = { kind: string; latencies?: number[]; errors?: number };
+
+function ask(worker: Worker, msg: unknown, kind: string): Promise<Reply> {
+  return new Promise((resolve) => {
+    const on = (reply: Reply) => {
+      if (reply.kind !== kind) return;
+      worker.off('message', on);
+      resolve(reply);
+    };
+    worker.on('message', on);
+    worker.postMessage(msg);
+  });
+}
+
+console.log(machineLine());
+const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-fanout-'));
+const max = Math.max(...STEPS);
+const drivers = await seedDrivers(dir, max);
+const server = await startServerProcess(dir, process.env['BENCH_SERVER_NODE_ARGS']?.split(' ').filter(Boolean));
+const workers = Array.from({ length: WORKERS }, (_, w) => new Worker(new URL('./lib/ts-worker.mjs', import.meta.url), { workerData: { module: new URL('./lib/fanout-worker.ts', import.meta.url).href, url: server.url, drivers: drivers.filter((_, i) => i % WORKERS === w) } }));
+for (const w of workers) w.on('error', (err) => {
+  console.error('A simulated driver worker failed:', err);
+  process.exit(1);
+});
+let best = 0;
+let connected = 0;
+try {
+  for (const n of STEPS) {
+    const share = Math.ceil((n - connected) / WORKERS);
+    await Promise.all(workers.map((w) => ask(w, { kind: 'connect', count: share }, 'connected')));
+    connected = n;
+    await new Promise((r) => setTimeout(r, 2000));
+    await Promise.all(workers.map((w) => ask(w, { kind: 'collect' }, 'collected')));
+    const before = server.usage();
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    const replies = await Promise.all(workers.map((w) => ask(w, { kind: 'collect' }, 'collected')));
+    const after = server.usage();
+    const wall = (performance.now() - t0) / 1000;
+    const lat = replies.flatMap((r) => r.latencies ?? []);
+    const errors = replies.reduce((s, r) => s + (r.errors ?? 0), 0);
+    const p99 = percentile(lat, 99);
+    console.log(
+      `N=${n}: ${Math.round(lat.length / wall)} writes/s delivered, write → listener p50 ${ms(percentile(lat, 50))}, p99 ${ms(p99)}; ` +
+        `server CPU ${Math.round(((after.cpuSeconds - before.cpuSeconds) / wall) * 100)}% of a core, RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; errors ${errors}`,
+    );
+    if (p99 < GOAL_P99_MS && lat.length > n * SECONDS * 0.9) best = n;
+    else break;
+  }
+  console.log(`largest N with p99 < ${GOAL_P99_MS} ms: ${best} (goal 10000)`);
+} finally {
+  await Promise.all(workers.map((w) => ask(w, { kind: 'stop' }, 'stopped')));
+  await Promise.all(workers.map((w) => w.terminate()));
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,48 @@
+// The server in a process of its own, as it runs in production, so that its
+// CPU and memory are its own and not the simulated clients'.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly pid: number;
+  /** CPU seconds (user + system) and resident memory, read from /proc. */
+  usage(): { cpuSeconds: number; rssBytes: number };
+  stop(): Promise<void>;
+}
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const TICKS = 100;
+
+export async function startServerProcess(dataDir: string, extraNodeArgs: readonly string[] = []): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...extraNodeArgs, '--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', '0', '--data', dataDir, '--static', join(ROOT, 'dist', 'app', 'browser')],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The server stopped at once (exit ${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Servidor local')) resolve();
+    });
+  });
+  child.stdout!.resume();
+  const { url } = JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')) as { url: string };
+  const pid = child.pid!;
+  return {
+    url,
+    pid,
+    usage() {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return { cpuSeconds: (Number(fields[11]) + Number(fields[12])) / TICKS, rssBytes: Number(rss?.[1] ?? 0) * 1024 };
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGINT');
+      }),
+  };
+}
