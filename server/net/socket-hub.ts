@@ -29,6 +29,8 @@ export class SocketHub {
   private readonly _alive = new WeakSet<WebSocket>();
   private readonly _heartbeat: ReturnType<typeof setInterval>;
   private readonly _budget: OutputBudget;
+  /** Frames received in this turn of the event loop, handled together. */
+  private _inbox: [SocketSession, string][] = [];
 
   constructor(
     private readonly _ctx: ServerContext,
@@ -85,14 +87,45 @@ export class SocketHub {
     ws.on('pong', () => this._alive.add(ws));
     ws.on('message', (data, isBinary) => {
       this._alive.add(ws);
-      if (isBinary) session.handle('');
-      else session.handle(data.toString());
+      this._inbox.push([session, isBinary ? '' : data.toString()]);
+      if (this._inbox.length === 1) setImmediate(() => this._handleInbox());
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       session.close();
       this._sessions.delete(ws);
     });
+  }
+
+  /**
+   * The frames that arrived together, in arrival order, with their commits in
+   * one transaction: one sync to disk for all of them. No answer leaves before
+   * the group is on disk, so an acknowledged write is still a durable one.
+   */
+  private _handleInbox(): void {
+    const batch = this._inbox;
+    this._inbox = [];
+    const sessions = new Set(batch.map(([s]) => s));
+    for (const s of sessions) s.hold();
+    try {
+      this._ctx.engine.grouped(
+        () => {
+          for (const [s, text] of batch) s.handle(text);
+        },
+        // Listeners hear of the writes before the writers hear they are done, as with single commits.
+        () => sessions.forEach((s) => s.stopHolding()),
+      );
+    } catch (err) {
+      // Nothing of the group was applied: its clients reconnect and resend, with the same write ids.
+      console.error('A group of socket requests could not be committed:', err);
+      for (const [ws, s] of [...this._sessions]) {
+        if (!sessions.has(s)) continue;
+        s.discardHeld();
+        this._end(ws, s);
+      }
+      return;
+    }
+    for (const s of sessions) s.release();
   }
 
   private _end(ws: WebSocket, session: SocketSession): void {

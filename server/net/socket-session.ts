@@ -35,6 +35,10 @@ export class SocketSession implements BufferedOutput {
   private readonly _listeners = new Map<number, OpenListener>();
   private readonly _docs: DocAccess;
   private _closed = false;
+  /** Frames kept back until the writes handled with them are on disk. */
+  private _held: string[] = [];
+  private _holding = false;
+  private _corked = false;
 
   private readonly _handlers: Record<string, (frame: Frame) => void> = {
     auth: (f) => this._auth(f),
@@ -95,6 +99,29 @@ export class SocketSession implements BufferedOutput {
     } catch (err) {
       this._error(f.id!, err);
     }
+  }
+
+  /** From now on frames wait for `release`: the answers of a commit group go out once it is on disk. */
+  hold(): void {
+    this._holding = true;
+  }
+
+  /** New frames go out at once; those held wait for `release`. */
+  stopHolding(): void {
+    this._holding = false;
+  }
+
+  release(): void {
+    this._holding = false;
+    const held = this._held;
+    this._held = [];
+    for (const json of held) this._write(json);
+  }
+
+  /** The group these frames answered did not reach the disk: they must never be sent. */
+  discardHeld(): void {
+    this._holding = false;
+    this._held = [];
   }
 
   /** The session this socket spoke with has ended: it speaks for nobody from now on. */
@@ -221,6 +248,22 @@ export class SocketSession implements BufferedOutput {
     if (!this._budget.allows(this, json.length)) {
       this._cutOff();
       return;
+    }
+    if (this._holding) this._held.push(json);
+    else this._write(json);
+  }
+
+  // Frames sent in one turn of the event loop leave in one write to the socket.
+  private _write(json: string): void {
+    if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
+    const socket = (this._ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (socket && !this._corked) {
+      this._corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        this._corked = false;
+        socket.uncork();
+      });
     }
     this._ws.send(json);
   }

@@ -90,6 +90,8 @@ it(`increments of saldo and puntos re-sent across ${KILLS} kill -9 restarts are 
     server = await startProcess(dataDir, port);
   }
   await Promise.all(burst);
+  // Writes committed in groups may all be answered before the last restart: wait for the client to be back.
+  await expect.poll(() => admin.documents.get(DRIVER).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
 
   const data = (await admin.documents.get(DRIVER)).data as { saldo: number; puntos: number };
   const tallies = await Promise.all(Array.from({ length: TALLIES }, async (_, i) => (await admin.documents.get(tally(i))).data as Record<string, number>));

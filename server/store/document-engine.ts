@@ -14,6 +14,7 @@ import type { CommitClock, DocumentRow } from './document-table';
 import { assertFieldNames, deepFreeze } from './fields';
 import { ListenerRegistry } from './listeners';
 import type { DocChange } from './listeners';
+import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import type { StoredDoc } from './stored-doc';
@@ -48,6 +49,8 @@ export interface EngineOptions {
   writeIdPruneEveryMs?: number;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** How many recently used documents are kept decoded in memory. */
+  documentCacheSize?: number;
 }
 
 /** Expired ids go a batch at a time, so that no write waits long behind the pruning. */
@@ -69,6 +72,14 @@ interface PendingDoc {
 interface CommitOutcome {
   readonly clock: CommitClock;
   readonly changes: DocChange[];
+}
+
+/** Commits made inside `grouped`: on disk together, heard of once the group's transaction has committed. */
+interface CommitGroup {
+  readonly clockBefore: CommitClock;
+  readonly committed: CommitOutcome[];
+  /** Documents as the group's commits left them, ahead of the cache. */
+  readonly written: Map<string, StoredDoc | null>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -121,6 +132,9 @@ export class DocumentEngine {
   private readonly listeners: ListenerRegistry;
   private readonly writeLog: WriteLog;
   private readonly runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[], writeId: string | null) => CommitOutcome;
+  private readonly runGroup: (fn: () => void) => void;
+  private readonly cache: DocCache;
+  private group: CommitGroup | null = null;
   private readonly now: () => number;
   private readonly writeIdRetentionMs: number;
   private pruneTimer: ReturnType<typeof setTimeout> | null = null;
@@ -139,10 +153,17 @@ export class DocumentEngine {
     this.listeners = new ListenerRegistry(onListenerError);
     this.now = opts.now ?? Date.now;
     this.writeIdRetentionMs = opts.writeIdRetentionMs ?? DEFAULT_WRITE_ID_RETENTION_MS;
+    this.cache = new DocCache(opts.documentCacheSize ?? DEFAULT_DOCUMENT_CACHE_SIZE);
+    // Inside a group this runs as a savepoint: a refused commit rolls back alone.
     this.runCommit = database.transaction((writes, pre, writeId) => {
       const outcome = this.applyCommit(writes, pre);
       if (writeId !== null) this.writeLog.record(writeId, { ok: true }, this.now());
+      if (!this.group) this.table.setClock(outcome.clock);
       return outcome;
+    });
+    this.runGroup = database.transaction((fn: () => void) => {
+      fn();
+      this.table.setClock(this.clock);
     });
     this.schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
@@ -181,17 +202,48 @@ export class DocumentEngine {
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], writeId: string | null = null): CommitResult {
     this.assertOpen();
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
-    if (this.database.inTransaction) {
+    if (this.database.inTransaction && !this.group) {
       // Listeners would hear of writes that the outer transaction may still roll back.
       throw new Error('DocumentEngine.commit cannot run inside another transaction of its database');
     }
     const checked = writes.map(checkWrite);
     const pre = preconditions.map(checkPrecondition);
-    const { clock, changes } = this.runCommit(checked, pre, writeId);
-    // The transaction has committed: only now does the clock move and do listeners run.
+    const outcome = this.runCommit(checked, pre, writeId);
+    const { clock, changes } = outcome;
     this.clock = clock;
-    this.listeners.publish(clock.seq, changes);
+    if (this.group) {
+      this.group.committed.push(outcome);
+      for (const c of changes) this.group.written.set(c.path, c.after);
+    } else {
+      // The transaction has committed: only now do listeners run.
+      this.committed(outcome);
+    }
     return { commitTime: timestampOf(clock.time) };
+  }
+
+  /**
+   * Runs `fn` in one SQLite transaction, so that the commits made in it reach
+   * the disk together (one sync for all). Each commit still applies wholly or
+   * not at all; listeners hear of them, in order, once the whole group is on
+   * disk (`onDurable` runs first). When the group's transaction fails, none of
+   * its commits happened.
+   */
+  grouped(fn: () => void, onDurable: () => void = () => {}): void {
+    this.assertOpen();
+    if (this.group) return fn();
+    if (this.database.inTransaction) throw new Error('DocumentEngine.grouped cannot run inside another transaction of its database');
+    const group: CommitGroup = { clockBefore: this.clock, committed: [], written: new Map() };
+    this.group = group;
+    try {
+      this.runGroup(fn);
+    } catch (err) {
+      this.clock = group.clockBefore;
+      throw err;
+    } finally {
+      this.group = null;
+    }
+    onDurable();
+    for (const outcome of group.committed) this.committed(outcome);
   }
 
   /** The answer given to the write with this id, if it was made within the retention time. */
@@ -247,6 +299,7 @@ export class DocumentEngine {
     this.closed = true;
     if (this.pruneTimer) clearTimeout(this.pruneTimer);
     this.listeners.clear();
+    this.cache.clear();
     this.database.close();
   }
 
@@ -267,15 +320,39 @@ export class DocumentEngine {
     if (this.closed) throw new BackendError('unavailable', 'The document engine is closed');
   }
 
+  private committed({ clock, changes }: CommitOutcome): void {
+    for (const c of changes) this.cache.put(c.path, c.after);
+    this.listeners.publish(clock.seq, changes);
+  }
+
   private load(path: string): StoredDoc | null {
+    const written = this.group?.written;
+    if (written?.has(path)) return written.get(path)!;
+    const cached = this.cache.get(path);
+    if (cached) return cached;
     const row = this.table.get(path);
-    return row ? toStoredDoc(row) : null;
+    if (!row) return null;
+    // Outside the group's own writes, what SQLite holds is committed.
+    const doc = toStoredDoc(row);
+    this.cache.put(path, doc);
+    return doc;
+  }
+
+  /** A row's document, decoded only when the cache does not hold that version. */
+  private fromRow(row: DocumentRow): StoredDoc {
+    const written = this.group?.written.get(row.path);
+    if (written?.version === row.version) return written;
+    const cached = this.cache.get(row.path);
+    if (cached?.version === row.version) return cached;
+    const doc = toStoredDoc(row);
+    if (!this.group) this.cache.put(row.path, doc);
+    return doc;
   }
 
   private run(query: CompiledQuery): StoredDoc[] {
     return this.table
       .inCollection(query.collectionPath, query.filters[0])
-      .map(toStoredDoc)
+      .map((row) => this.fromRow(row))
       .filter((d) => query.matches(d))
       .sort(query.compare);
   }
@@ -283,7 +360,7 @@ export class DocumentEngine {
   // Runs inside the SQLite transaction: any throw rolls the whole commit back.
   private applyCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): CommitOutcome {
     for (const p of pre) {
-      const actual = this.table.get(p.path)?.version ?? null;
+      const actual = this.load(p.path)?.version ?? null;
       if (actual !== p.version) {
         throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
       }
@@ -308,10 +385,11 @@ export class DocumentEngine {
       if (Buffer.byteLength(pending.json) > this.maxDocumentBytes) {
         throw invalid(`Document ${target.path} exceeds the maximum size of ${this.maxDocumentBytes} bytes`);
       }
+      // The written values are the engine's own copies (see checkWrite): frozen as they are.
       pending.current = deepFreeze({
         path: target.path,
         id: target.id,
-        data: decodeData(encoded),
+        data,
         createTime: pending.current?.createTime ?? commitTime,
         updateTime: commitTime,
         version: clock.seq,
@@ -336,7 +414,6 @@ export class DocumentEngine {
       }
       changes.push({ path, collectionPath, before, after: current });
     }
-    this.table.setClock(clock);
     return { clock, changes };
   }
 }

@@ -1,0 +1,34 @@
+// The latest committed state of recently used documents, so that a write does
+// not read, decode and freeze its previous document again. Frozen documents are
+// shared, so handing out the cached one is as safe as a fresh decode.
+import type { StoredDoc } from './stored-doc';
+
+export const DEFAULT_DOCUMENT_CACHE_SIZE = 20_000;
+
+export class DocCache {
+  // A Map keeps insertion order: re-inserting on use makes the first key the least recently used.
+  private readonly docs = new Map<string, StoredDoc>();
+
+  constructor(private readonly limit: number) {}
+
+  get(path: string): StoredDoc | undefined {
+    const doc = this.docs.get(path);
+    if (doc) {
+      this.docs.delete(path);
+      this.docs.set(path, doc);
+    }
+    return doc;
+  }
+
+  /** null: the document is gone. */
+  put(path: string, doc: StoredDoc | null): void {
+    this.docs.delete(path);
+    if (!doc || this.limit <= 0) return;
+    this.docs.set(path, doc);
+    if (this.docs.size > this.limit) this.docs.delete(this.docs.keys().next().value!);
+  }
+
+  clear(): void {
+    this.docs.clear();
+  }
+}
