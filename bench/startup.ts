@@ -1,0 +1,142 @@
+// Start-up: time from navigation to the entry screen's buttons in Chromium at
+// 390×844, with and without 4× CPU throttling, and the eager JS and CSS (raw,
+// gzip, brotli), against a blank Ionic app (one page with one button) that
+// this run builds with the same toolchain into a temporary folder.
+//   npx tsx bench/startup.ts [loads per figure]
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { startTestServer } from '../server/testing';
+import { kb, machineLine, median, ms, ratio } from './lib/stats';
+
+const LOADS = Number(process.argv[2] ?? 9);
+const ROOT = join(import.meta.dirname, '..');
+const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
+
+const BLANK_MAIN = `import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, IonButton, IonContent, provideIonicAngular } from '@ionic/angular/standalone';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonContent, IonButton],
+  template: '<ion-app><ion-content class="ion-padding"><ion-button expand="block">Ingresar</ion-button></ion-content></ion-app>',
+})
+class Blank {}
+
+bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
+`;
+
+/** The blank app, built by the project's own Angular CLI with the project's production settings. */
+function buildBlank(dir: string): string {
+  mkdirSync(join(dir, 'src'), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  writeFileSync(join(dir, 'src', 'main.ts'), BLANK_MAIN);
+  writeFileSync(join(dir, 'src', 'index.html'), '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><app-root></app-root></body></html>');
+  writeFileSync(join(dir, 'src', 'styles.scss'), "@use '@ionic/angular/css/core.css';\n@use '@ionic/angular/css/normalize.css';\n@use '@ionic/angular/css/structure.css';\n@use '@ionic/angular/css/typography.css';\n");
+  const tsconfig = JSON.parse(readFileSync(join(ROOT, 'tsconfig.json'), 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, ''));
+  writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ compilerOptions: tsconfig.compilerOptions, angularCompilerOptions: tsconfig.angularCompilerOptions, files: ['src/main.ts'] }));
+  writeFileSync(
+    join(dir, 'angular.json'),
+    JSON.stringify({
+      version: 1,
+      cli: { analytics: false },
+      projects: {
+        blank: {
+          projectType: 'application',
+          root: '',
+          sourceRoot: 'src',
+          architect: {
+            build: {
+              builder: '@angular/build:application',
+              options: { outputPath: 'dist', index: 'src/index.html', browser: 'src/main.ts', tsConfig: 'tsconfig.json', styles: ['src/styles.scss'], outputHashing: 'all' },
+            },
+          },
+        },
+      },
+    }),
+  );
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production'], {
+    cwd: dir,
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    stdio: 'ignore',
+  });
+  return join(dir, 'dist', 'browser');
+}
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** What index.html loads before anything else: its scripts, module preloads and style sheets. */
+function eagerSizes(dir: string): Sizes {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
+  for (const f of files) {
+    const body = readFileSync(join(dir, f));
+    total.raw += body.length;
+    total.gzip += gzipSync(body, { level: 9 }).length;
+    total.brotli += brotliCompressSync(body).length;
+  }
+  return total;
+}
+
+// Set before the page's own scripts: notes when the selector first shows with a size.
+const WATCH = (selector: string) => `(() => {
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    const box = el && el.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__ready = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+async function timeToReady(browser: Browser, url: string, selector: string, throttle: number): Promise<number> {
+  const context = await newPhoneContext(browser, url);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript(WATCH(selector));
+  await page.goto('/');
+  await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60_000 });
+  const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await context.close();
+  return ready;
+}
+
+console.log(machineLine());
+const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-blank-'));
+const server = await startTestServer({ staticDir: APP_DIR });
+const blankServer = await startTestServer({ staticDir: buildBlank(dir) });
+const browser = await launchBrowser();
+try {
+  const app = eagerSizes(APP_DIR);
+  const blank = eagerSizes(join(dir, 'dist', 'browser'));
+  for (const k of ['raw', 'gzip', 'brotli'] as const) {
+    console.log(`eager JS + CSS, ${k}: ${kb(app[k])} — blank app ${kb(blank[k])} — +${kb(app[k] - blank[k])}`);
+  }
+  for (const throttle of [1, 4]) {
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      appTimes.push(await timeToReady(browser, server.url, 'page-init ion-button', throttle));
+      blankTimes.push(await timeToReady(browser, blankServer.url, 'ion-button', throttle));
+    }
+    const a = median(appTimes);
+    const b = median(blankTimes);
+    console.log(`start-up to the entry screen's buttons${throttle > 1 ? `, ${throttle}× CPU throttling` : ''}: ${ms(a)} — blank app ${ms(b)} — ${ratio(a, b)} (median of ${LOADS})`);
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+  await blankServer.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
