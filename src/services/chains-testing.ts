@@ -9,7 +9,9 @@ import { BackendError, type Backend, type DocumentData, type DocumentsPort } fro
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, ChainStepError, systemClock, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK, systemClock } from './chain-clock';
+import { ChainStepError } from './chain-step';
+import type { ServiceKeys } from './service-keys';
 
 export interface ChainsServer {
   readonly server: TestServer;
@@ -33,7 +35,7 @@ export interface ChainsDriver {
   /** His own client as the backend of a screen's test module. */
   readonly backendProvider: Provider;
   /** A ride offered to this driver by a new passenger; `request` is merged into the request. */
-  offer(request?: DocumentData, passenger?: DocumentData): Promise<ServiceKeys & { solicitante: string }>;
+  offer(request?: DocumentData, passenger?: DocumentData): Promise<ServiceKeys>;
 }
 
 let seq = 0;

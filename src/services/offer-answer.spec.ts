@@ -3,7 +3,8 @@ import type { DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
 import { chainFailure, ManualClock, overriding, profileReadRefused, serviceState, useChainsServer } from './chains-testing';
 import { OfferAnswerService, OfferCountdown } from './offer-answer';
-import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK } from './chain-clock';
+import type { ServiceKeys } from './service-keys';
 
 const world = useChainsServer();
 

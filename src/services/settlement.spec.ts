@@ -4,7 +4,8 @@ import { BALANCE_DISCOUNT_CONCEPT } from '../model/balance';
 import { paths } from '../model/paths';
 import { readTariff, type ParameterRecord } from '../ride/tariff';
 import { chainFailure, entryCloseFails, overriding, stored, useChainsServer } from './chains-testing';
-import { loadTariff, type ServiceKeys } from './chain-step';
+import { loadTariff } from './tariff-loader';
+import type { ServiceKeys } from './service-keys';
 import { DocumentStore } from './document-store';
 import { SETTLED_FIELD, SettlementService, type RatingInput } from './settlement';
 
@@ -36,7 +37,7 @@ async function discounts(servicioid: string) {
 }
 
 /** Balance, points and records after the settlement, and where the chain has left the service. */
-async function outcome(keys: ServiceKeys & { solicitante: string }) {
+async function outcome(keys: ServiceKeys) {
   const [driver, passenger, entry, request, records] = await Promise.all([
     stored(world.admin, paths.driver(keys.conductorid)),
     stored(world.admin, paths.passenger(keys.solicitante)),

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentsPort, type QuerySnapshot } from '../backend/port';
 import { paths } from '../model/paths';
 import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './chains-testing';
-import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK } from './chain-clock';
+import type { ServiceKeys } from './service-keys';
 import { ROUTE_NOT_STAMPED_MESSAGE, ROUTE_READ_LIMITS, TripChainsService, type RouteReadLimits } from './trip-chains';
 import { WORKED_TARIFF } from '../ride/fares-testing';
 

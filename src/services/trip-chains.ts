@@ -9,7 +9,9 @@ import { CANCELLED_BY_DRIVER, EntryState, RequestState, type RouteSample } from 
 import { allStamped, finalFare, type FinalFare, type StampedSample } from '../ride/fares';
 import type { FareTariff } from '../ride/tariff';
 import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, chainStep, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK } from './chain-clock';
+import { chainStep } from './chain-step';
+import type { ServiceKeys } from './service-keys';
 
 export type StartStep = 'entry' | 'request';
 export type CancelStep = 'driver' | 'entry' | 'request';

@@ -8,7 +8,7 @@ import { liveFare, type FinalFare } from '../../ride/fares';
 import { formatPesos } from '../../ride/format';
 import type { FareTariff } from '../../ride/tariff';
 import type { DocumentStore } from '../../services/document-store';
-import type { ChainClock } from '../../services/chain-step';
+import type { ChainClock } from '../../services/chain-clock';
 
 const TICK_MS = 1000;
 

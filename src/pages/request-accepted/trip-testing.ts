@@ -11,7 +11,8 @@ import { DRIVING_ESTIMATOR, MAP_RENDERER, type DrivingEstimator, type LatLng, ty
 import { paths } from '../../model/paths';
 import { ManualClock, stored } from '../../services/chains-testing';
 import { NotifyService, type ToastDuration } from '../../services/notify';
-import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
+import { CHAIN_CLOCK } from '../../services/chain-clock';
+import type { ServiceKeys } from '../../services/service-keys';
 import { ROUTE_READ_LIMITS, type RouteReadLimits } from '../../services/trip-chains';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
@@ -131,7 +132,7 @@ export interface Trip {
   readonly fixture: ComponentFixture<RequestAcceptedPage>;
   readonly page: RequestAcceptedPage;
   readonly el: HTMLElement;
-  readonly keys: ServiceKeys & { solicitante: string };
+  readonly keys: ServiceKeys;
   readonly clock: ManualClock;
   readonly dialogs: FakeDialogs;
   readonly loading: FakeLoading;
@@ -160,7 +161,7 @@ export interface Trip {
  */
 export async function openTrip(screens: ServiceScreensServer, setup: TripSetup = {}): Promise<Trip> {
   const { world } = screens;
-  let keys!: ServiceKeys & { solicitante: string };
+  let keys!: ServiceKeys;
   const driver = await world.driver(
     { inServices: true, placaactual: 'KEL123', foto: 'https://fotos.kelo.test/conductor.jpg', ...DRIVER_AT, ...setup.profile },
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentsPort, QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
 import { entryCloseFails, overriding, stored } from '../../services/chains-testing';
-import type { ServiceKeys } from '../../services/chain-step';
+import type { ServiceKeys } from '../../services/service-keys';
 import { Dialogs } from '../../ui/dialogs';
 import { FakeDialogs } from '../../ui/testing';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
@@ -18,7 +18,7 @@ interface Rating {
   readonly fixture: ComponentFixture<ServiceRatingPage>;
   readonly page: ServiceRatingPage;
   readonly el: HTMLElement;
-  readonly keys: ServiceKeys & { solicitante: string };
+  readonly keys: ServiceKeys;
   readonly dialogs: FakeDialogs;
   readonly toasts: [string, string][];
   /** The page's closing of its own modal. */
@@ -75,7 +75,7 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   };
 }
 
-async function outcome(keys: ServiceKeys & { solicitante: string }) {
+async function outcome(keys: ServiceKeys) {
   const [driver, passenger, entry, request, records] = await Promise.all([
     stored(screens.world.admin, paths.driver(keys.conductorid)),
     stored(screens.world.admin, paths.passenger(keys.solicitante)),
