@@ -8,7 +8,7 @@ import type { DocumentData } from '../../backend/port';
 import { NETWORK } from '../../device/port';
 import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing';
 import { paths, type DriverProfile } from '../../model';
-import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../services/photo-flow';
+import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../flows/photo-flow';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals, type ModalHandle, type ModalOpenOptions } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
@@ -22,7 +22,7 @@ import { ReportServicesPage } from '../report-services/report-services';
 import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
-import { LOADING_TEXT } from '../../services/availability';
+import { LOADING_TEXT } from '../../flows/availability';
 import { configureScreen, loadingInto, toastsInto } from '../../ui/testing';
 
 const PASSWORD = 'clave-segura-1';

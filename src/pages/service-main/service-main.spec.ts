@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MAP_RENDERER, type MapRenderer, type MapScene } from '../../maps/port';
 import { sameNumber } from '../../model/values';
-import { AvailabilityService, type MapDriver } from '../../services/availability';
+import { AvailabilityService, type MapDriver } from '../../flows/availability';
 import { ServiceMainPage } from './service-main';
 import { configureScreen } from '../../ui/testing';
 

@@ -13,10 +13,10 @@ import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
 import { serializedError } from '../ui/serialized-error';
-import { AuthService } from './auth';
-import { DocumentStore } from './document-store';
-import { NotifyService } from './notify';
-import { PushTokenService } from './push-token';
+import { AuthService } from '../services/auth';
+import { DocumentStore } from '../services/document-store';
+import { NotifyService } from '../services/notify';
+import { PushTokenService } from '../services/push-token';
 
 /** Where the last position from tracking is kept on the phone. */
 export const POSITION_KEY = 'position';

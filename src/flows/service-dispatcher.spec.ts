@@ -13,8 +13,8 @@ import { paths } from '../model/paths';
 import { RequestAcceptedPage } from '../pages/request-accepted/request-accepted';
 import { RequestServicePage } from '../pages/request-service/request-service';
 import { ServiceRatingPage } from '../pages/service-rating/service-rating';
-import { RecordingModals } from './dispatcher-testing';
-import { DocumentStore } from './document-store';
+import { RecordingModals } from './testing/dispatcher';
+import { DocumentStore } from '../services/document-store';
 import { ServiceDispatcher } from './service-dispatcher';
 
 // Taken before any test fakes the clock: the waits below run on real time.

@@ -7,9 +7,9 @@ import { paths } from '../model/paths';
 import { EntryState, type DriverServiceEntry, type ServiceRequest } from '../model/service';
 import type { WithId } from '../model/values';
 import { Modals, type ModalHandle } from '../ui/modals';
-import { ENTRY_QUERIES, decide, type DispatchPath } from './dispatcher-decisions';
+import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
 import { OFFER_SOUND, OFFER_SOUND_MS, SCREENS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
-import { DocumentStore } from './document-store';
+import { DocumentStore } from '../services/document-store';
 
 export type ServiceEntry = WithId<DriverServiceEntry>;
 

@@ -5,7 +5,7 @@ import { FAKE_JPEG_BASE64, FakeCamera } from '../device/testing';
 import { PictureProfileInstructionsPage } from '../pages/picture-profile-instructions/picture-profile-instructions';
 import { PreviewPicturePage } from '../pages/preview-picture/preview-picture';
 import { Modals, type ModalResult } from '../ui/modals';
-import { NotifyService } from './notify';
+import { NotifyService } from '../services/notify';
 import { PhotoFlow, type PhotoRequest } from './photo-flow';
 
 /** Modals that answer each screen as the test says, recording what was opened. */

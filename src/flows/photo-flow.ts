@@ -3,7 +3,7 @@ import { CAMERA } from '../device/port';
 import type { PreviewResult } from '../pages/preview-picture/preview-picture';
 import { Modals } from '../ui/modals';
 import { serializedError } from '../ui/serialized-error';
-import { NotifyService } from './notify';
+import { NotifyService } from '../services/notify';
 
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';

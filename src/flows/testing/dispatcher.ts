@@ -1,7 +1,7 @@
 // A recording stand-in for Modals: the screens opened, with their parameters
 // and styles, each closed when the test says so.
 import type { Provider, Type } from '@angular/core';
-import { Modals, type ModalHandle, type ModalOpenOptions, type ModalResult } from '../ui/modals';
+import { Modals, type ModalHandle, type ModalOpenOptions, type ModalResult } from '../../ui/modals';
 
 export interface OpenedScreen {
   readonly component: Type<unknown>;

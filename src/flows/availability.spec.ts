@@ -13,11 +13,11 @@ import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
 import { FakeDialogs } from '../ui/testing';
-import { AuthService } from './auth';
+import { AuthService } from '../services/auth';
 import { AvailabilityService, CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
-import { stored, useChainsServer } from './chains-testing';
-import { PushTokenService } from './push-token';
-import { notesInto } from './notify-testing';
+import { stored, useChainsServer } from '../services/chains-testing';
+import { PushTokenService } from '../services/push-token';
+import { notesInto } from '../services/notify-testing';
 
 const world = useChainsServer();
 // Registered after the server's hooks, so it runs before them.
