@@ -1,46 +1,56 @@
 // The three screens the dispatcher opens: their parameters, their modal styles,
-// and where their code is loaded from (each page is its own lazy chunk).
-import type { Type } from '@angular/core';
+// and the fetch of their code ahead of the first offer.
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
 import { serviceRoute, type DriverServiceEntry, type ServiceRequest, type ServiceRoute } from '../model/service';
 import { isPresent, type WithId } from '../model/values';
+import type { ServiceKeys } from '../services/service-keys';
+import { reportFailure } from '../services/reported';
+import type { ScreenName, ScreenTable } from './screens';
 
-/** Parameters of the offer screen. */
-export interface OfferParams extends ServiceRoute {
+/** What the offer screen shows before its own estimate. */
+export interface OfferShown extends ServiceRoute {
   nombre: string;
   apellido: string;
   /** The offer screen computes distance and fare itself. */
   distancia: 0;
   propina: number | undefined;
   tarifa: 0;
-  servicioid: string;
-  conductorid: string;
-  servicioconductorid: string;
   tiposervicio: string | undefined;
+}
+
+/** Parameters of the offer screen. */
+export interface OfferParams {
+  keys: ServiceKeys;
+  oferta: OfferShown;
 }
 
 /** Parameters of the trip and rating screens. */
 export interface ServiceParams {
+  keys: ServiceKeys;
   servicio: ServiceRequest;
-  solicitud: WithId<DriverServiceEntry>;
   solicitante: PassengerProfile;
   conductor: DriverProfile;
+}
+
+/** The one shape of a service's identity, from its request and the driver's entry for it. */
+export function serviceKeys(request: ServiceRequest, entry: WithId<DriverServiceEntry>, driver: DriverProfile): ServiceKeys {
+  return { conductorid: driver.uid, servicioconductorid: entry.id, servicioid: entry.servicioid, solicitante: request.solicitante ?? '' };
 }
 
 /** A passenger that could not be read shows as a nameless one rather than holding the offer back. */
 export function offerParams(request: ServiceRequest, entry: WithId<DriverServiceEntry>, passenger: PassengerProfile | undefined, driver: DriverProfile): OfferParams {
   return {
-    nombre: passenger?.nombre ?? '',
-    apellido: passenger?.apellido ?? '',
-    ...serviceRoute(request),
-    distancia: 0,
-    propina: request.propina,
-    tarifa: 0,
-    servicioid: entry.servicioid,
-    conductorid: driver.uid,
-    servicioconductorid: entry.id,
-    tiposervicio: request.tiposervicio,
+    keys: serviceKeys(request, entry, driver),
+    oferta: {
+      nombre: passenger?.nombre ?? '',
+      apellido: passenger?.apellido ?? '',
+      ...serviceRoute(request),
+      distancia: 0,
+      propina: request.propina,
+      tarifa: 0,
+      tiposervicio: request.tiposervicio,
+    },
   };
 }
 
@@ -53,24 +63,18 @@ export function offerModalClass(request: Pick<ServiceRequest, 'dirhasta'>): stri
 }
 
 export function serviceParams(request: ServiceRequest, entry: WithId<DriverServiceEntry>, passenger: PassengerProfile, driver: DriverProfile): ServiceParams {
-  return { servicio: request, solicitud: entry, solicitante: passenger, conductor: driver };
+  return { keys: serviceKeys(request, entry, driver), servicio: request, solicitante: passenger, conductor: driver };
 }
 
-export type ScreenKind = 'offer' | 'trip' | 'rating';
-
-export const SCREENS: Readonly<Record<ScreenKind, () => Promise<Type<unknown>>>> = {
-  offer: () => import('../pages/request-service/request-service').then((m) => m.RequestServicePage),
-  trip: () => import('../pages/request-accepted/request-accepted').then((m) => m.RequestAcceptedPage),
-  rating: () => import('../pages/service-rating/service-rating').then((m) => m.ServiceRatingPage),
-};
+export type ScreenKind = Extract<ScreenName, 'offer' | 'trip' | 'rating'>;
 
 /**
  * Fetches the three screens ahead of the first offer, so that an offer opens
  * at once, and still opens when the phone has lost its connection since. A
  * failed fetch is tried again when the screen is needed.
  */
-export function preloadScreens(): void {
-  for (const load of Object.values(SCREENS)) load().catch(() => undefined);
+export function preloadScreens(screens: ScreenTable): void {
+  for (const kind of ['offer', 'trip', 'rating'] as const) screens[kind]().catch((err: unknown) => reportFailure('preload', `screen ${kind}`, err));
 }
 
 /** The sound of a new offer, and how long it plays. */

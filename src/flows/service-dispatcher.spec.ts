@@ -13,7 +13,10 @@ import { paths } from '../model/paths';
 import { RequestAcceptedPage } from '../pages/request-accepted/request-accepted';
 import { RequestServicePage } from '../pages/request-service/request-service';
 import { ServiceRatingPage } from '../pages/service-rating/service-rating';
-import { RecordingModals } from './testing/dispatcher';
+import { provideScreens } from '../pages/screens';
+import type { ServiceKeys } from '../services/service-keys';
+import type { OfferShown } from './dispatcher-screens';
+import { RecordingModals, type OpenedScreen } from './testing/dispatcher';
 import { DocumentStore } from '../services/document-store';
 import { ServiceDispatcher } from './service-dispatcher';
 
@@ -35,6 +38,9 @@ async function until(check: () => void, timeoutMs = 5000): Promise<void> {
     }
   }
 }
+
+const keysOf = (s: OpenedScreen) => s.props['keys'] as ServiceKeys;
+const offerOf = (s: OpenedScreen) => s.props['oferta'] as OfferShown;
 
 let server: TestServer;
 let admin: AdminClient;
@@ -130,7 +136,7 @@ async function phone(): Promise<Phone> {
   const modals = new RecordingModals();
   const sound = new FakeSound();
   const injector = Injector.create({
-    providers: [{ provide: BACKEND, useValue: listeners.backend }, DocumentStore, ...modals.providers(), ...sound.providers(), ServiceDispatcher],
+    providers: [{ provide: BACKEND, useValue: listeners.backend }, DocumentStore, ...modals.providers(), ...sound.providers(), provideScreens(), ServiceDispatcher],
   });
   injectors.push(injector);
   return {
@@ -210,6 +216,8 @@ describe('offers (entries at 0)', () => {
     expect(offer.cssClass).toBe(cssClass);
     const f = fields as Partial<typeof WITH_DESTINATION>;
     expect(offer.props).toStrictEqual({
+      keys: { servicioid, conductorid: p.uid, servicioconductorid: 'e1', solicitante: passengerUid },
+      oferta: {
       nombre: 'Carla',
       apellido: 'Rojas Díaz',
       dirdesde: f.dirdesde,
@@ -221,10 +229,8 @@ describe('offers (entries at 0)', () => {
       distancia: 0,
       propina: 2000,
       tarifa: 0,
-      servicioid,
-      conductorid: p.uid,
-      servicioconductorid: 'e1',
       tiposervicio: 'Taxi',
+      },
     });
     expect(p.sound.played.map((s) => s.asset)).toEqual(['assets/audios/audio_bip.mp3']);
     expect(p.dispatcher.modalAbierto).toBe(false);
@@ -254,14 +260,14 @@ describe('offers (entries at 0)', () => {
 
     await until(() => expect(p.modals.opened).toHaveLength(1));
     await settle();
-    expect(p.modals.opened.map((s) => s.props['servicioid'])).toEqual([first]);
+    expect(p.modals.opened.map((s) => keysOf(s).servicioid)).toEqual([first]);
 
     // The driver rejects the first: its entry leaves 0 and the query delivers the other.
     await p.entry('a-entry', { servicioid: first, estado: 2, finalizado: true });
     await moveRequest(first, { estado: 2 });
     p.modals.opened[0].close();
     await until(() => expect(p.modals.opened).toHaveLength(2));
-    expect(p.modals.opened[1].props).toMatchObject({ servicioid: second, servicioconductorid: 'b-entry' });
+    expect(keysOf(p.modals.opened[1])).toMatchObject({ servicioid: second, servicioconductorid: 'b-entry' });
   });
 
   it('never offers an entry whose state is stored as the text "0"', async () => {
@@ -272,7 +278,7 @@ describe('offers (entries at 0)', () => {
     const sentinel = await service(p, 'number-entry', 0, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
     await settle();
-    expect(p.modals.opened.map((s) => s.props['servicioid'])).toEqual([sentinel]);
+    expect(p.modals.opened.map((s) => keysOf(s).servicioid)).toEqual([sentinel]);
     expect(p.sound.played).toHaveLength(1);
   });
 
@@ -302,7 +308,7 @@ describe('offers (entries at 0)', () => {
 
     await moveRequest(servicioid, { propina: 3000 });
     await until(() => expect(p.modals.opened).toHaveLength(2));
-    expect(p.modals.opened[1].props['propina']).toBe(3000);
+    expect(offerOf(p.modals.opened[1]).propina).toBe(3000);
     expect(p.sound.played).toHaveLength(2);
   });
 
@@ -352,10 +358,10 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     expect(p.modals.opened).toHaveLength(1);
     expect(opened.component).toBe(screen);
     expect(opened.cssClass).toBeUndefined();
-    expect(Object.keys(opened.props).sort()).toEqual(['conductor', 'servicio', 'solicitante', 'solicitud']);
+    expect(Object.keys(opened.props).sort()).toEqual(['conductor', 'keys', 'servicio', 'solicitante']);
     expect(opened.props['servicio']).toMatchObject({ ...request({ estado, conductorId: 'me', placa: 'KLO123' }) });
     expect(opened.props['servicio']).not.toHaveProperty('id');
-    expect(opened.props['solicitud']).toEqual({ id: 'e1', servicioid, estado: 1 });
+    expect(opened.props['keys']).toEqual({ conductorid: p.uid, servicioconductorid: 'e1', servicioid, solicitante: passengerUid });
     expect(opened.props['solicitante']).toEqual({ uid: passengerUid, ...PASSENGER });
     expect(opened.props['conductor']).toEqual(p.driver);
     expect(p.dispatcher.modalAbierto).toBe(true);
@@ -395,7 +401,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     await moveRequest(servicioid, { estado: 3 });
     await settle();
     expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1);
-    expect(p.modals.of(RequestAcceptedPage)[0].props['solicitud']).toMatchObject({ id: 'e1', estado: 1 });
+    expect(keysOf(p.modals.of(RequestAcceptedPage)[0])).toMatchObject({ servicioconductorid: 'e1', servicioid });
   });
 
   it('leaves no rating screen when the trip closes after the passenger cancelled', async () => {
@@ -453,7 +459,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     const [rating] = p.modals.of(ServiceRatingPage);
     expect(rating.props['servicio']).toMatchObject({ estado: 4, total: 8200 });
     // Whichever watch read the finish first hands its entry over: the same entry, in the state it was delivered in.
-    expect(rating.props['solicitud']).toMatchObject({ id: 'e1', servicioid });
+    expect(keysOf(rating)).toMatchObject({ servicioconductorid: 'e1', servicioid });
     expect(p.dispatcher.modalAbierto).toBe(true);
 
     rating.close();
@@ -506,7 +512,7 @@ describe('when the passenger or the screen cannot be had', () => {
     const p = await running();
     await service(p, 'e1', 0, { solicitante });
     await until(() => expect(p.modals.opened).toHaveLength(1));
-    expect(p.modals.opened[0].props).toMatchObject({ nombre: '', apellido: '', servicioconductorid: 'e1' });
+    expect(p.modals.opened[0].props).toMatchObject({ oferta: { nombre: '', apellido: '' }, keys: { servicioconductorid: 'e1' } });
   });
 
   it.each([

@@ -8,8 +8,10 @@ import { EntryState, type DriverServiceEntry, type ServiceRequest } from '../mod
 import type { WithId } from '../model/values';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
-import { OFFER_SOUND, OFFER_SOUND_MS, SCREENS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
 import { DocumentStore } from '../services/document-store';
+import { retryDelays, reportFailure, watchWithRetry } from '../services/reported';
+import { OFFER_SOUND, OFFER_SOUND_MS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
+import { SCREENS } from './screens';
 
 export type ServiceEntry = WithId<DriverServiceEntry>;
 
@@ -26,6 +28,8 @@ export class ServiceDispatcher {
   private readonly _db = inject(DocumentStore);
   private readonly _modals = inject(Modals);
   private readonly _sound = inject(SOUND);
+  private readonly _screens = inject(SCREENS);
+  private readonly _retryDelays = retryDelays();
 
   private _modalAbierto = false;
   /** Entries whose offer screen is open or about to open. */
@@ -68,17 +72,13 @@ export class ServiceDispatcher {
       return now?.uid === first.uid ? now : first;
     };
     this._running = true;
-    preloadScreens();
+    preloadScreens(this._screens);
     const run = this._run;
     for (const { path, estado } of ENTRY_QUERIES) {
-      const entries$ = this._db.colWithIds$<DriverServiceEntry>(entriesPath, (q) => q.where('estado', '==', estado));
-      this._queries.add(
-        entries$.subscribe({
-          next: (entries) => this._delivered(run, path, entries[0]),
-          // A failed query simply delivers nothing more.
-          error: () => undefined,
-        }),
-      );
+      const entries$ = this._db
+        .colWithIds$<DriverServiceEntry>(entriesPath, (q) => q.where('estado', '==', estado))
+        .pipe(watchWithRetry(`${entriesPath} estado ${estado}`, { delays: this._retryDelays }));
+      this._queries.add(entries$.subscribe((entries) => this._delivered(run, path, entries[0])));
     }
   }
 
@@ -130,16 +130,17 @@ export class ServiceDispatcher {
     let requestPath: string;
     try {
       requestPath = paths.serviceRequest(entry.servicioid);
-    } catch {
+    } catch (err) {
+      reportFailure('entry', `${paths.driverServices(this._uid)}/${entry.id}`, err);
       return; // An entry that names no request leads nowhere.
     }
     const watch = new Subscription();
     this._watches.set(key, watch);
     watch.add(
-      this._db.doc$<ServiceRequest>(requestPath).subscribe({
-        next: (request) => this._read(run, key, path, entry, request),
-        error: () => this._endWatch(key, watch),
-      }),
+      this._db
+        .doc$<ServiceRequest>(requestPath)
+        .pipe(watchWithRetry(requestPath, { delays: this._retryDelays }))
+        .subscribe((request) => this._read(run, key, path, entry, request)),
     );
   }
 
@@ -193,27 +194,31 @@ export class ServiceDispatcher {
       if (decide({ path: 'rating', request, modalAbierto: this._modalAbierto, offerOpen: false }) !== 'openRating') return;
       this._modalAbierto = true;
       void this.mostrarPantallaCalificacion(request, entry);
-    } catch {
-      // A failed read shows nothing; a later reading of the watches may still open it.
+    } catch (err) {
+      // Shows nothing; a later reading of the watches may still open it.
+      reportFailure('read', paths.driverServices(this._uid), err);
     }
   }
 
   /** The screen presented, or null when it could not be (stopped meanwhile, or loading failed). */
   private async _open(run: number, kind: ScreenKind, params: object, opts: { cssClass?: string } = {}): Promise<ModalHandle | null> {
     try {
-      const component = await SCREENS[kind]();
+      const component = await this._screens[kind]();
       if (!this._isLive(run)) return null;
       return await this._modals.present(component, { ...params }, opts);
-    } catch {
+    } catch (err) {
+      reportFailure('open', `screen ${kind}`, err);
       return null;
     }
   }
 
   /** The passenger's profile read once; undefined when it is missing or cannot be read. */
   private async _passenger(request: ServiceRequest): Promise<PassengerProfile | undefined> {
+    const uid = request.solicitante ?? '';
     try {
-      return await firstValueFrom(this._db.doc$<PassengerProfile>(paths.passenger(request.solicitante ?? '')));
-    } catch {
+      return await firstValueFrom(this._db.doc$<PassengerProfile>(paths.passenger(uid)));
+    } catch (err) {
+      reportFailure('read', `pasajeros/${uid}`, err);
       return undefined;
     }
   }
@@ -229,9 +234,9 @@ export class ServiceDispatcher {
     this._timers.add(timer);
   }
 
-  private _endWatch(key: string, only?: Subscription): void {
+  private _endWatch(key: string): void {
     const watch = this._watches.get(key);
-    if (!watch || (only && watch !== only)) return;
+    if (!watch) return;
     this._watches.delete(key);
     watch.unsubscribe();
   }

@@ -33,7 +33,7 @@ class FakeEstimator implements DrivingEstimator {
 }
 
 interface OfferSetup {
-  /** Replaces what the dispatcher would hand over; undefined removes a parameter. */
+  /** Replaces what the dispatcher would hand over as the offer shown; undefined removes a value. */
   params?: Record<string, unknown>;
   profile?: Record<string, unknown>;
   request?: Record<string, unknown>;
@@ -67,7 +67,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
   );
   const offered = await driver.offer({ dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', ...setup.request }, { nombre: 'carla', apellido: 'rojas díaz' });
-  keys = { conductorid: offered.conductorid, servicioconductorid: offered.servicioconductorid, servicioid: offered.servicioid };
+  keys = offered;
   const clock = new ManualClock();
   const estimator = setup.estimator ?? new FakeEstimator();
   const { fixture, page, el, toasts, close } = createServiceScreen(
@@ -76,7 +76,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     { provide: CHAIN_CLOCK, useValue: clock },
     { provide: DRIVING_ESTIMATOR, useValue: estimator },
   );
-  const params: Record<string, unknown> = {
+  const oferta: Record<string, unknown> = {
     nombre: 'carla',
     apellido: 'rojas díaz',
     dirdesde: 'calle 80 # 20-15',
@@ -88,11 +88,11 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     distancia: 0,
     propina: 1000,
     tarifa: 0,
-    ...keys,
     tiposervicio: 'taxi',
     ...setup.params,
   };
-  for (const [key, value] of Object.entries(params)) if (value !== undefined) fixture.componentRef.setInput(key, value);
+  fixture.componentRef.setInput('keys', keys);
+  fixture.componentRef.setInput('oferta', Object.fromEntries(Object.entries(oferta).filter(([, value]) => value !== undefined)));
   await fixture.whenStable();
   return {
     fixture,

@@ -1,0 +1,21 @@
+// The watches of the offer and trip screens: what the driver sees depends on
+// them, so a failed one is told to him once per run of failures and tried
+// again for as long as the screen is open.
+import { inject } from '@angular/core';
+import type { MonoTypeOperatorFunction } from 'rxjs';
+import { NotifyService } from '../services/notify';
+import { retryDelays, watchWithRetry } from '../services/reported';
+import { serializedError } from '../ui/serialized-error';
+
+export const WATCH_FAILED_TEXT = 'Ocurrio un error leyendo el servicio: ';
+
+/** Builds the retrying, told watch operator; call it where `inject` works. */
+export function toldWatch(): <T>(path: string) => MonoTypeOperatorFunction<T> {
+  const notify = inject(NotifyService);
+  const delays = retryDelays();
+  return <T>(path: string) =>
+    watchWithRetry<T>(path, {
+      delays,
+      onFailure: (err) => void notify.update(WATCH_FAILED_TEXT + serializedError(err), 'error'),
+    });
+}
