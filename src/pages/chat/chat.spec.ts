@@ -47,7 +47,7 @@ async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Pro
   const fixture = TestBed.createComponent(ChatPage);
   fixture.componentRef.setInput('sentby', { uid: driver.uid, foto: DRIVER_PHOTO });
   fixture.componentRef.setInput('receiver', { uid: keys.solicitante, nombre: 'Ana', apellido: 'Rojas' });
-  fixture.componentRef.setInput('idServicio', keys.servicioid);
+  fixture.componentRef.setInput('keys', keys);
   fixture.detectChanges();
   return {
     fixture,

@@ -44,9 +44,8 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   const dialogs = new FakeDialogs();
   const { fixture, page, el, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
-  const solicitud = { id: keys.servicioconductorid, ...(await stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
+  fixture.componentRef.setInput('keys', keys);
   fixture.componentRef.setInput('servicio', servicio);
-  fixture.componentRef.setInput('solicitud', solicitud);
   fixture.componentRef.setInput('solicitante', await stored(screens.world.admin, paths.passenger(keys.solicitante)));
   fixture.componentRef.setInput('conductor', await stored(screens.world.admin, paths.driver(keys.conductorid)));
   await fixture.whenStable();
