@@ -3,7 +3,7 @@
 // no flow imports a page.
 import { InjectionToken, type Type } from '@angular/core';
 
-export type ScreenName = 'offer' | 'trip' | 'rating' | 'chat' | 'noGps' | 'photoInstructions' | 'photoPreview';
+export type ScreenName = 'offer' | 'trip' | 'rating' | 'noGps' | 'photoInstructions' | 'photoPreview';
 
 /** Loads one screen's component: each page is its own lazy chunk. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

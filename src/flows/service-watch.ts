@@ -9,13 +9,23 @@ import { serializedError } from '../ui/serialized-error';
 
 export const WATCH_FAILED_TEXT = 'Ocurrio un error leyendo el servicio: ';
 
+/** Whether a watch is in a run of failures; shared by the watches that replace one another, so that a restart is not told again. */
+export interface FailureRun {
+  failing: boolean;
+}
+
 /** Builds the retrying, told watch operator; call it where `inject` works. */
-export function toldWatch(): <T>(path: string) => MonoTypeOperatorFunction<T> {
+export function toldWatch(): <T>(path: string, run?: FailureRun) => MonoTypeOperatorFunction<T> {
   const notify = inject(NotifyService);
   const delays = retryDelays();
-  return <T>(path: string) =>
+  return <T>(path: string, run: FailureRun = { failing: false }) =>
     watchWithRetry<T>(path, {
       delays,
-      onFailure: (err) => void notify.update(WATCH_FAILED_TEXT + serializedError(err), 'error'),
+      onFailure: (err) => {
+        if (run.failing) return;
+        run.failing = true;
+        void notify.update(WATCH_FAILED_TEXT + serializedError(err), 'error');
+      },
+      onRecovered: () => (run.failing = false),
     });
 }

@@ -6,7 +6,6 @@ export const SCREEN_TABLE: ScreenTable = {
   offer: () => import('./request-service/request-service').then((m) => m.RequestServicePage),
   trip: () => import('./request-accepted/request-accepted').then((m) => m.RequestAcceptedPage),
   rating: () => import('./service-rating/service-rating').then((m) => m.ServiceRatingPage),
-  chat: () => import('./chat/chat').then((m) => m.ChatPage),
   noGps: () => import('./modal-no-gps/modal-no-gps').then((m) => m.ModalNoGpsPage),
   photoInstructions: () => import('./picture-profile-instructions/picture-profile-instructions').then((m) => m.PictureProfileInstructionsPage),
   photoPreview: () => import('./preview-picture/preview-picture').then((m) => m.PreviewPicturePage),

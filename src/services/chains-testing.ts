@@ -147,6 +147,20 @@ export function overriding(real: DocumentsPort, replaced: Partial<DocumentsPort>
   });
 }
 
+/** Refuses the first `times` watches of the document at `path()` with this code, as the access rules would; later ones run. */
+export function watchRefused(path: () => string, times = 1, code = 'permission-denied') {
+  let refused = 0;
+  return (real: DocumentsPort): DocumentsPort =>
+    overriding(real, {
+      watchDoc: (p, next, error) => {
+        if (p !== path() || refused >= times) return real.watchDoc(p, next, error);
+        refused++;
+        queueMicrotask(() => error?.(new BackendError(code, 'Missing or insufficient permissions.')));
+        return () => undefined;
+      },
+    });
+}
+
 /** Refuses the entry's final update once, as a dropped connection would. */
 export function entryCloseFails(real: DocumentsPort): DocumentsPort {
   let failed = false;

@@ -3,7 +3,8 @@ import { BackendError, FieldValue, type DocumentData, type DocumentsPort, type Q
 import { paths } from '../../model/paths';
 import { finalFare, type StampedSample } from '../../ride/fares';
 import { formatPesos } from '../../ride/format';
-import { overriding, serviceState } from '../../services/chains-testing';
+import { overriding, serviceState, watchRefused } from '../../services/chains-testing';
+import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
 import { ROUTE_NOT_STAMPED_MESSAGE } from '../../services/trip-chains';
 import { ChatPage } from '../chat/chat';
 import { useServiceScreensServer } from '../request-service/service-screens-testing';
@@ -133,7 +134,7 @@ describe('with and without a destination', () => {
 describe('start', () => {
   it('asks, writes entry 1 then request 3, and records a sample at once', async () => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.lat()).toBe(DRIVER_AT.lat));
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     trip.dialogs.answer(false);
     await trip.click('.trip-main');
     expect(trip.dialogs.asked).toEqual([[CONFIRM_TITLE, START_QUESTION, 'Si', 'No']]);
@@ -150,7 +151,7 @@ describe('start', () => {
 
   it.each(['entry', 'request'])('a failed %s write shows the error and stays in pickup mode', async (step) => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.lat()).toBe(DRIVER_AT.lat));
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await screens.world.admin.failNextWrites(step === 'entry' ? entryPath(trip) : requestPath(trip), 'unavailable');
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -159,7 +160,7 @@ describe('start', () => {
     expect(trip.toasts[0].content).toContain('unavailable');
     expect(trip.toasts[0].style).toBe('error');
     expect(await trip.text('.trip-main')).toBe('Iniciar recorrido');
-    expect(trip.page.servicioiniciado()).toBe(false);
+    expect(trip.session.servicioiniciado()).toBe(false);
     expect(trip.modals.close).not.toHaveBeenCalled();
   });
 });
@@ -222,12 +223,12 @@ describe('finish', () => {
     expect(trip.loading).toMatchObject({ shown: [CALCULATING_TEXT], open: 0 });
     expect(trip.modals.close).not.toHaveBeenCalled();
     expect(await trip.text('.trip-main')).toBe('Finalizar recorrido');
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
 
     // The request read again, and the driver moving on: nothing more is recorded.
     await docs().update(requestPath(trip), { nota: 'sin cambio de estado' });
     await settle();
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
     await moveDriver(trip, 4.7, -74.1);
     await settle(300);
     expect(await trip.samples()).toHaveLength(4);
@@ -275,7 +276,7 @@ describe('finish', () => {
         },
       });
     const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
-    await trip.until(() => expect(trip.page.infoservicio()).not.toBeNull());
+    await trip.until(() => expect(trip.session.infoservicio()).not.toBeNull());
     expect(await trip.has('.trip-meter')).toBe(false);
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -285,18 +286,18 @@ describe('finish', () => {
 
   it('"No" leaves the trip running', async () => {
     const trip = await openTrip(screens, { request: { estado: 3 } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     trip.dialogs.answer(false);
     await trip.click('.trip-main');
     expect(trip.loading.shown).toEqual([]);
-    expect(trip.page.tracking).toBe(true);
+    expect(trip.session.tracking).toBe(true);
   });
 });
 
 describe('cancel', () => {
   it.each([1, 3])('from state %i: asks, frees the driver, ends entry and request as the driver\'s, closes with the toast', async (estado) => {
     const trip = await openTrip(screens, { request: { estado } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     trip.dialogs.answer(true);
     await trip.click('.trip-cancel');
     await trip.until(() => expect(trip.toasts).toHaveLength(1));
@@ -316,7 +317,7 @@ describe('cancel', () => {
     { step: 'request', fail: requestPath, toast: true },
   ])('a failed $step write keeps the screen; toast: $toast', async ({ fail, toast }) => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await screens.world.admin.failNextWrites(fail(trip), 'permission-denied');
     trip.dialogs.answer(true);
     await trip.click('.trip-cancel');
@@ -333,7 +334,7 @@ describe("the passenger's cancellation", () => {
     { mode: 'trip', estado: 3 },
   ])('in $mode mode closes the chat and the screen, tells the driver and ends the entry', async ({ estado }) => {
     const trip = await openTrip(screens, { request: { estado } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await trip.click('.trip-chat');
     expect(trip.modals.presented).toHaveLength(1);
     await docs().update(requestPath(trip), { estado: 2 });
@@ -343,7 +344,7 @@ describe("the passenger's cancellation", () => {
     await trip.until(async () => expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(2));
     // The driver stays busy here, and nothing is left for a rating.
     expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ inServices: true, entry: { estado: 2, cancelador: undefined } });
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
   });
 
   it.each([
@@ -351,12 +352,32 @@ describe("the passenger's cancellation", () => {
     { what: 'finished elsewhere', estado: '4' },
   ])('a request $what closes the screen without a word', async ({ estado }) => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await docs().update(requestPath(trip), { estado });
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     await settle();
     expect(trip.toasts).toEqual([]);
     expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(1);
+  });
+});
+
+describe('a refused watch', () => {
+  it.each([
+    { what: 'request', path: (k: { servicioid: string }) => paths.serviceRequest(k.servicioid) },
+    { what: 'position', path: (k: { conductorid: string }) => paths.driver(k.conductorid) },
+  ])('of the $what tells the driver once, is tried again, and the screen still follows the service', async ({ path }) => {
+    let keys!: () => { servicioid: string; conductorid: string };
+    const refusedTwice = (real: DocumentsPort, k: () => { servicioid: string; conductorid: string }) => ((keys = k), watchRefused(() => path(keys()), 2)(real));
+    const trip = await openTrip(screens, { documents: refusedTwice });
+    await trip.until(() => expect(trip.toasts).toHaveLength(1));
+    expect(trip.toasts[0]).toMatchObject({ style: 'error' });
+    expect(trip.toasts[0].content).toBe(`${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`);
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
+    await moveDriver(trip, 4.66, -74.06);
+    await trip.until(() => expect(trip.session.lat()).toBe(4.66));
+    await docs().update(requestPath(trip), { estado: 2 });
+    await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
+    expect(trip.toasts.map((t) => t.content)).toEqual([trip.toasts[0].content, PASSENGER_CANCELLED_TEXT]);
   });
 });
 
@@ -367,7 +388,7 @@ describe('the position watch', () => {
     await trip.until(() => expect(live.now).toBe(1));
     for (const nota of ['a', 'b', 'c']) await docs().update(requestPath(trip), { nota });
     await docs().update(requestPath(trip), { estado: '3' });
-    await trip.until(() => expect(trip.page.servicioiniciado()).toBe(true));
+    await trip.until(() => expect(trip.session.servicioiniciado()).toBe(true));
     await settle();
     expect(live).toEqual({ now: 1, most: 1 });
     trip.fixture.destroy();
@@ -397,7 +418,7 @@ describe('the position watch', () => {
 describe('map and navigation', () => {
   it('map-only mode shows the drawn route from where the driver was at opening, at zoom 18, without the cards', async () => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.lat()).toBe(DRIVER_AT.lat));
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await moveDriver(trip, 4.66, -74.06);
     await trip.until(() => expect(trip.map.last?.center).toEqual({ lat: 4.66, lng: -74.06 }));
     await trip.click('.trip-map-only');
@@ -431,7 +452,7 @@ describe('chat', () => {
   it('a passenger message turns the button red with one sound; opening and closing the chat clears it silently; a later one alerts again', async () => {
     const trip = await openTrip(screens);
     const { solicitante: passenger, conductorid: driver } = trip.keys;
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await settle();
     expect(trip.sound.played).toEqual([]);
 
@@ -446,7 +467,7 @@ describe('chat', () => {
     await trip.click('.trip-chat');
     expect(red(trip)).toBe(false);
     const [chat] = trip.modals.presented;
-    expect(chat).toMatchObject({ component: ChatPage, cssClass: CHAT_MODAL_CLASS, props: { idServicio: trip.keys.servicioid } });
+    expect(chat).toMatchObject({ component: ChatPage, cssClass: CHAT_MODAL_CLASS, props: { keys: trip.keys } });
     expect((chat.props['sentby'] as { uid: string }).uid).toBe(driver);
     expect((chat.props['receiver'] as { uid: string }).uid).toBe(passenger);
     // Read in the chat itself while it is open.
@@ -470,7 +491,7 @@ describe('chat', () => {
     { chat: ['passenger', 'driver'] as const, alerts: 0 },
   ])('at opening, a conversation whose last word is the $chat.1\'s alerts: $alerts', async ({ chat, alerts }) => {
     const trip = await openTrip(screens, { chat });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await settle();
     expect(trip.sound.played).toHaveLength(alerts);
     expect(red(trip)).toBe(alerts > 0);
@@ -480,13 +501,13 @@ describe('chat', () => {
 describe('destroy', () => {
   it('ends every watch, the meter, the sound and the open chat', async () => {
     const trip = await openTrip(screens, { request: { estado: 3 } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await trip.click('.trip-chat');
-    trip.page.alertSound();
+    trip.session.alertSound();
     trip.fixture.destroy();
     expect(trip.modals.presented[0].dismissed).toBe(true);
     expect(trip.sound.playing).toHaveLength(0);
     expect(trip.clock.pending).toBe(0);
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
   });
 });

@@ -20,6 +20,9 @@ import { Modals, type ModalResult } from '../../ui/modals';
 import { configureScreen, FakeDialogs } from '../../ui/testing';
 import type { ServiceScreensServer } from '../request-service/service-screens-testing';
 import { RequestAcceptedPage } from './request-accepted';
+import type { TripSession } from '../../flows/trip-session';
+import { RETRY_DELAYS_MS } from '../../services/reported';
+import { provideScreens } from '../screens';
 
 export const PICKUP = { lat: 4.6681, lng: -74.0592 };
 export const DESTINATION = { lat: 4.6321, lng: -74.0648 };
@@ -131,6 +134,7 @@ export interface TripSetup {
 export interface Trip {
   readonly fixture: ComponentFixture<RequestAcceptedPage>;
   readonly page: RequestAcceptedPage;
+  readonly session: TripSession;
   readonly el: HTMLElement;
   readonly keys: ServiceKeys;
   readonly clock: ManualClock;
@@ -200,6 +204,8 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
     { provide: ROUTE_READ_LIMITS, useValue: setup.limits ?? { pauseMs: 5, maxReads: 4, deadlineMs: 5000 } },
     { provide: DRIVING_ESTIMATOR, useValue: estimator },
     { provide: MAP_RENDERER, useValue: map },
+    { provide: RETRY_DELAYS_MS, useValue: [20] },
+    provideScreens(),
     { provide: Dialogs, useValue: dialogs },
     { provide: Loading, useValue: loading },
     { provide: Modals, useValue: modals },
@@ -217,8 +223,8 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
     stored(world.admin, paths.driver(keys.conductorid)),
   ]);
   const fixture = TestBed.createComponent(RequestAcceptedPage);
+  fixture.componentRef.setInput('keys', keys);
   fixture.componentRef.setInput('servicio', request);
-  fixture.componentRef.setInput('solicitud', { id: keys.servicioconductorid, servicioid: keys.servicioid, estado: 1 });
   fixture.componentRef.setInput('solicitante', passenger);
   fixture.componentRef.setInput('conductor', profile);
   await fixture.whenStable();
@@ -231,6 +237,7 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
   const trip: Trip = {
     fixture,
     page: fixture.componentInstance,
+    session: fixture.componentInstance.session,
     el,
     keys,
     clock,

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
-import { ManualClock, overriding, profileReadRefused, serviceState } from '../../services/chains-testing';
+import { ManualClock, overriding, profileReadRefused, serviceState, watchRefused } from '../../services/chains-testing';
+import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
+import { RETRY_DELAYS_MS } from '../../services/reported';
 import { CHAIN_CLOCK } from '../../services/chain-clock';
 import type { ServiceKeys } from '../../services/service-keys';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
@@ -75,6 +77,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     RequestServicePage,
     { provide: CHAIN_CLOCK, useValue: clock },
     { provide: DRIVING_ESTIMATOR, useValue: estimator },
+    { provide: RETRY_DELAYS_MS, useValue: [20] },
   );
   const oferta: Record<string, unknown> = {
     nombre: 'carla',
@@ -313,6 +316,18 @@ describe('RequestServicePage: rejecting', () => {
     await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
     expect(offer.clock.pending).toBe(0);
+  });
+
+  it('a refused request watch tells the driver once and is tried again: the cancellation still closes the offer', async () => {
+    const offer = await openOffer({ documents: (real, keys) => watchRefused(() => paths.serviceRequest(keys().servicioid), 2)(real) });
+    await offer.ready();
+    await vi.waitFor(() => expect(offer.toasts).toHaveLength(1));
+    expect(offer.toasts[0]).toEqual([`${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`, 'error']);
+    await settle();
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await offer.closed();
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    expect(offer.toasts.slice(1)).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 
   it('appends the driver to rechazados again when he is there already', async () => {

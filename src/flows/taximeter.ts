@@ -2,13 +2,14 @@
 // far and the fare by the rules of the final fare, refreshed every second.
 import { signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { paths } from '../../model/paths';
-import type { RouteSample } from '../../model/service';
-import { liveFare, type FinalFare } from '../../ride/fares';
-import { formatPesos } from '../../ride/format';
-import type { FareTariff } from '../../ride/tariff';
-import type { DocumentStore } from '../../services/document-store';
-import type { ChainClock } from '../../services/chain-clock';
+import { paths } from '../model/paths';
+import type { RouteSample } from '../model/service';
+import { liveFare, type FinalFare } from '../ride/fares';
+import { formatPesos } from '../ride/format';
+import type { FareTariff } from '../ride/tariff';
+import type { DocumentStore } from '../services/document-store';
+import type { ChainClock } from '../services/chain-clock';
+import { watchWithRetry } from '../services/reported';
 
 const TICK_MS = 1000;
 
@@ -65,6 +66,8 @@ export class Taximeter {
     private readonly _db: DocumentStore,
     private readonly _clock: ChainClock,
     private readonly _servicioid: string,
+    /** Pauses before a failed watch of the samples is tried again. */
+    private readonly _retryDelays: readonly number[],
   ) {}
 
   get running(): boolean {
@@ -73,11 +76,13 @@ export class Taximeter {
 
   start(): void {
     if (this._watch) return;
-    this._watch = this._db.col$<RouteSample>(paths.serviceRoute(this._servicioid)).subscribe({
-      next: (samples) => this.samples.set(samples),
-      // A failed watch keeps the samples it had; the time goes on.
-      error: () => undefined,
-    });
+    const path = paths.serviceRoute(this._servicioid);
+    // While it fails the meter keeps the samples it had and the time goes on;
+    // the request watch of the same screen is the one that tells the driver.
+    this._watch = this._db
+      .col$<RouteSample>(path)
+      .pipe(watchWithRetry(path, { delays: this._retryDelays }))
+      .subscribe((samples) => this.samples.set(samples));
     this.tick();
   }
 
