@@ -1,4 +1,5 @@
 import { Injector, type Type } from '@angular/core';
+import { provideScreens } from '../pages/screens';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend } from '../backend/port';
@@ -88,6 +89,7 @@ async function phone(profile: Omit<DriverProfile, 'uid'>, opts: { kind?: FakePla
       { provide: Dialogs, useValue: dialogs },
       { provide: Loading, useValue: loading },
       { provide: Modals, useValue: modals },
+      provideScreens(),
       { provide: PlainToast, useValue: { show: async (m: string, d: number, p?: string) => void toasts.push([m, d, p]) } },
       notesInto(errors),
       AuthService,

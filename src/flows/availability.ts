@@ -7,7 +7,6 @@ import { TRACKING, type TrackedPosition, type TrackingSettings } from '../device
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { isPresent, sameNumber } from '../model/values';
-import { ModalNoGpsPage, NO_GPS_MODAL_CLASS } from '../pages/modal-no-gps/modal-no-gps';
 import { Dialogs } from '../ui/dialogs';
 import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
@@ -17,6 +16,11 @@ import { AuthService } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { NotifyService } from '../services/notify';
 import { PushTokenService } from '../services/push-token';
+import { logFailure, reportFailure } from '../services/reported';
+import { SCREENS } from './screens';
+
+/** Class of the modal that shows the no-location screen: full screen on every size. */
+export const NO_GPS_MODAL_CLASS = 'modal-no-gps';
 
 /** Where the last position from tracking is kept on the phone. */
 export const POSITION_KEY = 'position';
@@ -73,6 +77,7 @@ export class AvailabilityService implements OnDestroy {
   private readonly _dialogs = inject(Dialogs);
   private readonly _loading = inject(Loading);
   private readonly _modals = inject(Modals);
+  private readonly _screens = inject(SCREENS);
   private readonly _toast = inject(PlainToast);
 
   readonly info = signal<MapDriver>({ activo: false });
@@ -129,17 +134,19 @@ export class AvailabilityService implements OnDestroy {
       let enabled: boolean;
       try {
         enabled = await this._locationSettings.isEnabled();
-      } catch {
+      } catch (err) {
+        reportFailure('read', 'location settings', err);
         return;
       }
       if (this._ended) return;
       if (enabled || this.modalNoGpsIsOpen) return this._startTracking();
       this.modalNoGpsIsOpen = true;
       try {
-        this._noGpsModal = await this._modals.present(ModalNoGpsPage, undefined, { cssClass: NO_GPS_MODAL_CLASS, backdropDismiss: false });
+        this._noGpsModal = await this._modals.present(await this._screens.noGps(), undefined, { cssClass: NO_GPS_MODAL_CLASS, backdropDismiss: false });
         await this._noGpsModal.closed;
-      } catch {
+      } catch (err) {
         // Not shown: asking again at once would only spin.
+        reportFailure('open', 'screen noGps', err);
         return;
       } finally {
         this._noGpsModal = null;
@@ -169,7 +176,7 @@ export class AvailabilityService implements OnDestroy {
     }
     const uid = this.info().uid;
     // Nothing is shown either way; the switch keeps the new value.
-    if (uid) await this._db.update(paths.driver(uid), { activo: checked }).catch(() => undefined);
+    if (uid) await this._db.update(paths.driver(uid), { activo: checked }).catch(logFailure('write', paths.driver(uid)));
   }
 
   ngOnDestroy(): void {
@@ -186,7 +193,8 @@ export class AvailabilityService implements OnDestroy {
     try {
       const profile = await firstValueFrom(this._auth.getCurrentUser().pipe(take(1), takeUntil(this._end)), { defaultValue: null });
       return profile ?? null;
-    } catch {
+    } catch (err) {
+      reportFailure('read', 'profile', err);
       return null;
     }
   }
@@ -208,7 +216,8 @@ export class AvailabilityService implements OnDestroy {
       stop = await this._tracking.start(POSITION_TRACKING, (p) => {
         if (start === this._trackingStarts && !this._ended) void this._onPosition(p);
       });
-    } catch {
+    } catch (err) {
+      reportFailure('start', 'tracking', err);
       return;
     }
     if (start !== this._trackingStarts || this._ended) return stop();
@@ -221,11 +230,11 @@ export class AvailabilityService implements OnDestroy {
     if (position) {
       const { lat, lng } = position;
       this._moveTo(position);
-      void this._keyValue.set(POSITION_KEY, { lat, lng }).catch(() => undefined);
+      void this._keyValue.set(POSITION_KEY, { lat, lng }).catch(logFailure('write', POSITION_KEY));
       if (this.available()) this._publish(lat, lng);
       return;
     }
-    const stored = await this._keyValue.get(POSITION_KEY).catch(() => null);
+    const stored = await this._keyValue.get(POSITION_KEY).catch((err: unknown) => (reportFailure('read', POSITION_KEY, err), null));
     // A newer delivery has already moved the marker.
     if (delivery === this._deliveries && !this._ended && isPosition(stored)) this._moveTo(stored);
   }

@@ -1,4 +1,5 @@
 import { Injector, type Type } from '@angular/core';
+import { provideScreens } from '../pages/screens';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CAMERA } from '../device/port';
 import { FAKE_JPEG_BASE64, FakeCamera } from '../device/testing';
@@ -46,6 +47,7 @@ beforeEach(() => {
       { provide: CAMERA, useValue: camera },
       { provide: Modals, useValue: modals },
       { provide: NotifyService, useValue: notify },
+      provideScreens(),
       PhotoFlow,
     ],
   }).get(PhotoFlow);

@@ -1,10 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { CAMERA } from '../device/port';
-import type { PreviewResult } from '../pages/preview-picture/preview-picture';
 import { Modals } from '../ui/modals';
 import { serializedError } from '../ui/serialized-error';
 import { NotifyService } from '../services/notify';
+import { reportFailure } from '../services/reported';
+import { SCREENS } from './screens';
 
+
+export type PreviewAnswer = 'accept' | 'cancel';
+
+/** What the preview screen closes with. */
+export interface PreviewResult {
+  resp: PreviewAnswer;
+}
 
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -35,6 +43,7 @@ const TOAST_CLOSE = 'Aceptar';
 export class PhotoFlow {
   private readonly _camera = inject(CAMERA);
   private readonly _modals = inject(Modals);
+  private readonly _screens = inject(SCREENS);
   private readonly _notify = inject(NotifyService);
 
   async take(request: PhotoRequest): Promise<TakenPhoto | null> {
@@ -63,20 +72,20 @@ export class PhotoFlow {
   /** However it closes, even if it could not open, the photograph goes on. */
   private async _instructions(): Promise<void> {
     try {
-      const { PictureProfileInstructionsPage } = await import('../pages/picture-profile-instructions/picture-profile-instructions');
-      await this._modals.open(PictureProfileInstructionsPage);
-    } catch {
+      await this._modals.open(await this._screens.photoInstructions());
+    } catch (err) {
       // Nothing to tell the driver: the camera opens next.
+      reportFailure('open', 'screen photoInstructions', err);
     }
   }
 
   /** True only for an explicit accept; a back key, a tap outside or a preview that could not open is a cancel. */
   private async _preview(image: string): Promise<boolean> {
     try {
-      const { PreviewPicturePage } = await import('../pages/preview-picture/preview-picture');
-      const { data } = await this._modals.open<PreviewResult>(PreviewPicturePage, { image });
+      const { data } = await this._modals.open<PreviewResult>(await this._screens.photoPreview(), { image });
       return data?.resp === 'accept';
-    } catch {
+    } catch (err) {
+      reportFailure('open', 'screen photoPreview', err);
       return false;
     }
   }

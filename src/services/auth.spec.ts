@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Toasts } from '../ui/toasts';
 import { Injector } from '@angular/core';
 import type { ToastOptions } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
@@ -31,6 +32,7 @@ function setup(backend: Client = entry.client()) {
       AuthService,
       DocumentStore,
       NotifyService,
+      Toasts,
       Loading,
     ],
   }).get(AuthService);

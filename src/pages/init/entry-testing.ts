@@ -2,6 +2,7 @@
 // over an app client, and fakes of the screen facilities that record what the
 // screens asked for.
 import { Injector, runInInjectionContext, type Provider, type Type } from '@angular/core';
+import { Toasts } from '../../ui/toasts';
 import { ToastController, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
@@ -127,6 +128,7 @@ export function openScreen<T>(screen: Type<T>, backend: Client, opts: { phone?: 
       AuthService,
       DocumentStore,
       NotifyService,
+      Toasts,
       Loading,
       ...(opts.providers ?? []),
     ],

@@ -23,6 +23,7 @@ import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
 import { LOADING_TEXT } from '../../flows/availability';
+import { provideScreens } from '../screens';
 import { configureScreen, loadingInto, toastsInto } from '../../ui/testing';
 
 const PASSWORD = 'clave-segura-1';
@@ -135,6 +136,7 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const modals = fakeModals();
   const network = new FakeNetwork();
   configureScreen(
+    provideScreens(),
     ...device.providers(),
     { provide: NETWORK, useValue: network },
     { provide: BACKEND, useValue: backend },
