@@ -46,6 +46,22 @@ export class AuthService {
     );
   }
 
+  /** A new account; rejects as the accounts port does, and the caller tells the driver. */
+  signUp(email: string, password: string): Promise<AuthCredential> {
+    return this.backend.accounts.signUp(email, password);
+  }
+
+  /** Signs in to the passenger account of this e-mail, to give it a driver profile; rejects as the accounts port does. */
+  linkPassengerAccount(email: string, password: string): Promise<AuthCredential> {
+    return this.backend.accounts.signIn(email, password);
+  }
+
+  /** The driver profile of a linked passenger account, under its uid; the passenger's own document stays as it is. */
+  async writeLinkedProfile<T extends object>(uid: string, record: T): Promise<void> {
+    const now = this.db.timestamp();
+    await this.db.set(paths.driver(uid), { ...record, uid, updatedAt: now, createdAt: now });
+  }
+
   /** The credential, or undefined once the failure has been shown. */
   async emailLogin(email: string, password: string): Promise<AuthCredential | undefined> {
     const loading = this.loading.show(LOGIN_WAIT_TEXT);
