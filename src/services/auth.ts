@@ -7,6 +7,7 @@ import { paths } from '../model/paths';
 import type { DeviceToken } from '../model/platform';
 import { Loading } from '../ui/loading';
 import { DocumentStore } from './document-store';
+import { logFailure } from './reported';
 import { NotifyService } from './notify';
 
 export interface AuthErrorLike {
@@ -105,10 +106,10 @@ export class AuthService {
   /** Deletes the driver's push tokens and clears `iddevice`; failures are only logged. */
   async deleteAllDataUser(uid: string): Promise<void> {
     const tokens = firstValueFrom(this.db.colWithIds$<DeviceToken>(paths.devices, (q) => q.where('userId', '==', uid))).then((devices) =>
-      Promise.all(devices.map((d) => this.db.delete(paths.device(d.id)).catch((err) => warn('Could not delete a device token', err)))),
+      Promise.all(devices.map((d) => this.db.delete(paths.device(d.id)).catch(logFailure('delete', paths.device(d.id))))),
     );
-    const binding = this.db.update(paths.driver(uid), { iddevice: null }).catch((err) => warn('Could not clear the device binding', err));
-    await Promise.all([tokens.catch((err) => warn('Could not read the device tokens', err)), binding]);
+    const binding = this.db.update(paths.driver(uid), { iddevice: null }).catch(logFailure('write', paths.driver(uid)));
+    await Promise.all([tokens.catch(logFailure('read', paths.devices)), binding]);
   }
 
   /**
@@ -124,7 +125,7 @@ export class AuthService {
     delete profile['contrasena'];
     this.backend.documents
       .set(paths.driver(credential.user.uid), { ...profile })
-      .catch((err) => warn('Could not write the driver profile', err));
+      .catch(logFailure('write', paths.driver(credential.user.uid)));
     return record as T & Pick<DriverProfile, 'uid'>;
   }
 
@@ -141,10 +142,4 @@ export class AuthService {
   timestamp(): ReturnType<DocumentStore['timestamp']> {
     return this.db.timestamp();
   }
-}
-
-/** Code and message only: an error record may carry more than the driver should leak. */
-function warn(what: string, err: unknown): void {
-  const { code, message } = (err ?? {}) as AuthErrorLike;
-  console.warn(what, code ?? '', message ?? '');
 }
