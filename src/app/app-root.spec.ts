@@ -5,14 +5,14 @@ import { Subject, defer, of, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, type Backend } from '../backend/port';
-import { FakeDevice } from '../device/testing';
+import { FakeDevice } from '../device/testing/device';
 import type { DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { Nav } from '../ui/nav';
 import { AppRoot, START_PAGES } from './app-root';
-import { completeProfile, frontPapers } from './startup-fixtures';
-import { configureScreen } from '../ui/testing';
+import { completeProfile, frontPapers } from './testing/startup';
+import { configureScreen } from '../ui/testing/screen';
 
 // Stand-ins for the first screens: what is under test is which one becomes the root.
 @Component({ selector: 'page-init', template: 'InitPage' })

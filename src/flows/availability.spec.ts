@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend } from '../backend/port';
 import { PLATFORM } from '../device/port';
-import { FakePush, FakeRideDevice } from '../device/ride-fakes';
-import { FakeDevice, type FakePlatformKind } from '../device/testing';
+import { FakePush, FakeRideDevice } from '../device/testing/ride';
+import { FakeDevice, type FakePlatformKind } from '../device/testing/device';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { ModalNoGpsPage, NO_GPS_MODAL_CLASS } from '../pages/modal-no-gps/modal-no-gps';
@@ -13,12 +13,12 @@ import { Dialogs } from '../ui/dialogs';
 import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
-import { FakeDialogs } from '../ui/testing';
+import { FakeDialogs } from '../ui/testing/screen';
 import { AuthService } from '../services/auth';
 import { AvailabilityService, CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
-import { stored, useChainsServer } from '../services/chains-testing';
+import { stored, useChainsServer } from '../services/testing/chains';
 import { PushTokenService } from '../services/push-token';
-import { notesInto } from '../services/notify-testing';
+import { notesInto } from '../services/testing/notify';
 
 const world = useChainsServer();
 // Registered after the server's hooks, so it runs before them.

@@ -2,7 +2,7 @@ import { Injector, type Type } from '@angular/core';
 import { provideScreens } from '../pages/screens';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CAMERA } from '../device/port';
-import { FAKE_JPEG_BASE64, FakeCamera } from '../device/testing';
+import { FAKE_JPEG_BASE64, FakeCamera } from '../device/testing/device';
 import { PictureProfileInstructionsPage } from '../pages/picture-profile-instructions/picture-profile-instructions';
 import { PreviewPicturePage } from '../pages/preview-picture/preview-picture';
 import { Modals, type ModalResult } from '../ui/modals';

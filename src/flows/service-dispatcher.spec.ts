@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
-import { FakeSound } from '../device/sound-testing';
+import { FakeSound } from '../device/testing/sound';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { RequestAcceptedPage } from '../pages/request-accepted/request-accepted';

@@ -9,8 +9,8 @@ import { BackendError, Timestamp, type Backend, type DocumentData } from '../bac
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { Loading } from '../ui/loading';
-import { loadingInto, toastsInto } from '../ui/testing';
-import { useEntryServer, type Client } from '../pages/init/entry-testing';
+import { loadingInto, toastsInto } from '../ui/testing/screen';
+import { useEntryServer, type Client } from '../pages/testing/entry';
 import { AuthService, type CurrentDriver } from './auth';
 import { DocumentStore } from './document-store';
 import { NotifyService } from './notify';

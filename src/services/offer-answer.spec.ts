@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
-import { chainFailure, ManualClock, overriding, profileReadRefused, serviceState, useChainsServer } from './chains-testing';
+import { chainFailure, ManualClock, overriding, profileReadRefused, serviceState, useChainsServer } from './testing/chains';
 import { OfferAnswerService, OfferCountdown } from './offer-answer';
 import { CHAIN_CLOCK } from './chain-clock';
 import type { ServiceKeys } from './service-keys';

@@ -3,7 +3,7 @@ import { FieldValue, type DocumentData, type DocumentsPort, type Transaction } f
 import { BALANCE_DISCOUNT_CONCEPT } from '../model/balance';
 import { paths } from '../model/paths';
 import { readTariff, type ParameterRecord } from '../ride/tariff';
-import { chainFailure, entryCloseFails, overriding, stored, useChainsServer } from './chains-testing';
+import { chainFailure, entryCloseFails, overriding, stored, useChainsServer } from './testing/chains';
 import { loadTariff } from './tariff-loader';
 import type { ServiceKeys } from './service-keys';
 import { DocumentStore } from './document-store';

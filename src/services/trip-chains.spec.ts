@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentsPort, type QuerySnapshot } from '../backend/port';
 import { paths } from '../model/paths';
-import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './chains-testing';
+import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './testing/chains';
 import { CHAIN_CLOCK } from './chain-clock';
 import type { ServiceKeys } from './service-keys';
 import { ROUTE_NOT_STAMPED_MESSAGE, ROUTE_READ_LIMITS, TripChainsService, type RouteReadLimits } from './trip-chains';
-import { WORKED_TARIFF } from '../ride/fares-testing';
+import { WORKED_TARIFF } from '../ride/testing/fares';
 
 const world = useChainsServer();
 

@@ -6,10 +6,10 @@ import type { ToastOptions } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { overriding, useChainsServer } from '../../services/chains-testing';
+import { overriding, useChainsServer } from '../../services/testing/chains';
 import { Modals } from '../../ui/modals';
 import { ChatPage, DEFAULT_PICTURE, EMPTY_MESSAGE_TEXT } from './chat';
-import { configureScreen, toastsInto } from '../../ui/testing';
+import { configureScreen, toastsInto } from '../../ui/testing/screen';
 
 registerLocaleData(localeEsCo);
 

@@ -6,7 +6,7 @@ import { connectAdmin, connectClient, startTestServer, type AdminClient, type Te
 import { BACKEND } from '../../backend/backend-token';
 import type { DocumentData } from '../../backend/port';
 import { NETWORK } from '../../device/port';
-import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing';
+import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing/device';
 import { paths, type DriverProfile } from '../../model';
 import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../flows/photo-flow';
 import { Dialogs } from '../../ui/dialogs';
@@ -24,7 +24,7 @@ import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
 import { LOADING_TEXT } from '../../flows/availability';
 import { provideScreens } from '../screens';
-import { configureScreen, loadingInto, toastsInto } from '../../ui/testing';
+import { configureScreen, loadingInto, toastsInto } from '../../ui/testing/screen';
 
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =

@@ -3,11 +3,11 @@ import { BackendError, FieldValue, type DocumentData, type DocumentsPort, type Q
 import { paths } from '../../model/paths';
 import { finalFare, type StampedSample } from '../../ride/fares';
 import { formatPesos } from '../../ride/format';
-import { overriding, serviceState, watchRefused } from '../../services/chains-testing';
+import { overriding, serviceState, watchRefused } from '../../services/testing/chains';
 import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
 import { ROUTE_NOT_STAMPED_MESSAGE } from '../../services/trip-chains';
 import { ChatPage } from '../chat/chat';
-import { useServiceScreensServer } from '../request-service/service-screens-testing';
+import { useServiceScreensServer } from '../testing/service-screens';
 import {
   CANCEL_FAILED,
   CANCEL_QUESTION,
@@ -25,8 +25,8 @@ import {
   START_QUESTION,
   ZOOM,
 } from './request-accepted';
-import { DESTINATION, DRIVER_AT, PICKUP, openTrip, type Trip } from './trip-testing';
-import { WORKED_TARIFF } from '../../ride/fares-testing';
+import { DESTINATION, DRIVER_AT, PICKUP, openTrip, type Trip } from '../testing/trip';
+import { WORKED_TARIFF } from '../../ride/testing/fares';
 
 const screens = useServiceScreensServer();
 const docs = () => screens.world.admin.documents;

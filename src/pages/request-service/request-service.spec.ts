@@ -3,14 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
-import { ManualClock, overriding, profileReadRefused, serviceState, watchRefused } from '../../services/chains-testing';
+import { ManualClock, overriding, profileReadRefused, serviceState, watchRefused } from '../../services/testing/chains';
 import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
 import { RETRY_DELAYS_MS } from '../../services/reported';
 import { CHAIN_CLOCK } from '../../services/chain-clock';
 import type { ServiceKeys } from '../../services/service-keys';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
-import { createServiceScreen, useServiceScreensServer } from './service-screens-testing';
-import { WORKED_TARIFF } from '../../ride/fares-testing';
+import { createServiceScreen, useServiceScreensServer } from '../testing/service-screens';
+import { WORKED_TARIFF } from '../../ride/testing/fares';
 
 const screens = useServiceScreensServer();
 

@@ -6,7 +6,7 @@ import { MAP_RENDERER, type MapRenderer, type MapScene } from '../../maps/port';
 import { sameNumber } from '../../model/values';
 import { AvailabilityService, type MapDriver } from '../../flows/availability';
 import { ServiceMainPage } from './service-main';
-import { configureScreen } from '../../ui/testing';
+import { configureScreen } from '../../ui/testing/screen';
 
 /** The screen's logic, reduced to the state the page shows and the calls it makes. */
 function fakeAvailability() {

@@ -2,12 +2,12 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentsPort, QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { entryCloseFails, overriding, stored } from '../../services/chains-testing';
+import { entryCloseFails, overriding, stored } from '../../services/testing/chains';
 import type { ServiceKeys } from '../../services/service-keys';
 import { Dialogs } from '../../ui/dialogs';
-import { FakeDialogs } from '../../ui/testing';
+import { FakeDialogs } from '../../ui/testing/screen';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
-import { createServiceScreen, useServiceScreensServer } from '../request-service/service-screens-testing';
+import { createServiceScreen, useServiceScreensServer } from '../testing/service-screens';
 
 const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };

@@ -1,6 +1,6 @@
 // What the map tests draw: the car on the map screen's style list.
-import { MAP_STYLES } from './map-styles';
-import type { MapScene } from './port';
+import { MAP_STYLES } from '../map-styles';
+import type { MapScene } from '../port';
 
 export function carScene(over: Partial<MapScene> = {}): MapScene {
   return {

@@ -3,10 +3,10 @@
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, vi } from 'vitest';
-import { useChainsServer, type ChainsDriver, type ChainsWorld } from '../../services/chains-testing';
-import { notesInto } from '../../services/notify-testing';
+import { useChainsServer, type ChainsDriver, type ChainsWorld } from '../../services/testing/chains';
+import { notesInto } from '../../services/testing/notify';
 import { Modals } from '../../ui/modals';
-import { configureScreen } from '../../ui/testing';
+import { configureScreen } from '../../ui/testing/screen';
 
 export interface ServiceScreensServer {
   /** The server, live inside tests. */

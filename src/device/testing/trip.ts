@@ -1,7 +1,7 @@
 // Test doubles of the dialer and the navigation hand-off.
 import type { Provider } from '@angular/core';
-import { DIALER, type DialerPort } from './dialer';
-import { NAVIGATION_APP, type NavigationAppPort } from './navigation-app';
+import { DIALER, type DialerPort } from '../dialer';
+import { NAVIGATION_APP, type NavigationAppPort } from '../navigation-app';
 
 export class FakeDialer implements DialerPort {
   /** Every number called, in order. */

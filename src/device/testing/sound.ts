@@ -1,6 +1,6 @@
 // Test double of the sound facility: every sound started, and whether it was stopped.
 import type { Provider } from '@angular/core';
-import { SOUND, type PlayingSound, type SoundPort } from './sound';
+import { SOUND, type PlayingSound, type SoundPort } from '../sound';
 
 export interface FakePlayback {
   readonly asset: string;

@@ -1,9 +1,9 @@
 // Test doubles of tracking, location settings, the key-value store and the native push bridge.
 import type { Provider } from '@angular/core';
-import type { PushNotification, PushPort } from '../backend/port';
-import { KEY_VALUE, type KeyValuePort } from './key-value';
-import { LOCATION_SETTINGS, type LocationSettingsPort } from './location-settings';
-import { TRACKING, type PositionListener, type TrackedPosition, type TrackingPort, type TrackingSettings } from './tracking';
+import type { PushNotification, PushPort } from '../../backend/port';
+import { KEY_VALUE, type KeyValuePort } from '../key-value';
+import { LOCATION_SETTINGS, type LocationSettingsPort } from '../location-settings';
+import { TRACKING, type PositionListener, type TrackedPosition, type TrackingPort, type TrackingSettings } from '../tracking';
 
 /** Tracking whose positions the test delivers. */
 export class FakeTracking implements TrackingPort {

@@ -7,13 +7,13 @@ import { ToastController, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
 import { BACKEND } from '../../backend/backend-token';
-import { FakeDevice, type FakePlatformKind } from '../../device/testing';
+import { FakeDevice, type FakePlatformKind } from '../../device/testing/device';
 import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { Dialogs, type DialogOptions, type DialogResult } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
-import { loadingInto } from '../../ui/testing';
+import { loadingInto } from '../../ui/testing/screen';
 import { Nav, type SetRootOptions } from '../../ui/nav';
 
 export type Client = ReturnType<typeof connectClient>;

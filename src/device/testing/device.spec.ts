@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CameraCancelled } from './port';
-import { FAKE_JPEG_BASE64, FakeDevice } from './testing';
+import { CameraCancelled } from '../port';
+import { FAKE_JPEG_BASE64, FakeDevice } from './device';
 
 describe('FakeDevice', () => {
   it('the network tells open watches of changes only, not of the same state twice', () => {

@@ -2,16 +2,16 @@
 // run over their own client, and the platform's side offering rides.
 import { Injector, type Provider } from '@angular/core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
-import { offerRideTo } from '../../server/console/commands';
-import { BACKEND } from '../backend/backend-token';
-import { BackendError, type Backend, type DocumentData, type DocumentsPort } from '../backend/port';
-import type { DriverProfile } from '../model/driver';
-import { paths } from '../model/paths';
-import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, systemClock } from './chain-clock';
-import { ChainStepError } from './chain-step';
-import type { ServiceKeys } from './service-keys';
+import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
+import { offerRideTo } from '../../../server/console/commands';
+import { BACKEND } from '../../backend/backend-token';
+import { BackendError, type Backend, type DocumentData, type DocumentsPort } from '../../backend/port';
+import type { DriverProfile } from '../../model/driver';
+import { paths } from '../../model/paths';
+import { DocumentStore } from '../document-store';
+import { CHAIN_CLOCK, systemClock } from '../chain-clock';
+import { ChainStepError } from '../chain-step';
+import type { ServiceKeys } from '../service-keys';
 
 export interface ChainsServer {
   readonly server: TestServer;

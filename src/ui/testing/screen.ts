@@ -3,8 +3,8 @@ import { provideZonelessChangeDetection, type Provider, type Type } from '@angul
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController, provideIonicAngular, ToastController, type ToastOptions } from '@ionic/angular';
 import { vi, type Mock } from 'vitest';
-import type { Dialogs } from './dialogs';
-import { Modals } from './modals';
+import type { Dialogs } from '../dialogs';
+import { Modals } from '../modals';
 
 /** Answers confirmations from a queue: true presses the affirmative button, false the other. */
 export class FakeDialogs {

@@ -17,9 +17,9 @@ import {
   type PlatformPort,
   type SplashScreenPort,
   type StatusBarPort,
-} from './port';
-import { SOUND } from './sound';
-import { FakeSound } from './sound-testing';
+} from '../port';
+import { SOUND } from '../sound';
+import { FakeSound } from './sound';
 
 export type FakePlatformKind = 'browser' | 'android' | 'ios';
 

@@ -1,5 +1,5 @@
 // Records shared by the start-up tests.
-import { DriverPaper, type DocumentRecord, type DriverProfile } from '../model';
+import { DriverPaper, type DocumentRecord, type DriverProfile } from '../../model';
 
 /** Passes every check of the start-up ladder once the two front papers are there. */
 export const completeProfile: DriverProfile = {
