@@ -1,6 +1,7 @@
 // The dispatcher against a real local server: the platform writes entries and
 // requests with the admin client, the driver's phone reads them through its own
 // socket; screens and sound are recording fakes.
+import { RequestState, EntryState } from '../model/service';
 import { Injector } from '@angular/core';
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -181,7 +182,7 @@ const request = (data: DocumentData = {}): DocumentData =>
       tarifa: 7300,
       tiposervicio: 'Taxi',
       mediopago: 'Efectivo',
-      estado: 0,
+      estado: RequestState.offered,
       rechazados: [],
       ...data,
     }).filter(([, value]) => value !== undefined),
@@ -208,7 +209,7 @@ describe('offers (entries at 0)', () => {
     const p = await running();
     const servicioid = newServiceId();
     await putRequest(servicioid, request({ dirhasta: undefined, lathasta: undefined, lnghasta: undefined, ...fields }));
-    await p.entry('e1', { servicioid, estado: 0 });
+    await p.entry('e1', { servicioid, estado: EntryState.offered });
 
     await until(() => expect(p.modals.opened).toHaveLength(1));
     const [offer] = p.modals.opened;
@@ -239,7 +240,7 @@ describe('offers (entries at 0)', () => {
   it('stops the offer sound 2000 ms after it started, once, and never plays it again for that offer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const p = await running();
-    await service(p, 'e1', 0, {});
+    await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.sound.played).toHaveLength(1));
     const [bip] = p.sound.played;
 
@@ -263,8 +264,8 @@ describe('offers (entries at 0)', () => {
     expect(p.modals.opened.map((s) => keysOf(s).servicioid)).toEqual([first]);
 
     // The driver rejects the first: its entry leaves 0 and the query delivers the other.
-    await p.entry('a-entry', { servicioid: first, estado: 2, finalizado: true });
-    await moveRequest(first, { estado: 2 });
+    await p.entry('a-entry', { servicioid: first, estado: EntryState.ended, finalizado: true });
+    await moveRequest(first, { estado: RequestState.ended });
     p.modals.opened[0].close();
     await until(() => expect(p.modals.opened).toHaveLength(2));
     expect(keysOf(p.modals.opened[1])).toMatchObject({ servicioid: second, servicioconductorid: 'b-entry' });
@@ -284,7 +285,7 @@ describe('offers (entries at 0)', () => {
 
   it('opens no second offer and plays no second sound on repeated readings and deliveries while it is open', async () => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 0, {});
+    const servicioid = await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
 
     await moveRequest(servicioid, { propina: 3000 });
@@ -300,7 +301,7 @@ describe('offers (entries at 0)', () => {
 
   it('offers the same entry again once its screen has closed and the request reads 0 again', async () => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 0, {});
+    const servicioid = await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
     p.modals.opened[0].close();
     await settle();
@@ -314,13 +315,13 @@ describe('offers (entries at 0)', () => {
 
   it.each([2, '2', 6])('ends the offer watch when the request reads %j: back at 0 it opens nothing until the entry query delivers again', async (estado) => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 0, {});
+    const servicioid = await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.modals.opened).toHaveLength(1));
 
     await moveRequest(servicioid, { estado });
     await settle();
     p.modals.opened[0].close();
-    await moveRequest(servicioid, { estado: 0 });
+    await moveRequest(servicioid, { estado: RequestState.offered });
     await settle();
     expect(p.modals.opened).toHaveLength(1);
 
@@ -331,9 +332,9 @@ describe('offers (entries at 0)', () => {
 
   it('opens an offer over an open trip screen: the offer ignores the flag', async () => {
     const p = await running();
-    await service(p, 'trip', 1, { estado: 1 });
+    await service(p, 'trip', EntryState.accepted, { estado: RequestState.accepted });
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
-    await service(p, 'offer', 0, {});
+    await service(p, 'offer', EntryState.offered, {});
     await until(() => expect(p.modals.of(RequestServicePage)).toHaveLength(1));
     expect(p.modals.showing.map((s) => s.component)).toEqual([RequestAcceptedPage, RequestServicePage]);
     expect(p.dispatcher.modalAbierto).toBe(true);
@@ -342,14 +343,14 @@ describe('offers (entries at 0)', () => {
 
 describe('trips and ratings (entries at 1 and 4)', () => {
   it.each([
-    { estado: 1, screen: RequestAcceptedPage },
-    { estado: 3, screen: RequestAcceptedPage },
+    { estado: RequestState.accepted, screen: RequestAcceptedPage },
+    { estado: RequestState.onTrip, screen: RequestAcceptedPage },
     { estado: '3', screen: RequestAcceptedPage },
-    { estado: 4, screen: ServiceRatingPage },
+    { estado: RequestState.finished, screen: ServiceRatingPage },
     { estado: '4', screen: ServiceRatingPage },
   ])('at start-up an entry at 1 whose request reads $estado opens $screen.name with the four parameters', async ({ estado, screen }) => {
     const p = await phone();
-    const servicioid = await service(p, 'e1', 1, { estado, conductorId: 'me', placa: 'KLO123' });
+    const servicioid = await service(p, 'e1', EntryState.accepted, { estado, conductorId: 'me', placa: 'KLO123' });
     p.dispatcher.consultaServicios(p.driver);
 
     await until(() => expect(p.modals.opened).toHaveLength(1));
@@ -370,8 +371,8 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   it('at start-up with a trip under way and a finished service waiting, opens one of the two screens, not both', async () => {
     const p = await phone();
-    await service(p, 'e1', 1, { estado: 3 });
-    await service(p, 'e4', 4, { estado: 4 });
+    await service(p, 'e1', EntryState.accepted, { estado: RequestState.onTrip });
+    await service(p, 'e4', EntryState.finished, { estado: RequestState.finished });
     p.dispatcher.consultaServicios(p.driver);
     await until(() => expect(p.modals.opened).toHaveLength(1));
     await settle();
@@ -380,7 +381,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   it.each([0, 2, 5, 6])('an entry at 1 whose request reads %j opens nothing', async (estado) => {
     const p = await phone();
-    await service(p, 'e1', 1, { estado });
+    await service(p, 'e1', EntryState.accepted, { estado });
     p.dispatcher.consultaServicios(p.driver);
     await settle();
     expect(p.modals.opened).toEqual([]);
@@ -389,16 +390,16 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   it('opens the trip once the request reads 1 after an accept, and not again on later readings', async () => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 0, {});
+    const servicioid = await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.modals.of(RequestServicePage)).toHaveLength(1));
 
     // The accept chain as the offer screen writes it.
-    await p.entry('e1', { servicioid, estado: 1, finalizado: false });
-    await moveRequest(servicioid, { estado: 1, conductorId: p.uid, placa: 'KLO123' });
+    await p.entry('e1', { servicioid, estado: EntryState.accepted, finalizado: false });
+    await moveRequest(servicioid, { estado: RequestState.accepted, conductorId: p.uid, placa: 'KLO123' });
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
     // Start of the trip: entry written at 1 again, request at 3.
-    await p.entry('e1', { servicioid, estado: 1, finalizado: false });
-    await moveRequest(servicioid, { estado: 3 });
+    await p.entry('e1', { servicioid, estado: EntryState.accepted, finalizado: false });
+    await moveRequest(servicioid, { estado: RequestState.onTrip });
     await settle();
     expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1);
     expect(keysOf(p.modals.of(RequestAcceptedPage)[0])).toMatchObject({ servicioconductorid: 'e1', servicioid });
@@ -406,12 +407,12 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   it('leaves no rating screen when the trip closes after the passenger cancelled', async () => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 1, { estado: 3 });
+    const servicioid = await service(p, 'e1', EntryState.accepted, { estado: RequestState.onTrip });
     await until(() => expect(p.modals.showing).toHaveLength(1));
 
-    await moveRequest(servicioid, { estado: 2 });
+    await moveRequest(servicioid, { estado: RequestState.ended });
     p.modals.showing[0].close();
-    await p.entry('e1', { servicioid, estado: 2 });
+    await p.entry('e1', { servicioid, estado: EntryState.ended });
     await settle();
     expect(p.modals.opened.map((s) => s.component)).toEqual([RequestAcceptedPage]);
     expect(p.dispatcher.modalAbierto).toBe(false);
@@ -419,7 +420,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   /** The trip screen's finish: entry to 4, then request to 4 with the fare. */
   const finish = (p: Phone, servicioid: string) =>
-    p.entry('e1', { servicioid, estado: 4 }).then(() => moveRequest(servicioid, { estado: 4, total: 8200, distancia: 3456 }));
+    p.entry('e1', { servicioid, estado: EntryState.finished }).then(() => moveRequest(servicioid, { estado: RequestState.finished, total: 8200, distancia: 3456 }));
 
   it.each([
     {
@@ -449,7 +450,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     },
   ])('opens exactly one rating screen when $order', async ({ run }) => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 1, { estado: 3 });
+    const servicioid = await service(p, 'e1', EntryState.accepted, { estado: RequestState.onTrip });
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
 
     await run(p, servicioid);
@@ -457,7 +458,7 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     await settle();
     expect(p.modals.opened.map((s) => s.component)).toEqual([RequestAcceptedPage, ServiceRatingPage]);
     const [rating] = p.modals.of(ServiceRatingPage);
-    expect(rating.props['servicio']).toMatchObject({ estado: 4, total: 8200 });
+    expect(rating.props['servicio']).toMatchObject({ estado: RequestState.finished, total: 8200 });
     // Whichever watch read the finish first hands its entry over: the same entry, in the state it was delivered in.
     expect(keysOf(rating)).toMatchObject({ servicioconductorid: 'e1', servicioid });
     expect(p.dispatcher.modalAbierto).toBe(true);
@@ -470,17 +471,17 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   it('opens the rating of an entry at 4 only once its request reads 4, and a trip reading meanwhile opens nothing', async () => {
     const p = await phone();
-    const early = await service(p, 'e4', 4, { estado: 3 });
-    const trip = await service(p, 'e1', 1, { estado: 1 });
+    const early = await service(p, 'e4', EntryState.finished, { estado: RequestState.onTrip });
+    const trip = await service(p, 'e1', EntryState.accepted, { estado: RequestState.accepted });
     p.dispatcher.consultaServicios(p.driver);
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
     p.modals.showing[0].close();
     await settle();
     expect(p.modals.of(ServiceRatingPage)).toEqual([]);
 
-    await moveRequest(early, { estado: 4 });
+    await moveRequest(early, { estado: RequestState.finished });
     await until(() => expect(p.modals.of(ServiceRatingPage)).toHaveLength(1));
-    await moveRequest(trip, { estado: 3 });
+    await moveRequest(trip, { estado: RequestState.onTrip });
     await settle();
     expect(p.modals.showing.map((s) => s.component)).toEqual([ServiceRatingPage]);
   });
@@ -499,7 +500,7 @@ describe('when the passenger or the screen cannot be had', () => {
 
   it.each(unreadable)('with $why the trip does not open and the flag stays clear for the next reading', async ({ solicitante }) => {
     const p = await running();
-    const servicioid = await service(p, 'e1', 1, { estado: 1, solicitante });
+    const servicioid = await service(p, 'e1', EntryState.accepted, { estado: RequestState.accepted, solicitante });
     await settle();
     expect(p.modals.opened).toEqual([]);
     expect(p.dispatcher.modalAbierto).toBe(false);
@@ -510,7 +511,7 @@ describe('when the passenger or the screen cannot be had', () => {
 
   it.each(unreadable)('with $why the offer still opens, with empty names', async ({ solicitante }) => {
     const p = await running();
-    await service(p, 'e1', 0, { solicitante });
+    await service(p, 'e1', EntryState.offered, { solicitante });
     await until(() => expect(p.modals.opened).toHaveLength(1));
     expect(p.modals.opened[0].props).toMatchObject({ oferta: { nombre: '', apellido: '' }, keys: { servicioconductorid: 'e1' } });
   });
@@ -536,7 +537,7 @@ describe('when the passenger or the screen cannot be had', () => {
     const p = await phone();
     p.modals.failNext(new Error('overlay refused'));
     p.dispatcher.consultaServicios(p.driver);
-    const servicioid = await service(p, 'e1', 0, {});
+    const servicioid = await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.sound.played).toHaveLength(1));
     await settle();
     expect(p.modals.opened).toEqual([]);
@@ -551,7 +552,7 @@ describe('the driver handed to the screens', () => {
     let held: DriverProfile = p.driver;
     p.dispatcher.consultaServicios(() => held);
     held = { ...p.driver, saldo: 15000, puntos: 7 };
-    await service(p, 'e1', 1, { estado: 4 });
+    await service(p, 'e1', EntryState.accepted, { estado: RequestState.finished });
     await until(() => expect(p.modals.opened).toHaveLength(1));
     expect(p.modals.opened[0].props['conductor']).toEqual(held);
   });
@@ -561,9 +562,9 @@ describe('stopping', () => {
   /** A phone with every kind of listener running: an open offer, a trip watch, a rating watch. */
   async function busyPhone() {
     const p = await running();
-    const offered = await service(p, 'e0', 0, {});
-    const onTrip = await service(p, 'e1', 1, { estado: 3 });
-    const rated = await service(p, 'e4', 4, { estado: 3 });
+    const offered = await service(p, 'e0', EntryState.offered, {});
+    const onTrip = await service(p, 'e1', EntryState.accepted, { estado: RequestState.onTrip });
+    const rated = await service(p, 'e4', EntryState.finished, { estado: RequestState.onTrip });
     await until(() => expect(p.modals.opened).toHaveLength(2));
     return { p, offered, onTrip, rated };
   }
@@ -588,12 +589,12 @@ describe('stopping', () => {
 
     // Every path would open something now if it were still listening.
     p.modals.showing.forEach((s) => s.close());
-    await moveRequest(offered, { estado: 0, propina: 1 });
-    await moveRequest(rated, { estado: 4 });
-    await moveRequest(onTrip, { estado: 1 });
-    await service(p, 'n0', 0, {});
-    await service(p, 'n1', 1, { estado: 1 });
-    await service(p, 'n4', 4, { estado: 4 });
+    await moveRequest(offered, { estado: RequestState.offered, propina: 1 });
+    await moveRequest(rated, { estado: RequestState.finished });
+    await moveRequest(onTrip, { estado: RequestState.accepted });
+    await service(p, 'n0', EntryState.offered, {});
+    await service(p, 'n1', EntryState.accepted, { estado: RequestState.accepted });
+    await service(p, 'n4', EntryState.finished, { estado: RequestState.finished });
     await settle();
     expect(p.modals.opened).toHaveLength(2);
     expect(p.sound.played).toHaveLength(1);
@@ -604,7 +605,7 @@ describe('stopping', () => {
     // The sound starts just before the passenger read: stop right there.
     p.sound.onPlay = () => p.dispatcher.stop();
     p.dispatcher.consultaServicios(p.driver);
-    await service(p, 'e1', 0, {});
+    await service(p, 'e1', EntryState.offered, {});
     await until(() => expect(p.sound.played).toHaveLength(1));
     await settle();
     expect(p.modals.opened).toEqual([]);

@@ -1,3 +1,4 @@
+import { RequestState } from '../../model/service';
 import { formatDate, registerLocaleData } from '@angular/common';
 import localeEsCo from '@angular/common/locales/es-CO';
 import { LOCALE_ID } from '@angular/core';
@@ -35,7 +36,7 @@ interface Chat {
 /** The chat of an accepted service, opened over the driver's own client. */
 async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Promise<Chat> {
   const driver = await world.driver({ foto: DRIVER_PHOTO }, { documents });
-  const keys = await driver.offer({ estado: 1 });
+  const keys = await driver.offer({ estado: RequestState.accepted });
   const toasts: ToastOptions[] = [];
   const dismiss = vi.fn(async () => true);
   configureScreen(

@@ -1,3 +1,4 @@
+import { RequestState, EntryState } from '../../model/service';
 import { describe, expect, it } from 'vitest';
 import { BackendError, FieldValue, type DocumentData, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
@@ -138,12 +139,12 @@ describe('start', () => {
     trip.dialogs.answer(false);
     await trip.click('.trip-main');
     expect(trip.dialogs.asked).toEqual([[CONFIRM_TITLE, START_QUESTION, 'Si', 'No']]);
-    expect((await serviceState(screens.world.admin, trip.keys)).request.estado).toBe(1);
+    expect((await serviceState(screens.world.admin, trip.keys)).request.estado).toBe(RequestState.accepted);
 
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ entry: { estado: 1 }, request: { estado: 3 } });
+    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
     expect(await trip.samples()).toEqual([expect.objectContaining(DRIVER_AT)]);
     // The drive still ahead: from the pickup to the destination.
     expect(trip.estimator.asked).toContainEqual([PICKUP, DESTINATION]);
@@ -168,7 +169,7 @@ describe('start', () => {
 describe('a trip reopened under way', () => {
   it('opens in trip mode, records the position at once and counts the time from the earliest sample', async () => {
     await screens.tariff(WORKED_TARIFF);
-    const trip = await openTrip(screens, { request: { estado: 3 }, samples: [{ lat: 4.6, lng: -74.08, ago: 600 }] });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, samples: [{ lat: 4.6, lng: -74.08, ago: 600 }] });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(2));
     expect(await trip.samples()).toContainEqual(expect.objectContaining(DRIVER_AT));
     expect(await trip.text('.trip-main')).toBe('Finalizar recorrido');
@@ -184,7 +185,7 @@ describe('the taximeter', () => {
   it("shows what the final fare of the same samples comes to, and the finish writes that fare", async () => {
     await screens.tariff(WORKED_TARIFF);
     // No published position: only the samples stored before count.
-    const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE });
     const fare = finalFare(stamped(await trip.samples()), WORKED_TARIFF, 1000);
     expect(fare.total).toBe(5000);
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe(`${formatPesos(fare.total)} COP`));
@@ -194,12 +195,12 @@ describe('the taximeter', () => {
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
-    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: 4, ...fare });
+    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: RequestState.finished, ...fare });
   });
 
   it('goes on counting each second while the driver stands still, and adds the tip', async () => {
     await screens.tariff({ arranque: 1000, valorsegundo: 10, carreraminima: 0, valormetro: 0 });
-    const trip = await openTrip(screens, { request: { estado: 3, propina: 500 }, profile: { lat: null, lng: null }, samples: [{ lat: 4.6, lng: -74.08, ago: 0 }] });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 500 }, profile: { lat: null, lng: null }, samples: [{ lat: 4.6, lng: -74.08, ago: 0 }] });
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe('1,500 COP'));
     trip.clock.advance(100_000);
     // 100 s at half of 10 a second.
@@ -211,7 +212,7 @@ describe('the taximeter', () => {
 describe('finish', () => {
   it('a failed request write keeps trip mode without a position watch; the retry recomputes from the same samples', async () => {
     await screens.tariff(WORKED_TARIFF);
-    const trip = await openTrip(screens, { request: { estado: 3 }, samples: WORKED_ROUTE.slice(0, 3) });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, samples: WORKED_ROUTE.slice(0, 3) });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(4));
     const samples = stamped(await trip.samples());
     await screens.world.admin.failNextWrites(requestPath(trip), 'unavailable');
@@ -237,8 +238,8 @@ describe('finish', () => {
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.loading).toMatchObject({ shown: [CALCULATING_TEXT, CALCULATING_TEXT], open: 0 });
-    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: 4, ...finalFare(samples, WORKED_TARIFF, 1000) });
-    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(4);
+    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: RequestState.finished, ...finalFare(samples, WORKED_TARIFF, 1000) });
+    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.finished);
   });
 
   it('samples that never get their creation time end in the error, with the screen still there', async () => {
@@ -252,7 +253,7 @@ describe('finish', () => {
             error,
           ),
       });
-    const trip = await openTrip(screens, { request: { estado: 3 }, documents: unstamped, limits: { pauseMs: 5, maxReads: 1, deadlineMs: 5000 } });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, documents: unstamped, limits: { pauseMs: 5, maxReads: 1, deadlineMs: 5000 } });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -260,7 +261,7 @@ describe('finish', () => {
     expect(trip.toasts[0].content.startsWith(FINISH_FAILED)).toBe(true);
     expect(trip.toasts[0].content).toContain(ROUTE_NOT_STAMPED_MESSAGE);
     expect(trip.loading.open).toBe(0);
-    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(3);
+    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(RequestState.onTrip);
     expect(trip.modals.close).not.toHaveBeenCalled();
   });
 
@@ -275,7 +276,7 @@ describe('finish', () => {
           return () => undefined;
         },
       });
-    const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
     await trip.until(() => expect(trip.session.infoservicio()).not.toBeNull());
     expect(await trip.has('.trip-meter')).toBe(false);
     trip.dialogs.answer(true);
@@ -285,7 +286,7 @@ describe('finish', () => {
   });
 
   it('"No" leaves the trip running', async () => {
-    const trip = await openTrip(screens, { request: { estado: 3 } });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip } });
     await trip.until(() => expect(trip.session.tracking).toBe(true));
     trip.dialogs.answer(false);
     await trip.click('.trip-main');
@@ -306,8 +307,8 @@ describe('cancel', () => {
     expect(trip.modals.close).toHaveBeenCalledTimes(1);
     expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({
       inServices: false,
-      entry: { estado: 2, cancelador: 'conductor' },
-      request: { estado: 2, cancelador: 'conductor' },
+      entry: { estado: EntryState.ended, cancelador: 'conductor' },
+      request: { estado: RequestState.ended, cancelador: 'conductor' },
     });
   });
 
@@ -324,31 +325,31 @@ describe('cancel', () => {
     await settle(300);
     expect(trip.toasts.map((t) => t.content.startsWith(CANCEL_FAILED) && t.style === 'error')).toEqual(toast ? [true] : []);
     expect(trip.modals.close).not.toHaveBeenCalled();
-    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(1);
+    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(RequestState.accepted);
   });
 });
 
 describe("the passenger's cancellation", () => {
   it.each([
-    { mode: 'pickup', estado: 1 },
-    { mode: 'trip', estado: 3 },
+    { mode: 'pickup', estado: RequestState.accepted },
+    { mode: 'trip', estado: RequestState.onTrip },
   ])('in $mode mode closes the chat and the screen, tells the driver and ends the entry', async ({ estado }) => {
     const trip = await openTrip(screens, { request: { estado } });
     await trip.until(() => expect(trip.session.tracking).toBe(true));
     await trip.click('.trip-chat');
     expect(trip.modals.presented).toHaveLength(1);
-    await docs().update(requestPath(trip), { estado: 2 });
+    await docs().update(requestPath(trip), { estado: RequestState.ended });
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.modals.presented[0].dismissed).toBe(true);
     expect(trip.toasts).toEqual([{ content: PASSENGER_CANCELLED_TEXT, style: 'error', duration: undefined, closeText: undefined }]);
-    await trip.until(async () => expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(2));
+    await trip.until(async () => expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.ended));
     // The driver stays busy here, and nothing is left for a rating.
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ inServices: true, entry: { estado: 2, cancelador: undefined } });
+    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.ended, cancelador: undefined } });
     expect(trip.session.tracking).toBe(false);
   });
 
   it.each([
-    { what: 'closed elsewhere', estado: 6 },
+    { what: 'closed elsewhere', estado: RequestState.closedElsewhere },
     { what: 'finished elsewhere', estado: '4' },
   ])('a request $what closes the screen without a word', async ({ estado }) => {
     const trip = await openTrip(screens);
@@ -357,7 +358,7 @@ describe("the passenger's cancellation", () => {
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     await settle();
     expect(trip.toasts).toEqual([]);
-    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(1);
+    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.accepted);
   });
 });
 
@@ -375,7 +376,7 @@ describe('a refused watch', () => {
     await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await moveDriver(trip, 4.66, -74.06);
     await trip.until(() => expect(trip.session.lat()).toBe(4.66));
-    await docs().update(requestPath(trip), { estado: 2 });
+    await docs().update(requestPath(trip), { estado: RequestState.ended });
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.toasts.map((t) => t.content)).toEqual([trip.toasts[0].content, PASSENGER_CANCELLED_TEXT]);
   });
@@ -396,7 +397,7 @@ describe('the position watch', () => {
   });
 
   it('records a sample only when the position moved, on either axis', async () => {
-    const trip = await openTrip(screens, { request: { estado: 3 } });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip } });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
     await moveDriver(trip, DRIVER_AT.lat, DRIVER_AT.lng);
     await docs().update(paths.driver(trip.keys.conductorid), { nombre: 'Pedro Pablo' });
@@ -500,7 +501,7 @@ describe('chat', () => {
 
 describe('destroy', () => {
   it('ends every watch, the meter, the sound and the open chat', async () => {
-    const trip = await openTrip(screens, { request: { estado: 3 } });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip } });
     await trip.until(() => expect(trip.session.tracking).toBe(true));
     await trip.click('.trip-chat');
     trip.session.alertSound();

@@ -1,3 +1,4 @@
+import { RequestState, EntryState } from '../../model/service';
 import type { ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentsPort, QuerySnapshot } from '../../backend/port';
@@ -39,8 +40,8 @@ interface RatingSetup {
 /** A finished service of a busy driver, on its rating screen as the dispatcher opens it. */
 async function openRating({ driver = {}, request = {}, documents }: RatingSetup = {}): Promise<Rating> {
   const d = await screens.world.driver({ inServices: true, saldo: 5000, ...driver }, { documents });
-  const keys = await d.offer({ estado: 4, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
-  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
+  const keys = await d.offer({ estado: RequestState.finished, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
+  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.finished });
   const dialogs = new FakeDialogs();
   const { fixture, page, el, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};

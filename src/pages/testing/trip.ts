@@ -1,6 +1,7 @@
 // For the trip screen's tests: an accepted service of a new driver over his own
 // client, the screen on it as the dispatcher opens it, and the screen's
 // surroundings (alerts, loading, modals, toasts, sounds, map, phone) faked.
+import { RequestState, EntryState } from '../../model/service';
 import { type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { vi } from 'vitest';
@@ -171,11 +172,11 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
   );
   keys = await driver.offer(
-    { estado: 1, conductorId: driver.uid, ...AT_PICKUP_AND_DESTINATION, dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', propina: 1000, ...setup.request },
+    { estado: RequestState.accepted, conductorId: driver.uid, ...AT_PICKUP_AND_DESTINATION, dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', propina: 1000, ...setup.request },
     { nombre: 'carla', apellido: 'rojas díaz', celular: '3001234567', ...setup.passenger },
   );
   const docs = world.admin.documents;
-  await docs.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 1, finalizado: false });
+  await docs.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.accepted, finalizado: false });
   const now = Date.now();
   for (const s of setup.samples ?? []) {
     const at = Timestamp.fromMillis(now - s.ago * 1000);
