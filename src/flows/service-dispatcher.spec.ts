@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
 import { BACKEND } from '../backend/backend-token';
-import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
+import { BackendError, type Backend, type DocumentData, type DocumentsPort } from '../backend/port';
 import { FakeSound } from '../device/testing/sound';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
@@ -15,6 +15,8 @@ import { RequestAcceptedPage } from '../pages/request-accepted/request-accepted'
 import { RequestServicePage } from '../pages/request-service/request-service';
 import { ServiceRatingPage } from '../pages/service-rating/service-rating';
 import { provideScreens } from '../pages/screens';
+import { RETRY_DELAYS_MS } from '../services/reported';
+import { overriding } from '../services/testing/chains';
 import type { ServiceKeys } from '../services/service-keys';
 import type { OfferShown } from './dispatcher-screens';
 import { RecordingModals, type OpenedScreen } from './testing/dispatcher';
@@ -125,7 +127,7 @@ interface Phone {
 }
 
 /** A signed-in driver's phone with a dispatcher ready to start. */
-async function phone(): Promise<Phone> {
+async function phone(opts: { documents?: (real: DocumentsPort) => DocumentsPort } = {}): Promise<Phone> {
   const address = email('conductor');
   const { uid } = await admin.createUser(address, 'clave-segura-1');
   const driver: DriverProfile = { uid, nombre: 'Andrés', apellido: 'Pérez', placaactual: 'KLO123', saldo: 20000, aprobado: true, estado: true };
@@ -133,11 +135,11 @@ async function phone(): Promise<Phone> {
   const backend = connectClient(server.url);
   clients.push(backend);
   await backend.accounts.signIn(address, 'clave-segura-1');
-  const listeners = counted(backend);
+  const listeners = counted(opts.documents ? { ...backend, documents: opts.documents(backend.documents) } : backend);
   const modals = new RecordingModals();
   const sound = new FakeSound();
   const injector = Injector.create({
-    providers: [{ provide: BACKEND, useValue: listeners.backend }, DocumentStore, ...modals.providers(), ...sound.providers(), provideScreens(), ServiceDispatcher],
+    providers: [{ provide: BACKEND, useValue: listeners.backend }, DocumentStore, ...modals.providers(), ...sound.providers(), provideScreens(), { provide: RETRY_DELAYS_MS, useValue: [20] }, ServiceDispatcher],
   });
   injectors.push(injector);
   return {
@@ -198,6 +200,29 @@ async function service(p: Phone, entryId: string, entryEstado: unknown, requestD
   await p.entry(entryId, { servicioid, estado: entryEstado });
   return servicioid;
 }
+
+describe('a refused watch', () => {
+  it('an entry query refused at first is tried again, and the offer still opens', async () => {
+    let refused = 0;
+    const refusing = (real: DocumentsPort) =>
+      overriding(real, {
+        watchQuery: (query, next, error) => {
+          if (refused >= 2 || !query.path.endsWith('/servicios')) return real.watchQuery(query, next, error);
+          refused++;
+          queueMicrotask(() => error?.(new BackendError('permission-denied', 'Missing or insufficient permissions.')));
+          return () => undefined;
+        },
+      });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const p = await phone({ documents: refusing });
+    p.dispatcher.consultaServicios(p.driver);
+    await service(p, 'e1', EntryState.offered, {});
+    await until(() => expect(p.modals.of(RequestServicePage)).toHaveLength(1));
+    expect(refused).toBe(2);
+    expect(warn.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('watch failed at conductores/'))).toHaveLength(2);
+    warn.mockRestore();
+  });
+});
 
 describe('offers (entries at 0)', () => {
   const noDestination = { dirdesde: 'Calle 80 # 20-15', latdesde: 4.6681, lngdesde: -74.0592 };
