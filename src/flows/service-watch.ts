@@ -2,7 +2,7 @@
 // them, so a failed one is told to him once per run of failures and tried
 // again for as long as the screen is open.
 import { inject } from '@angular/core';
-import type { MonoTypeOperatorFunction } from 'rxjs';
+import type { MonoTypeOperatorFunction, Observable, Subscription } from 'rxjs';
 import { NotifyService } from '../services/notify';
 import { retryDelays, watchWithRetry } from '../services/reported';
 import { serializedError } from '../ui/serialized-error';
@@ -28,4 +28,35 @@ export function toldWatch(): <T>(path: string, run?: FailureRun) => MonoTypeOper
       },
       onRecovered: () => (run.failing = false),
     });
+}
+
+/**
+ * The named watches of one screen: one per name, a new one replacing the one
+ * before, each told and retried by the policy above. Build it where `inject`
+ * works; `endAll` when the screen goes.
+ */
+export class ScreenWatches<Name extends string> {
+  private readonly _told = toldWatch();
+  private readonly _live = new Map<Name, Subscription>();
+  private readonly _runs = new Map<Name, FailureRun>();
+
+  watch<T>(name: Name, path: string, read: (path: string) => Observable<T>, next: (value: T) => void): void {
+    this.end(name);
+    let run = this._runs.get(name);
+    if (!run) this._runs.set(name, (run = { failing: false }));
+    this._live.set(name, read(path).pipe(this._told<T>(path, run)).subscribe(next));
+  }
+
+  has(name: Name): boolean {
+    return this._live.has(name);
+  }
+
+  end(name: Name): void {
+    this._live.get(name)?.unsubscribe();
+    this._live.delete(name);
+  }
+
+  endAll(): void {
+    for (const name of [...this._live.keys()]) this.end(name);
+  }
 }

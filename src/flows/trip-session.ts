@@ -4,7 +4,7 @@
 // One per trip screen: provide it in the screen's `providers`, so that every
 // watch, timer and sound ends with the screen.
 import { DestroyRef, ElementRef, Injectable, computed, inject, signal, type Type } from '@angular/core';
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { SOUND, type PlayingSound } from '../device/sound';
 import { DRIVING_ESTIMATOR, type LatLng, type MapRoute } from '../maps/port';
 import type { DriverProfile } from '../model/driver';
@@ -27,7 +27,7 @@ import { Loading } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { serializedError } from '../ui/serialized-error';
 import type { ServiceParams } from './dispatcher-screens';
-import { toldWatch, type FailureRun } from './service-watch';
+import { ScreenWatches } from './service-watch';
 import { Taximeter, meterReading } from './taximeter';
 
 export const START_FAILED = 'Ocurrio un error iniciando el recorrido: ';
@@ -86,15 +86,13 @@ export class TripSession {
   private readonly _estimator = inject(DRIVING_ESTIMATOR);
   private readonly _sound = inject(SOUND);
   private readonly _clock = inject(CHAIN_CLOCK);
-  private readonly _toldWatch = toldWatch();
   private readonly _retryDelays = retryDelays();
 
   private _keys: ServiceKeys = { conductorid: '', servicioconductorid: '', servicioid: '', solicitante: '' };
   private _request: ServiceRequest = {};
   private _driver: DriverProfile | undefined;
   private _host: ElementRef<HTMLElement> | null = null;
-  private readonly _watches = new Map<WatchName, Subscription>();
-  private readonly _failures = new Map<WatchName, FailureRun>();
+  private readonly _watches = new ScreenWatches<WatchName>();
   private _chat: ModalHandle | null = null;
   private _chatOpening = false;
   private _recorder: RouteRecorder | null = null;
@@ -396,7 +394,7 @@ export class TripSession {
   /** Ends every watch, timer and sound, and the chat with them. */
   private end(): void {
     this._closed = true;
-    for (const name of [...this._watches.keys()]) this.endWatch(name);
+    this._watches.endAll();
     this._meter?.stop();
     for (const playing of this._sounds) {
       playing.cancel();
@@ -408,17 +406,12 @@ export class TripSession {
     chat?.dismiss().catch(logFailure('close', 'screen chat'));
   }
 
-  /** One watch per name: a new one ends the one before. Failures are told, and retried while the screen is open. */
+  /** One watch per name; none starts once the screen has closed. */
   private watch<T>(name: WatchName, path: string, read: (path: string) => Observable<T>, next: (value: T) => void): void {
-    this.endWatch(name);
-    if (this._closed) return;
-    let run = this._failures.get(name);
-    if (!run) this._failures.set(name, (run = { failing: false }));
-    this._watches.set(name, read(path).pipe(this._toldWatch<T>(path, run)).subscribe(next));
+    if (!this._closed) this._watches.watch(name, path, read, next);
   }
 
   private endWatch(name: WatchName): void {
-    this._watches.get(name)?.unsubscribe();
-    this._watches.delete(name);
+    this._watches.end(name);
   }
 }
