@@ -124,7 +124,7 @@ export class SocketSession {
    */
   private _recheckListeners(): void {
     for (const [id, l] of this._listeners) {
-      if (!allows(this.caller, l.request)) {
+      if (!allows(this.caller, l.request, this._docs.view())) {
         l.stop();
         this._listeners.delete(id);
         this._error(id, denied());
