@@ -99,33 +99,30 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  it.each(LOOKUPS)('$name by address: the whole documents, one-shot and live', async ({ query, id, full }) => {
+  // The hosted rules cannot hand out part of a document, and an account has no business with other profiles.
+  it.each(LOOKUPS)('$name by address: refused, one-shot and live', async ({ query }) => {
     const c = await signedIn();
-    const snap = await c.documents.getQuery(query);
-    expect(snap.docs.map((d) => [d.id, d.data])).toEqual([[id, full]]);
-    expect(snap.docs[0].createTime).not.toBeNull();
+    await expect(c.documents.getQuery(query)).rejects.toMatchObject({ code: 'permission-denied' });
     const seen = watch(c, query);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([full]);
+    await expect.poll(() => seen.error?.code).toBe('permission-denied');
   });
 });
 
 describe('a live lookup across a change of session', () => {
-  it('opened signed out, then signed in: the whole document arrives', async () => {
+  it('opened signed out, then signed in: it ends with "permission-denied"', async () => {
     const c = client();
     const seen = watch(c, LOOKUPS[0].query);
     await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([{ correo: DRIVER.correo }]);
     await c.accounts.signIn('cuenta@kelo.test', PASSWORD);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([DRIVER]);
-    expect(seen.error).toBeUndefined();
+    await expect.poll(() => seen.error?.code).toBe('permission-denied');
+    expect(seen.snaps.flatMap((snap) => snap.docs.map((d) => d.data))).toEqual([{ correo: DRIVER.correo }]);
   });
 
-  it('opened signed in, then signed out: only the address from then on', async () => {
+  it('signed in, then signed out: only the address, and no change it may not see', async () => {
     const c = await signedIn();
-    const seen = watch(c, LOOKUPS[1].query);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([PASSENGER]);
     await c.accounts.signOut();
+    const seen = watch(c, LOOKUPS[1].query);
     await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([{ correo: PASSENGER.correo }]);
-    // A change the signed-out phone may not see is not sent either.
     const count = seen.snaps.length;
     await admin.documents.update('pasajeros/p1', { puntos: 41 });
     await c.documents.getQuery(LOOKUPS[1].query);
