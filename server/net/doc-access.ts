@@ -61,6 +61,10 @@ export class DocAccess {
     }
     const reads = this.view();
     for (const p of preconditions) check(caller, readRequest({ doc: p.path }), reads);
+    // A transaction that read an older state is retried, not judged against the newer one.
+    for (const p of preconditions) {
+      if ((this._ctx.engine.get(p.path)?.version ?? null) !== p.version) throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
+    }
     const judged = commitView(this._ctx.engine, writes);
     for (const request of judged.requests) check(caller, request, judged.view);
     this._ctx.faults.check(writes.map((w) => w.path));
