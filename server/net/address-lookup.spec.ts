@@ -99,35 +99,34 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  // The hosted rules cannot hand out part of a document, and an account has no business with other profiles.
-  it.each(LOOKUPS)('$name by address: refused, one-shot and live', async ({ query }) => {
+  // A phone may keep the session of an account tried before: it learns no more than without one.
+  it.each(LOOKUPS)('$name by address: the address alone as well, one-shot and live', async ({ query, id, full }) => {
     const c = await signedIn();
-    await expect(c.documents.getQuery(query)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(view(await c.documents.getQuery(query))).toEqual(reduced(query.path, id, full.correo));
     const seen = watch(c, query);
-    await expect.poll(() => seen.error?.code).toBe('permission-denied');
+    await expect.poll(() => view(seen.snaps.at(-1))).toEqual(reduced(query.path, id, full.correo));
+  });
+
+  it('any other list of profiles: refused', async () => {
+    const c = await signedIn();
+    await expect(c.documents.getQuery(collectionQuery('conductores', [{ field: 'celular', value: DRIVER.celular }]))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
 describe('a live lookup across a change of session', () => {
-  it('opened signed out, then signed in: it ends with "permission-denied"', async () => {
-    const c = client();
-    const seen = watch(c, LOOKUPS[0].query);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([{ correo: DRIVER.correo }]);
-    await c.accounts.signIn('cuenta@kelo.test', PASSWORD);
-    await expect.poll(() => seen.error?.code).toBe('permission-denied');
-    expect(seen.snaps.flatMap((snap) => snap.docs.map((d) => d.data))).toEqual([{ correo: DRIVER.correo }]);
-  });
-
-  it('signed in, then signed out: only the address, and no change it may not see', async () => {
-    const c = await signedIn();
-    await c.accounts.signOut();
+  it.each([
+    { name: 'opened signed out, then signed in', open: async () => client(), change: (c: LocalBackend) => c.accounts.signIn('cuenta@kelo.test', PASSWORD) },
+    { name: 'opened signed in, then signed out', open: signedIn, change: (c: LocalBackend) => c.accounts.signOut() },
+  ])('$name: the address alone throughout, and no change it may not see', async ({ open, change }) => {
+    const c = await open();
     const seen = watch(c, LOOKUPS[1].query);
     await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([{ correo: PASSENGER.correo }]);
+    await change(c);
     const count = seen.snaps.length;
     await admin.documents.update('pasajeros/p1', { puntos: 41 });
     await c.documents.getQuery(LOOKUPS[1].query);
-    expect(seen.snaps).toHaveLength(count);
-    expect(seen.snaps.at(-1)?.docs[0].data).toEqual({ correo: PASSENGER.correo });
+    expect(seen.snaps.length).toBe(count);
+    expect(seen.snaps.flatMap((snap) => snap.docs.map((d) => d.data))).toEqual(seen.snaps.map(() => ({ correo: PASSENGER.correo })));
     expect(seen.error).toBeUndefined();
   });
 });

@@ -63,10 +63,13 @@ function docOp(request: AccessRequest & { resource: 'document' }, view: RulesVie
 }
 
 // The platform's admin credential may do everything; an account, what the
-// rules give it; without a session, only the address lookup, reduced by `projectionFor`.
+// rules give it; without a session, only the address lookup, which anyone but
+// the administrator gets reduced by `projectionFor`.
 export function allows(caller: Caller, request: AccessRequest, view: RulesView = EMPTY_VIEW): boolean {
   if (caller.kind === 'admin') return true;
-  if (caller.kind === 'nobody') return isAddressLookup(request);
+  // A phone may still hold the session of an account tried earlier: the same narrow answer.
+  if (isAddressLookup(request)) return true;
+  if (caller.kind === 'nobody') return false;
   if (request.resource === 'file') return userMayFile(caller.uid, request, view);
   const op = docOp(request, view);
   // Deleting what is not there changes nothing: the rules of the path decide as for a delete.
@@ -75,7 +78,7 @@ export function allows(caller: Caller, request: AccessRequest, view: RulesView =
 
 /** Meaningful for reads `allows` lets through. */
 export function projectionFor(caller: Caller, request: AccessRequest): Projection {
-  return caller.kind === 'nobody' && isAddressLookup(request) ? LOOKUP_PROJECTION : null;
+  return caller.kind !== 'admin' && isAddressLookup(request) ? LOOKUP_PROJECTION : null;
 }
 
 export function sameProjection(a: Projection, b: Projection): boolean {
