@@ -203,7 +203,8 @@ function serviceEntry(c: Ctx, [uid]: readonly string[]): boolean {
   const from = op.before['estado'];
   const to = op.after['estado'];
   if (!isNumber(from) || !isNumber(to) || !(ENTRY_MOVES[from] ?? []).includes(to)) return false;
-  if (keys.includes('finalizado') && !(isBool(op.after['finalizado']) && from === 0)) return false;
+  // Written by the answer to the offer; a reject may follow an accept cut short.
+  if (keys.includes('finalizado') && !(isBool(op.after['finalizado']) && (from === 0 || from === 1) && (to === 1 || to === 2))) return false;
   if (keys.includes('cancelador') && op.after['cancelador'] !== 'conductor') return false;
   const request = c.view.get(requestPath(String(op.before['servicioid'])));
   // Accepting: only a request still offered to me.

@@ -205,6 +205,8 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   allow('accepts his entry', 'driver', update(`conductores/${D}/servicios/e0`, touched({ estado: 1, finalizado: false }))),
   allow('rejects his entry', 'driver', update(`conductores/${D}/servicios/e0`, touched({ estado: 2, finalizado: true }))),
   deny('accepts an entry of a request offered to someone else', 'driver', update(`conductores/${D}/servicios/eX`, touched({ estado: 1, finalizado: false }))),
+  allow('rejects an entry whose accept was cut short', 'driver', update(`conductores/${D}/servicios/e1`, touched({ estado: 2, finalizado: true }))),
+  deny('marks a finished entry as turned down', 'driver', update(`conductores/${D}/servicios/e4`, touched({ finalizado: true }))),
   deny('jumps his entry from offered to finished', 'driver', update(`conductores/${D}/servicios/e0`, touched({ estado: 4 }))),
   allow('finishes his entry', 'driver', update(`conductores/${D}/servicios/e3`, touched({ estado: 4 }))),
   allow('closes a settled entry as rated', 'driver', update(`conductores/${D}/servicios/e5`, touched({ estado: 5 }))),
