@@ -15,6 +15,11 @@ export interface OfferTarget {
   readonly solicitante: unknown;
 }
 
+/** Whether a stored value can name a document: a request's `solicitante` is the passenger app's to fill. */
+export function isDocId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') && Buffer.byteLength(value) <= 1500 && !/^__.*__$/.test(value);
+}
+
 /** pasajeros/{pasajero}/conductores/{conductor}: names the service this driver is offered or drives. */
 export const passengerDriverMarker = (pasajero: string, conductor: string) => `pasajeros/${pasajero}/conductores/${conductor}`;
 
@@ -22,7 +27,7 @@ export const passengerDriverMarker = (pasajero: string, conductor: string) => `p
 export function offerWrites(target: OfferTarget): WriteOp[] {
   const { servicioid, entryid, conductor, solicitante } = target;
   const writes: WriteOp[] = [{ op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) }];
-  if (typeof solicitante === 'string' && solicitante !== '' && !solicitante.includes('/')) {
+  if (isDocId(solicitante)) {
     writes.push({ op: 'set', path: passengerDriverMarker(solicitante, conductor), data: created({ servicio: servicioid }) });
   }
   return writes;
