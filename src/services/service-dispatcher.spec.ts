@@ -1,11 +1,11 @@
 // The dispatcher against a real local server: the platform writes entries and
 // requests with the admin client, the driver's phone reads them through its own
 // socket; screens and sound are recording fakes.
-import { isDocId, passengerDriverMarker } from '../../server/console/offer-markers';
 import { Injector } from '@angular/core';
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
+import { isDocId, passengerDriverMarker } from '../../server/console/offer-markers';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
 import { FakeSound } from '../device/sound-testing';
