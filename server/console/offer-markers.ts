@@ -17,7 +17,7 @@ export interface OfferTarget {
 
 /** Whether a stored value can name a document: a request's `solicitante` is the passenger app's to fill. */
 export function isDocId(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') && Buffer.byteLength(value) <= 1500 && !/^__.*__$/.test(value);
+  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') && new TextEncoder().encode(value).length <= 1500 && !/^__.*__$/.test(value);
 }
 
 /** pasajeros/{pasajero}/conductores/{conductor}: names the service this driver is offered or drives. */
