@@ -45,12 +45,12 @@ export class DocAccess {
   }
 
   get(caller: Caller, path: string): WireDoc {
-    const fields = this._checkRead(caller, { doc: path });
+    const fields = this._checkRead(caller, readRequest({ doc: path }));
     return shown(path, this._ctx.engine.get(path), fields);
   }
 
   query(caller: Caller, query: QuerySpec): WireDoc[] {
-    const fields = this._checkRead(caller, { query });
+    const fields = this._checkRead(caller, readRequest({ query }));
     return this._ctx.engine.query(query).map((d) => shown(d.path, d, fields));
   }
 
@@ -72,21 +72,48 @@ export class DocAccess {
     this._ctx.engine.commit(writes, [...preconditions, ...judged.readVersions()]);
   }
 
-  /** The caller's view is fixed when the listener opens: reopen it when the caller changes. */
-  watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void): Unsubscribe {
-    const fields = this._checkRead(caller, { doc: path });
-    return this._ctx.engine.watchDoc(path, (doc) => cb(shown(path, doc, fields)));
+  /**
+   * The caller's view is fixed when the listener opens: reopen it when the
+   * caller changes. A listener the rules stop allowing (a request offered to
+   * another driver, say) ends with "permission-denied", as the hosted store ends it.
+   */
+  watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
+    const request = readRequest({ doc: path });
+    const fields = this._checkRead(caller, request);
+    return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchDoc(path, (doc) => deliver(() => cb(shown(path, doc, fields)))));
+  }
+
+  watchQuery(caller: Caller, query: QuerySpec, cb: (docs: WireDoc[]) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
+    const request = readRequest({ query });
+    const fields = this._checkRead(caller, request);
+    return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shown(d.path, d, fields))))));
   }
 
   /** Checks a read and says what of it the caller sees. */
-  private _checkRead(caller: Caller, target: { doc: string } | { query: QuerySpec }): Projection {
-    const request = readRequest(target);
+  private _checkRead(caller: Caller, request: AccessRequest): Projection {
     check(caller, request, this.view());
     return projectionFor(caller, request);
   }
 
-  watchQuery(caller: Caller, query: QuerySpec, cb: (docs: WireDoc[]) => void): Unsubscribe {
-    const fields = this._checkRead(caller, { query });
-    return this._ctx.engine.watchQuery(query, (docs) => cb(docs.map((d) => shown(d.path, d, fields))));
+  /** Runs each delivery after the first only while the rules still allow the read. */
+  private _stillAllowed(caller: Caller, request: AccessRequest, revoked: (err: BackendError) => void, open: (deliver: (send: () => void) => void) => Unsubscribe): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      stop?.();
+    };
+    stop = open((send) => {
+      if (ended) return;
+      // The first delivery comes before `open` returns, checked already.
+      if (stop !== null && caller.kind === 'user' && !allows(caller, request, this.view())) {
+        end();
+        revoked(denied());
+        return;
+      }
+      send();
+    });
+    if (ended) stop();
+    return end;
   }
 }

@@ -160,8 +160,14 @@ export class SocketSession {
     entry.fields = projectionFor(this.caller, entry.request);
     entry.stop =
       'doc' in target
-        ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }))
-        : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }));
+        ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }), (err) => this._revoked(id, err))
+        : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }), (err) => this._revoked(id, err));
+  }
+
+  /** The rules no longer let this caller read what the listener reads. */
+  private _revoked(id: number, err: unknown): void {
+    this._listeners.delete(id);
+    this._error(id, err);
   }
 
   private _unlisten(id: number): void {
