@@ -82,12 +82,14 @@ describePolicy(
     env = await initializeTestEnvironment({ projectId: EMULATOR_PROJECT, firestore: { host: emulator.host, port: emulator.port } });
     const db = (party: Party): Db => {
       if (party === 'nobody') return env!.unauthenticatedContext().firestore() as unknown as Db;
-      const uid = { driver: UIDS.D, other: UIDS.O, passenger: UIDS.P, attacker: 'atacante-a', admin: '' }[party];
+      // The administrator as the console signs in: an account with the claim `admin`.
+      if (party === 'admin') return env!.authenticatedContext('consola', { admin: true }).firestore() as unknown as Db;
+      const uid = { driver: UIDS.D, other: UIDS.O, passenger: UIDS.P, attacker: 'atacante-a' }[party];
       return env!.authenticatedContext(uid).firestore() as unknown as Db;
     };
     return {
       uids: UIDS,
-      perform: (party, action) => (party === 'admin' ? asAdmin((d) => perform(d, action)) : perform(db(party), action)),
+      perform: (party, action) => perform(db(party), action),
       reset: async (world) => {
         await env!.clearFirestore();
         await asAdmin(async (d) => {
