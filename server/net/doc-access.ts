@@ -54,9 +54,10 @@ export class DocAccess {
     return this._ctx.engine.query(query).map((d) => shown(d.path, d, fields));
   }
 
-  commit(caller: Caller, writes: readonly WriteOp[], preconditions: readonly Precondition[]): void {
+  /** `writeId` is recorded with the write, in its transaction. */
+  commit(caller: Caller, writes: readonly WriteOp[], preconditions: readonly Precondition[], writeId: string | null = null): void {
     if (caller.kind === 'admin') {
-      this._ctx.engine.commit(writes, preconditions);
+      this._ctx.engine.commit(writes, preconditions, writeId);
       return;
     }
     const reads = this.view();
@@ -69,7 +70,7 @@ export class DocAccess {
     for (const request of judged.requests) check(caller, request, judged.view);
     this._ctx.faults.check(writes.map((w) => w.path));
     // No await from the judging to here: the engine commits the state that was judged.
-    this._ctx.engine.commit(writes, [...preconditions, ...judged.readVersions()]);
+    this._ctx.engine.commit(writes, [...preconditions, ...judged.readVersions()], writeId);
   }
 
   /**
