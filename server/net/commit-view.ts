@@ -9,6 +9,7 @@ import { parseDocPath } from '../../src/backend/paths';
 import type { AccessRequest, RulesView } from '../rules/rules';
 import type { DocumentEngine, Precondition } from '../store';
 import { applyWrite } from '../store/apply-write';
+import { assertFieldNames } from '../store/fields';
 
 export interface CommitView {
   readonly view: RulesView;
@@ -36,8 +37,12 @@ export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): 
   const after = new Map<string, DocumentData | null>();
   const now = Timestamp.now();
   for (const w of writes) {
+    // Malformed writes get the engine's own answer, before any rule: the hosted store checks them first too.
+    const kind = (w as { op?: unknown } | null)?.op;
+    if (kind !== 'set' && kind !== 'update' && kind !== 'delete') throw new BackendError('invalid-argument', `Unknown write operation ${JSON.stringify(kind)}`);
     const path = parseDocPath(w.path).path;
     if (w.op !== 'delete' && !isPlainMap(w.data)) throw new BackendError('invalid-argument', `The data written to ${path} must be a map`);
+    if (w.op !== 'delete') assertFieldNames(w.data, w.op === 'update');
     const op = w.op === 'delete' ? w : { ...w, data: decodeData(encodeData(w.data)) };
     after.set(path, applyWrite(op, after.has(path) ? after.get(path)! : stored(path), now, path));
   }

@@ -191,18 +191,20 @@ describe('commits', () => {
   });
 
   it('answers a re-sent write id with its first refusal, and keeps one caller\'s ids apart from another\'s', async () => {
-    await admin.documents.set('pruebas/rechazo', { n: 0 });
+    const uid = own.split('/')[1];
+    await admin.documents.set(own, { lat: 0 });
     const c = await RawClient.open({ token });
-    const frame = { type: 'commit', writeId: 'cliente-2:1', writes: [{ op: 'set', path: 'pruebas/nuevo-rechazo', data: {} }], preconditions: [{ path: 'pruebas/rechazo', version: null }] };
+    const write = { op: 'set', path: 'devices/rechazo', data: { token: 'rechazo', userId: uid } };
+    const frame = { type: 'commit', writeId: 'cliente-2:1', writes: [write], preconditions: [{ path: own, version: null }] };
     expect(codeOf(await c.call(frame))).toBe('aborted');
     // The precondition would hold now; the id keeps its answer.
-    await admin.documents.delete('pruebas/rechazo');
+    await admin.documents.delete(own);
     expect(codeOf(await c.call(frame))).toBe('aborted');
     c.close();
     const admin2 = await RawClient.open({ admin: server.adminToken });
     expect(codeOf(await admin2.call(frame))).toBe('result');
     admin2.close();
-    expect((await admin.documents.get('pruebas/nuevo-rechazo')).exists).toBe(true);
+    expect((await admin.documents.get('devices/rechazo')).exists).toBe(true);
   });
 
   it('refuses a commit whose read document changed with "aborted"', async () => {
