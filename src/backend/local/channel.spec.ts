@@ -351,3 +351,40 @@ describe('Channel with a durable write queue', () => {
     }
   });
 });
+
+describe('Channel and the phone network events', () => {
+  it('drops its socket as soon as the phone says it is offline, and tries again at once when it is back', async () => {
+    const network = new EventTarget();
+    const own: FakeSocket[] = [];
+    const c = new Channel('ws://test/ws', () => {
+      const s = new FakeSocket();
+      own.push(s);
+      return s;
+    }, { network });
+    try {
+      c.start({ token: 'tok', account: 'u1' });
+      own[0].open();
+      own[0].acceptAuth();
+      await vi.advanceTimersByTimeAsync(0);
+      network.dispatchEvent(new Event('offline'));
+      expect(own[0].closed).toBe(true);
+      expect(c.state).toBe('offline');
+      // A write made now waits, unsent, for the next socket.
+      void c.write(write('a/1')).catch(() => undefined);
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(5000);
+        own.at(-1)!.fail();
+      }
+      const tried = own.length;
+      network.dispatchEvent(new Event('online'));
+      expect(own).toHaveLength(tried + 1);
+      own.at(-1)!.open();
+      own.at(-1)!.acceptAuth();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(own.at(-1)!.types()).toEqual(['auth', 'commit']);
+      expect(own.slice(0, -1).flatMap((s) => s.types()).filter((t) => t === 'commit')).toEqual([]);
+    } finally {
+      c.close();
+    }
+  });
+});
