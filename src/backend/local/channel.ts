@@ -4,7 +4,7 @@
 // for, and only the writes made under that same account: a write never lands
 // under another account than the one that made it.
 import { BackendError, type Unsubscribe } from '../port';
-import { Connection, type ConnectionOptions, type SocketFactory } from './connection';
+import { Connection, unrefTimer, type ConnectionOptions, type SocketFactory } from './connection';
 import { ListenerRegistry, type ListenTarget, type RawSnapshot } from './listeners';
 import { MAX_FRAME_BYTES, type AuthResult, type ClientFrame, type ServerFrame, type WireWrite } from './protocol';
 import { randomAlnum } from './random-id';
@@ -76,7 +76,7 @@ export class Channel {
       this._connection.start();
       return;
     }
-    this._sweep ??= unref(setInterval(() => this._queue.expire(), QUEUE_SWEEP_MS));
+    this._sweep ??= unrefTimer(setInterval(() => this._queue.expire(), QUEUE_SWEEP_MS));
     this._queue
       .restore(() => this._nextId++)
       .catch((err: unknown) => console.warn('The writes left by an earlier start could not be read back.', err))
@@ -151,7 +151,7 @@ export class Channel {
     this._connection.reconnect();
   }
 
-  /** Ends the channel; writes not yet answered fail, since nothing will send them any more. */
+  /** Ends the channel; writes not yet answered fail here (a durable queue still has them for the next start). */
   close(): void {
     if (this._sweep) clearInterval(this._sweep);
     this._sweep = null;
@@ -240,9 +240,4 @@ export class Channel {
         break;
     }
   }
-}
-
-function unref<T>(timer: T): T {
-  (timer as { unref?: () => void }).unref?.();
-  return timer;
 }

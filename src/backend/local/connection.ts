@@ -41,7 +41,8 @@ export interface ConnectionOptions {
 export const BACKOFF_MS = [250, 500, 1000, 2000, 5000] as const;
 const OPEN = 1;
 
-function unrefTimer<T>(timer: T): T {
+/** Node would otherwise stay up for the timer alone. */
+export function unrefTimer<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
 }
