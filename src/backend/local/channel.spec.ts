@@ -188,6 +188,19 @@ describe('Channel', () => {
     expect(signedOut).toBe(1);
   });
 
+  it('holds writes made after the server ended the session until a credential is confirmed again', async () => {
+    last().open();
+    last().acceptAuth();
+    await vi.advanceTimersByTimeAsync(0);
+    last().receive({ type: 'signed-out' });
+    void channel.write(write('a/1')).catch(() => undefined);
+    expect(last().types()).toEqual(['auth']);
+    void channel.authenticate({ token: 'tok-2', account: 'u1' });
+    last().acceptAuth('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().types()).toEqual(['auth', 'auth', 'commit']);
+  });
+
   it('refuses a write too large to send, and fails queued writes when closed', async () => {
     const big = channel.write([{ op: 'set', path: 'a/1', data: { s: 'x'.repeat(17 * 1024 * 1024) } }]);
     await expect(big).rejects.toMatchObject({ code: 'invalid-argument' });
