@@ -7,7 +7,7 @@ import { paths } from '../src/model';
 import { finalFare, routeLength } from '../src/ride/fares';
 import { WORKED_TARIFF } from '../src/ride/fares-testing';
 import { formatPesos } from '../src/ride/format';
-import { shot, type E2e } from './harness';
+import { shot, type PhoneE2e } from './harness';
 import { START, acceptRide, driverOnDuty, finishTrip, routeSamples, setParameters, startTrip } from './trip-steps';
 
 export interface Outage {
@@ -32,7 +32,7 @@ const STEP_MS = 1100;
 
 const positions = (samples: readonly { lat: number; lng: number }[]) => samples.map(({ lat, lng }) => ({ lat, lng }));
 
-export async function tripThroughOutage(e2e: E2e, outage: Outage): Promise<void> {
+export async function tripThroughOutage(e2e: PhoneE2e, outage: Outage): Promise<void> {
   await setParameters(e2e, WORKED_TARIFF);
   const { driver, passenger } = await driverOnDuty(e2e);
   const { page } = e2e;

@@ -6,7 +6,7 @@ import { offerRide, type RideOffer } from '../server/console/commands';
 import { paths } from '../src/model';
 import type { StampedSample } from '../src/ride/fares';
 import type { SeededDriver } from './drivers';
-import type { E2e } from './harness';
+import type { PhoneE2e } from './harness';
 import { modal, seedService, type Passenger } from './service-setup';
 
 export const PLATE = 'KEL777';
@@ -24,7 +24,7 @@ export async function answerAlert(page: Page, message: string, button: string): 
 }
 
 /** The `parametros` the platform keeps; each key as its own document. */
-export async function setParameters(e2e: E2e, values: Record<string, unknown>): Promise<void> {
+export async function setParameters(e2e: PhoneE2e, values: Record<string, unknown>): Promise<void> {
   for (const [key, valor] of Object.entries(values)) await e2e.platform.documents.set(paths.parameter(key), { valor });
 }
 
@@ -32,7 +32,7 @@ export async function setParameters(e2e: E2e, values: Record<string, unknown>): 
  * An approved driver with his taxi, signed in on the phone and available, so
  * that his positions reach his profile; and a passenger ready to ask.
  */
-export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; passenger: Passenger }> {
+export async function driverOnDuty(e2e: PhoneE2e): Promise<{ driver: SeededDriver; passenger: Passenger }> {
   const seeded = await seedService(e2e, { vehicle: 'taxi-viaje', plate: PLATE, profile: START });
   const { driver } = seeded;
   const { page } = e2e;
@@ -48,7 +48,7 @@ export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; pa
 }
 
 /** The platform offers a ride; the driver accepts it on the offer screen and the trip screen opens. */
-export async function acceptRide(e2e: E2e, driver: SeededDriver, passenger: Passenger, ride: { to?: boolean; tip?: number } = {}): Promise<RideOffer> {
+export async function acceptRide(e2e: PhoneE2e, driver: SeededDriver, passenger: Passenger, ride: { to?: boolean; tip?: number } = {}): Promise<RideOffer> {
   const offer = await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...(ride.to === false ? {} : TO), tip: ride.tip ?? 0 });
   const { page } = e2e;
   const offerScreen = modal(page, 'page-request-service');
@@ -60,7 +60,7 @@ export async function acceptRide(e2e: E2e, driver: SeededDriver, passenger: Pass
 }
 
 /** "Iniciar recorrido" on the trip screen, confirmed; resolves once the screen is in trip mode. */
-export async function startTrip(e2e: E2e): Promise<void> {
+export async function startTrip(e2e: PhoneE2e): Promise<void> {
   const trip = modal(e2e.page, 'page-request-accepted');
   await trip.locator('.trip-main', { hasText: 'Iniciar recorrido' }).click();
   await answerAlert(e2e.page, '¿Está seguro de iniciar el recorrido?', 'Si');
@@ -68,7 +68,7 @@ export async function startTrip(e2e: E2e): Promise<void> {
 }
 
 /** "Finalizar recorrido", confirmed; resolves once the rating screen shows the total. */
-export async function finishTrip(e2e: E2e): Promise<Locator> {
+export async function finishTrip(e2e: PhoneE2e): Promise<Locator> {
   const trip = modal(e2e.page, 'page-request-accepted');
   await trip.locator('.trip-main', { hasText: 'Finalizar recorrido' }).click();
   await answerAlert(e2e.page, '¿Está seguro de finalizar el recorrido?', 'Si');
@@ -78,7 +78,7 @@ export async function finishTrip(e2e: E2e): Promise<Locator> {
 }
 
 /** The stored route samples of a service, earliest first (while the store answers; [] when it cannot). */
-export async function routeSamples(e2e: E2e, servicioid: string): Promise<StampedSample[]> {
+export async function routeSamples(e2e: PhoneE2e, servicioid: string): Promise<StampedSample[]> {
   const route = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.serviceRoute(servicioid), filters: [] }).catch(() => ({ docs: [] }));
   const samples = route.docs.map((d) => d.data as unknown as StampedSample);
   return samples.every((s) => s.createdAt) ? [...samples].sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis()) : samples;

@@ -11,6 +11,7 @@ import {
   persistentMultipleTabManager,
   type Firestore,
 } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseApp } from 'firebase/app';
 import type { Backend } from '../port';
@@ -46,13 +47,15 @@ export function createFirebaseBackend(settings: FirebaseBackendSettings, appName
   const auth = createAuth(app, native);
   const db = createFirestore(app);
   const storage = getStorage(app);
+  const functions = getFunctions(app);
   if (emulators?.authPort) connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
   if (emulators?.firestorePort) connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
   if (emulators?.storagePort) connectStorageEmulator(storage, emulators.host, emulators.storagePort);
+  if (emulators?.functionsPort) connectFunctionsEmulator(functions, emulators.host, emulators.functionsPort);
   return {
     kind: 'firebase',
     documents: new FirebaseDocuments(db),
-    accounts: new FirebaseAccounts(auth),
+    accounts: new FirebaseAccounts(auth, functions),
     files: new FirebaseFiles(storage),
     push: new FirebasePush(native),
   };
