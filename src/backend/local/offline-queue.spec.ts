@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type RunningServer } from '../../../server/testing';
 import { FieldValue } from '../values';
-import { createLocalBackend, memoryStorage, memoryWriteStore, type KeyValueStorage, type LocalBackend, type WriteStore } from './local-backend';
+import { createLocalBackend, memoryStorage, memoryWriteStore, type LocalBackend, type WriteStore } from './local-backend';
 
 let server: RunningServer;
 const clients: LocalBackend[] = [];
@@ -20,21 +20,23 @@ afterAll(async () => {
 /** Port 1 refuses every connection: a phone without network. */
 const NO_NETWORK = 'http://127.0.0.1:1';
 
-function page(url: string, storage: KeyValueStorage, writeStore: WriteStore): LocalBackend {
-  const client = createLocalBackend({ url, WebSocket: WebSocket as unknown as typeof globalThis.WebSocket, storage, writeStore });
+/** The platform's credential: the replay is the subject here, not the access rules. */
+function page(url: string, writeStore: WriteStore): LocalBackend {
+  const client = createLocalBackend({
+    url,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    storage: memoryStorage(),
+    adminToken: server.adminToken,
+    writeStore,
+  });
   clients.push(client);
   return client;
 }
 
 it('replays the writes of a page closed offline, in order and once, when the next pages start', async () => {
-  const storage = memoryStorage();
-  const signUp = page(server.url, storage, memoryWriteStore());
-  const { user } = await signUp.accounts.signUp(`cola-${Date.now()}@kelo.test`, 'secreto1');
-  signUp.close();
-  const path = `pruebas/cola-${user.uid}`;
-
+  const path = `pruebas/cola-${Date.now()}`;
   const store = memoryWriteStore();
-  const offline = page(NO_NETWORK, storage, store);
+  const offline = page(NO_NETWORK, store);
   const made = [
     offline.documents.set(path, { n: FieldValue.increment(1), orden: FieldValue.arrayUnion('1') }),
     offline.documents.update(path, { n: FieldValue.increment(1), orden: FieldValue.arrayUnion('2') }),
@@ -45,7 +47,7 @@ it('replays the writes of a page closed offline, in order and once, when the nex
   for (const result of await Promise.all(made)) expect(result).toMatchObject({ code: 'unavailable' });
 
   // Two tabs opened together both find the same records.
-  const tabs = [page(server.url, storage, store), page(server.url, storage, store)];
+  const tabs = [page(server.url, store), page(server.url, store)];
   // A tab's own write goes after its replays: once both are answered, both tabs have replayed.
   await Promise.all(tabs.map((t, i) => t.documents.update(path, { [`tab${i}`]: true })));
   const doc = await tabs[0].documents.get(path);
