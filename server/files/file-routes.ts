@@ -6,6 +6,7 @@ import type { ServerContext } from '../net/context';
 import { HttpError, bearerToken, readJson, sendJson } from '../net/http-util';
 import type { Route } from '../net/router';
 import { allows, type Caller } from '../rules/rules';
+import { essenceOf, imageTypeOf } from './image-type';
 import { checkContentType, decodeBase64, normalizeObjectPath, tooLarge } from './object-path';
 
 function checkAccess(caller: Caller, action: 'read' | 'write', path: string): void {
@@ -31,6 +32,30 @@ function sameToken(given: string | null, expected: string): boolean {
   return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
 }
 
+/** The app uploads pictures only; the bytes decide, not the declared type. */
+function pictureType(bytes: Buffer): string {
+  const type = imageTypeOf(bytes);
+  if (!type) throw new HttpError(415, 'storage/invalid-argument', 'Only JPEG, PNG or WebP pictures can be uploaded: these bytes are none of them');
+  return type;
+}
+
+/**
+ * Served from the app's own origin, so nothing stored may run there: a picture is shown only
+ * when its bytes are the type it was stored as; anything else is an opaque download, which
+ * no page can load as a script or a style either (nosniff).
+ */
+export function servingHeaders(path: string, contentType: string, bytes: Buffer): Record<string, string> {
+  const common = {
+    'cache-control': 'private, max-age=0',
+    'content-security-policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+  };
+  const picture = imageTypeOf(bytes);
+  if (picture !== null && picture === essenceOf(contentType)) return { ...common, 'content-type': picture };
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return { ...common, 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` };
+}
+
 export function fileRoutes(ctx: ServerContext): Route[] {
   const { files, maxUploadBytes } = ctx;
   // Base64 takes four characters for three bytes; the rest of the body is small.
@@ -44,8 +69,9 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         const body = await readJson(req, bodyLimit, () => tooLarge(maxUploadBytes));
         const path = normalizeObjectPath(body['path']);
         checkAccess(caller, 'write', path);
-        const contentType = checkContentType(body['contentType']);
+        const declared = checkContentType(body['contentType']);
         const bytes = decodeBase64(body['base64'], maxUploadBytes);
+        const contentType = caller.kind === 'admin' ? declared : pictureType(bytes);
         if (caller.kind !== 'admin') ctx.faults.check([path]);
         const object = files.put(path, bytes, contentType);
         sendJson(res, 200, { path: object.path, size: object.size, contentType: object.contentType });
@@ -81,14 +107,7 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         if (!sameToken(url.searchParams.get('token'), found.object.token)) {
           throw new BackendError('storage/unauthorized', `User does not have permission to access '${path}'.`);
         }
-        res.writeHead(200, {
-          'content-type': found.object.contentType,
-          'content-length': found.bytes.length,
-          'cache-control': 'private, max-age=0',
-          // Served from the app's own origin: an uploaded page must not run as the app.
-          'content-security-policy': "sandbox; default-src 'none'",
-          'x-content-type-options': 'nosniff',
-        });
+        res.writeHead(200, { ...servingHeaders(path, found.object.contentType, found.bytes), 'content-length': found.bytes.length });
         res.end(req.method === 'HEAD' ? undefined : found.bytes);
       },
     },

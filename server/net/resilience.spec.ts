@@ -40,7 +40,7 @@ describe('restart on the same data folder', () => {
     const { user } = await app.accounts.signUp('durable@kelo.test', 'secreto1');
     await app.documents.set(`conductores/${user.uid}`, { nombre: 'Ana', puntos: FieldValue.increment(1) });
     const ref = await app.documents.add(`conductores/${user.uid}/servicios`, { estado: 0 });
-    await app.files.uploadBase64(`/uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from('foto').toString('base64'), 'image/jpeg');
+    await app.files.uploadBase64(`/uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('foto')]).toString('base64'), 'image/jpeg');
     const docs = new Recorder<DocSnapshot>();
     app.documents.watchDoc(`conductores/${user.uid}`, docs.next, docs.error);
     const entries = new Recorder<QuerySnapshot>();
@@ -69,7 +69,7 @@ describe('restart on the same data folder', () => {
     await expect(app.documents.get(ref.path)).resolves.toMatchObject({ exists: true });
     expect(await client(second.url, storage).accounts.currentUser()).toEqual({ uid: user.uid, email: 'durable@kelo.test' });
     const url = await app.files.downloadUrl(`/uploads/conductores/imagen/${user.uid}/${user.uid}`);
-    expect(await (await fetch(url)).text()).toBe('foto');
+    expect((await (await fetch(url)).text()).slice(3)).toBe('foto');
   });
 });
 
