@@ -1,12 +1,13 @@
 // Drivers: approve, disable, and look at their papers and photographs.
 import { approveDriverUid, disableDriverUid, showDriverUid } from '../commands';
-import { action, errorText, fill, h, table, yesNo } from './dom';
+import { action, errorText, fill, h, pictureSource, table, yesNo } from './dom';
 import type { ConsoleContext, Section } from './console-context';
 
 type Row = Record<string, unknown>;
 
 function photo(url: unknown, alt: string): HTMLElement | null {
-  return typeof url === 'string' && url ? h('img', { src: url, alt, class: 'thumb', loading: 'lazy' }) : null;
+  const src = pictureSource(url);
+  return src ? h('img', { src, alt, class: 'thumb', loading: 'lazy' }) : null;
 }
 
 async function papers(ctx: ConsoleContext, uid: string, box: HTMLElement): Promise<void> {
