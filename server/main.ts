@@ -3,6 +3,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { consolePlugin } from './console/plugin';
+import { ownerOnlyUmask } from './net/data-folder';
 import { DEFAULT_PORT, DEFAULT_STATIC_DIR, startServer, type ServerOptions } from './net/start-server';
 
 export { startServer, type RunningServer, type ServerOptions } from './net/start-server';
@@ -38,6 +39,7 @@ export function optionsFromCommandLine(args: string[], env: NodeJS.ProcessEnv): 
 }
 
 async function main(): Promise<void> {
+  ownerOnlyUmask();
   const server = await startServer({ ...optionsFromCommandLine(process.argv.slice(2), process.env), plugins: [consolePlugin()] });
   let stopping = false;
   const stop = () => {

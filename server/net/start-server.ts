@@ -12,8 +12,9 @@ import { authRoutes } from '../auth/auth-routes';
 import { fileRoutes } from '../files/file-routes';
 import { FileStore } from '../files/file-store';
 import type { ServerPlugin } from '../plugin';
-import { DocumentEngine } from '../store';
+import { DATABASE_FILE, DocumentEngine } from '../store';
 import { adminCheck, identifier, type ServerContext } from './context';
+import { FILE_MODE, secureDataFolder } from './data-folder';
 import { sendError, sendJson } from './http-util';
 import { findRoute, type Route } from './router';
 import { SocketHub } from './socket-hub';
@@ -80,6 +81,8 @@ function hasDocuments(engine: DocumentEngine): boolean {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const memory = opts.memory === true;
   const dataDir = memory ? null : resolve(opts.dataDir ?? 'data');
+  const log = opts.log === undefined ? console.log : opts.log;
+  if (dataDir) secureDataFolder(dataDir, [DATABASE_FILE], log);
   const engine = DocumentEngine.open(memory ? { memory: true } : { dataDir: dataDir! });
   const firstStart = !hasDocuments(engine);
   const accounts = new Accounts(engine.database);
@@ -179,7 +182,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const port = (server.address() as AddressInfo).port;
   url = urlOf(opts.host ?? '127.0.0.1', port);
-  if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n');
+  if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n', { mode: FILE_MODE });
 
   try {
     for (const plugin of plugins) await plugin.start?.({ url, adminToken, dataDir, firstStart, seed: opts.seed === true });
@@ -187,7 +190,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await stop();
     throw err;
   }
-  const log = opts.log === undefined ? console.log : opts.log;
   log?.(`Servidor local de Kelo Taxi en ${url}${dataDir ? ` (datos en ${dataDir})` : ' (datos en memoria)'}`);
   return { url, port, adminToken, dataDir, stop };
 }
