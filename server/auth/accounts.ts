@@ -7,6 +7,7 @@ import { authError } from './auth-errors';
 import { isValidEmail, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './password-hash';
 import { newSecretToken, tokenHash } from './secret-token';
+import { SignInThrottle, isLoopback, type ThrottleKey, type ThrottleOptions } from './sign-in-throttle';
 
 export interface Session {
   readonly token: string;
@@ -25,6 +26,7 @@ export interface OutboxMail {
 export interface AccountsOptions {
   now?: () => number;
   resetCodeTtlMs?: number;
+  throttle?: Omit<ThrottleOptions, 'now'>;
 }
 
 interface UserRow {
@@ -68,11 +70,13 @@ export class Accounts {
   private readonly _now: () => number;
   private readonly _resetTtl: number;
   private readonly _sessionsEnded = new Set<SessionsEnded>();
+  private readonly _throttle: SignInThrottle;
   private readonly _q;
 
   constructor(private readonly _db: Database, opts: AccountsOptions = {}) {
     this._now = opts.now ?? Date.now;
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
+    this._throttle = new SignInThrottle({ ...opts.throttle, now: this._now });
     _db.exec(SCHEMA);
     this._q = {
       userByEmail: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
@@ -120,12 +124,20 @@ export class Accounts {
     return { uid, email: normalized };
   }
 
-  async signIn(email: string, password: string): Promise<Session> {
+  /** `from`: the client's address, throttled as the account is (not the machine's own). */
+  async signIn(email: string, password: string, from?: string): Promise<Session> {
     const normalized = this._checkEmail(email);
     if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
+    const keys: ThrottleKey[] = [{ kind: 'account', value: normalized }];
+    if (from && !isLoopback(from)) keys.push({ kind: 'address', value: from });
+    // While closed the password is not even checked: a right guess must not show.
+    if (this._throttle.isClosed(keys)) throw authError('auth/too-many-requests');
     const row = this._q.userByEmail.get(normalized);
-    if (!row) throw authError('auth/user-not-found');
-    if (!(await verifyPassword(password, row.password_hash))) throw authError('auth/wrong-password');
+    if (!row || !(await verifyPassword(password, row.password_hash))) {
+      this._throttle.failed(keys);
+      throw authError(row ? 'auth/wrong-password' : 'auth/user-not-found');
+    }
+    this._throttle.clear(keys[0]);
     return this._openSession({ uid: row.uid, email: row.email });
   }
 
@@ -203,6 +215,8 @@ export class Accounts {
       return hashes;
     })();
     if (!ended) throw authError('auth/invalid-action-code');
+    // As the hosted service's message says: a new password reopens the account at once.
+    this._throttle.clear({ kind: 'account', value: user.email });
     this._emitEnded(user.uid, ended);
     return user;
   }
