@@ -68,7 +68,7 @@ describe('faults', () => {
     await admin.failNextWrites('**', 'permission-denied', 2);
     await admin.documents.set('pruebas/plataforma', { v: 1 });
     expect(await failureCode(() => app.documents.batch([{ op: 'set', path: 'pruebas/a', data: {} }]))).toBe('permission-denied');
-    expect(await failureCode(() => app.files.uploadBase64('/uploads/x', 'AAAA', 'image/jpeg'))).toBe('permission-denied');
+    expect(await failureCode(() => app.files.uploadBase64('/uploads/x', '/9j/' /* the start of a JPEG */, 'image/jpeg'))).toBe('permission-denied');
     await app.documents.set('pruebas/a', {});
     await admin.failNextWrites('pruebas/*', 'internal', 5);
     await admin.clearFaults();

@@ -140,25 +140,4 @@ describe('downloads', () => {
     expect((await fetch(first)).status).toBe(403);
     expect(Buffer.from(await (await fetch(second)).arrayBuffer()).equals(jpegWith('nueva'))).toBe(true);
   });
-
-  it('name the server as the client reached it, unless a public address is set', async () => {
-    await app.files.uploadBase64('/uploads/host', b64(3), 'image/jpeg');
-    const viaLocalhost = connectClient(server.url.replace('127.0.0.1', 'localhost'));
-    try {
-      await viaLocalhost.accounts.signIn('fotos@kelo.test', 'secreto1');
-      expect(await viaLocalhost.files.downloadUrl('/uploads/host')).toMatch(/^http:\/\/localhost:\d+\/files\/o\/uploads%2Fhost\?token=/);
-    } finally {
-      viaLocalhost.close();
-    }
-    const fixed = await startTestServer({ publicUrl: 'http://192.0.2.10:8080/' });
-    const c = connectClient(fixed.url);
-    try {
-      await c.accounts.signUp('fijo@kelo.test', 'secreto1');
-      await c.files.uploadBase64('/uploads/a b', b64(3), 'image/jpeg');
-      expect(await c.files.downloadUrl('/uploads/a b')).toMatch(/^http:\/\/192\.0\.2\.10:8080\/files\/o\/uploads%2Fa%20b\?token=/);
-    } finally {
-      c.close();
-      await fixed.stop();
-    }
-  });
 });

@@ -1,4 +1,3 @@
-import type { IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import { BackendError } from '../../src/backend/port';
 import { ROUTES } from '../../src/backend/local/protocol';
@@ -17,14 +16,6 @@ function checkAccess(caller: Caller, action: 'read' | 'write', path: string): vo
 
 function notFound(path: string): BackendError {
   return new BackendError('storage/object-not-found', `Object '${path}' does not exist.`);
-}
-
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Download addresses name us the way this client reached us (a phone on the LAN included). */
-function baseFor(ctx: ServerContext, req: IncomingMessage): string {
-  const host = req.headers.host;
-  return !ctx.publicUrlFixed && host && HOST.test(host) ? `http://${host}` : ctx.publicUrl;
 }
 
 function sameToken(given: string | null, expected: string): boolean {
@@ -87,7 +78,7 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         checkAccess(caller, 'read', path);
         const object = files.info(path);
         if (!object) throw notFound(path);
-        sendJson(res, 200, { url: `${baseFor(ctx, req)}${ROUTES.download}${encodeURIComponent(path)}?token=${object.token}` });
+        sendJson(res, 200, { url: `${ctx.linkBase(req.headers.host)}${ROUTES.download}${encodeURIComponent(path)}?token=${object.token}` });
       },
     },
     {

@@ -15,6 +15,7 @@ import type { ServerPlugin } from '../plugin';
 import { DATABASE_FILE, DocumentEngine } from '../store';
 import { adminCheck, identifier, type ServerContext } from './context';
 import { FILE_MODE, secureDataFolder } from './data-folder';
+import { checkPublicUrl, linkBase } from './link-base';
 import { sendError, sendJson } from './http-util';
 import { findRoute, type Route } from './router';
 import { SocketHub } from './socket-hub';
@@ -90,7 +91,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const adminToken = resolveAdminToken(opts.adminToken, dataDir);
   const isAdminToken = adminCheck(adminToken);
   const plugins = opts.plugins ?? [];
+  const publicUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   let url = '';
+  let port = 0;
   let hub: SocketHub | null = null;
 
   const ctx: ServerContext = {
@@ -100,9 +103,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     faults: new Faults(),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     get publicUrl() {
-      return (opts.publicUrl ?? url).replace(/\/+$/, '');
+      return publicUrl ?? url;
     },
-    publicUrlFixed: opts.publicUrl !== undefined,
+    linkBase: linkBase({ publicUrl: () => publicUrl ?? url, listenHost: opts.host ?? '127.0.0.1', port: () => port }),
     isAdminToken,
     identify: identifier(accounts, isAdminToken),
     dropConnections: (uid) => hub?.drop(uid) ?? 0,
@@ -180,7 +183,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     engine.close();
     throw err;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   url = urlOf(opts.host ?? '127.0.0.1', port);
   if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n', { mode: FILE_MODE });
 
