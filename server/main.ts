@@ -35,7 +35,18 @@ export function optionsFromCommandLine(args: string[], env: NodeJS.ProcessEnv): 
     adminToken: env['KELO_ADMIN_TOKEN']?.trim() || undefined,
     seed: values.seed === true,
     publicUrl: values['public-url'] ?? env['KELO_PUBLIC_URL'] ?? undefined,
+    sessionIdleMs: sessionDays(env['KELO_SESSION_DAYS']),
   };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** KELO_SESSION_DAYS: days a session lasts without use; unset for the server's default. */
+function sessionDays(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`KELO_SESSION_DAYS no válido: ${value}`);
+  return days * DAY_MS;
 }
 
 async function main(): Promise<void> {

@@ -26,6 +26,8 @@ export interface OutboxMail {
 export interface AccountsOptions {
   now?: () => number;
   resetCodeTtlMs?: number;
+  /** A session unused this long has ended; each use starts the time again. */
+  sessionIdleMs?: number;
   throttle?: Omit<ThrottleOptions, 'now'>;
 }
 
@@ -64,11 +66,15 @@ CREATE TABLE IF NOT EXISTS auth_outbox (
 `;
 
 const HOUR = 60 * 60 * 1000;
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
+/** A use renews the session at most this often, so that every request is not a write. */
+const RENEW_EVERY_MS = 60 * 1000;
 type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
 
 export class Accounts {
   private readonly _now: () => number;
   private readonly _resetTtl: number;
+  private readonly _sessionIdle: number;
   private readonly _sessionsEnded = new Set<SessionsEnded>();
   private readonly _throttle: SignInThrottle;
   private readonly _q;
@@ -76,17 +82,21 @@ export class Accounts {
   constructor(private readonly _db: Database, opts: AccountsOptions = {}) {
     this._now = opts.now ?? Date.now;
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
+    this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
     this._throttle = new SignInThrottle({ ...opts.throttle, now: this._now });
     _db.exec(SCHEMA);
+    addLastUse(_db, this._now());
     this._q = {
       userByEmail: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
       userByUid: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE uid = ?'),
       insertUser: _db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
       setPassword: _db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
-      insertSession: _db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-      sessionUser: _db.prepare<[string], { uid: string; email: string }>(
-        'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      insertSession: _db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      sessionUser: _db.prepare<[string], { uid: string; email: string; last_used_at: number }>(
+        'SELECT u.uid, u.email, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
       ),
+      renewSession: _db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      idleSessions: _db.prepare<[number], { token_hash: string; uid: string }>('SELECT token_hash, uid FROM auth_sessions WHERE last_used_at <= ?'),
       deleteSession: _db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       sessionsOf: _db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
       deleteSessionsOf: _db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
@@ -146,18 +156,52 @@ export class Accounts {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
-  /** The account a session token belongs to, or null for an unknown or ended session. */
+  /** The account a session token belongs to, or null for an unknown or ended session. A use renews it. */
   verifySession(token: string): { uid: string; email: string } | null {
     if (typeof token !== 'string' || token === '') return null;
-    return this._q.sessionUser.get(tokenHash(token)) ?? null;
+    const hash = tokenHash(token);
+    const row = this._q.sessionUser.get(hash);
+    if (!row) return null;
+    const now = this._now();
+    if (now - row.last_used_at >= this._sessionIdle) {
+      this._endSessions(row.uid, [hash]);
+      return null;
+    }
+    this._q.renewSession.run(now, hash, now - RENEW_EVERY_MS);
+    return { uid: row.uid, email: row.email };
+  }
+
+  /** Sessions in use on open connections are renewed as a request would renew them. */
+  renewSessions(hashes: Iterable<string>): void {
+    const now = this._now();
+    this._db.transaction(() => {
+      for (const hash of hashes) this._q.renewSession.run(now, hash, now - RENEW_EVERY_MS);
+    })();
+  }
+
+  /** Ends the sessions left unused for their whole lifetime; the number ended. */
+  endIdleSessions(): number {
+    const idle = this._q.idleSessions.all(this._now() - this._sessionIdle);
+    const byUid = new Map<string, string[]>();
+    for (const { uid, token_hash } of idle) byUid.set(uid, [...(byUid.get(uid) ?? []), token_hash]);
+    for (const [uid, hashes] of byUid) this._endSessions(uid, hashes);
+    return idle.length;
+  }
+
+  /** Sign-out everywhere: every session of the account ends; the number ended. */
+  endAllSessions(uid: string): number {
+    const hashes = this._db.transaction(() => {
+      const found = this._q.sessionsOf.all(uid).map((r) => r.token_hash);
+      this._q.deleteSessionsOf.run(uid);
+      return found;
+    })();
+    this._emitEnded(uid, hashes);
+    return hashes.length;
   }
 
   endSession(token: string): void {
     const user = this.verifySession(token);
-    if (!user) return;
-    const hash = tokenHash(token);
-    this._q.deleteSession.run(hash);
-    this._emitEnded(user.uid, [hash]);
+    if (user) this._endSessions(user.uid, [tokenHash(token)]);
   }
 
   /** Calls `listener` whenever sessions end elsewhere than through their own connection. */
@@ -233,8 +277,14 @@ export class Accounts {
 
   private _openSession(user: { uid: string; email: string }): Session {
     const token = newSecretToken();
-    this._q.insertSession.run(tokenHash(token), user.uid, this._now());
+    const now = this._now();
+    this._q.insertSession.run(tokenHash(token), user.uid, now, now);
     return { token, user: { uid: user.uid, email: user.email } };
+  }
+
+  private _endSessions(uid: string, hashes: readonly string[]): void {
+    this._db.transaction(() => hashes.forEach((hash) => this._q.deleteSession.run(hash)))();
+    this._emitEnded(uid, hashes);
   }
 
   private _emitEnded(uid: string, hashes: readonly string[]): void {
@@ -242,3 +292,12 @@ export class Accounts {
     for (const listener of this._sessionsEnded) listener(uid, hashes);
   }
 }
+
+/** Databases from before sessions had a lifetime: their sessions start one now. */
+function addLastUse(db: Database, now: number): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+  if (columns.some((c) => c.name === 'last_used_at')) return;
+  db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+  db.prepare('UPDATE auth_sessions SET last_used_at = ?').run(now);
+}
+

@@ -43,6 +43,11 @@ export class SocketHub {
     }
   }
 
+  /** The sessions open sockets speak with: in use, so kept alive. */
+  liveSessions(): string[] {
+    return [...this._sessions.values()].flatMap((s) => (s.session ? [s.session] : []));
+  }
+
   drop(uid?: string): number {
     let dropped = 0;
     for (const [ws, s] of [...this._sessions]) {

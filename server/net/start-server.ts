@@ -39,6 +39,10 @@ export interface ServerOptions {
   /** Where the start line goes; null for none. */
   log?: ((line: string) => void) | null;
   heartbeatMs?: number;
+  /** A session unused this long ends (default 30 days); use and open connections renew it. */
+  sessionIdleMs?: number;
+  /** How often open connections renew their sessions and idle ones are ended. */
+  sessionSweepMs?: number;
 }
 
 export interface RunningServer {
@@ -53,6 +57,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_STATIC_DIR = 'dist/app/browser';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const SERVER_INFO_FILE = 'server.json';
+export const DEFAULT_SESSION_SWEEP_MS = 60_000;
 
 /** Paths that belong to the server itself: never answered with the app's index.html. */
 const OWN_PREFIXES = ['/api/', '/auth/', '/files/', '/ws'];
@@ -86,7 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (dataDir) secureDataFolder(dataDir, [DATABASE_FILE], log);
   const engine = DocumentEngine.open(memory ? { memory: true } : { dataDir: dataDir! });
   const firstStart = !hasDocuments(engine);
-  const accounts = new Accounts(engine.database);
+  const accounts = new Accounts(engine.database, { sessionIdleMs: opts.sessionIdleMs });
   const files = new FileStore(engine.database, dataDir === null ? null : join(dataDir, 'files'));
   const adminToken = resolveAdminToken(opts.adminToken, dataDir);
   const isAdminToken = adminCheck(adminToken);
@@ -112,6 +117,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs });
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
+  const sweep = setInterval(() => {
+    accounts.renewSessions(hub?.liveSessions() ?? []);
+    accounts.endIdleSessions();
+  }, opts.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS);
+  sweep.unref();
 
   const routes: Route[] = [
     { method: 'GET', path: ROUTES.health, handle: (_req, res) => sendJson(res, 200, { ok: true }) },
@@ -160,6 +170,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         console.error(`The ${plugin.name} plugin failed to stop:`, err);
       }
     }
+    clearInterval(sweep);
     hub?.close();
     await new Promise<void>((done) => {
       server.close(() => done());
@@ -179,6 +190,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       });
     });
   } catch (err) {
+    clearInterval(sweep);
     hub.close();
     engine.close();
     throw err;
