@@ -67,7 +67,7 @@ CREATE TABLE IF NOT EXISTS auth_outbox (
 
 const HOUR = 60 * 60 * 1000;
 export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
-/** A use renews the session at most this often, so that every request is not a write. */
+/** A use renews the session at most this often (or a tenth of its lifetime), so that every request is not a write. */
 const RENEW_EVERY_MS = 60 * 1000;
 type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
 
@@ -75,6 +75,7 @@ export class Accounts {
   private readonly _now: () => number;
   private readonly _resetTtl: number;
   private readonly _sessionIdle: number;
+  private readonly _renewEvery: number;
   private readonly _sessionsEnded = new Set<SessionsEnded>();
   private readonly _throttle: SignInThrottle;
   private readonly _q;
@@ -83,6 +84,7 @@ export class Accounts {
     this._now = opts.now ?? Date.now;
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
     this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this._renewEvery = Math.min(RENEW_EVERY_MS, this._sessionIdle / 10);
     this._throttle = new SignInThrottle({ ...opts.throttle, now: this._now });
     _db.exec(SCHEMA);
     addLastUse(_db, this._now());
@@ -167,7 +169,7 @@ export class Accounts {
       this._endSessions(row.uid, [hash]);
       return null;
     }
-    this._q.renewSession.run(now, hash, now - RENEW_EVERY_MS);
+    this._q.renewSession.run(now, hash, now - this._renewEvery);
     return { uid: row.uid, email: row.email };
   }
 
@@ -175,7 +177,7 @@ export class Accounts {
   renewSessions(hashes: Iterable<string>): void {
     const now = this._now();
     this._db.transaction(() => {
-      for (const hash of hashes) this._q.renewSession.run(now, hash, now - RENEW_EVERY_MS);
+      for (const hash of hashes) this._q.renewSession.run(now, hash, now - this._renewEvery);
     })();
   }
 

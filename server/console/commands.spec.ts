@@ -106,6 +106,22 @@ describe('people', () => {
     expect(shown.perfil).toMatchObject({ correo: email, estado: false });
   });
 
+  it('signs an account out everywhere: its phones must sign in again, other accounts stay', async () => {
+    const { email } = await newDriver();
+    const phones = [connectClient(server.url), connectClient(server.url)];
+    const other = connectClient(server.url);
+    try {
+      for (const phone of phones) await phone.accounts.signIn(email, 'secreto123');
+      await other.accounts.signIn(accounts.driver.email, accounts.driver.password);
+      expect(await cmd.signOutEverywhere(admin, { email })).toMatchObject({ ended: 2 });
+      await expect.poll(() => Promise.all(phones.map((p) => p.accounts.currentUser()))).toEqual([null, null]);
+      expect(await other.accounts.currentUser()).not.toBeNull();
+      await expect(cmd.signOutEverywhere(admin, { email: 'nadie@prueba.test' })).rejects.toThrow(/No hay una cuenta/);
+    } finally {
+      [...phones, other].forEach((c) => c.close());
+    }
+  });
+
   it.each([
     ['an unknown e-mail', 'nadie@prueba.test', /No hay una cuenta/],
     ['a passenger account', 'pasajero@kelo.test', /perfil de conductor/],

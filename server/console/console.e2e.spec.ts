@@ -54,6 +54,19 @@ describe('console in the browser', () => {
     await row.getByRole('button', { name: 'Deshabilitar' }).waitFor();
   });
 
+  it('signs a driver out of every phone', async () => {
+    const phone = connectClient(c.server.url);
+    try {
+      await phone.accounts.signIn(accounts.driver.email, accounts.driver.password);
+      await tab('Conductores');
+      await panel('Conductores').getByRole('row').filter({ hasText: accounts.driver.email }).getByRole('button', { name: 'Cerrar sesiones' }).click();
+      await c.page.getByText('Sesiones cerradas en todos los dispositivos').waitFor();
+      await eventually(async () => expect(await phone.accounts.currentUser()).toBeNull());
+    } finally {
+      phone.close();
+    }
+  });
+
   it('offers a ride to an available driver, pickup and destination clicked on the map', async () => {
     await asDriver((docs) => docs.update(`conductores/${driverUid}`, { activo: true, lat: 4.61, lng: -74.08 }));
     await tab('Mapa');

@@ -17,4 +17,6 @@ export interface PlatformClient {
   createUser(email: string, password: string): Promise<{ uid: string }>;
   findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
   outbox(): Promise<readonly OutboxMail[]>;
+  /** Ends every session of the account; how many there were. */
+  signOutEverywhere(uid: string): Promise<{ ended: number }>;
 }

@@ -61,6 +61,7 @@ export const driversSection: Section = {
           !(d['aprobado'] && d['estado']) && action('Aprobar', () => approveDriverUid(ctx.docs, uid), { done: 'Conductor aprobado' }),
           d['estado'] === true && action('Deshabilitar', () => disableDriverUid(ctx.docs, uid), { done: 'Conductor deshabilitado', kind: 'danger' }),
           action('Documentos', () => papers(ctx, uid, detail)),
+          action('Cerrar sesiones', () => ctx.client.signOutEverywhere(uid), { done: 'Sesiones cerradas en todos los dispositivos', title: 'Cierra la sesión del conductor en todos sus teléfonos' }),
         ),
       ]);
       fill(list, table(['', 'Nombre', 'Correo', 'Aprobado', 'Habilitado', 'Disponible', 'En servicio', 'Saldo', 'Placa', ''], rows, 'No hay conductores'));

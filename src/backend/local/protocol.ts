@@ -87,4 +87,5 @@ export const ROUTES = {
   adminOutbox: '/api/admin/outbox',
   adminFaults: '/api/admin/faults',
   adminDrop: '/api/admin/connections/drop',
+  adminSignOutEverywhere: '/api/admin/users/sign-out-everywhere',
 } as const;
