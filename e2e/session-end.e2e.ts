@@ -31,9 +31,12 @@ describe('a session ended by the platform', () => {
 
   it('while the phone is away, found when it reconnects', async () => {
     const driver = await onMainScreen();
-    await e2e.platform.dropConnections(driver.uid);
     await e2e.context.setOffline(true);
-    await e2e.platform.signOutEverywhere(driver.uid);
+    expect(await e2e.platform.dropConnections(driver.uid)).toBeGreaterThan(0);
+    // Nobody is connected to hear of it now.
+    expect(await e2e.platform.signOutEverywhere(driver.uid)).toEqual({ ended: 1 });
+    await e2e.page.waitForTimeout(1000);
+    expect(await e2e.page.locator('page-main').count()).toBe(1);
     await e2e.context.setOffline(false);
     await expectEntryScreen('session-ended-reconnect');
   });
