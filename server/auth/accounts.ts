@@ -143,14 +143,19 @@ export class Accounts {
     const keys: ThrottleKey[] = [{ kind: 'account', value: normalized }];
     if (from && !isLoopback(from)) keys.push({ kind: 'address', value: from });
     // While closed the password is not even checked: a right guess must not show.
-    if (this._throttle.isClosed(keys)) throw authError('auth/too-many-requests');
-    const row = this._q.userByEmail.get(normalized);
-    if (!row || !(await verifyPassword(password, row.password_hash))) {
-      this._throttle.failed(keys);
-      throw authError(row ? 'auth/wrong-password' : 'auth/user-not-found');
+    const release = this._throttle.enter(keys);
+    if (!release) throw authError('auth/too-many-requests');
+    try {
+      const row = this._q.userByEmail.get(normalized);
+      if (!row || !(await verifyPassword(password, row.password_hash))) {
+        this._throttle.failed(keys);
+        throw authError(row ? 'auth/wrong-password' : 'auth/user-not-found');
+      }
+      this._throttle.clear(keys[0]);
+      return this._openSession({ uid: row.uid, email: row.email });
+    } finally {
+      release();
     }
-    this._throttle.clear(keys[0]);
-    return this._openSession({ uid: row.uid, email: row.email });
   }
 
   findUserByEmail(email: string): { uid: string; email: string } | null {

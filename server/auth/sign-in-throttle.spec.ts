@@ -82,3 +82,18 @@ describe('sign-in throttling, with a fake clock', () => {
     ['a new password reopens the account at once', [{ wrong: 6 }, { reset: ANA }, { expect: 'ok', password: 'nueva-clave' }]],
   ])('%s', async (_name, steps) => run(steps));
 });
+
+describe('sign-in throttling of a burst sent at once', () => {
+  it('checks no more passwords than may fail before the account closes', async () => {
+    const codes = await Promise.all(Array.from({ length: 100 }, (_, i) => codeOf(accounts.signIn(ANA, `intento-${i}`, '10.0.0.1'))));
+    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(6);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(94);
+    expect(await codeOf(accounts.signIn(ANA, 'correcta1', '10.0.0.1'))).toBe('auth/too-many-requests');
+  });
+
+  it('lets a few correct sign-ins at once through', async () => {
+    const codes = await Promise.all(Array.from({ length: 3 }, () => codeOf(accounts.signIn(ANA, 'correcta1', '10.0.0.1'))));
+    expect(codes).toEqual(['ok', 'ok', 'ok']);
+  });
+});
+

@@ -43,6 +43,8 @@ export class SignInThrottle {
   private readonly _rules: { readonly account: ThrottleRule; readonly address: ThrottleRule };
   private readonly _forgetAfter: number;
   private readonly _records = new Map<string, Failures>();
+  /** Attempts under way, by key. */
+  private readonly _pending = new Map<string, number>();
 
   constructor(opts: ThrottleOptions = {}) {
     this._now = opts.now ?? Date.now;
@@ -50,10 +52,30 @@ export class SignInThrottle {
     this._forgetAfter = opts.forgetAfterMs ?? FORGET_AFTER_MS;
   }
 
-  /** Whether any of the keys is cooling off now. */
-  isClosed(keys: readonly ThrottleKey[]): boolean {
+  /**
+   * Starts an attempt: its release, or null while a key cools off or while as many attempts
+   * are under way as may still fail before it closes (checking a password takes a while,
+   * and a burst sent at once must not all be checked).
+   */
+  enter(keys: readonly ThrottleKey[]): (() => void) | null {
     const now = this._now();
-    return keys.some((key) => (this._current(key, now)?.closedUntil ?? 0) > now);
+    for (const key of keys) {
+      const record = this._current(key, now);
+      if ((record?.closedUntil ?? 0) > now) return null;
+      const pending = this._pending.get(idOf(key)) ?? 0;
+      if (pending > 0 && (record?.failures ?? 0) + pending > this._rules[key.kind].freeFailures) return null;
+    }
+    for (const key of keys) this._pending.set(idOf(key), (this._pending.get(idOf(key)) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const key of keys) {
+        const left = (this._pending.get(idOf(key)) ?? 1) - 1;
+        if (left > 0) this._pending.set(idOf(key), left);
+        else this._pending.delete(idOf(key));
+      }
+    };
   }
 
   failed(keys: readonly ThrottleKey[]): void {
