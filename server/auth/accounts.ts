@@ -7,7 +7,7 @@ import { authError } from './auth-errors';
 import { isValidEmail, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './password-hash';
 import { newSecretToken, tokenHash } from './secret-token';
-import { SignInThrottle, isLoopback, type ThrottleKey, type ThrottleOptions } from './sign-in-throttle';
+import { SignInThrottle, isLoopback, type ThrottleKey } from './sign-in-throttle';
 
 export interface Session {
   readonly token: string;
@@ -28,7 +28,6 @@ export interface AccountsOptions {
   resetCodeTtlMs?: number;
   /** A session unused this long has ended; each use starts the time again. */
   sessionIdleMs?: number;
-  throttle?: Omit<ThrottleOptions, 'now'>;
 }
 
 interface UserRow {
@@ -66,7 +65,7 @@ CREATE TABLE IF NOT EXISTS auth_outbox (
 `;
 
 const HOUR = 60 * 60 * 1000;
-export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
+const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
 /** A use renews the session at most this often (or a tenth of its lifetime), so that every request is not a write. */
 const RENEW_EVERY_MS = 60 * 1000;
 type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
@@ -85,7 +84,7 @@ export class Accounts {
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
     this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
     this._renewEvery = Math.min(RENEW_EVERY_MS, this._sessionIdle / 10);
-    this._throttle = new SignInThrottle({ ...opts.throttle, now: this._now });
+    this._throttle = new SignInThrottle({ now: this._now });
     _db.exec(SCHEMA);
     addLastUse(_db, this._now());
     this._q = {

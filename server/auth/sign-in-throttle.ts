@@ -19,9 +19,9 @@ export interface ThrottleOptions {
 }
 
 const MINUTE = 60_000;
-export const ACCOUNT_RULE: ThrottleRule = { freeFailures: 5, firstCoolOffMs: 30_000, maxCoolOffMs: 60 * MINUTE };
-export const ADDRESS_RULE: ThrottleRule = { freeFailures: 20, firstCoolOffMs: 30_000, maxCoolOffMs: 60 * MINUTE };
-export const FORGET_AFTER_MS = 24 * 60 * MINUTE;
+const ACCOUNT_RULE: ThrottleRule = { freeFailures: 5, firstCoolOffMs: 30_000, maxCoolOffMs: 60 * MINUTE };
+const ADDRESS_RULE: ThrottleRule = { freeFailures: 20, firstCoolOffMs: 30_000, maxCoolOffMs: 60 * MINUTE };
+const FORGET_AFTER_MS = 24 * 60 * MINUTE;
 /** Past this many remembered keys the oldest are dropped, so a flood cannot grow the table without bound. */
 const MAX_KEYS = 100_000;
 

@@ -13,7 +13,7 @@ const PREFIX = '/console';
 // plugins, no workers, no base or form target, and it may not be framed. Pictures
 // may come from anywhere: uploads carry the address the phone used, and the map
 // tiles come from OpenStreetMap.
-export const CONSOLE_CSP = [
+const CONSOLE_CSP = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self'",

@@ -35,7 +35,7 @@ function pictureType(bytes: Buffer): string {
  * when its bytes are the type it was stored as; anything else is an opaque download, which
  * no page can load as a script or a style either (nosniff).
  */
-export function servingHeaders(path: string, contentType: string, bytes: Buffer): Record<string, string> {
+function servingHeaders(path: string, contentType: string, bytes: Buffer): Record<string, string> {
   const common = {
     'cache-control': 'private, max-age=0',
     'content-security-policy': "sandbox; default-src 'none'; frame-ancestors 'none'",

@@ -57,7 +57,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_STATIC_DIR = 'dist/app/browser';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const SERVER_INFO_FILE = 'server.json';
-export const DEFAULT_SESSION_SWEEP_MS = 60_000;
+const DEFAULT_SESSION_SWEEP_MS = 60_000;
 
 /** Paths that belong to the server itself: never answered with the app's index.html. */
 const OWN_PREFIXES = ['/api/', '/auth/', '/files/', '/ws'];
