@@ -57,7 +57,7 @@ describe('the data folder', () => {
     expect(lines.filter((l) => l.startsWith('Permisos'))).toEqual([]);
   });
 
-  it('made loose by something else is tightened at start, and the start says so; links are left alone', async () => {
+  it('made loose by something else is tightened at start, and the start says so; links are left alone, the owner keeps his rights', async () => {
     const dataDir = tempDir();
     chmodSync(dataDir, 0o755);
     const db = new Database(join(dataDir, 'kelo.sqlite'));
@@ -70,6 +70,8 @@ describe('the data folder', () => {
     chmodSync(join(dataDir, 'files', 'antiguo'), 0o666);
     writeFileSync(join(dataDir, 'admin-token'), 'credencial\n', { mode: 0o644 });
     chmodSync(join(dataDir, 'admin-token'), 0o644);
+    writeFileSync(join(dataDir, 'copia.sh'), '#!/bin/sh\n', { mode: 0o755 });
+    chmodSync(join(dataDir, 'copia.sh'), 0o755);
     const outside = join(tempDir(), 'ajeno');
     writeFileSync(outside, 'de otro', { mode: 0o644 });
     chmodSync(outside, 0o644);
@@ -77,9 +79,9 @@ describe('the data folder', () => {
 
     const lines: string[] = [];
     const found = await startAndWrite(dataDir, lines);
-    expect(ownerOnly(found)).toEqual([]);
+    expect(ownerOnly(found)).toEqual([['copia.sh', '700']]);
     expect(found['files/antiguo']).toBe('600');
     expect((lstatSync(outside).mode & 0o777).toString(8)).toBe('644');
-    expect(lines.filter((l) => l.startsWith('Permisos'))).toEqual([expect.stringMatching(new RegExp(`^Permisos de ${dataDir} ajustados: 5 elementos`))]);
+    expect(lines.filter((l) => l.startsWith('Permisos'))).toEqual([expect.stringMatching(new RegExp(`^Permisos de ${dataDir} ajustados: 6 elementos`))]);
   });
 });

@@ -14,9 +14,9 @@ function tighten(dir: string): string[] {
     const stat = lstatSync(path);
     // A link is not followed: what it points to is not ours to change.
     if (stat.isSymbolicLink()) return;
-    const wanted = stat.isDirectory() ? FOLDER_MODE : FILE_MODE;
+    // Only others lose their rights: what the owner could do (run a script) stays.
     if ((stat.mode & OTHERS) !== 0) {
-      chmodSync(path, wanted);
+      chmodSync(path, stat.mode & 0o700);
       changed.push(path);
     }
     if (stat.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
