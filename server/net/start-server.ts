@@ -17,6 +17,7 @@ import { adminCheck, identifier, type ServerContext } from './context';
 import { FILE_MODE, secureDataFolder } from './data-folder';
 import { checkPublicUrl, linkBase } from './link-base';
 import { sendError, sendJson } from './http-util';
+import type { OutputLimits } from './output-budget';
 import { findRoute, type Route } from './router';
 import { SocketHub } from './socket-hub';
 import { serveStatic } from './static-files';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** How often open connections renew their sessions and idle ones are ended. */
   sessionSweepMs?: number;
+  /** Budgets of unsent socket output; see `OutputLimits`. */
+  outputLimits?: Partial<OutputLimits>;
 }
 
 export interface RunningServer {
@@ -114,8 +117,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     isAdminToken,
     identify: identifier(accounts, isAdminToken),
     dropConnections: (uid) => hub?.drop(uid) ?? 0,
+    openSockets: (uid) => hub?.sockets(uid) ?? [],
   };
-  hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs });
+  hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs, outputLimits: opts.outputLimits });
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
   const sweep = setInterval(() => {
     accounts.renewSessions(hub?.liveSessions() ?? []);
