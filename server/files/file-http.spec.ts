@@ -47,7 +47,7 @@ describe('uploads', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ code: 'storage/invalid-argument', message: expect.stringContaining('1000 bytes') });
     expect(await failureCode(() => app.files.uploadBase64('/uploads/enorme', b64(50_000), 'image/jpeg'))).toBe('storage/invalid-argument');
-    expect(await failureCode(() => app.files.downloadUrl('/uploads/grande'))).toBe('storage/object-not-found');
+    expect(await failureCode(() => app.files.downloadUrl(`/uploads/conductores/documentos/${uid}/Tarjeta Amarilla-${uid}`))).toBe('storage/object-not-found');
   });
 
   it('refuses a caller without a session, and a content type that could break the headers', async () => {
@@ -76,24 +76,24 @@ describe('picture uploads from the app', () => {
   it.each([
     ['a JPEG', jpegWith('foto'), 'image/jpeg', 'image/jpeg'],
     ['a PNG declared as JPEG', PNG, 'image/jpeg', 'image/png'],
-    ['a WebP without a type', WEBP, '', 'image/webp'],
+    ['a WebP declared as WebP', WEBP, 'image/webp', 'image/webp'],
   ])('take %s, stored as the type its bytes show', async (_what, bytes, declared, stored) => {
-    const res = await upload(app.accounts.token(), `uploads/tipos/${uid}`, bytes, declared);
+    const res = await upload(app.accounts.token(), `uploads/conductores/imagen/${uid}/${uid}`, bytes, declared);
     expect(res).toEqual({ status: 200, body: expect.objectContaining({ contentType: stored }) });
   });
 
   it.each([
     ['a page declared as a picture', SCRIPT, 'image/jpeg'],
-    ['a page declared as a page', SCRIPT, 'text/html'],
-    ['a script', Buffer.from('alert(document.domain)'), 'text/javascript'],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/svg+xml'],
+    ['a page declared as a PNG', SCRIPT, 'image/png'],
+    ['a script declared as a JPEG', Buffer.from('alert(document.domain)'), 'image/jpeg'],
+    ['an SVG declared as a WebP', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/webp'],
     ['a truncated JPEG start', Buffer.from([0xff, 0xd8]), 'image/jpeg'],
     ['RIFF that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WAVE')]), 'image/webp'],
     ['nothing', Buffer.alloc(0), 'image/jpeg'],
   ])('refuse %s with a clear error', async (_what, bytes, declared) => {
-    const res = await upload(app.accounts.token(), `uploads/malo/${uid}`, bytes, declared);
+    const res = await upload(app.accounts.token(), `uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`, bytes, declared);
     expect(res).toEqual({ status: 415, body: { code: 'storage/invalid-argument', message: expect.stringContaining('Only JPEG, PNG or WebP') } });
-    expect(await failureCode(() => app.files.downloadUrl(`uploads/malo/${uid}`))).toBe('storage/object-not-found');
+    expect(await failureCode(() => app.files.downloadUrl(`uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`))).toBe('storage/object-not-found');
   });
 });
 

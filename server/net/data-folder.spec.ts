@@ -35,7 +35,7 @@ async function startAndWrite(dataDir: string, lines: string[]): Promise<Record<s
   const app = connectClient(server.url);
   try {
     const { user } = await app.accounts.signUp('modos@kelo.test', 'secreto1');
-    await app.documents.set(`conductores/${user.uid}`, { nombre: 'Ana' });
+    await app.documents.set('devices/tok-modos', { token: 'tok-modos', userId: user.uid });
     await app.files.uploadBase64(`uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from([0xff, 0xd8, 0xff, 1]).toString('base64'), 'image/jpeg');
     return modes(dataDir);
   } finally {

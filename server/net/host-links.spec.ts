@@ -30,14 +30,16 @@ describe.each([
   let server: RunningServer;
   let admin: AdminClient;
   let token: string;
+  let picture: string;
   const expectedBase = () => (publicUrl ? 'https://taxi.example.com' : server.url);
 
   beforeAll(async () => {
     server = await startTestServer({ publicUrl });
     admin = await connectAdmin(server.url, server.adminToken);
     const app = connectClient(server.url);
-    await app.accounts.signUp('enlaces@kelo.test', 'secreto1');
-    await app.files.uploadBase64('uploads/enlace', JPEG, 'image/jpeg');
+    const { user } = await app.accounts.signUp('enlaces@kelo.test', 'secreto1');
+    picture = `uploads/conductores/imagen/${user.uid}/${user.uid}`;
+    await app.files.uploadBase64(picture, JPEG, 'image/jpeg');
     token = app.accounts.token()!;
     app.close();
   });
@@ -52,9 +54,9 @@ describe.each([
     ['this machine by name', () => `localhost:${server.port}`, () => `http://localhost:${server.port}`],
     ['this machine by the address it listens on', () => `127.0.0.1:${server.port}`, () => `http://127.0.0.1:${server.port}`],
   ])('a download address asked through %s', async (_what, host, base) => {
-    const res = await post(server.url, '/api/files/download-url', typeof host === 'function' ? host() : host, { path: 'uploads/enlace' }, token);
+    const res = await post(server.url, '/api/files/download-url', typeof host === 'function' ? host() : host, { path: picture }, token);
     expect(res.status).toBe(200);
-    expect(String(res.json['url'])).toMatch(new RegExp(`^${base().replace(/[.[\]]/g, '\\$&')}/files/o/uploads%2Fenlace\\?token=`));
+    expect(String(res.json['url'])).toMatch(new RegExp(`^${base().replace(/[.[\]]/g, '\\$&')}/files/o/${encodeURIComponent(picture).replace(/[.[\]]/g, '\\$&')}\\?token=`));
   });
 
   it('a password-reset link never follows the Host, even one naming this machine', async () => {

@@ -47,7 +47,7 @@ describe('a session the server ended', () => {
     const phone2 = client(s.url, storage2);
     await phone2.accounts.signIn('todas@kelo.test', 'secreto1');
     const heard = [states(phone1), states(phone2)];
-    await phone1.documents.set(`conductores/${user.uid}`, { nombre: 'Ana' });
+    await phone1.documents.set('devices/tok-1', { token: 'tok-1', userId: user.uid });
 
     expect(await admin.signOutEverywhere(user.uid)).toEqual({ ended: 2 });
     await waitFor(() => expect(heard).toEqual([[null], [null]]));
@@ -66,7 +66,7 @@ describe('a session the server ended', () => {
     const heard = states(phone);
     // Open the whole time: the sweeps renew it past its lifetime.
     await new Promise((r) => setTimeout(r, 1500));
-    await phone.documents.set(`conductores/${user.uid}`, { nombre: 'Ana' });
+    await phone.documents.set('devices/tok-2', { token: 'tok-2', userId: user.uid });
     expect(heard).toEqual([]);
 
     // The phone is cut off longer than the lifetime, then the server is there again.
