@@ -1,12 +1,12 @@
 // Documents with atomic commits and live listeners, kept in SQLite.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { BackendError, Timestamp } from '../../src/backend/port';
 import type { QuerySpec, Unsubscribe, WriteOp } from '../../src/backend/port';
-import { decodeData, encodeData, isPlainMap } from '../../src/backend/codec';
+import { decodeData, encodeData, isPlainMap } from '../../src/backend/wire/codec';
 import { parseDocPath } from '../../src/backend/paths';
+import { newDocumentId } from '../../src/backend/wire/random-id';
 import type { ParsedDocPath } from '../../src/backend/paths';
 import { applyWrite } from './apply-write';
 import { DocumentTable } from './document-table';
@@ -58,9 +58,6 @@ interface CommitOutcome {
   readonly clock: CommitClock;
   readonly changes: DocChange[];
 }
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
@@ -167,14 +164,7 @@ export class DocumentEngine {
 
   /** 20 letters and digits from a cryptographic source. */
   newId(): string {
-    let id = '';
-    while (id.length < ID_LENGTH) {
-      for (const byte of randomBytes(ID_LENGTH * 2)) {
-        // 248 = 4 × 62: dropping the rest keeps every character equally likely.
-        if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % 62];
-      }
-    }
-    return id;
+    return newDocumentId();
   }
 
   watchDoc(path: string, cb: (doc: StoredDoc | null) => void): Unsubscribe {

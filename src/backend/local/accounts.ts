@@ -3,8 +3,8 @@
 // server, whose answer decides whether the stored session is still good.
 import { BackendError, type AccountsPort, type AuthCredential, type AuthUser, type Unsubscribe } from '../port';
 import type { Channel, Credential } from './channel';
-import { postJson } from './http';
-import { ROUTES } from './protocol';
+import { postJson } from '../wire/http';
+import { ROUTES } from '../wire/protocol';
 
 export interface KeyValueStorage {
   getItem(k: string): string | null;

@@ -1,6 +1,6 @@
 // The one WebSocket of a client: opens it, notices when it is lost (close,
 // error or a missed heartbeat) and opens a new one after a short backoff.
-import type { ClientFrame, ServerFrame } from './protocol';
+import type { ClientFrame, ServerFrame } from '../wire/protocol';
 
 export interface SocketLike {
   readonly readyState: number;

@@ -5,7 +5,7 @@ import { Channel } from './channel';
 import type { ConnectionOptions, SocketLike } from './connection';
 import { LocalDocuments } from './documents';
 import { LocalFiles } from './files';
-import { SOCKET_PATH } from './protocol';
+import { SOCKET_PATH } from '../wire/protocol';
 
 export { memoryStorage, type KeyValueStorage } from './accounts';
 

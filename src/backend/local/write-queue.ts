@@ -2,7 +2,7 @@
 // so that writes made (or in flight) while the socket is down are sent again on
 // the next one; the server applies a write id only once.
 import type { BackendError } from '../port';
-import type { ClientFrame, WireWrite } from './protocol';
+import type { ClientFrame, WireWrite } from '../wire/protocol';
 
 interface Entry {
   readonly frame: ClientFrame & { type: 'commit' };
