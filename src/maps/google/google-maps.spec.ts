@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { MapSettings } from '../../app/app-settings';
 import { readDrivingEstimate } from '../../ride/driving-estimate';
 import { carScene } from '../testing';
 import { GoogleDrivingEstimator } from './google-estimator';
 import type { GoogleLoad } from './google-loader';
 import { GoogleMapRenderer } from './google-map';
+import type { MapSettings } from '../port';
 
 const SETTINGS: MapSettings = { kind: 'google', googleApiKey: 'clave', tileUrl: '' };
 
