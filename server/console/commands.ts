@@ -3,6 +3,7 @@
 // command; the CLI and the console only collect arguments and show the result.
 import { FieldValue, collectionQuery, type DocSnapshot, type DocumentData, type DocumentsPort } from '../../src/backend/port';
 import { EntryState, RequestState } from '../../src/model';
+import { created, touched } from '../../src/values/stamps';
 import type { PlatformClient } from './platform-client';
 import { estimateFare, parseLatLng, parseValue, type CardAnswer, type LatLng, type PaymentState, type TariffParams } from './platform-rules';
 import { compareStamps, toPlain } from './plain';
@@ -17,10 +18,7 @@ export class CommandError extends Error {
 /** The switch of the automatic platform, a document that only the administrator reaches. */
 export const AUTO_SWITCH_PATH = '_platform/auto';
 
-
-const stamp = () => FieldValue.serverTimestamp();
-export const created = (data: DocumentData): DocumentData => ({ ...data, createdAt: stamp(), updatedAt: stamp() });
-export const touched = (data: DocumentData): DocumentData => ({ ...data, updatedAt: stamp() });
+export { created, touched };
 
 function rideState(value: unknown): number {
   return Number(value);
@@ -467,7 +465,7 @@ export async function emergencies(client: PlatformClient) {
 }
 
 export async function setAuto(client: PlatformClient, args: { on: boolean }) {
-  await client.documents.set(AUTO_SWITCH_PATH, { activo: args.on, updatedAt: stamp() });
+  await client.documents.set(AUTO_SWITCH_PATH, touched({ activo: args.on }));
   return { auto: args.on };
 }
 
