@@ -3,9 +3,10 @@
 // command; the CLI and the console only collect arguments and show the result.
 import { FieldValue, collectionQuery, type DocSnapshot, type DocumentData, type DocumentsPort } from '../../src/backend/port';
 import { EntryState, RequestState } from '../../src/model';
+import { readTariff, type Tariff } from '../../src/ride/tariff';
 import { created, touched } from '../../src/values/stamps';
 import type { PlatformClient } from './platform-client';
-import { estimateFare, parseLatLng, parseValue, type CardAnswer, type LatLng, type PaymentState, type TariffParams } from './platform-rules';
+import { estimateFare, parseLatLng, parseValue, type CardAnswer, type LatLng, type PaymentState } from './platform-rules';
 import { compareStamps, toPlain } from './plain';
 
 export { seed } from './seed';
@@ -160,13 +161,10 @@ export async function approveVehicle(client: PlatformClient, args: { plate: stri
 
 // ------------------------------------------------------------------- rides
 
-export async function readTariff(docs: DocumentsPort): Promise<TariffParams> {
+/** The tariff as the app reads it, from the whole `parametros` collection. */
+async function loadTariff(docs: DocumentsPort): Promise<Tariff> {
   const params = await listWithIds(docs, 'parametros');
-  const value = (key: string) => {
-    const v = params.find((p) => p.id === key)?.data?.['valor'];
-    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-  };
-  return { arranque: value('arranque'), carreraminima: value('carreraminima'), valormetro: value('valormetro'), valorsegundo: value('valorsegundo') };
+  return readTariff(params.map((p) => ({ id: p.id, valor: p.data?.['valor'] })));
 }
 
 export interface RideArgs {
@@ -205,7 +203,7 @@ export async function offerRideTo(docs: DocumentsPort, args: RideRequestArgs): P
   const to = args.to ? point(args.to) : null;
   const propina = args.tip ?? 0;
   if (!Number.isFinite(propina) || propina < 0) throw new CommandError('La propina debe ser un número mayor o igual a 0');
-  const tarifa = args.fare ?? estimateFare(await readTariff(docs), from, to);
+  const tarifa = args.fare ?? estimateFare(await loadTariff(docs), from, to);
   const request: DocumentData = {
     solicitante: args.solicitante,
     dirdesde: args.fromAddress?.trim() || coords(from),
