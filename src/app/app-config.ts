@@ -73,7 +73,7 @@ export async function appConfig(origin: string, settings: AppSettings = environm
 }
 
 /** The backend the settings choose; the Firebase SDK is only loaded by a Firebase build. */
-export async function createBackend(settings: AppSettings, origin: string): Promise<Backend> {
+async function createBackend(settings: AppSettings, origin: string): Promise<Backend> {
   if (settings.backend === 'firebase') {
     const { createFirebaseBackend } = await import('../backend/firebase/firebase-backend');
     return createFirebaseBackend(settings.firebase);

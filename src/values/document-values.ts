@@ -97,6 +97,4 @@ export const FieldValue = {
   delete: (): Transform => new Transform({ transform: 'delete' }),
 };
 
-export type TransformValue = ReturnType<typeof FieldValue.increment>;
-
 export type DocumentData = Record<string, unknown>;
