@@ -50,9 +50,9 @@ export class Startup {
       // Started, not awaited: the answer does not change the routing.
       this._backend.push.requestPermission().catch(() => false);
     }
-    const profile = await this.readOnce(this._auth.getCurrentUser());
+    const profile = await this._readOnce(this._auth.getCurrentUser());
     if (!profile) return 'init';
-    const papers = await this.readOnce(this._db.colWithIds$<DocumentRecord>(paths.driverPapers(profile.uid)));
+    const papers = await this._readOnce(this._db.colWithIds$<DocumentRecord>(paths.driverPapers(profile.uid)));
     this.usuario = profile;
     return this.validateStatusToComplete(profile, papers);
   }
@@ -61,7 +61,7 @@ export class Startup {
     return isCompleteForStartup(profile, papers) ? 'main' : 'welcome-profile';
   }
 
-  private readOnce<T>(source: Observable<T>): Promise<T> {
+  private _readOnce<T>(source: Observable<T>): Promise<T> {
     const ms = this._readTimeoutMs;
     return firstValueFrom(source.pipe(timeout({ first: ms, with: () => throwError(() => new StartupTimeoutError(ms)) })));
   }

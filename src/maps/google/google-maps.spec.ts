@@ -45,13 +45,13 @@ function fakeGoogle(matrix: { response: unknown; status: string } = { response: 
     }
   }
   class Polyline {
-    private readonly entry: { options: Record<string, unknown>; removed: boolean };
+    private readonly _entry: { options: Record<string, unknown>; removed: boolean };
     constructor(options: Record<string, unknown>) {
-      this.entry = { options, removed: false };
-      log.lines.push(this.entry);
+      this._entry = { options, removed: false };
+      log.lines.push(this._entry);
     }
     setMap(m: unknown) {
-      if (m === null) this.entry.removed = true;
+      if (m === null) this._entry.removed = true;
     }
   }
   class Size {
