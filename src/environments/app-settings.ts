@@ -1,4 +1,4 @@
-// Build-time settings; the environment files under src/environments supply them.
+// The shape of the build-time settings; each environment file in this folder supplies one.
 import type { MapSettings } from '../maps/port';
 import type { EmailProvider } from '../pages/signup/email-providers';
 
