@@ -45,7 +45,7 @@ import { WebSound } from '../device/web/sound';
 import { environment } from '../environments/environment';
 import { DRIVING_ESTIMATOR, MAP_RENDERER, MAP_SETTINGS, type DrivingEstimator, type MapRenderer, type MapSettings } from '../maps/port';
 import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
-import type { AppSettings } from '../environments/app-settings';
+import type { AppSettings } from './app-settings';
 
 registerLocaleData(localeEsCo);
 

@@ -1,4 +1,4 @@
-import type { AppSettings } from './app-settings';
+import type { AppSettings } from '../app/app-settings';
 import type { FirebaseBackendSettings } from '../backend/firebase/firebase-backend';
 
 // Build against a Firebase project: copy this file to environment.firebase.ts

@@ -1,4 +1,4 @@
-import type { AppSettings } from './app-settings';
+import type { AppSettings } from '../app/app-settings';
 
 // Default build: our own local backend, served from the same origin as the app.
 export const environment: AppSettings = {

@@ -1,4 +1,4 @@
-// The shape of the build-time settings; each environment file in this folder supplies one.
+// Build-time settings; the environment files under src/environments supply them.
 import type { MapSettings } from '../maps/port';
 import type { EmailProvider } from '../pages/signup/email-providers';
 
