@@ -6,6 +6,7 @@ export interface FirebaseEmulators {
   readonly authPort?: number;
   readonly firestorePort?: number;
   readonly storagePort?: number;
+  readonly functionsPort?: number;
 }
 
 /** The project's web settings as the Firebase console gives them, and the emulators to use instead, if any. */
