@@ -1,10 +1,11 @@
 // The passenger application's side of a ride: the request and its offer, its
 // changes of state, the rating, and the passenger's chat messages.
 import { FieldValue, type DocSnapshot, type DocumentData, type DocumentsPort } from '../../../src/backend/port';
-import { EntryState, RequestState } from '../../../src/model';
+import { RequestState } from '../../../src/model';
 import { readTariff, type Tariff } from '../../../src/ride/tariff';
 import { created, touched } from '../../../src/values/stamps';
 import { compareStamps, toPlain } from '../plain';
+import { offerWrites } from '../offer-markers';
 import type { PlatformClient } from '../platform-client';
 import { estimateFare, parseLatLng, type LatLng } from '../platform-rules';
 import { CommandError, driverUid, listWithIds, mustExist, passengerUid, withId } from './lookup';
@@ -78,7 +79,7 @@ export async function offerRideTo(docs: DocumentsPort, args: RideRequestArgs): P
   const entryid = docs.newId();
   await docs.batch([
     { op: 'set', path: `solicitudes-servicio/${servicioid}`, data: created({ ...request, conductoroferta: conductor }) },
-    { op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) },
+    ...offerWrites({ servicioid, entryid, conductor, solicitante: args.solicitante }),
   ]);
   return { servicioid, entryid, conductor };
 }
