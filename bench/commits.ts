@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { encodeData } from '../src/backend/codec';
+import { encodeData } from '../src/backend/wire/codec';
 import { paths } from '../src/model';
 import { DocumentEngine } from '../server/store';
 import { machineLine, ratio } from './lib/stats';

@@ -7,28 +7,28 @@ export const DEFAULT_DOCUMENT_CACHE_SIZE = 20_000;
 
 export class DocCache {
   // A Map keeps insertion order: re-inserting on use makes the first key the least recently used.
-  private readonly docs = new Map<string, StoredDoc>();
+  private readonly _docs = new Map<string, StoredDoc>();
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly _limit: number) {}
 
   get(path: string): StoredDoc | undefined {
-    const doc = this.docs.get(path);
+    const doc = this._docs.get(path);
     if (doc) {
-      this.docs.delete(path);
-      this.docs.set(path, doc);
+      this._docs.delete(path);
+      this._docs.set(path, doc);
     }
     return doc;
   }
 
   /** null: the document is gone. */
   put(path: string, doc: StoredDoc | null): void {
-    this.docs.delete(path);
-    if (!doc || this.limit <= 0) return;
-    this.docs.set(path, doc);
-    if (this.docs.size > this.limit) this.docs.delete(this.docs.keys().next().value!);
+    this._docs.delete(path);
+    if (!doc || this._limit <= 0) return;
+    this._docs.set(path, doc);
+    if (this._docs.size > this._limit) this._docs.delete(this._docs.keys().next().value!);
   }
 
   clear(): void {
-    this.docs.clear();
+    this._docs.clear();
   }
 }

@@ -16,13 +16,14 @@ let seq = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  backend = connectClient(server.url);
-  uid = (await backend.accounts.signUp('store@kelo.test', 'secreto123')).user.uid;
+  // The gateway's own behaviour, with any field on any path: through the platform's
+  // credential, since the access policy (its own table) keeps accounts to the app's writes.
+  backend = connectClient(server.url, { adminToken: server.adminToken });
+  uid = 'conductor-del-almacen';
   db = Injector.create({ providers: [{ provide: BACKEND, useValue: backend }, DocumentStore] }).get(DocumentStore);
 });
 
 afterAll(async () => {
-  await backend?.accounts.signOut().catch(() => undefined);
   backend?.close();
   await server?.stop();
 });
@@ -85,6 +86,27 @@ describe('DocumentStore writes', () => {
     const path = fresh();
     await expect(db.update(path, { marca: 'Kia' })).rejects.toMatchObject({ code: 'not-found' });
     expect((await backend.documents.get(path)).exists).toBe(false);
+  });
+
+  it('a transaction stamps as the plain writes do: both stamps on set, updatedAt on update, none on delete', async () => {
+    const [kept, made, gone] = [fresh(), fresh(), fresh()];
+    await db.set(kept, { placa: 'ABC123' });
+    await db.set(gone, { placa: 'DEF456' });
+    const before = await stored(kept);
+    await pause(5);
+    const read = await db.runTransaction(async (tx) => {
+      const snap = await tx.get(`/${kept}`);
+      tx.update(kept, { marca: 'Kia' }).set(made, { placa: 'XYZ789' }).delete(db.doc(gone));
+      return snap.data?.['placa'];
+    });
+    expect(read).toBe('ABC123');
+    const after = await stored(kept);
+    expect(after).toMatchObject({ placa: 'ABC123', marca: 'Kia' });
+    expect((after?.['createdAt'] as Timestamp).isEqual(before?.['createdAt'] as Timestamp)).toBe(true);
+    expect((after?.['updatedAt'] as Timestamp).toMillis()).toBeGreaterThan((before?.['updatedAt'] as Timestamp).toMillis());
+    const created = await stored(made);
+    expect((created?.['createdAt'] as Timestamp).isEqual(created?.['updatedAt'] as Timestamp)).toBe(true);
+    expect((await backend.documents.get(gone)).exists).toBe(false);
   });
 
   it('upsert creates a missing document with both stamps, then updates it', async () => {

@@ -50,13 +50,15 @@ async function driver(files?: (real: Backend['files']) => Backend['files']): Pro
   const vehicleId = `veh${n}`;
   await admin.documents.set(paths.driver(uid), { uid, nombre: 'Pedro' });
   await admin.documents.set(paths.vehicle(vehicleId), { placa: `KEL${n}` });
+  // He registered it: his link lets him store its photographs.
+  await admin.documents.set(paths.driverVehicle(uid, vehicleId), { estado: false });
   const backend: Backend = files ? { ...client, files: files(client.files) } : client;
   const upload = Injector.create({ providers: [{ provide: BACKEND, useValue: backend }, DocumentStore, UploadService] }).get(UploadService);
   return { uid, vehicleId, backend, upload };
 }
 
-/** A picture whose bytes are unlike any other test's. */
-const picture = (bytes = 700) => new UploadImage(randomBytes(bytes).toString('base64'));
+/** A picture whose bytes are unlike any other test's; it begins as a JPEG does. */
+const picture = (bytes = 700) => new UploadImage(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(bytes - 3)]).toString('base64'));
 
 async function downloaded(url: string): Promise<{ bytes: string; type: string | null }> {
   const res = await fetch(url);

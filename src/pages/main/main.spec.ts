@@ -3,12 +3,13 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
+import { provideDevice, provideMaps } from '../../app/app-config';
 import { BACKEND } from '../../backend/backend-token';
 import type { DocumentData } from '../../backend/port';
 import { NETWORK } from '../../device/port';
-import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing';
+import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing/device';
 import { paths, type DriverProfile } from '../../model';
-import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../services/photo-flow';
+import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../flows/photo-flow';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals, type ModalHandle, type ModalOpenOptions } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
@@ -22,8 +23,9 @@ import { ReportServicesPage } from '../report-services/report-services';
 import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
-import { LOADING_TEXT } from '../../services/availability';
-import { configureScreen, loadingInto, toastsInto } from '../../ui/testing';
+import { LOADING_TEXT } from '../../flows/availability';
+import { provideScreens } from '../screens';
+import { configureScreen, loadingInto, toastsInto } from '../../ui/testing/screen';
 
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =
@@ -135,6 +137,10 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const modals = fakeModals();
   const network = new FakeNetwork();
   configureScreen(
+    // The real choice of what the fakes leave out: the facilities on the fake platform, a local map without tiles.
+    provideDevice(),
+    provideMaps({ kind: 'local', googleApiKey: '', tileUrl: '' }),
+    provideScreens(),
     ...device.providers(),
     { provide: NETWORK, useValue: network },
     { provide: BACKEND, useValue: backend },
