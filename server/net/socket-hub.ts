@@ -117,8 +117,8 @@ export class SocketHub {
         () => {
           for (const [s, text] of batch) s.handle(text);
         },
-        // Listeners hear of the writes before the writers hear they are done, as with single commits.
-        () => sessions.forEach((s) => s.stopHolding()),
+        // What each socket was told during the group goes first, in order; then the listeners hear of the writes.
+        () => sessions.forEach((s) => s.release()),
       );
     } catch (err) {
       // Nothing of the group was applied: its clients reconnect and resend, with the same write ids.
@@ -130,7 +130,6 @@ export class SocketHub {
       }
       return;
     }
-    for (const s of sessions) s.release();
   }
 
   private _end(ws: WebSocket, session: SocketSession): void {

@@ -106,11 +106,6 @@ export class SocketSession implements BufferedOutput {
     this._holding = true;
   }
 
-  /** New frames go out at once; those held wait for `release`. */
-  stopHolding(): void {
-    this._holding = false;
-  }
-
   release(): void {
     this._holding = false;
     const held = this._held;

@@ -378,8 +378,7 @@ export class DocumentEngine {
       pending.current = deepFreeze({
         path: target.path,
         id: target.id,
-        // The written values are the engine's own copies (see checkWrite): frozen as they are.
-        data,
+        data: decodeData(encoded),
         createTime: pending.current?.createTime ?? commitTime,
         updateTime: commitTime,
         version: clock.seq,
