@@ -110,25 +110,33 @@ export class SocketHub {
   private _handleInbox(): void {
     const batch = this._inbox;
     this._inbox = [];
+    const engine = this._ctx.engine;
     const sessions = new Set(batch.map(([s]) => s));
-    for (const s of sessions) s.hold();
+    // Every frame told during the group, with the number of commits made before it.
+    const told: [SocketSession, string, number][] = [];
+    for (const s of sessions) s.hold((json) => told.push([s, json, engine.groupCommits]));
     try {
-      this._ctx.engine.grouped(
+      engine.grouped(
         () => {
           for (const [s, text] of batch) s.handle(text);
         },
-        // What each socket was told during the group goes first, in order; then the listeners hear of the writes.
-        () => sessions.forEach((s) => s.release()),
+        // In the order of handling, as if each frame were alone: a write's listeners hear of it before its writer.
+        (publishUpTo) => {
+          sessions.forEach((s) => s.release());
+          for (const [s, json, commitsBefore] of told) {
+            publishUpTo(commitsBefore);
+            s.write(json);
+          }
+        },
       );
     } catch (err) {
       // Nothing of the group was applied: its clients reconnect and resend, with the same write ids.
       console.error('A group of socket requests could not be committed:', err);
       for (const [ws, s] of [...this._sessions]) {
         if (!sessions.has(s)) continue;
-        s.discardHeld();
+        s.release();
         this._end(ws, s);
       }
-      return;
     }
   }
 

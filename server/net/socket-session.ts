@@ -35,9 +35,8 @@ export class SocketSession implements BufferedOutput {
   private readonly _listeners = new Map<number, OpenListener>();
   private readonly _docs: DocAccess;
   private _closed = false;
-  /** Frames kept back until the writes handled with them are on disk. */
-  private _held: string[] = [];
-  private _holding = false;
+  /** Where frames go while a commit group runs, to leave once it is on disk. */
+  private _held: ((json: string) => void) | null = null;
   private _corked = false;
 
   private readonly _handlers: Record<string, (frame: Frame) => void> = {
@@ -101,22 +100,13 @@ export class SocketSession implements BufferedOutput {
     }
   }
 
-  /** From now on frames wait for `release`: the answers of a commit group go out once it is on disk. */
-  hold(): void {
-    this._holding = true;
+  /** From now on frames go to `sink` until `release`: the answers of a commit group leave once it is on disk. */
+  hold(sink: (json: string) => void): void {
+    this._held = sink;
   }
 
   release(): void {
-    this._holding = false;
-    const held = this._held;
-    this._held = [];
-    for (const json of held) this._write(json);
-  }
-
-  /** The group these frames answered did not reach the disk: they must never be sent. */
-  discardHeld(): void {
-    this._holding = false;
-    this._held = [];
+    this._held = null;
   }
 
   /** The session this socket spoke with has ended: it speaks for nobody from now on. */
@@ -250,12 +240,12 @@ export class SocketSession implements BufferedOutput {
       this._cutOff();
       return;
     }
-    if (this._holding) this._held.push(json);
-    else this._write(json);
+    if (this._held) this._held(json);
+    else this.write(json);
   }
 
-  // Frames sent in one turn of the event loop leave in one write to the socket.
-  private _write(json: string): void {
+  /** Sends a frame already past the budget; frames sent in one turn of the event loop leave in one write to the socket. */
+  write(json: string): void {
     if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
     const socket = (this._ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     if (socket && !this._corked) {

@@ -218,14 +218,19 @@ export class DocumentEngine {
     return { commitTime: timestampOf(clock.time) };
   }
 
+  /** Commits made so far in the running group. */
+  get groupCommits(): number {
+    return this._group?.committed.length ?? 0;
+  }
+
   /**
    * Runs `fn` in one SQLite transaction, so that the commits made in it reach
    * the disk together (one sync for all). Each commit still applies wholly or
-   * not at all; listeners hear of them, in order, once the whole group is on
-   * disk (`onDurable` runs first). When the group's transaction fails, none of
-   * its commits happened.
+   * not at all. Once the whole group is on disk, `deliver` gets the means to
+   * let listeners hear of its first n commits, in order (the rest are heard of
+   * after it). When the group's transaction fails, none of its commits happened.
    */
-  grouped(fn: () => void, onDurable: () => void = () => {}): void {
+  grouped(fn: () => void, deliver: (publishUpTo: (n: number) => void) => void = () => {}): void {
     this._assertOpen();
     if (this._group) return fn();
     if (this.database.inTransaction) throw new Error('DocumentEngine.grouped cannot run inside another transaction of its database');
@@ -239,8 +244,12 @@ export class DocumentEngine {
     } finally {
       this._group = null;
     }
-    onDurable();
-    for (const outcome of group.committed) this._committed(outcome);
+    let published = 0;
+    const publishUpTo = (n: number) => {
+      while (published < Math.min(n, group.committed.length)) this._committed(group.committed[published++]);
+    };
+    deliver(publishUpTo);
+    publishUpTo(Infinity);
   }
 
   /** The answer given to the write with this id, if it was made within the retention time. */
