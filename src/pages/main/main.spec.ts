@@ -27,6 +27,9 @@ import { LOADING_TEXT } from '../../flows/availability';
 import { provideScreens } from '../screens';
 import { configureScreen, loadingInto, toastsInto } from '../../ui/testing/screen';
 
+// Lazily loaded screens take longer than vi.waitFor's one second on a busy machine.
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =
   'Tu usuario aún no es un conductor activo, te enviaremos instrucciones a tu correo electrónico para completar el proceso en Kelo Taxi';
@@ -175,7 +178,7 @@ const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.
 
 /** Lets the first profile and everything it starts arrive. */
 async function settled(m: Mounted): Promise<void> {
-  await vi.waitFor(() => expect(m.page.info().uid).toBe(m.uid));
+  await eventually(() => expect(m.page.info().uid).toBe(m.uid));
   await m.fixture.whenStable();
 }
 
@@ -188,7 +191,7 @@ describe('MainPage checks on the first profile', () => {
   ])('$name: information toast, InitPage becomes the root, no vehicle selection', async ({ profile, toast }) => {
     const started = vi.spyOn(MainPage.prototype, 'consultaServicios');
     const m = await mount({ profile });
-    await vi.waitFor(() => expect(m.roots).toEqual([InitPage]));
+    await eventually(() => expect(m.roots).toEqual([InitPage]));
     expect(m.messages()).toEqual([[toast, 'info-toast', 10000]]);
     expect(started).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ uid: m.uid }));
     expect(m.modals.of(SelectTaxiPage)).toEqual([]);
@@ -201,13 +204,13 @@ describe('MainPage checks on the first profile', () => {
     { name: 'missing', vehiculoactual: undefined },
   ])('a current vehicle that is $name opens the vehicle selection without parameters, once', async ({ vehiculoactual }) => {
     const m = await mount({ profile: { ...ready, vehiculoactual, placaactual: '' } });
-    await vi.waitFor(() => expect(m.modals.of(SelectTaxiPage)).toHaveLength(1));
+    await eventually(() => expect(m.modals.of(SelectTaxiPage)).toHaveLength(1));
     const [selection] = m.modals.of(SelectTaxiPage);
     expect(selection.props).toBeUndefined();
     expect(selection.opts.backdropDismiss).toBe(false);
     // Later values of the profile start nothing again.
     await admin.documents.update(paths.driver(m.uid), { puntos: 13 });
-    await vi.waitFor(() => expect(m.page.info().puntos).toBe(13));
+    await eventually(() => expect(m.page.info().puntos).toBe(13));
     expect(m.modals.of(SelectTaxiPage)).toHaveLength(1);
     expect(m.roots).toEqual([]);
     expect(m.toasts).toEqual([]);
@@ -247,7 +250,7 @@ describe('MainPage menu', () => {
     expect(m.el.querySelector('.menu-photo img')?.getAttribute('src')).toBe('assets/img/default-img.png');
 
     await admin.documents.update(paths.driver(m.uid), { puntos: 15, placaactual: 'XYZ987', foto: 'http://127.0.0.1/fotos/nueva.jpg' });
-    await vi.waitFor(() => expect(text(m.el, '.menu-name')).toBe('Andrés Pérez Gil / 15 Puntos'));
+    await eventually(() => expect(text(m.el, '.menu-name')).toBe('Andrés Pérez Gil / 15 Puntos'));
     expect(text(m.el, '.menu-taxi')).toBe('Taxi actual XYZ987');
     expect(m.el.querySelector('img.menu-photo-picture')?.getAttribute('src')).toBe('http://127.0.0.1/fotos/nueva.jpg');
   });
@@ -285,7 +288,7 @@ describe('MainPage menu', () => {
     await settled(m);
     const setRoot = vi.spyOn(IonNav.prototype, 'setRoot');
     entry(m, title).click();
-    await vi.waitFor(() => expect(m.modals.opened.map((o) => o.component)).toEqual([component]));
+    await eventually(() => expect(m.modals.opened.map((o) => o.component)).toEqual([component]));
     expect(m.modals.opened[0].props).toBeUndefined();
     expect(setRoot).not.toHaveBeenCalled();
   });
@@ -295,7 +298,7 @@ describe('MainPage menu', () => {
     await settled(m);
     const setRoot = vi.spyOn(IonNav.prototype, 'setRoot').mockResolvedValue(true);
     entry(m, 'Inicio').click();
-    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledOnce());
+    await eventually(() => expect(setRoot).toHaveBeenCalledOnce());
     expect(setRoot.mock.calls[0][0]).toBe(ServiceMainPage);
     expect(setRoot.mock.instances[0]).toBe(m.fixture.debugElement.query((d) => d.name === 'ion-nav').injector.get(IonNav));
     expect([m.roots, m.modals.opened]).toEqual([[], []]);
@@ -305,7 +308,7 @@ describe('MainPage menu', () => {
     const m = await mount();
     await settled(m);
     (m.el.querySelector('.menu-taxi') as HTMLElement).click();
-    await vi.waitFor(() => expect(m.modals.opened).toHaveLength(1));
+    await eventually(() => expect(m.modals.opened).toHaveLength(1));
     expect(m.modals.opened[0]).toMatchObject({ component: SelectTaxiPage, props: { method: 'ok' } });
   });
 });
@@ -321,7 +324,7 @@ describe('MainPage panic', () => {
     await settled(m);
     const setRoot = vi.spyOn(IonNav.prototype, 'setRoot');
     [...m.el.querySelectorAll<HTMLElement>('.menu-entry')].find((i) => i.textContent?.trim() === 'Panico')!.click();
-    await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
+    await eventually(() => expect(m.toasts).toHaveLength(1));
     expect(m.confirms).toEqual([['Confirmación', '¿Está seguro de que estas en panico?', 'Cancelar', 'Aceptar']]);
     expect(m.messages()).toEqual([['Recibido, gestionaremos ya mismo la solicitud', 'success-toast', 1500]]);
     const [alert] = await alerts(m.uid);
@@ -358,7 +361,7 @@ describe('MainPage log-out', () => {
     await settled(m);
     await withTokens(m);
     [...m.el.querySelectorAll<HTMLElement>('.menu-entry')].find((i) => i.textContent?.trim() === 'Salir')!.click();
-    await vi.waitFor(() => expect(m.roots).toEqual([InitPage]));
+    await eventually(() => expect(m.roots).toEqual([InitPage]));
     expect(m.confirms).toEqual([['Confirmación de salida', '¿Está seguro de cerrar la sesión?', 'Cancelar', 'Salir']]);
     expect(await m.stored()).toMatchObject({ activo: false, iddevice: null });
     expect(await tokensOf(m.uid)).toEqual([]);
@@ -373,7 +376,7 @@ describe('MainPage log-out', () => {
     await withTokens(m);
     await admin.failNextWrites('conductores/*', 'unavailable');
     await m.page.close();
-    await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
+    await eventually(() => expect(m.toasts).toHaveLength(1));
     const [[message, style, duration]] = m.messages();
     expect(message).toMatch(/^Ocurrio un error: \{"code":"unavailable","message":".*"\}$/);
     expect([style, duration]).toEqual(['error-toast', 10000]);
@@ -398,7 +401,7 @@ describe('MainPage profile photograph', () => {
     const m = await mount({ photo: { base64Image: `data:image/jpeg;base64,${FAKE_JPEG_BASE64}`, imgToLoad: FAKE_JPEG_BASE64 } });
     await settled(m);
     (m.el.querySelector('.menu-photo') as HTMLElement).click();
-    await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
+    await eventually(() => expect(m.toasts).toHaveLength(1));
     expect(m.photoRequests).toEqual([{ instructions: true, quality: 10, correctOrientation: true, placeholder: 'assets/img/default-img.png' }]);
     expect(m.loading).toEqual(['show Guardando imagen', 'dismiss']);
     expect(m.messages()).toEqual([['Foto de perfil actualizada', 'info-toast', 10000]]);
@@ -406,7 +409,7 @@ describe('MainPage profile photograph', () => {
     expect(foto).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     const stored = await fetch(foto);
     expect(Buffer.from(await stored.arrayBuffer()).toString('base64')).toBe(FAKE_JPEG_BASE64);
-    await vi.waitFor(() => expect(m.el.querySelector('img.menu-photo-picture')?.getAttribute('src')).toBe(foto));
+    await eventually(() => expect(m.el.querySelector('img.menu-photo-picture')?.getAttribute('src')).toBe(foto));
   });
 
   it('a refused record shows the error with the serialized error, and the indicator goes', async () => {
@@ -415,7 +418,7 @@ describe('MainPage profile photograph', () => {
     await admin.failNextWrites('conductores/*', 'permission-denied');
     await m.page.tomarFoto();
     expect(m.loading).toEqual(['show Guardando imagen', 'dismiss']);
-    await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
+    await eventually(() => expect(m.toasts).toHaveLength(1));
     const [[message, style, duration]] = m.messages();
     expect(message).toMatch(/^Ocurrio un error guardando la imagen: \{"code":"permission-denied",/);
     expect([style, duration]).toEqual(['error-toast', 10000]);
@@ -441,19 +444,19 @@ describe('MainPage connection', () => {
     await settled(m);
     m.network.emit(false);
     m.network.emit(false);
-    await vi.waitFor(() => expect(m.modals.of(ErrorModalPage)).toHaveLength(1));
+    await eventually(() => expect(m.modals.of(ErrorModalPage)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     const [modal] = m.modals.of(ErrorModalPage);
     expect(modal).toMatchObject({ props: undefined, opts: { cssClass: 'error-modal', backdropDismiss: false }, dismissed: 0 });
 
     m.network.emit(true);
-    await vi.waitFor(() => expect(modal.dismissed).toBe(1));
+    await eventually(() => expect(modal.dismissed).toBe(1));
     m.network.emit(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(m.modals.of(ErrorModalPage).map((o) => o.dismissed)).toEqual([1]);
 
     m.network.emit(false);
-    await vi.waitFor(() => expect(m.modals.of(ErrorModalPage).map((o) => o.dismissed)).toEqual([1, 0]));
+    await eventually(() => expect(m.modals.of(ErrorModalPage).map((o) => o.dismissed)).toEqual([1, 0]));
   });
 
   it('a return while the modal is still opening closes it as soon as it is open', async () => {
@@ -465,17 +468,17 @@ describe('MainPage connection', () => {
     m.network.emit(false);
     m.network.emit(true);
     m.modals.release();
-    await vi.waitFor(() => expect(m.modals.of(ErrorModalPage).map((o) => o.dismissed)).toEqual([1, 1]));
+    await eventually(() => expect(m.modals.of(ErrorModalPage).map((o) => o.dismissed)).toEqual([1, 1]));
   });
 
   it('leaving the main screen ends the watch and takes the modal with it', async () => {
     const m = await mount();
     await settled(m);
     m.network.emit(false);
-    await vi.waitFor(() => expect(m.modals.of(ErrorModalPage)).toHaveLength(1));
+    await eventually(() => expect(m.modals.of(ErrorModalPage)).toHaveLength(1));
     expect(m.network.watchers).toBe(1);
     m.fixture.destroy();
     expect(m.network.watchers).toBe(0);
-    await vi.waitFor(() => expect(m.modals.of(ErrorModalPage)[0].dismissed).toBe(1));
+    await eventually(() => expect(m.modals.of(ErrorModalPage)[0].dismissed).toBe(1));
   });
 });
