@@ -35,7 +35,8 @@ export function adminRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.adminFaults,
       handle: admin((body) => {
         const count = body['count'] === undefined ? 1 : (body['count'] as number);
-        ctx.faults.failNextWrites(text(body, 'pattern'), text(body, 'code'), count);
+        if (body['on'] === 'reads') ctx.faults.failNextReads(text(body, 'pattern'), text(body, 'code'), count);
+        else ctx.faults.failNextWrites(text(body, 'pattern'), text(body, 'code'), count);
       }),
     },
     { method: 'DELETE', path: ROUTES.adminFaults, handle: admin(() => ctx.faults.clear()) },

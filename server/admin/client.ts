@@ -16,6 +16,8 @@ export interface AdminClient {
   outbox(): Promise<OutboxMail[]>;
   /** The next `count` (default 1) app writes touching a path that matches fail with `code`. */
   failNextWrites(pathPattern: string, code: string, count?: number): Promise<void>;
+  /** The next `count` (default 1) app reads of a matching document or collection fail with `code`; a live one fails as it opens. */
+  failNextReads(pathPattern: string, code: string, count?: number): Promise<void>;
   clearFaults(): Promise<void>;
   /** Closes the sockets of one account (all when no uid); the number closed. */
   dropConnections(uid?: string): Promise<number>;
@@ -43,6 +45,9 @@ export async function connectAdmin(url: string, adminToken: string): Promise<Adm
     outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
     failNextWrites: async (pattern, code, count = 1) => {
       await call('POST', ROUTES.adminFaults, { pattern, code, count });
+    },
+    failNextReads: async (pattern, code, count = 1) => {
+      await call('POST', ROUTES.adminFaults, { pattern, code, count, on: 'reads' });
     },
     clearFaults: async () => {
       await call('DELETE', ROUTES.adminFaults);

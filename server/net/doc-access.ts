@@ -1,6 +1,6 @@
 // Document operations as a caller may perform them: every one passes the rules,
-// reads show only the fields the rules let the caller see, and writes pass the
-// armed faults (the platform's admin writes are spared).
+// reads show only the fields the rules let the caller see, and reads and writes
+// pass the armed faults (the platform's admin reads and writes are spared).
 import { BackendError, type QuerySpec, type Unsubscribe, type WriteOp } from '../../src/backend/port';
 import type { WireDoc } from '../../src/backend/local/protocol';
 import { allows, projectionFor, type AccessRequest, type Caller, type Projection } from '../rules/rules';
@@ -42,13 +42,20 @@ function checkRead(caller: Caller, target: { doc: string } | { query: QuerySpec 
 export class DocAccess {
   constructor(private readonly _ctx: ServerContext) {}
 
+  /** `checkRead`, then the armed read faults. */
+  private readable(caller: Caller, target: { doc: string } | { query: QuerySpec }): Projection {
+    const fields = checkRead(caller, target);
+    if (caller.kind !== 'admin') this._ctx.faults.checkRead('doc' in target ? target.doc : target.query.path);
+    return fields;
+  }
+
   get(caller: Caller, path: string): WireDoc {
-    const fields = checkRead(caller, { doc: path });
+    const fields = this.readable(caller, { doc: path });
     return shown(path, this._ctx.engine.get(path), fields);
   }
 
   query(caller: Caller, query: QuerySpec): WireDoc[] {
-    const fields = checkRead(caller, { query });
+    const fields = this.readable(caller, { query });
     return this._ctx.engine.query(query).map((d) => shown(d.path, d, fields));
   }
 
@@ -63,12 +70,12 @@ export class DocAccess {
 
   /** The caller's view is fixed when the listener opens: reopen it when the caller changes. */
   watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void): Unsubscribe {
-    const fields = checkRead(caller, { doc: path });
+    const fields = this.readable(caller, { doc: path });
     return this._ctx.engine.watchDoc(path, (doc) => cb(shown(path, doc, fields)));
   }
 
   watchQuery(caller: Caller, query: QuerySpec, cb: (docs: WireDoc[]) => void): Unsubscribe {
-    const fields = checkRead(caller, { query });
+    const fields = this.readable(caller, { query });
     return this._ctx.engine.watchQuery(query, (docs) => cb(docs.map((d) => shown(d.path, d, fields))));
   }
 }
