@@ -63,6 +63,16 @@ describe('Faults', () => {
     expect(failure(faults, ['taxis/t1'])).toBe('unavailable');
   });
 
+  it('lets `skip` matching writes through before failing', () => {
+    const faults = new Faults();
+    faults.failNextWrites('conductores/*', 'unavailable', 1, 2);
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+    expect(failure(faults, ['taxis/t1'])).toBeNull();
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+    expect(failure(faults, ['conductores/u1'])).toBe('unavailable');
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+  });
+
   it('clear disarms every fault', () => {
     const faults = new Faults();
     faults.failNextWrites('**', 'internal');
@@ -77,7 +87,8 @@ describe('Faults', () => {
     ['a/*', '', 1],
     ['a/*', 'internal', 0],
     ['a/*', 'internal', 1.5],
-  ])('refuses pattern %j code %j count %j', (pattern, code, count) => {
-    expect(() => new Faults().failNextWrites(pattern, code, count)).toThrow(BackendError);
+    ['a/*', 'internal', 1, -1],
+  ])('refuses pattern %j code %j count %j skip %j', (pattern, code, count, skip = 0) => {
+    expect(() => new Faults().failNextWrites(pattern, code, count, skip)).toThrow(BackendError);
   });
 });

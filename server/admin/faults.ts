@@ -9,6 +9,8 @@ interface Fault {
   readonly pattern: string;
   readonly matches: (path: string) => boolean;
   readonly code: string;
+  /** Matching operations still let through before the failures start. */
+  skip: number;
   remaining: number;
 }
 
@@ -16,13 +18,14 @@ interface Fault {
 export class Faults {
   private _faults: Fault[] = [];
 
-  failNextWrites(pattern: string, code: string, count = 1): void {
-    this.arm('write', pattern, code, count);
+  /** `skip` matching writes go through first, for a chain that writes the same document more than once. */
+  failNextWrites(pattern: string, code: string, count = 1, skip = 0): void {
+    this.arm('write', pattern, code, count, skip);
   }
 
   /** A query fails when its collection path matches; a live listener fails when it opens. */
-  failNextReads(pattern: string, code: string, count = 1): void {
-    this.arm('read', pattern, code, count);
+  failNextReads(pattern: string, code: string, count = 1, skip = 0): void {
+    this.arm('read', pattern, code, count, skip);
   }
 
   clear(): void {
@@ -39,16 +42,20 @@ export class Faults {
     this.use('read', [path]);
   }
 
-  private arm(kind: FaultKind, pattern: string, code: string, count: number): void {
-    if (!pattern || !code || !Number.isInteger(count) || count < 1) {
-      throw new BackendError('invalid-argument', 'A fault needs a pattern, a code and a positive count');
+  private arm(kind: FaultKind, pattern: string, code: string, count: number, skip: number): void {
+    if (!pattern || !code || !Number.isInteger(count) || count < 1 || !Number.isInteger(skip) || skip < 0) {
+      throw new BackendError('invalid-argument', 'A fault needs a pattern, a code, a positive count and a skip of 0 or more');
     }
-    this._faults.push({ kind, pattern, matches: compilePathPattern(pattern), code, remaining: count });
+    this._faults.push({ kind, pattern, matches: compilePathPattern(pattern), code, skip, remaining: count });
   }
 
   private use(kind: FaultKind, paths: readonly string[]): void {
     const fault = this._faults.find((f) => f.kind === kind && paths.some((p) => f.matches(p)));
     if (!fault) return;
+    if (fault.skip > 0) {
+      fault.skip--;
+      return;
+    }
     fault.remaining--;
     if (fault.remaining === 0) this._faults = this._faults.filter((f) => f !== fault);
     throw new BackendError(fault.code, 'Injected failure');

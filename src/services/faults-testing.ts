@@ -3,8 +3,11 @@
 // screen must not be left hanging once the chain has answered.
 import type { AdminClient } from '../../server/testing';
 
-/** The next write to, or read of (one-shot or live), the documents matching a path pattern. */
-export type Fault = { readonly write: string } | { readonly read: string };
+/**
+ * The next write to, or read of (one-shot or live), the documents matching a
+ * path pattern; `skip` lets that many matching ones through first.
+ */
+export type Fault = ({ readonly write: string } | { readonly read: string }) & { readonly skip?: number };
 
 export const FAULT_CODE = 'unavailable';
 
@@ -14,8 +17,8 @@ export const INJECTED = `{"code":"${FAULT_CODE}","message":"Injected failure"}`;
 /** Arms the row's failure, once; a row without one runs the chain through. */
 export async function arm(admin: AdminClient, fault: Fault | null | undefined): Promise<void> {
   if (!fault) return;
-  if ('write' in fault) await admin.failNextWrites(fault.write, FAULT_CODE);
-  else await admin.failNextReads(fault.read, FAULT_CODE);
+  if ('write' in fault) await admin.failNextWrites(fault.write, FAULT_CODE, 1, fault.skip);
+  else await admin.failNextReads(fault.read, FAULT_CODE, 1, fault.skip);
 }
 
 /** The buttons of a screen that stay disabled, by their label or text. */
