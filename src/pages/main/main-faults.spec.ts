@@ -85,7 +85,7 @@ async function outcome(m: Mounted): Promise<Outcome> {
 }
 
 describe("MainPage's chains under a failed step", () => {
-  it.each(rows)('$chain: $step fails', async ({ chain, fault, toasts, opens, after }) => {
+  it.each(rows)('$chain, failing: $step', async ({ chain, fault, toasts, opens, after }) => {
     const m = await mount({ photo: PHOTO });
     await settled(m);
     for (const token of ['tok-1', 'tok-2']) await env.admin.documents.set(paths.device(token), { token, userId: m.uid });

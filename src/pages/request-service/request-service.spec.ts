@@ -346,7 +346,7 @@ describe('RequestServicePage: a failed step of either chain', () => {
 
   it.each([
     { button: 'accept', step: 'driver', fail: driverPath, busy: false, closes: false, state: OFFERED },
-    { button: 'accept', step: 'entry', fail: entryPath, busy: false, closes: true, state: { ...OFFERED, inServices: true } },
+    { button: 'accept', step: 'entry', fail: entryPath, busy: false, closes: false, state: { ...OFFERED, inServices: true } },
     { button: 'accept', step: 'profile', documents: profileReadRefused, busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
     { button: 'accept', step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
     { button: 'reject', step: 'driver', fail: driverPath, busy: true, closes: false, state: { ...OFFERED, inServices: true } },

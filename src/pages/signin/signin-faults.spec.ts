@@ -26,7 +26,7 @@ const rows: Row[] = [
 ];
 
 describe('SigninPage login chain under a failed step', () => {
-  it.each(rows)('$step fails', async ({ fault, toasts, opens, iddevice }) => {
+  it.each(rows)('failing: $step', async ({ fault, toasts, opens, iddevice }) => {
     const driver = await seedDriver(env.admin, env.server.url, { profile: completeProfile(env.server.url), papers: DRIVER_PAPER_TYPES });
     const screen = openScreen(SigninPage, env.client(), { phone: 'android' });
     screen.device.deviceId.value('telefono-a');
