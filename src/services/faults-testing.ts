@@ -5,20 +5,21 @@ import type { AdminClient } from '../../server/testing';
 
 /**
  * The next write to, or read of (one-shot or live), the documents matching a
- * path pattern; `skip` lets that many matching ones through first.
+ * path pattern; `skip` lets that many matching ones through first, `count`
+ * (default 1) fails that many in a row.
  */
-export type Fault = ({ readonly write: string } | { readonly read: string }) & { readonly skip?: number };
+export type Fault = ({ readonly write: string } | { readonly read: string }) & { readonly skip?: number; readonly count?: number };
 
 export const FAULT_CODE = 'unavailable';
 
 /** The failure as the screens serialize it after "Ocurrio un error …: ". */
 export const INJECTED = `{"code":"${FAULT_CODE}","message":"Injected failure"}`;
 
-/** Arms the row's failure, once; a row without one runs the chain through. */
+/** Arms the row's failure; a row without one runs the chain through. */
 export async function arm(admin: AdminClient, fault: Fault | null | undefined): Promise<void> {
   if (!fault) return;
-  if ('write' in fault) await admin.failNextWrites(fault.write, FAULT_CODE, 1, fault.skip);
-  else await admin.failNextReads(fault.read, FAULT_CODE, 1, fault.skip);
+  if ('write' in fault) await admin.failNextWrites(fault.write, FAULT_CODE, fault.count, fault.skip);
+  else await admin.failNextReads(fault.read, FAULT_CODE, fault.count, fault.skip);
 }
 
 /** The buttons of a screen that stay disabled, by their label or text. */
