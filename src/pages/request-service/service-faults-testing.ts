@@ -54,6 +54,8 @@ async function inputsOf(world: ChainsWorld, page: Screen, keys: ServiceOf): Prom
 export async function openServiceScreen<T>(world: ChainsWorld, driver: ChainsDriver, keys: ServiceOf, page: Screen, ...providers: Provider[]): Promise<OpenedService<T>> {
   const dialogs = new FakeDialogs();
   const clock = new ManualClock();
+  // Read first: the screen starts as soon as it is created.
+  const inputs = await inputsOf(world, page, keys);
   const screen = createServiceScreen<T>(
     driver,
     page as never,
@@ -63,7 +65,7 @@ export async function openServiceScreen<T>(world: ChainsWorld, driver: ChainsDri
     { provide: DRIVING_ESTIMATOR, useValue: { estimate: () => Promise.reject(new Error('No estimate in these tests')) } },
     ...providers,
   );
-  for (const [name, value] of Object.entries(await inputsOf(world, page, keys))) if (value !== undefined) screen.fixture.componentRef.setInput(name, value);
+  for (const [name, value] of Object.entries(inputs)) if (value !== undefined) screen.fixture.componentRef.setInput(name, value);
   await screen.fixture.whenStable();
   return { ...screen, keys, dialogs, clock };
 }
