@@ -96,19 +96,19 @@ export class AuthService {
   }
 
   /**
-   * Writes a new driver profile whole. The caller's record is changed in place:
-   * it gets the uid and stamps and loses the typed password.
+   * Writes a new driver profile whole. The caller's record is changed in place
+   * at once: it gets the uid and stamps and loses the typed password. Resolves
+   * with it once stored; rejects when the store refused it, so that nobody is
+   * welcomed to an account without a profile.
    */
-  updateUserData<T extends object>(credential: AuthCredential, record: T): T & Pick<DriverProfile, 'uid'> {
+  async updateUserData<T extends object>(credential: AuthCredential, record: T): Promise<T & Pick<DriverProfile, 'uid'>> {
     const now = this.timestamp();
     const profile = record as unknown as DocumentData;
     profile['uid'] = credential.user.uid;
     profile['updatedAt'] = now;
     profile['createdAt'] = now;
     delete profile['contrasena'];
-    this.backend.documents
-      .set(paths.driver(credential.user.uid), { ...profile })
-      .catch((err) => warn('Could not write the driver profile', err));
+    await this.backend.documents.set(paths.driver(credential.user.uid), { ...profile });
     return record as T & Pick<DriverProfile, 'uid'>;
   }
 
