@@ -24,9 +24,9 @@ interface Row {
   readonly request: Record<string, unknown>;
 }
 
-const driver = (k: ServiceKeys): Fault => ({ write: paths.driver(k.conductorid) });
-const entry = (k: ServiceKeys): Fault => ({ write: paths.driverService(k.conductorid, k.servicioconductorid) });
-const request = (k: ServiceKeys): Fault => ({ write: paths.serviceRequest(k.servicioid) });
+const driverWrite = (k: ServiceKeys): Fault => ({ write: paths.driver(k.conductorid) });
+const entryWrite = (k: ServiceKeys): Fault => ({ write: paths.driverService(k.conductorid, k.servicioconductorid) });
+const requestWrite = (k: ServiceKeys): Fault => ({ write: paths.serviceRequest(k.servicioid) });
 const route = (k: ServiceKeys): Fault => ({ read: paths.serviceRoute(k.servicioid) });
 
 const PICKUP = 'Iniciar recorrido';
@@ -36,26 +36,26 @@ const error = (text: string) => [text + INJECTED, 'error'];
 
 const rows: Row[] = [
   { chain: 'start', step: 'nothing', fault: null, toasts: [], closes: false, mode: TRIP, inServices: true, entry: { estado: 1 }, request: { estado: 3 } },
-  { chain: 'start', step: 'the entry', fault: entry, toasts: [error(START_FAILED)], closes: false, mode: PICKUP, inServices: true, entry: { estado: 1 }, request: { estado: 1 } },
-  { chain: 'start', step: 'the request', fault: request, toasts: [error(START_FAILED)], closes: false, mode: PICKUP, inServices: true, entry: { estado: 1 }, request: { estado: 1 } },
+  { chain: 'start', step: 'the entry', fault: entryWrite, toasts: [error(START_FAILED)], closes: false, mode: PICKUP, inServices: true, entry: { estado: 1 }, request: { estado: 1 } },
+  { chain: 'start', step: 'the request', fault: requestWrite, toasts: [error(START_FAILED)], closes: false, mode: PICKUP, inServices: true, entry: { estado: 1 }, request: { estado: 1 } },
 
   { chain: 'cancel', step: 'nothing', fault: null, toasts: [[CANCELLED_TEXT, 'success']], closes: true, mode: null, inServices: false, entry: BY_DRIVER, request: BY_DRIVER },
   // A driver still marked busy stops the chain without a word.
-  { chain: 'cancel', step: 'the driver', fault: driver, toasts: [], closes: false, mode: PICKUP, inServices: true, entry: { estado: 1 }, request: { estado: 1 } },
-  { chain: 'cancel', step: 'the entry', fault: entry, toasts: [error(CANCEL_FAILED)], closes: false, mode: PICKUP, inServices: false, entry: { estado: 1 }, request: { estado: 1 } },
-  { chain: 'cancel', step: 'the request', fault: request, toasts: [error(CANCEL_FAILED)], closes: false, mode: PICKUP, inServices: false, entry: BY_DRIVER, request: { estado: 1 } },
+  { chain: 'cancel', step: 'the driver', fault: driverWrite, toasts: [], closes: false, mode: PICKUP, inServices: true, entry: { estado: 1 }, request: { estado: 1 } },
+  { chain: 'cancel', step: 'the entry', fault: entryWrite, toasts: [error(CANCEL_FAILED)], closes: false, mode: PICKUP, inServices: false, entry: { estado: 1 }, request: { estado: 1 } },
+  { chain: 'cancel', step: 'the request', fault: requestWrite, toasts: [error(CANCEL_FAILED)], closes: false, mode: PICKUP, inServices: false, entry: BY_DRIVER, request: { estado: 1 } },
 
   { chain: 'finish', step: 'nothing', fault: null, toasts: [], closes: true, mode: null, inServices: true, entry: { estado: 4 }, request: { estado: 4 } },
   // A route that cannot be read ends the wait without a message.
   { chain: 'finish', step: 'the route read', fault: route, toasts: [], closes: false, mode: TRIP, inServices: true, entry: { estado: 1 }, request: { estado: 3 } },
-  { chain: 'finish', step: 'the entry', fault: entry, toasts: [error(FINISH_FAILED)], closes: false, mode: TRIP, inServices: true, entry: { estado: 1 }, request: { estado: 3 } },
-  { chain: 'finish', step: 'the request', fault: request, toasts: [error(FINISH_FAILED)], closes: false, mode: TRIP, inServices: true, entry: { estado: 4 }, request: { estado: 3 } },
+  { chain: 'finish', step: 'the entry', fault: entryWrite, toasts: [error(FINISH_FAILED)], closes: false, mode: TRIP, inServices: true, entry: { estado: 1 }, request: { estado: 3 } },
+  { chain: 'finish', step: 'the request', fault: requestWrite, toasts: [error(FINISH_FAILED)], closes: false, mode: TRIP, inServices: true, entry: { estado: 4 }, request: { estado: 3 } },
 
   { chain: 'passenger cancels', step: 'nothing', fault: null, toasts: [[PASSENGER_CANCELLED_TEXT, 'error']], closes: true, mode: null, inServices: true, entry: { estado: 2 }, request: { estado: 2 } },
   {
     chain: 'passenger cancels',
     step: 'the entry',
-    fault: entry,
+    fault: entryWrite,
     toasts: [[PASSENGER_CANCELLED_TEXT, 'error']],
     closes: true,
     mode: null,
@@ -87,7 +87,8 @@ async function outcome(t: Trip) {
 }
 
 describe('RequestAcceptedPage chains under a failed step', () => {
-  it.each(rows)('$chain, failing: $step', async ({ chain, fault, ...expected }) => {
+  it.each(rows)('$chain, failing: $step', async ({ chain, fault, toasts, closes, mode, inServices, entry, request }) => {
+    const expected = { toasts, closes, mode, inServices, entry, request };
     const trip = await openTrip(screens, { request: { estado: chain === 'finish' ? 3 : 1 } });
     await trip.until(() => expect(trip.page.tracking).toBe(true));
     await arm(screens.world.admin, fault?.(trip.keys));
@@ -99,6 +100,6 @@ describe('RequestAcceptedPage chains under a failed step', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await outcome(trip)).toEqual(expected);
     expect(trip.loading.open).toBe(0);
-    if (!expected.closes) expect(disabledButtons(trip.el)).toEqual([]);
+    if (!closes) expect(disabledButtons(trip.el)).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ import type { Tariff } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { CHAIN_CLOCK, ChainStepError, loadTariff, type ServiceKeys } from '../../services/chain-step';
-import { TripChainsService, type CancelStep, type RouteRecorder } from '../../services/trip-chains';
+import { TripChainsService, isUnreadRoute, type CancelStep, type RouteRecorder } from '../../services/trip-chains';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Modals, type ModalHandle } from '../../ui/modals';
@@ -340,7 +340,8 @@ export class RequestAcceptedPage implements OnInit {
       await this._trips.finishTrip(this.keys(), { tariff, propina: this.servicio()?.propina });
     } catch (err) {
       await loading.dismiss();
-      void this._notify.update(FINISH_FAILED + serializedError(err), 'error');
+      // A route that could not be read goes untold; one whose stamps never came is told.
+      if (!isUnreadRoute(err)) void this._notify.update(FINISH_FAILED + serializedError(err), 'error');
       return;
     }
     this.closeScreen();
