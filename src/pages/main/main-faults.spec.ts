@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAKE_JPEG_BASE64 } from '../../device/testing';
 import { paths } from '../../model';
-import { arm, disabledButtons, indicatorsUp, INJECTED, type Fault } from '../../services/faults-testing';
+import { arm, disabledButtons, INJECTED, type Fault } from '../../services/faults-testing';
 import { InitPage } from '../init/init';
 import { mount, settled, useMainServer, type Mounted } from './main-testing';
 
@@ -96,7 +96,8 @@ describe("MainPage's chains under a failed step", () => {
     expect(m.toasts.map((t) => [t.message, String(t.cssClass).replace(/-toast$/, '')])).toEqual(toasts);
     expect(m.roots).toEqual(opens);
     expect(await outcome(m)).toMatchObject({ activo: true, iddevice: 'telefono-1', foto: false, tokens: 2, alerts: 0, signedIn: true, ...after });
-    expect(indicatorsUp(m.loading)).toBe(0);
+    // The photograph's indicator came and went; the other chains show none.
+    expect(m.loading).toEqual(chain === 'photo' ? ['show Guardando imagen', 'dismiss'] : []);
     expect(disabledButtons(m.el)).toEqual([]);
   });
 });

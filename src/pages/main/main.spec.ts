@@ -174,13 +174,9 @@ describe('MainPage panic', () => {
     expect([m.modals.opened, m.roots, setRoot.mock.calls]).toEqual([[], [], []]);
   });
 
-  it.each([
-    { name: 'cancelled', confirm: false, fault: false },
-    { name: 'refused by the backend', confirm: true, fault: true },
-  ])('$name: no alert stored and nothing shown', async ({ confirm, fault }) => {
-    const m = await mount({ confirm });
+  it('cancelled: no alert stored and nothing shown', async () => {
+    const m = await mount({ confirm: false });
     await settled(m);
-    if (fault) await env.admin.failNextWrites('emergencias/*', 'unavailable');
     await m.page.crearEmergencia();
     expect(m.confirms).toHaveLength(1);
     expect(await alerts(m.uid)).toEqual([]);
@@ -211,22 +207,6 @@ describe('MainPage log-out', () => {
     expect(m.toasts).toEqual([]);
   });
 
-  it('a refused write shows the error and leaves the driver signed in, bound and available', async () => {
-    const m = await mount();
-    await settled(m);
-    await withTokens(m);
-    await env.admin.failNextWrites('conductores/*', 'unavailable');
-    await m.page.close();
-    await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
-    const [[message, style, duration]] = m.messages();
-    expect(message).toMatch(/^Ocurrio un error: \{"code":"unavailable","message":".*"\}$/);
-    expect([style, duration]).toEqual(['error-toast', 10000]);
-    expect(m.roots).toEqual([]);
-    await expect(m.backend.accounts.currentUser()).resolves.toMatchObject({ uid: m.uid });
-    expect(await m.stored()).toMatchObject({ activo: true, iddevice: 'telefono-1' });
-    expect(await tokensOf(m.uid)).toEqual(['tok-1', 'tok-2']);
-  });
-
   it('"Cancelar" changes nothing', async () => {
     const m = await mount({ confirm: false });
     await settled(m);
@@ -251,19 +231,6 @@ describe('MainPage profile photograph', () => {
     const stored = await fetch(foto);
     expect(Buffer.from(await stored.arrayBuffer()).toString('base64')).toBe(FAKE_JPEG_BASE64);
     await vi.waitFor(() => expect(m.el.querySelector('img.menu-photo-picture')?.getAttribute('src')).toBe(foto));
-  });
-
-  it('a refused record shows the error with the serialized error, and the indicator goes', async () => {
-    const m = await mount({ photo: { base64Image: `data:image/jpeg;base64,${FAKE_JPEG_BASE64}`, imgToLoad: FAKE_JPEG_BASE64 } });
-    await settled(m);
-    await env.admin.failNextWrites('conductores/*', 'permission-denied');
-    await m.page.tomarFoto();
-    expect(m.loading).toEqual(['show Guardando imagen', 'dismiss']);
-    await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
-    const [[message, style, duration]] = m.messages();
-    expect(message).toMatch(/^Ocurrio un error guardando la imagen: \{"code":"permission-denied",/);
-    expect([style, duration]).toEqual(['error-toast', 10000]);
-    expect((await m.stored())?.['foto']).toBeUndefined();
   });
 
   it.each([
