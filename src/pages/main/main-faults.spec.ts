@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FAKE_JPEG_BASE64 } from '../../device/testing';
 import { paths } from '../../model';
 import { arm, disabledButtons, INJECTED, type Fault } from '../../services/faults-testing';
 import { InitPage } from '../init/init';
+import { MainPage } from './main';
 import { mount, settled, useMainServer, type Mounted } from './main-testing';
 
 const env = useMainServer();
@@ -99,5 +100,18 @@ describe("MainPage's chains under a failed step", () => {
     // The photograph's indicator came and went; the other chains show none.
     expect(m.loading).toEqual(chain === 'photo' ? ['show Guardando imagen', 'dismiss'] : []);
     expect(disabledButtons(m.el)).toEqual([]);
+  });
+});
+
+describe('MainPage loading under failed profile reads', () => {
+  it.each([
+    { reads: 'the first', count: 1 },
+    { reads: 'both first', count: 2 },
+  ])('$reads failing: read again, the menu shows the driver and the dispatcher starts once', async ({ count }) => {
+    const started = vi.spyOn(MainPage.prototype, 'consultaServicios');
+    const m = await mount({ before: (uid) => arm(env.admin, { read: paths.driver(uid), count }) });
+    await vi.waitFor(() => expect(m.page.info().uid).toBe(m.uid), { timeout: 5000 });
+    await vi.waitFor(() => expect(started).toHaveBeenCalledOnce(), { timeout: 5000 });
+    expect([m.toasts, m.roots, m.modals.opened]).toEqual([[], [], []]);
   });
 });

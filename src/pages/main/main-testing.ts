@@ -114,10 +114,12 @@ export interface MountOptions {
   confirm?: boolean;
   photo?: TakenPhoto | null;
   signedIn?: boolean;
+  /** Runs once the driver exists, before his screen is created. */
+  before?: (uid: string) => Promise<void>;
 }
 
 /** A signed-in driver with this profile (written by the platform), and his main screen over a real server. */
-export async function mount({ profile = ready, kind = 'browser', confirm = true, photo = null, signedIn = true }: MountOptions = {}) {
+export async function mount({ profile = ready, kind = 'browser', confirm = true, photo = null, signedIn = true, before }: MountOptions = {}) {
   const platform = need(admin);
   const backend = connectClient(need(server).url);
   cleanups.push(() => backend.close());
@@ -126,6 +128,7 @@ export async function mount({ profile = ready, kind = 'browser', confirm = true,
   // A field left undefined in a case is a field the profile does not have.
   if (profile) await platform.documents.set(paths.driver(uid), JSON.parse(JSON.stringify({ ...profile, uid, correo: email })));
   if (signedIn) await backend.accounts.signIn(email, PASSWORD);
+  await before?.(uid);
 
   const device = new FakeDevice(kind);
   const toasts: ToastOptions[] = [];

@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, card, cash, exitOutline, helpBuoy, home, personCircle, refresh, time } from 'ionicons/icons';
-import { take } from 'rxjs';
+import { retry, take } from 'rxjs';
 import { NETWORK, ORIENTATION, PLATFORM } from '../../device/port';
 import { EMERGENCY_KIND_DRIVER, type Emergency } from '../../model/platform';
 import type { DriverProfile } from '../../model/driver';
@@ -51,6 +51,8 @@ const TEXT = {
 } as const;
 
 const PANIC_TOAST_MS = 1500;
+/** Pause before a failed read of the driver's profile is made again. */
+const PROFILE_RETRY_MS = 1000;
 
 /** Why the platform does not let this driver in yet, or null when it does. */
 export function refusalOf(profile: DriverProfile): string | null {
@@ -109,13 +111,10 @@ export class MainPage implements OnInit {
   loadInfoUserAux(): void {
     this._auth
       .getCurrentUser()
-      .pipe(takeUntilDestroyed(this._destroyRef))
-      .subscribe({
-        next: (profile) => {
-          if (profile) this.info.set(profile);
-        },
-        // The menu keeps showing the last profile it had.
-        error: () => undefined,
+      // Until it is read again the menu keeps showing the last profile it had.
+      .pipe(retry({ delay: PROFILE_RETRY_MS }), takeUntilDestroyed(this._destroyRef))
+      .subscribe((profile) => {
+        if (profile) this.info.set(profile);
       });
   }
 
@@ -123,12 +122,10 @@ export class MainPage implements OnInit {
   loadInfoUser(): void {
     this._auth
       .getCurrentUser()
-      .pipe(take(1), takeUntilDestroyed(this._destroyRef))
-      .subscribe({
-        next: (profile) => {
-          if (profile) void this._checkProfile(profile);
-        },
-        error: () => undefined,
+      // A failed read is tried again: without it no service would ever reach the driver.
+      .pipe(retry({ delay: PROFILE_RETRY_MS }), take(1), takeUntilDestroyed(this._destroyRef))
+      .subscribe((profile) => {
+        if (profile) void this._checkProfile(profile);
       });
   }
 
