@@ -12,6 +12,7 @@ import {
   touched,
 } from './commands';
 import { EntryState, RequestState } from '../../src/model';
+import { offerWrites } from './offer-markers';
 import { cardAnswer, nearestDriver, paymentAnswer, type DriverCandidate } from './platform-rules';
 
 export interface AutoOptions {
@@ -241,7 +242,7 @@ export class AutoPlatform {
         return { driver: null };
       }
       const entryid = this.docs.newId();
-      tx.set(`conductores/${driver.uid}/servicios/${entryid}`, created({ servicioid, estado: EntryState.offered }));
+      for (const w of offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: data['solicitante'] })) if (w.op === 'set') tx.set(w.path, w.data);
       tx.update(path, touched({ estado: RequestState.offered, conductoroferta: driver.uid, despachoautomatico: true }));
       return { driver: driver.uid };
     });

@@ -104,7 +104,10 @@ export async function phone(world: ChainsWorld, profile: Omit<DriverProfile, 'ui
     modals,
     toasts,
     errors,
-    flush: () => backend.documents.set(paths.device(`barrier-${++barrier}`), { token: 'barrier', userId: driver.uid }),
+    flush: () => {
+      const token = `barrier-${++barrier}`;
+      return backend.documents.set(paths.device(token), { token, userId: driver.uid });
+    },
     profile: () => stored(world.admin, path),
   };
 }

@@ -16,10 +16,13 @@ function localFixture() {
   return () => {
     const clients: LocalBackend[] = [];
     return {
-      async signedIn(): Promise<LocalBackend> {
-        const client = connectClient(server.url);
+      /**
+       * With the platform's credential: the contracts try the port's mechanics
+       * on scratch paths, which the access policy (its own table) keeps from accounts.
+       */
+      platform(): LocalBackend {
+        const client = connectClient(server.url, { adminToken: server.adminToken });
         clients.push(client);
-        await client.accounts.signUp(`${uniqueName('c')}@kelo.test`, 'secreto1');
         return client;
       },
       plain(): LocalBackend {
@@ -39,7 +42,7 @@ describe('local backend', () => {
 
   describeDocumentsContract('local', async () => {
     const f = fixture();
-    return { newClient: async () => (await f.signedIn()).documents, close: f.close };
+    return { newClient: async () => f.platform().documents, close: f.close };
   });
 
   describeAccountsContract('local', async () => {
@@ -49,7 +52,7 @@ describe('local backend', () => {
 
   describeFilesContract('local', async () => {
     const f = fixture();
-    return { files: async () => (await f.signedIn()).files, close: f.close };
+    return { files: async () => f.platform().files, close: f.close };
   });
 
   it('is the local kind, without push', () => {
