@@ -23,10 +23,11 @@ export interface OpenedService<T> extends ServiceScreen<T> {
   readonly clock: ManualClock;
 }
 
-/** A driver with a service offered to him, the request and his entry then set by the platform as given. */
+/** A driver with a service offered to him, the request (his, once past the offer) and his entry then set by the platform as given. */
 export async function serviceFor(world: ChainsWorld, profile: DocumentData, request: DocumentData = {}, entry: DocumentData = {}) {
   const driver = await world.driver({ placaactual: 'KEL123', ...profile });
-  const keys = await driver.offer({ dirdesde: 'calle 80 # 20-15', ...request }, { nombre: 'carla', apellido: 'rojas' });
+  const accepted = request['estado'] !== undefined && request['estado'] !== 0 ? { conductorId: driver.uid } : {};
+  const keys = await driver.offer({ dirdesde: 'calle 80 # 20-15', ...accepted, ...request }, { nombre: 'carla', apellido: 'rojas' });
   if (Object.keys(entry).length > 0) await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), entry);
   return { driver, keys };
 }

@@ -72,7 +72,6 @@ describe('ServiceRatingPage settlement chain under a failed step', () => {
   it.each(rows)('failing: $step', async ({ fault, atOpening, toasts, closes, after }) => {
     await screens.tariff({ restarsaldo: true, descuentosaldo: 700, acumularpuntos: true });
     const { driver, keys } = await serviceFor(screens.world, { inServices: true, saldo: 5000 }, { estado: 4, total: 8200 }, { estado: 4 });
-    await screens.world.admin.documents.update(paths.serviceRequest(keys.servicioid), { conductorId: keys.conductorid });
     if (atOpening) await arm(screens.world.admin, fault?.(keys));
     const rating = await openServiceScreen<ServiceRatingPage>(screens.world, driver, keys, ServiceRatingPage);
     if (!atOpening) await arm(screens.world.admin, fault?.(keys));
