@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FAKE_JPEG_BASE64 } from '../../device/testing';
+import { FAKE_JPEG_BASE64 } from '../../device/testing/device';
 import { paths } from '../../model';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/faults-testing';
+import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { InitPage } from '../init/init';
 import { MainPage } from './main';
-import { mount, settled, useMainServer, type Mounted } from './main-testing';
+import { mount, settled, useMainServer, type Mounted } from '../testing/main';
 
 const env = useMainServer();
 

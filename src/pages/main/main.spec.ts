@@ -1,7 +1,7 @@
 import { IonNav } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../backend/port';
-import { FAKE_JPEG_BASE64 } from '../../device/testing';
+import { FAKE_JPEG_BASE64 } from '../../device/testing/device';
 import { paths } from '../../model';
 import { AccountPage } from '../account/account';
 import { ErrorModalPage } from '../error-modal/error-modal';
@@ -13,7 +13,7 @@ import { ReportServicesPage } from '../report-services/report-services';
 import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
-import { mount, ready, settled, useMainServer, type Mounted } from './main-testing';
+import { mount, ready, settled, useMainServer, type Mounted } from '../testing/main';
 
 const NOT_APPROVED =
   'Tu usuario aún no es un conductor activo, te enviaremos instrucciones a tu correo electrónico para completar el proceso en Kelo Taxi';

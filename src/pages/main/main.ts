@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, card, cash, exitOutline, helpBuoy, home, personCircle, refresh, time } from 'ionicons/icons';
-import { retry, take } from 'rxjs';
+import { take } from 'rxjs';
 import { NETWORK, ORIENTATION, PLATFORM } from '../../device/port';
 import { EMERGENCY_KIND_DRIVER, type Emergency } from '../../model/platform';
 import type { DriverProfile } from '../../model/driver';
@@ -22,9 +22,10 @@ import { isPresent } from '../../model/values';
 import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
-import { PhotoFlow, type PhotoRequest } from '../../services/photo-flow';
+import { logFailure, reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
+import { PhotoFlow, type PhotoRequest } from '../../flows/photo-flow';
 import { serializedError } from '../../ui/serialized-error';
-import { ServiceDispatcher } from '../../services/service-dispatcher';
+import { ServiceDispatcher } from '../../flows/service-dispatcher';
 import { UploadService } from '../../services/upload';
 import { UploadImage } from '../../services/upload-image';
 import { Dialogs } from '../../ui/dialogs';
@@ -51,8 +52,6 @@ const TEXT = {
 } as const;
 
 const PANIC_TOAST_MS = 1500;
-/** Pause before a failed read of the driver's profile is made again. */
-const PROFILE_RETRY_MS = 1000;
 
 /** Why the platform does not let this driver in yet, or null when it does. */
 export function refusalOf(profile: DriverProfile): string | null {
@@ -87,6 +86,7 @@ export class MainPage implements OnInit {
   private readonly _orientation = inject(ORIENTATION);
   private readonly _network = inject(NETWORK);
   private readonly _destroyRef = inject(DestroyRef);
+  private readonly _retryDelays = retryDelays();
   private readonly _dispatcher = inject(ServiceDispatcher);
   private readonly _content = viewChild.required(IonNav);
 
@@ -102,7 +102,7 @@ export class MainPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this._platform.isPhone) this._orientation.lockPortrait().catch(() => undefined);
+    if (this._platform.isPhone) this._orientation.lockPortrait().catch(logFailure('lock', 'orientation'));
     this.loadInfoUserAux();
     this.loadInfoUser();
   }
@@ -111,8 +111,8 @@ export class MainPage implements OnInit {
   loadInfoUserAux(): void {
     this._auth
       .getCurrentUser()
-      // Until it is read again the menu keeps showing the last profile it had.
-      .pipe(retry({ delay: PROFILE_RETRY_MS }), takeUntilDestroyed(this._destroyRef))
+      // Meanwhile the menu keeps showing the last profile it had.
+      .pipe(watchWithRetry('profile', { delays: this._retryDelays }), takeUntilDestroyed(this._destroyRef))
       .subscribe((profile) => {
         if (profile) this.info.set(profile);
       });
@@ -122,8 +122,7 @@ export class MainPage implements OnInit {
   loadInfoUser(): void {
     this._auth
       .getCurrentUser()
-      // A failed read is tried again: without it no service would ever reach the driver.
-      .pipe(retry({ delay: PROFILE_RETRY_MS }), take(1), takeUntilDestroyed(this._destroyRef))
+      .pipe(watchWithRetry('profile', { delays: this._retryDelays }), take(1), takeUntilDestroyed(this._destroyRef))
       .subscribe((profile) => {
         if (profile) void this._checkProfile(profile);
       });
@@ -164,8 +163,9 @@ export class MainPage implements OnInit {
     const emergency: Emergency = { estado: false, usuario: this.info().uid, tipo: EMERGENCY_KIND_DRIVER };
     try {
       await this._db.add(paths.emergencies, emergency);
-    } catch {
+    } catch (err) {
       // A failed alert shows nothing.
+      reportFailure('write', paths.emergencies, err);
       return;
     }
     void this._notify.update(TEXT.panicReceived, 'success', PANIC_TOAST_MS);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../model/paths';
-import { serviceState } from '../../services/chains-testing';
-import type { ServiceKeys } from '../../services/chain-step';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/faults-testing';
-import { useServiceScreensServer } from '../request-service/service-screens-testing';
+import { serviceState } from '../../services/testing/chains';
+import type { ServiceKeys } from '../../services/service-keys';
+import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { useServiceScreensServer } from '../testing/service-screens';
 import { CANCEL_FAILED, CANCELLED_TEXT, FINISH_FAILED, PASSENGER_CANCELLED_TEXT, START_FAILED } from './request-accepted';
-import { openTrip, type Trip } from './trip-testing';
+import { openTrip, type Trip } from '../testing/trip';
 
 const screens = useServiceScreensServer();
 
@@ -90,7 +90,7 @@ describe('RequestAcceptedPage chains under a failed step', () => {
   it.each(rows)('$chain, failing: $step', async ({ chain, fault, toasts, closes, mode, inServices, entry, request }) => {
     const expected = { toasts, closes, mode, inServices, entry, request };
     const trip = await openTrip(screens, { request: { estado: chain === 'finish' ? 3 : 1 } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await arm(screens.world.admin, fault?.(trip.keys));
     trip.dialogs.answer(true);
     await run[chain](trip);

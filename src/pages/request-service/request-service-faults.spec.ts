@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
-import { serviceState } from '../../services/chains-testing';
-import type { ServiceKeys } from '../../services/chain-step';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/faults-testing';
+import { serviceState } from '../../services/testing/chains';
+import type { ServiceKeys } from '../../services/service-keys';
+import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
-import { openServiceScreen, serviceFor, type OpenedService } from './service-faults-testing';
-import { useServiceScreensServer } from './service-screens-testing';
+import { openServiceScreen, serviceFor, type OpenedService } from '../testing/service-faults';
+import { useServiceScreensServer } from '../testing/service-screens';
 
 const screens = useServiceScreensServer();
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
-import { stored } from '../../services/chains-testing';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/faults-testing';
-import { openServiceScreen, serviceFor, type ServiceOf } from '../request-service/service-faults-testing';
-import { useServiceScreensServer } from '../request-service/service-screens-testing';
+import { stored } from '../../services/testing/chains';
+import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { openServiceScreen, serviceFor, type ServiceOf } from '../testing/service-faults';
+import { useServiceScreensServer } from '../testing/service-screens';
 import { RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
 
 const screens = useServiceScreensServer();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { completeProfile, seedDriver } from '../../../e2e/drivers';
 import { DRIVER_PAPER_TYPES, paths } from '../../model';
-import { arm, indicatorsUp, type Fault } from '../../services/faults-testing';
-import { openScreen, useEntryServer } from '../init/entry-testing';
+import { arm, indicatorsUp, type Fault } from '../../services/testing/faults';
+import { openScreen, useEntryServer } from '../testing/entry';
 import { MainPage } from '../main/main';
 import { SigninPage } from './signin';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../../../e2e/drivers';
 import { paths } from '../../model';
-import { arm, indicatorsUp, INJECTED, type Fault } from '../../services/faults-testing';
-import { openScreen, useEntryServer } from '../init/entry-testing';
+import { arm, indicatorsUp, INJECTED, type Fault } from '../../services/testing/faults';
+import { openScreen, useEntryServer } from '../testing/entry';
 import { WelcomeProfilePage } from '../welcome-profile/welcome-profile';
 import { EMAIL_PROVIDERS } from './email-providers';
 import { PROFILE_FAILED_TEXT, SignupPage } from './signup';
