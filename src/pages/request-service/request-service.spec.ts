@@ -301,7 +301,7 @@ describe('RequestServicePage: accepting', () => {
 
 describe('RequestServicePage: rejecting', () => {
   it.each([
-    { name: 'the reject button', act: (o: Offer) => o.press('reject') },
+    { name: 'the reject button', act: async (o: Offer) => o.press('reject') },
     { name: 'the passenger cancelling', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: 2 }) },
     { name: 'the passenger cancelling, state as text', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }) },
   ])('$name: the driver freed, the entry ended, added to rechazados, "El servicio fue cancelado", closed', async ({ act }) => {

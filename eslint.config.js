@@ -1,0 +1,104 @@
+// Lint for the whole repository: TypeScript and Angular rules, and the import
+// directions of the layers (pages → flows → services → backend port ← adapters).
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import boundaries from 'eslint-plugin-boundaries';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import { layerElements, layerFiles, layerPackageRules, layerPolicies } from './eslint.layers.js';
+
+export default defineConfig(
+  globalIgnores(['dist/', 'android/', '.angular/', 'coverage/', 'test-results/', 'data/', 'src/environments/environment.firebase.ts']),
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // A leading underscore marks what is left unused on purpose.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+      // A variable read by a closure before its one assignment cannot be const.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // A promise nobody awaits or catches fails unseen.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // DOM listeners may be async when they handle their own failures.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
+  {
+    files: ['**/*.html'],
+    ignores: ['src/index.html', 'src/testing/fixtures/**'],
+    extends: [...angular.configs.templateRecommended],
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { alwaysTryTypes: false } },
+      'boundaries/elements': layerElements,
+      'boundaries/files': layerFiles,
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'allow', policies: layerPolicies }],
+    },
+  },
+  ...layerPackageRules,
+  // TEMPORARY, while the flows and wiring refactors land: these files still
+  // cross a layer, so their boundary findings are warnings. Remove a file from
+  // here as soon as it no longer crosses; the list must end empty.
+  {
+    files: [
+      // services/ opening screens and dialogs, moving to flows/
+      'src/services/auth.spec.ts',
+      'src/services/availability.ts',
+      'src/services/availability.spec.ts',
+      'src/services/dispatcher-screens.ts',
+      'src/services/dispatcher-testing.ts',
+      'src/services/photo-flow.ts',
+      'src/services/photo-flow.spec.ts',
+      'src/services/service-dispatcher.ts',
+      'src/services/service-dispatcher.spec.ts',
+      // adapters chosen outside app/app-config.ts, settings read outside app/
+      'src/app/create-backend.ts',
+      'src/device/capacitor/camera.ts',
+      'src/device/dialer.ts',
+      'src/device/key-value.ts',
+      'src/device/location-settings.ts',
+      'src/device/navigation-app.ts',
+      'src/device/provide-device.ts',
+      'src/device/tracking.ts',
+      'src/environments/environment.firebase.sample.ts',
+      'src/maps/adapters.ts',
+      'src/maps/port.ts',
+      'src/pages/signup/email-providers.ts',
+      // the server importing the wire protocol from the local adapter's folder
+      'server/admin/admin-routes.ts',
+      'server/admin/client.ts',
+      'server/auth/accounts.ts',
+      'server/auth/auth-routes.ts',
+      'server/console/web/connect.ts',
+      'server/files/file-routes.ts',
+      'server/net/doc-access.ts',
+      'server/net/socket-hub.ts',
+      'server/net/socket-session.ts',
+      'server/net/start-server.ts',
+      'server/net/wire.ts',
+    ],
+    rules: {
+      'boundaries/dependencies': ['warn', { default: 'allow', policies: layerPolicies }],
+    },
+  },
+);
