@@ -71,6 +71,11 @@ export const layerPolicies = [
     allow: { ...to('pages'), dependency: { nodeKind: 'dynamic-import' } },
   },
   {
+    // A flow's tests open the real screens.
+    from: { element: { types: ['flows'] }, file: { categories: ['test'] } },
+    allow: to('pages'),
+  },
+  {
     disallow: to('adapter'),
     message: 'Adapters are chosen in app/app-config.ts only; elsewhere depend on the port',
   },
@@ -90,6 +95,11 @@ export const layerPolicies = [
     from: fromType('model', 'ride'),
     disallow: to('services', 'pages', 'flows', 'ui', 'adapter'),
     message: 'model/ and ride/ are plain logic: no services, screens or adapters',
+  },
+  {
+    // Test helpers serve the tests of every layer; none of them ships.
+    from: fromFile('test'),
+    allow: { to: { file: { categories: ['test'] } } },
   },
   {
     from: fromType('server'),

@@ -40,11 +40,15 @@ describe('the import directions of the layers', () => {
     { file: 'src/services/probe.ts', source: "import type { Backend } from '../backend/port';", allowed: true },
     { file: 'src/services/notify.ts', source: "import { Dialogs } from '../ui/dialogs';", allowed: true },
     { file: 'src/services/auth.ts', source: "import { ToastController } from '@ionic/angular';", allowed: true },
+    { file: 'src/services/probe.spec.ts', source: "import { InitPage } from '../pages/init/init';", allowed: false },
+    { file: 'src/services/probe.spec.ts', source: "import { FakeDialogs } from '../ui/testing';", allowed: true },
+    { file: 'src/services/probe.ts', source: "import { FakeDialogs } from '../ui/testing';", allowed: false },
     // flows/ open pages lazily only
     { file: 'src/flows/probe.ts', source: "import { InitPage } from '../pages/init/init';", allowed: false },
     { file: 'src/flows/probe.ts', source: "import type { InitPage } from '../pages/init/init';", allowed: false },
     { file: 'src/flows/probe.ts', source: "export const page = () => import('../pages/init/init');", allowed: true },
     { file: 'src/flows/probe.ts', source: "import { DocumentStore } from '../services/document-store';", allowed: true },
+    { file: 'src/flows/probe.spec.ts', source: "import { InitPage } from '../pages/init/init';", allowed: true },
     // adapters are chosen in app/app-config.ts, used by their own folder, the contract suite and tests
     { file: 'src/backend/port.ts', source: "import { createLocalBackend } from './local/local-backend';", allowed: false },
     { file: 'src/pages/probe/probe.ts', source: "import { createLocalBackend } from '../../backend/local/local-backend';", allowed: false },
