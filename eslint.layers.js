@@ -21,6 +21,7 @@ const SERVICES_WITH_UI = ['src/services/notify.ts', 'src/services/notify.spec.ts
 export const layerElements = [
   ...ADAPTERS.map((pattern) => folder('adapter', pattern)),
   folder('contract', 'src/backend/contract'),
+  folder('wire', 'src/backend/wire'),
   folder('app', 'src/app'),
   folder('environments', 'src/environments'),
   folder('pages', 'src/pages'),
@@ -29,6 +30,7 @@ export const layerElements = [
   folder('ui', 'src/ui'),
   folder('model', 'src/model'),
   folder('ride', 'src/ride'),
+  folder('values', 'src/values'),
   folder('backend', 'src/backend'),
   folder('device', 'src/device'),
   folder('maps', 'src/maps'),
@@ -41,7 +43,9 @@ export const layerElements = [
 /** Single files that a rule names. */
 export const layerFiles = [
   { category: 'port', pattern: ['src/backend/port.ts', 'src/device/port.ts', 'src/maps/port.ts'] },
-  { category: 'adapter-chooser', pattern: 'src/app/app-config.ts' },
+  // The app's one place, and the console's and the platform command's own
+  // clients, which talk to the local backend by its adapter.
+  { category: 'adapter-chooser', pattern: ['src/app/app-config.ts', 'server/admin/client.ts', 'server/console/web/connect.ts'] },
   { category: 'service-with-ui', pattern: SERVICES_WITH_UI },
   { category: 'test', pattern: ['**/*.spec.ts', '**/testing.ts', '**/*-testing.ts', '**/testing/**', '**/*-fakes.ts', 'e2e/**'] },
 ];
