@@ -9,7 +9,18 @@ import tseslint from 'typescript-eslint';
 import { layerElements, layerFiles, layerPackageRules, layerPolicies } from './eslint.layers.js';
 
 export default defineConfig(
-  globalIgnores(['dist/', 'android/', '.angular/', 'coverage/', 'test-results/', 'data/', 'src/environments/environment.firebase.ts']),
+  globalIgnores([
+    'dist/',
+    'android/',
+    '.angular/',
+    'coverage/',
+    'test-results/',
+    'data/',
+    'data-firebase/',
+    'functions/lib/',
+    '.firebase/',
+    'src/environments/environment.firebase.ts',
+  ]),
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -91,6 +102,7 @@ export default defineConfig(
       'server/auth/auth-routes.ts',
       'server/console/web/connect.ts',
       'server/files/file-routes.ts',
+      'server/firebase/console-server.ts',
       'server/net/doc-access.ts',
       'server/net/socket-hub.ts',
       'server/net/socket-session.ts',

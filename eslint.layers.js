@@ -45,7 +45,14 @@ export const layerFiles = [
   { category: 'port', pattern: ['src/backend/port.ts', 'src/device/port.ts', 'src/maps/port.ts'] },
   // The app's one place, and the console's and the platform command's own
   // clients, which talk to the local backend by its adapter.
-  { category: 'adapter-chooser', pattern: ['src/app/app-config.ts', 'server/admin/client.ts', 'server/console/web/connect.ts'] },
+  {
+    category: 'adapter-chooser',
+    pattern: ['src/app/app-config.ts', 'server/admin/client.ts', 'server/console/web/connect.ts', 'server/console/web/connect-firebase.ts'],
+  },
+  // The platform's side on a Firebase project is the Admin SDK's twin of the
+  // app's Firebase adapter and shares its value conversions and settings.
+  { category: 'firebase-adapter', pattern: 'src/backend/firebase/**' },
+  { category: 'platform-on-firebase', pattern: 'server/firebase/**' },
   { category: 'service-with-ui', pattern: SERVICES_WITH_UI },
   { category: 'test', pattern: ['**/*.spec.ts', '**/testing.ts', '**/*-testing.ts', '**/testing/**', '**/*-fakes.ts', 'e2e/**'] },
 ];
@@ -86,6 +93,10 @@ export const layerPolicies = [
   {
     from: [fromFile('adapter-chooser'), fromFile('test'), fromType('contract')],
     allow: to('adapter'),
+  },
+  {
+    from: fromFile('platform-on-firebase'),
+    allow: { to: { file: { categories: ['firebase-adapter'] } } },
   },
   {
     disallow: to('environments'),

@@ -3,6 +3,8 @@ import { angularJit } from './src/testing/angular-jit-plugin';
 
 // Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
 const nodeGlobs = ['server/**/*.spec.ts', 'scripts/**/*.spec.ts', 'src/backend/**/*.spec.ts', 'src/model/**/*.spec.ts', 'src/ride/**/*.spec.ts'];
+// Each of these starts Firebase emulators (a Java process among them): one file at a time.
+const emulatorGlobs = ['server/firebase/**/*.spec.ts', 'src/backend/firebase/**/*.spec.ts'];
 
 export default defineConfig({
   test: {
@@ -12,8 +14,19 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: nodeGlobs,
+          exclude: emulatorGlobs,
           testTimeout: 20000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'emulators',
+          environment: 'node',
+          include: emulatorGlobs,
+          fileParallelism: false,
+          testTimeout: 30000,
+          hookTimeout: 120000,
         },
       },
       {

@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { consolePlugin } from '../server/console/plugin';
+import type { PlatformClient } from '../server/console/platform-client';
 import { connectAdmin, startTestServer, type AdminClient, type TestServer } from '../server/testing';
 import { launchBrowser, newPhoneContext } from './browser';
 import { seedDriver, type DriverSeed, type SeededDriver } from './drivers';
@@ -15,11 +16,12 @@ import { signInPhone } from './session';
 
 export { PHOTO } from './paths';
 
-export interface E2e {
-  readonly server: TestServer;
-  /** The other parties of the platform: full document access and the account operations. */
-  readonly platform: AdminClient;
-  readonly browser: Browser;
+/** What the service steps need of a run, whichever backend the app was built for. */
+export interface PhoneE2e {
+  /** Where the phone loads the app from. */
+  readonly server: { readonly url: string };
+  /** The other parties of the platform. */
+  readonly platform: PlatformClient;
   /** The phone of the current test. */
   readonly context: BrowserContext;
   readonly page: Page;
@@ -31,6 +33,13 @@ export interface E2e {
   signIn(account: { email: string; password: string }): Promise<void>;
   /** Opens the app (or one of its addresses) on the phone. */
   open(path?: string): Promise<void>;
+}
+
+export interface E2e extends PhoneE2e {
+  readonly server: TestServer;
+  /** The other parties of the platform: full document access and the account operations. */
+  readonly platform: AdminClient;
+  readonly browser: Browser;
 }
 
 const fileName = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 120);

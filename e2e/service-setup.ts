@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { createPassenger } from '../server/console/commands';
 import { FRONT_PAPERS, completeProfile, uniqueEmail, type ProfileFields, type SeededDriver } from './drivers';
-import type { E2e } from './harness';
+import type { PhoneE2e } from './harness';
 
 export interface Passenger {
   readonly uid: string;
@@ -25,7 +25,7 @@ const PASSENGER = { nombre: 'Carla', apellido: 'Rojas Díaz', celular: '30012345
 
 export const modal = (page: Page, selector: string): Locator => page.locator('ion-modal', { has: page.locator(selector) });
 export const played = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
-export const soundUrl = (e2e: E2e, asset: string) => new URL(asset, e2e.server.url + '/').href;
+export const soundUrl = (e2e: PhoneE2e, asset: string) => new URL(asset, e2e.server.url + '/').href;
 
 /** From the next load on, the sounds the app starts, as its audio elements are told to play. */
 export async function recordSounds(page: Page): Promise<void> {
@@ -41,7 +41,7 @@ export async function recordSounds(page: Page): Promise<void> {
 }
 
 /** The driver and the passenger on the platform; the page records the sounds. Nobody is signed in yet. */
-export async function seedService(e2e: E2e, seed: ServiceSeed): Promise<{ driver: SeededDriver; passenger: Passenger }> {
+export async function seedService(e2e: PhoneE2e, seed: ServiceSeed): Promise<{ driver: SeededDriver; passenger: Passenger }> {
   const profile = { ...completeProfile(e2e.server.url), vehiculoactual: seed.vehicle, placaactual: seed.plate, ...seed.profile };
   const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
   const passenger = { email: uniqueEmail('pasajera'), password: 'clave-segura-1', ...(seed.passenger ?? PASSENGER) };
@@ -51,7 +51,7 @@ export async function seedService(e2e: E2e, seed: ServiceSeed): Promise<{ driver
 }
 
 /** The seeded driver signed in on the main screen, with the dispatcher started on his taxi. */
-export async function onMainScreen(e2e: E2e, seed: ServiceSeed): Promise<{ driver: SeededDriver; passenger: Passenger }> {
+export async function onMainScreen(e2e: PhoneE2e, seed: ServiceSeed): Promise<{ driver: SeededDriver; passenger: Passenger }> {
   const seeded = await seedService(e2e, seed);
   const { page } = e2e;
   await e2e.signIn(seeded.driver);

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { offerRide, type RideOffer } from '../server/console/commands';
 import { paths } from '../src/model';
 import type { SeededDriver } from './drivers';
-import type { E2e } from './harness';
+import type { PhoneE2e } from './harness';
 import { modal, seedService, type Passenger } from './service-setup';
 
 export const PLATE = 'KEL777';
@@ -23,7 +23,7 @@ export async function answerAlert(page: Page, message: string, button: string): 
 }
 
 /** The `parametros` the platform keeps; each key as its own document. */
-export async function setParameters(e2e: E2e, values: Record<string, unknown>): Promise<void> {
+export async function setParameters(e2e: PhoneE2e, values: Record<string, unknown>): Promise<void> {
   for (const [key, valor] of Object.entries(values)) await e2e.platform.documents.set(paths.parameter(key), { valor });
 }
 
@@ -31,7 +31,7 @@ export async function setParameters(e2e: E2e, values: Record<string, unknown>): 
  * An approved driver with his taxi, signed in on the phone and available, so
  * that his positions reach his profile; and a passenger ready to ask.
  */
-export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; passenger: Passenger }> {
+export async function driverOnDuty(e2e: PhoneE2e): Promise<{ driver: SeededDriver; passenger: Passenger }> {
   const seeded = await seedService(e2e, { vehicle: 'taxi-viaje', plate: PLATE, profile: START });
   const { driver } = seeded;
   const { page } = e2e;
@@ -47,7 +47,7 @@ export async function driverOnDuty(e2e: E2e): Promise<{ driver: SeededDriver; pa
 }
 
 /** The platform offers a ride; the driver accepts it on the offer screen and the trip screen opens. */
-export async function acceptRide(e2e: E2e, driver: SeededDriver, passenger: Passenger, ride: { to?: boolean; tip?: number } = {}): Promise<RideOffer> {
+export async function acceptRide(e2e: PhoneE2e, driver: SeededDriver, passenger: Passenger, ride: { to?: boolean; tip?: number } = {}): Promise<RideOffer> {
   const offer = await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...(ride.to === false ? {} : TO), tip: ride.tip ?? 0 });
   const { page } = e2e;
   const offerScreen = modal(page, 'page-request-service');

@@ -71,6 +71,13 @@ describe('the import directions of the layers', () => {
     { file: 'server/probe.ts', source: "import { DocumentStore } from '../src/services/document-store';", allowed: false },
     { file: 'server/probe.ts', source: "import { InitPage } from '../src/pages/init/init';", allowed: false },
     { file: 'server/probe.ts', source: "import { paths } from '../src/model/paths';", allowed: true },
+    // save its Firebase side, which shares the Firebase adapter's conversions
+    { file: 'server/probe.ts', source: "import { hasArrayAppend } from '../src/backend/firebase/firebase-conversions';", allowed: false },
+    {
+      file: 'server/firebase/probe.ts',
+      source: "import { hasArrayAppend } from '../../src/backend/firebase/firebase-conversions';",
+      allowed: true,
+    },
   ])('$file: $source → allowed $allowed', async ({ file, source, allowed }) => {
     const errors = await layerErrors(file, source);
     if (allowed) expect(errors).toEqual([]);

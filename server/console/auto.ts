@@ -18,6 +18,8 @@ export interface AutoOptions {
   /** How long an application or a vehicle request waits before it is approved. */
   readonly approvalDelayMs?: number;
   readonly log?: (message: string) => void;
+  /** Tells the driver's phones of a new offer (push on Firebase); the offer itself is the entry. */
+  readonly notifyOffer?: (uid: string, servicioid: string) => Promise<unknown>;
 }
 
 type Docs = readonly DocSnapshot[];
@@ -25,6 +27,7 @@ type Docs = readonly DocSnapshot[];
 export class AutoPlatform {
   private readonly delay: number;
   private readonly log: (message: string) => void;
+  private readonly notifyOffer: AutoOptions['notifyOffer'];
   private switchWatch: Unsubscribe | null = null;
   private watches: Unsubscribe[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -46,6 +49,7 @@ export class AutoPlatform {
   ) {
     this.delay = options.approvalDelayMs ?? 3000;
     this.log = options.log ?? (() => {});
+    this.notifyOffer = options.notifyOffer;
   }
 
   /** Follows the switch document: the platform runs while its `activo` is true. */
@@ -242,7 +246,11 @@ export class AutoPlatform {
       return { driver: driver.uid };
     });
     if (result?.driver) this.justOffered.add(result.driver);
-    if (result?.driver) this.log(`servicio ${servicioid} ofrecido a ${result.driver}`);
+    if (result?.driver) {
+      this.log(`servicio ${servicioid} ofrecido a ${result.driver}`);
+      const driver = result.driver;
+      this.notifyOffer?.(driver, servicioid).catch((err: unknown) => this.log(`notificación a ${driver}: ${err instanceof Error ? err.message : String(err)}`));
+    }
     else if (result && afterRejection) this.log(`servicio ${servicioid}: ningún otro conductor disponible`);
   }
 }

@@ -197,5 +197,5 @@ export function bindArgs(name: string, command: CliCommand, positionals: readonl
 
 export function usage(): string {
   const lines = Object.entries(CLI_COMMANDS).map(([name, c]) => `  ${name} ${c.help}`);
-  return ['Uso: npm run platform -- <orden> [argumentos] [--url URL] [--data-dir CARPETA]', '', ...lines].join('\n');
+  return ['Uso: npm run platform -- <orden> [argumentos] [--url URL] [--data-dir CARPETA] [--backend local|firebase]', '', ...lines].join('\n');
 }

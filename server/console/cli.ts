@@ -5,10 +5,14 @@ import { parseArgs } from 'node:util';
 import { connectAdmin } from '../admin/client';
 import { CLI_COMMANDS, UsageError, bindArgs, usage } from './cli-commands';
 import { resolveServer } from './connection';
+import { connectFirebasePlatform } from '../firebase/admin-platform';
+import { firebaseAdminSettings, wantsFirebase } from '../firebase/admin-settings';
+import type { PlatformClient } from './platform-client';
 
 const GLOBAL_OPTIONS = {
   url: { type: 'string' },
   'data-dir': { type: 'string' },
+  backend: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -17,6 +21,19 @@ function failure(err: unknown): string {
     return `${err.message} (${err.code})`;
   }
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The local backend found through the data folder, or the Firebase project the settings name. */
+async function connect(
+  values: Record<string, string | boolean | undefined>,
+  env: Record<string, string | undefined>,
+): Promise<{ client: PlatformClient & { close(): Promise<void> }; url: string }> {
+  if (wantsFirebase(env, values['backend'] as string | undefined)) {
+    // Demo pictures of the seed come from the Firebase deployment's own console.
+    return { client: connectFirebasePlatform(firebaseAdminSettings(env)), url: env['KELO_CONSOLE_URL']?.trim() || 'http://127.0.0.1:8090' };
+  }
+  const server = await resolveServer({ url: values['url'] as string | undefined, dataDir: values['data-dir'] as string | undefined }, env);
+  return { client: await connectAdmin(server.url, server.adminToken), url: server.url };
 }
 
 export async function main(argv: readonly string[], env: Record<string, string | undefined>): Promise<number> {
@@ -42,10 +59,9 @@ export async function main(argv: readonly string[], env: Record<string, string |
   }
 
   try {
-    const server = await resolveServer({ url: values['url'] as string | undefined, dataDir: values['data-dir'] as string | undefined }, env);
-    const client = await connectAdmin(server.url, server.adminToken);
+    const { client, url } = await connect(values, env);
     try {
-      const result = await command.run(client, bound, values, { url: server.url, env });
+      const result = await command.run(client, bound, values, { url, env });
       process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
       return 0;
     } finally {

@@ -239,7 +239,9 @@ export async function offerRideTo(docs: DocumentsPort, args: RideRequestArgs): P
 export async function offerRide(client: PlatformClient, args: RideArgs): Promise<RideOffer> {
   const solicitante = await passengerUid(client, args.passenger);
   const conductor = args.driver ? await driverUid(client, args.driver) : null;
-  return offerRideTo(client.documents, { ...args, solicitante, conductor });
+  const offer = await offerRideTo(client.documents, { ...args, solicitante, conductor });
+  if (offer.conductor) await client.notifyOffer?.(offer.conductor, offer.servicioid);
+  return offer;
 }
 
 /** Changes a request's state inside a transaction, refusing states it may not leave. */

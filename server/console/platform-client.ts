@@ -17,4 +17,6 @@ export interface PlatformClient {
   createUser(email: string, password: string): Promise<{ uid: string }>;
   findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
   outbox(): Promise<readonly OutboxMail[]>;
+  /** Tells a driver's phones of an offer where the deployment sends notifications (Firebase). */
+  notifyOffer?(uid: string, servicioid: string): Promise<unknown>;
 }

@@ -11,14 +11,14 @@ const PREFIX = '/console';
 
 // The page runs only its own script. Pictures may come from anywhere: uploads carry
 // the address the phone used, and the map tiles come from OpenStreetMap.
-const SECURITY_HEADERS: Record<string, string> = {
+export const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy':
     "default-src 'self'; img-src * data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
 
-async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+export async function serve(req: IncomingMessage, res: ServerResponse, url: URL, headers = SECURITY_HEADERS): Promise<boolean> {
   const path = url.pathname;
   if (path !== PREFIX && !path.startsWith(`${PREFIX}/`)) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -31,7 +31,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promi
     return true;
   }
   res.writeHead(200, {
-    ...SECURITY_HEADERS,
+    ...headers,
     'content-type': file.type,
     'content-length': Buffer.byteLength(file.body),
     'cache-control': file.cache ? 'public, max-age=3600' : 'no-store',
@@ -55,7 +55,7 @@ export function consolePlugin(): ServerPlugin {
   let auto: AutoPlatform | null = null;
   return {
     name: 'console',
-    handle: serve,
+    handle: (req, res, url) => serve(req, res, url),
     async start(ctx) {
       const admin = await connectAdmin(ctx.url, ctx.adminToken);
       client = admin;

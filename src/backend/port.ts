@@ -107,6 +107,12 @@ export interface AuthCredential {
   readonly user: AuthUser;
 }
 
+/** Which kinds of profile hold an address: all that a caller learns of them. */
+export interface AddressInUse {
+  readonly conductor: boolean;
+  readonly pasajero: boolean;
+}
+
 export interface AccountsPort {
   /** Called with the current state at once, then at every sign-in and sign-out. */
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
@@ -116,6 +122,8 @@ export interface AccountsPort {
   signIn(email: string, password: string): Promise<AuthCredential>;
   signOut(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /** Asked at sign-up, signed out: whether a driver or a passenger profile holds the address (compared exactly). */
+  addressInUse(email: string): Promise<AddressInUse>;
 }
 
 // -------------------------------------------------------------------- files

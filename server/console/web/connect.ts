@@ -5,6 +5,7 @@ import { BackendError } from '../../../src/backend/port';
 import { requestJson } from '../../../src/backend/local/http';
 import { createLocalBackend, memoryStorage } from '../../../src/backend/local/local-backend';
 import { ROUTES } from '../../../src/backend/local/protocol';
+import type { FirebaseBackendSettings } from '../../../src/backend/firebase/firebase-settings';
 import type { OutboxMail, PlatformClient } from '../platform-client';
 
 export interface ConsoleConnection {
@@ -14,9 +15,23 @@ export interface ConsoleConnection {
 
 const unreachable = () => new BackendError('unavailable', 'No se pudo contactar el servidor local');
 
+/** The Firebase deployment's console process says so; the local backend has no such file. */
+async function firebaseSettings(): Promise<FirebaseBackendSettings | null> {
+  try {
+    const res = await fetch(`${location.origin}/console/backend.json`, { cache: 'no-store' });
+    if (!res.ok) return null;
+    const answer = (await res.json()) as { kind?: string; settings?: FirebaseBackendSettings };
+    return answer.kind === 'firebase' && answer.settings ? answer.settings : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Connects with the credential, refusing one the server does not accept. */
 export async function connectConsole(token: string): Promise<ConsoleConnection> {
   if (!token) throw new Error('Escriba la credencial de administración');
+  const firebase = await firebaseSettings();
+  if (firebase) return (await import('./connect-firebase')).connectFirebaseConsole(token, firebase);
   const origin = location.origin;
   const admin = <T>(method: 'GET' | 'POST', route: string, body?: unknown) => requestJson<T>(method, origin + route, body, unreachable, token);
   const outbox = async () => (await admin<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails;

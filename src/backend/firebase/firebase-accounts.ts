@@ -8,7 +8,8 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import type { AccountsPort, AuthCredential, AuthUser, Unsubscribe } from '../port';
+import { httpsCallable, type Functions } from 'firebase/functions';
+import type { AccountsPort, AddressInUse, AuthCredential, AuthUser, Unsubscribe } from '../port';
 import { guard } from './firebase-conversions';
 
 const FALLBACK = 'auth/internal-error';
@@ -18,7 +19,10 @@ function toAuthUser(user: User): AuthUser {
 }
 
 export class FirebaseAccounts implements AccountsPort {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly functions: Functions,
+  ) {}
 
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => next(user ? toAuthUser(user) : null));
@@ -49,5 +53,13 @@ export class FirebaseAccounts implements AccountsPort {
 
   sendPasswordReset(email: string): Promise<void> {
     return guard(FALLBACK, () => sendPasswordResetEmail(this.auth, email));
+  }
+
+  /** The rules cannot hand out part of a profile, so a server function answers this. */
+  addressInUse(email: string): Promise<AddressInUse> {
+    return guard('functions/internal', async () => {
+      const answer = await httpsCallable<{ correo: string }, AddressInUse>(this.functions, 'addressInUse')({ correo: email });
+      return { conductor: answer.data.conductor === true, pasajero: answer.data.pasajero === true };
+    });
   }
 }

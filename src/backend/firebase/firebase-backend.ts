@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseApp } from 'firebase/app';
 import type { Backend } from '../port';
@@ -29,13 +30,15 @@ export function createFirebaseBackend(settings: FirebaseBackendSettings, appName
   const auth = createAuth(app, native);
   const db = getFirestore(app);
   const storage = getStorage(app);
+  const functions = getFunctions(app);
   if (emulators?.authPort) connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
   if (emulators?.firestorePort) connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
   if (emulators?.storagePort) connectStorageEmulator(storage, emulators.host, emulators.storagePort);
+  if (emulators?.functionsPort) connectFunctionsEmulator(functions, emulators.host, emulators.functionsPort);
   return {
     kind: 'firebase',
     documents: new FirebaseDocuments(db),
-    accounts: new FirebaseAccounts(auth),
+    accounts: new FirebaseAccounts(auth, functions),
     files: new FirebaseFiles(storage),
     push: new FirebasePush(native),
   };

@@ -6,6 +6,7 @@ export interface FirebaseEmulators {
   readonly authPort?: number;
   readonly firestorePort?: number;
   readonly storagePort?: number;
+  readonly functionsPort?: number;
 }
 
 export interface FirebaseBackendSettings extends FirebaseSettings {

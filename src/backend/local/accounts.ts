@@ -1,7 +1,8 @@
 // The signed-in state of the local backend. The session token is kept in the
 // storage so that a reload stays signed in; the socket presents it to the
 // server, whose answer decides whether the stored session is still good.
-import { BackendError, type AccountsPort, type AuthCredential, type AuthUser, type Unsubscribe } from '../port';
+import { BackendError, collectionQuery, type AccountsPort, type AddressInUse, type AuthCredential, type AuthUser, type Unsubscribe } from '../port';
+import { LocalDocuments } from './documents';
 import type { Channel, Credential } from './channel';
 import { postJson } from './http';
 import { ROUTES } from './protocol';
@@ -120,6 +121,14 @@ export class LocalAccounts implements AccountsPort {
     await postJson(this._baseUrl + ROUTES.signOut, {}, network, token).catch(() => {
       // Signed out here all the same; the server forgets the session when it hears of it.
     });
+  }
+
+  async addressInUse(email: string): Promise<AddressInUse> {
+    // The server answers this one query without a session, each match cut down to its address.
+    const docs = new LocalDocuments(this._channel);
+    const taken = async (path: string) => (await docs.getQuery(collectionQuery(path, [{ field: 'correo', value: email }]))).docs.length > 0;
+    const [conductor, pasajero] = await Promise.all([taken('conductores'), taken('pasajeros')]);
+    return { conductor, pasajero };
   }
 
   async sendPasswordReset(email: string): Promise<void> {

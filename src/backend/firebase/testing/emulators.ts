@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'no
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import type { FirebaseBackendSettings, FirebaseEmulators } from '../firebase-settings';
 
 export const EMULATOR_PROJECT = 'demo-kelo';
@@ -71,10 +71,10 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function answers(url: string): Promise<boolean> {
+async function answers(url: string, ready: (status: number) => boolean = (status) => status >= 200 && status < 300): Promise<boolean> {
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return res.ok;
+    return ready(res.status);
   } catch {
     return false;
   }
@@ -89,7 +89,7 @@ async function startProcess(
   name: string,
   command: string,
   args: string[],
-  opts: { cwd: string; env?: NodeJS.ProcessEnv; readyUrl: string; cleanup?: () => void },
+  opts: { cwd: string; env?: NodeJS.ProcessEnv; readyUrl: string; ready?: (status: number) => boolean; cleanup?: () => void },
 ): Promise<() => Promise<void>> {
   const child = spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -111,7 +111,7 @@ async function startProcess(
   };
 
   const deadline = Date.now() + 90_000;
-  while (!(await answers(opts.readyUrl))) {
+  while (!(await answers(opts.readyUrl, opts.ready))) {
     if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
       await stop();
       throw new Error(`the ${name} did not start:\n${output}`);
@@ -151,4 +151,33 @@ export async function startFirestoreEmulator(jar: string, rulesFile: string): Pr
   args.push('--host', HOST, '--port', String(port), '--project_id', EMULATOR_PROJECT, '--single_project_mode', '--rules', rulesFile);
   const stop = await startProcess('Firestore emulator', 'java', args, { cwd: tmpdir(), readyUrl: `http://${HOST}:${port}/` });
   return { host: HOST, port, adminUrl: `http://${HOST}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`, stop };
+}
+
+/**
+ * The Functions emulator of firebase-tools serving the built functions of
+ * `functionsDir`, their Firestore pointed at `firestoreHost` (host:port).
+ */
+export async function startFunctionsEmulator(cli: string, functionsDir: string, firestoreHost: string, readyFunction: string): Promise<RunningEmulator> {
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-functions-emulator-'));
+  const config = {
+    functions: { source: relative(dir, functionsDir) },
+    emulators: {
+      functions: { host: HOST, port },
+      hub: { host: HOST, port: hubPort },
+      logging: { host: HOST, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
+  const stop = await startProcess('Functions emulator', process.execPath, [cli, 'emulators:start', '--only', 'functions', '--project', EMULATOR_PROJECT, '--non-interactive'], {
+    cwd: dir,
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIRESTORE_EMULATOR_HOST: firestoreHost, METADATA_SERVER_DETECTION: 'none' },
+    // A callable answers a plain GET with 400 once it is loaded, 404 before.
+    readyUrl: `http://${HOST}:${port}/${EMULATOR_PROJECT}/us-central1/${readyFunction}`,
+    ready: (status) => status === 400,
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+  });
+  return { host: HOST, port, adminUrl: `http://${HOST}:${port}/${EMULATOR_PROJECT}`, stop };
 }
