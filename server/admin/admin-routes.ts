@@ -44,6 +44,14 @@ export function adminRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.adminDrop,
       handle: admin((body) => ({ dropped: ctx.dropConnections(typeof body['uid'] === 'string' ? body['uid'] : undefined) })),
     },
+    {
+      method: 'GET',
+      path: ROUTES.adminSockets,
+      handle: admin((_body, req) => {
+        const uid = new URL(req.url ?? '/', 'http://localhost').searchParams.get('uid');
+        return { sockets: ctx.openSockets(uid ?? undefined) };
+      }),
+    },
   ];
 }
 

@@ -26,6 +26,7 @@ describe('the admin credential', () => {
     ['POST', '/api/admin/faults', { pattern: '**', code: 'internal' }],
     ['DELETE', '/api/admin/faults', undefined],
     ['POST', '/api/admin/connections/drop', {}],
+    ['GET', '/api/admin/connections', undefined],
   ])('is needed for %s %s', async (method, path, body) => {
     for (const authorization of [undefined, 'Bearer adivinada', `Bearer ${app.accounts.token()}`]) {
       const res = await fetch(server.url + path, {
@@ -94,6 +95,20 @@ describe('dropping connections', () => {
     await admin.documents.set('pruebas/vivo', { v: 1 });
     await rec.waitFor((s) => s.data?.['v'] === 1, 0, 10_000);
     expect(rec.errors).toEqual([]);
+  });
+});
+
+describe('open sockets', () => {
+  it("counts each socket's live listeners, of every account or of one; a stopped listener leaves the count", async () => {
+    const me = (await app.accounts.currentUser())!;
+    const mine = async () => (await admin.openSockets(me.uid)).map((s) => s.listeners);
+    const idle = (await mine())[0];
+    const stops = [0, 1, 2].map((i) => app.documents.watchDoc(`pruebas/contado-${i}`, () => {}));
+    await expect.poll(mine).toEqual([idle + 3]);
+    expect(await admin.openSockets('nadie')).toEqual([]);
+    expect((await admin.openSockets()).map((s) => s.uid)).toEqual(expect.arrayContaining([me.uid, null]));
+    stops.forEach((stop) => stop());
+    await expect.poll(mine).toEqual([idle]);
   });
 });
 

@@ -6,8 +6,10 @@ import { requestJson } from '../../src/backend/local/http';
 import { createLocalBackend, memoryStorage } from '../../src/backend/local/local-backend';
 import { ROUTES } from '../../src/backend/local/protocol';
 import type { OutboxMail } from '../auth/accounts';
+import type { OpenSocket } from '../net/socket-hub';
 
 export type { OutboxMail } from '../auth/accounts';
+export type { OpenSocket } from '../net/socket-hub';
 
 export interface AdminClient {
   readonly documents: DocumentsPort;
@@ -19,6 +21,8 @@ export interface AdminClient {
   clearFaults(): Promise<void>;
   /** Closes the sockets of one account (all when no uid); the number closed. */
   dropConnections(uid?: string): Promise<number>;
+  /** Every open socket (this client's own included) or one account's, with its listeners and unread output. */
+  openSockets(uid?: string): Promise<OpenSocket[]>;
   close(): Promise<void>;
 }
 
@@ -48,6 +52,10 @@ export async function connectAdmin(url: string, adminToken: string): Promise<Adm
       await call('DELETE', ROUTES.adminFaults);
     },
     dropConnections: async (uid) => (await call<{ dropped: number }>('POST', ROUTES.adminDrop, uid === undefined ? {} : { uid })).dropped,
+    openSockets: async (uid) => {
+      const query = uid === undefined ? '' : `?uid=${encodeURIComponent(uid)}`;
+      return (await call<{ sockets: OpenSocket[] }>('GET', ROUTES.adminSockets + query)).sockets;
+    },
     close: async () => backend.close(),
   };
 }

@@ -6,6 +6,7 @@ import type { Faults } from '../admin/faults';
 import type { FileStore } from '../files/file-store';
 import { ADMIN, NOBODY, type Caller } from '../rules/rules';
 import type { DocumentEngine } from '../store';
+import type { OpenSocket } from './socket-hub';
 
 export interface Identified {
   readonly caller: Caller;
@@ -28,6 +29,8 @@ export interface ServerContext {
   identify(token: string | null | undefined): Identified;
   /** Closes the sockets of one account (all when no uid); the number closed. */
   dropConnections(uid?: string): number;
+  /** Every open socket, or one account's, with its listeners and unread output. */
+  openSockets(uid?: string): OpenSocket[];
 }
 
 const digest = (s: string) => createHash('sha256').update(s).digest();

@@ -52,13 +52,14 @@ export class DocAccess {
     return this._ctx.engine.query(query).map((d) => shown(d.path, d, fields));
   }
 
-  commit(caller: Caller, writes: readonly WriteOp[], preconditions: readonly Precondition[]): void {
+  /** `writeId` is recorded with the write, in its transaction. */
+  commit(caller: Caller, writes: readonly WriteOp[], preconditions: readonly Precondition[], writeId: string | null = null): void {
     for (const w of writes) {
       check(caller, w.op === 'delete' ? { resource: 'document', action: 'delete', path: w.path } : { resource: 'document', action: w.op, path: w.path, data: w.data });
     }
     for (const p of preconditions) check(caller, readRequest({ doc: p.path }));
     if (caller.kind !== 'admin') this._ctx.faults.check(writes.map((w) => w.path));
-    this._ctx.engine.commit(writes, preconditions);
+    this._ctx.engine.commit(writes, preconditions, writeId);
   }
 
   /** The caller's view is fixed when the listener opens: reopen it when the caller changes. */

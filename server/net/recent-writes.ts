@@ -1,24 +1,29 @@
-import type { BackendError } from '../../src/backend/port';
+// Write ids as the engine records them. A client resends a write whose answer it
+// lost with a dropped socket or a server restart; the recorded outcome answers it
+// instead of a second application.
+import { BackendError } from '../../src/backend/port';
+import type { DocumentEngine, WriteOutcome } from '../store';
 
-export type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly error: BackendError };
+/** A client's ids are far shorter; a longer one would only fill the database. */
+export const MAX_WRITE_ID_LENGTH = 256;
+
+/** The key of a frame's write id, scoped to the account that sent it; null when the frame has none. */
+export function writeKey(account: string, writeId: unknown): string | null {
+  if (writeId === undefined || writeId === '') return null;
+  if (typeof writeId !== 'string' || writeId.length > MAX_WRITE_ID_LENGTH) {
+    throw new BackendError('invalid-argument', `A write id is a text of at most ${MAX_WRITE_ID_LENGTH} characters`);
+  }
+  return `${account}|${writeId}`;
+}
+
+export function recordedOutcome(engine: DocumentEngine, key: string | null): WriteOutcome | undefined {
+  return key === null ? undefined : engine.writeOutcome(key);
+}
 
 /**
- * Outcomes of the last writes by write id. A client resends a write whose answer
- * it lost with a dropped socket; the outcome recorded here answers it instead of
- * a second application.
+ * A refusal is the answer for good; a failure that another try may not meet
+ * (the server going away) is not recorded, and nothing was applied.
  */
-export class RecentWrites {
-  private readonly _outcomes = new Map<string, WriteOutcome>();
-
-  constructor(private readonly _capacity = 20_000) {}
-
-  get(key: string): WriteOutcome | undefined {
-    return this._outcomes.get(key);
-  }
-
-  record(key: string, outcome: WriteOutcome): void {
-    this._outcomes.set(key, outcome);
-    // Maps keep insertion order: the first key is the oldest.
-    if (this._outcomes.size > this._capacity) this._outcomes.delete(this._outcomes.keys().next().value!);
-  }
+export function recordRefusal(engine: DocumentEngine, key: string | null, err: unknown): void {
+  if (key !== null && err instanceof BackendError && err.code !== 'unavailable' && err.code !== 'internal') engine.recordRefusedWrite(key, err);
 }

@@ -5,19 +5,30 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/local/protocol';
 import type { ServerContext } from './context';
-import { RecentWrites } from './recent-writes';
+import { DEFAULT_OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './output-budget';
 import { SocketSession } from './socket-session';
 
 export interface SocketHubOptions {
   heartbeatMs?: number;
+  outputLimits?: Partial<OutputLimits>;
+}
+
+/** One open socket as the admin sees it. */
+export interface OpenSocket {
+  /** null for a socket that speaks for nobody or for the admin. */
+  readonly uid: string | null;
+  readonly admin: boolean;
+  readonly listeners: number;
+  /** Output sent to it that it has not read yet. */
+  readonly bufferedBytes: number;
 }
 
 export class SocketHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly _sessions = new Map<WebSocket, SocketSession>();
   private readonly _alive = new WeakSet<WebSocket>();
-  private readonly _recent = new RecentWrites();
   private readonly _heartbeat: ReturnType<typeof setInterval>;
+  private readonly _budget: OutputBudget;
 
   constructor(
     private readonly _ctx: ServerContext,
@@ -25,6 +36,7 @@ export class SocketHub {
   ) {
     this._heartbeat = setInterval(() => this._beat(), opts.heartbeatMs ?? 30_000);
     this._heartbeat.unref();
+    this._budget = new OutputBudget({ ...DEFAULT_OUTPUT_LIMITS, ...opts.outputLimits }, () => this._sessions.values());
   }
 
   /** Takes over an HTTP upgrade; false when it is not ours. */
@@ -41,6 +53,13 @@ export class SocketHub {
     for (const s of this._sessions.values()) {
       if (s.uid === uid && s.session && ended.has(s.session)) s.signedOut();
     }
+  }
+
+  /** Every open socket, or one account's: its listeners and its unread output. */
+  sockets(uid?: string): OpenSocket[] {
+    return [...this._sessions.values()]
+      .filter((s) => uid === undefined || s.uid === uid)
+      .map((s) => ({ uid: s.uid, admin: s.caller.kind === 'admin', listeners: s.listenerCount, bufferedBytes: s.bufferedBytes }));
   }
 
   drop(uid?: string): number {
@@ -60,7 +79,7 @@ export class SocketHub {
   }
 
   private _accept(ws: WebSocket): void {
-    const session = new SocketSession(ws, this._ctx, this._recent);
+    const session = new SocketSession(ws, this._ctx, this._budget);
     this._sessions.set(ws, session);
     this._alive.add(ws);
     ws.on('pong', () => this._alive.add(ws));

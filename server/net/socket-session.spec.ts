@@ -8,7 +8,7 @@ import { Faults } from '../admin/faults';
 import { Accounts } from '../auth/accounts';
 import { DocumentEngine } from '../store';
 import { connectAdmin, startTestServer, type AdminClient, type RunningServer } from '../testing';
-import { RecentWrites } from './recent-writes';
+import { DEFAULT_OUTPUT_LIMITS, OutputBudget } from './output-budget';
 import { SocketSession } from './socket-session';
 
 let server: RunningServer;
@@ -110,6 +110,10 @@ describe('bad frames', () => {
     ['an unknown write', { type: 'commit', writes: [{ op: 'merge', path: 'taxis/t1', data: {} }] }],
     ['malformed data', { type: 'commit', writes: [{ op: 'set', path: 'taxis/t1', data: { a: { $nope: 1 } } }] }],
     ['a malformed precondition', { type: 'commit', writes: [], preconditions: [{ path: 'taxis/t1', version: 'x' }] }],
+    ['a reserved id', { type: 'get', path: 'taxis/__name__' }],
+    ['a reserved field name', { type: 'commit', writes: [{ op: 'set', path: 'taxis/t1', data: { __a__: 1 } }] }],
+    ['a write id that is no text', { type: 'commit', writeId: 7, writes: [] }],
+    ['a write id over 256 characters', { type: 'commit', writeId: 'x'.repeat(257), writes: [] }],
   ])('%s is "invalid-argument"', async (_title, frame) => {
     const c = await RawClient.open({ token });
     expect(codeOf(await c.call(frame))).toBe('invalid-argument');
@@ -181,6 +185,21 @@ describe('commits', () => {
     expect((await admin.documents.get('pruebas/una-vez')).data).toEqual({ n: 1 });
   });
 
+  it('answers a re-sent write id with its first refusal, and keeps one caller\'s ids apart from another\'s', async () => {
+    await admin.documents.set('pruebas/rechazo', { n: 0 });
+    const c = await RawClient.open({ token });
+    const frame = { type: 'commit', writeId: 'cliente-2:1', writes: [{ op: 'set', path: 'pruebas/nuevo-rechazo', data: {} }], preconditions: [{ path: 'pruebas/rechazo', version: null }] };
+    expect(codeOf(await c.call(frame))).toBe('aborted');
+    // The precondition would hold now; the id keeps its answer.
+    await admin.documents.delete('pruebas/rechazo');
+    expect(codeOf(await c.call(frame))).toBe('aborted');
+    c.close();
+    const admin2 = await RawClient.open({ admin: server.adminToken });
+    expect(codeOf(await admin2.call(frame))).toBe('result');
+    admin2.close();
+    expect((await admin.documents.get('pruebas/nuevo-rechazo')).exists).toBe(true);
+  });
+
   it('refuses a commit whose read document changed with "aborted"', async () => {
     await admin.documents.set('pruebas/version', { n: 0 });
     const c = await RawClient.open({ token });
@@ -218,7 +237,7 @@ describe('closing a socket', () => {
       isAdminToken: (t: unknown) => t === 'admin',
       identify: () => ({ caller: { kind: 'nobody' }, session: null, email: null }),
     };
-    const session = new SocketSession(ws as never, ctx as never, new RecentWrites());
+    const session = new SocketSession(ws as never, ctx as never, new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => []));
     session.handle(JSON.stringify({ type: 'auth', id: 1, admin: 'admin' }));
     session.handle(JSON.stringify({ type: 'listen', id: 2, doc: 'a/1' }));
     session.handle(JSON.stringify({ type: 'listen', id: 3, query: { path: 'a', filters: [] } }));

@@ -2,11 +2,12 @@
 // of each frame. Frames are handled one after the other, in arrival order.
 import type { WebSocket } from 'ws';
 import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
-import type { AuthResult, ServerFrame } from '../../src/backend/local/protocol';
+import { CLOSE_SLOW_CLIENT, type AuthResult, type ServerFrame } from '../../src/backend/local/protocol';
 import { allows, NOBODY, projectionFor, sameProjection, type AccessRequest, type Caller, type Projection } from '../rules/rules';
 import type { ServerContext } from './context';
 import { DocAccess, denied, readRequest } from './doc-access';
-import type { RecentWrites } from './recent-writes';
+import type { BufferedOutput, OutputBudget } from './output-budget';
+import { recordRefusal, recordedOutcome, writeKey } from './recent-writes';
 import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire } from './wire';
 
 type Frame = Record<string, unknown> & { type: string; id: number };
@@ -21,14 +22,14 @@ interface OpenListener {
   stop: Unsubscribe;
 }
 
-/** A client that lets this much pile up unread is cut off rather than fill our memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Time for a slow client to read the close frame before its socket is torn down. */
+const CLOSE_GRACE_MS = 1000;
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
-export class SocketSession {
+export class SocketSession implements BufferedOutput {
   caller: Caller = NOBODY;
   session: string | null = null;
   private readonly _listeners = new Map<number, OpenListener>();
@@ -48,13 +49,27 @@ export class SocketSession {
   constructor(
     private readonly _ws: WebSocket,
     private readonly _ctx: ServerContext,
-    private readonly _recent: RecentWrites,
+    private readonly _budget: OutputBudget,
   ) {
     this._docs = new DocAccess(_ctx);
   }
 
   get uid(): string | null {
     return this.caller.kind === 'user' ? this.caller.uid : null;
+  }
+
+  /** Whose budget and write ids this socket's are: one per user, one for nobody, one for the admin. */
+  get account(): string {
+    return this.caller.kind === 'user' ? `u:${this.caller.uid}` : this.caller.kind;
+  }
+
+  get bufferedBytes(): number {
+    return this._ws.bufferedAmount;
+  }
+
+  /** Open listeners, for the admin's view of what the server holds. */
+  get listenerCount(): number {
+    return this._listeners.size;
   }
 
   handle(raw: string): void {
@@ -162,6 +177,8 @@ export class SocketSession {
       'doc' in target
         ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }))
         : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }));
+    // The first snapshot may have been one too many for a slow client.
+    if (this._closed) entry.stop();
   }
 
   private _unlisten(id: number): void {
@@ -172,25 +189,20 @@ export class SocketSession {
   private _commit(f: Frame): void {
     const writes = writesFromWire(f['writes']);
     const preconditions = preconditionsFromWire(f['preconditions']);
-    const writeId = typeof f['writeId'] === 'string' && f['writeId'] !== '' ? `${this._callerKey()}|${f['writeId']}` : null;
-    const seen = writeId ? this._recent.get(writeId) : undefined;
+    const key = writeKey(this.account, f['writeId']);
+    const seen = recordedOutcome(this._ctx.engine, key);
     if (seen) {
       if (seen.ok) this._result(f.id, {});
       else this._error(f.id, seen.error);
       return;
     }
     try {
-      this._docs.commit(this.caller, writes, preconditions);
+      this._docs.commit(this.caller, writes, preconditions, key);
     } catch (err) {
-      if (writeId && err instanceof BackendError) this._recent.record(writeId, { ok: false, error: err });
+      recordRefusal(this._ctx.engine, key, err);
       throw err;
     }
-    if (writeId) this._recent.record(writeId, { ok: true });
     this._result(f.id, {});
-  }
-
-  private _callerKey(): string {
-    return this.caller.kind === 'user' ? `u:${this.caller.uid}` : this.caller.kind;
   }
 
   private _result(id: number, result: unknown): void {
@@ -205,10 +217,18 @@ export class SocketSession {
 
   private _send(frame: ServerFrame): void {
     if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
-    if (this._ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this._ws.terminate();
+    const json = JSON.stringify(frame);
+    if (!this._budget.allows(this, json.length)) {
+      this._cutOff();
       return;
     }
-    this._ws.send(JSON.stringify(frame));
+    this._ws.send(json);
+  }
+
+  /** Over its share of the output budget: its listeners stop now, its socket closes with a code the client reconnects on. */
+  private _cutOff(): void {
+    this.close();
+    this._ws.close(CLOSE_SLOW_CLIENT, 'Too much unread output: reconnect');
+    setTimeout(() => this._ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 }

@@ -15,6 +15,7 @@ import type { ServerPlugin } from '../plugin';
 import { DocumentEngine } from '../store';
 import { adminCheck, identifier, type ServerContext } from './context';
 import { sendError, sendJson } from './http-util';
+import type { OutputLimits } from './output-budget';
 import { findRoute, type Route } from './router';
 import { SocketHub } from './socket-hub';
 import { serveStatic } from './static-files';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   /** Where the start line goes; null for none. */
   log?: ((line: string) => void) | null;
   heartbeatMs?: number;
+  /** Budgets of unsent socket output; see `OutputLimits`. */
+  outputLimits?: Partial<OutputLimits>;
 }
 
 export interface RunningServer {
@@ -103,8 +106,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     isAdminToken,
     identify: identifier(accounts, isAdminToken),
     dropConnections: (uid) => hub?.drop(uid) ?? 0,
+    openSockets: (uid) => hub?.sockets(uid) ?? [],
   };
-  hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs });
+  hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs, outputLimits: opts.outputLimits });
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
 
   const routes: Route[] = [

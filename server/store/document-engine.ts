@@ -11,12 +11,14 @@ import type { ParsedDocPath } from '../../src/backend/paths';
 import { applyWrite } from './apply-write';
 import { DocumentTable } from './document-table';
 import type { CommitClock, DocumentRow } from './document-table';
-import { deepFreeze } from './fields';
+import { assertFieldNames, deepFreeze } from './fields';
 import { ListenerRegistry } from './listeners';
 import type { DocChange } from './listeners';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import type { StoredDoc } from './stored-doc';
+import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
+import type { WriteOutcome } from './write-log';
 
 /** The SQLite file inside `dataDir`. */
 export const DATABASE_FILE = 'kelo.sqlite';
@@ -40,7 +42,17 @@ export interface EngineOptions {
   maxDocumentBytes?: number;
   /** Where errors thrown by listeners go; they never reach the writer. */
   onListenerError?: (err: unknown) => void;
+  /** How long a write id is remembered; a write re-sent within it is not applied again. */
+  writeIdRetentionMs?: number;
+  /** How often expired write ids are removed; 0 never (tests prune by hand). */
+  writeIdPruneEveryMs?: number;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
 }
+
+/** Expired ids go a batch at a time, so that no write waits long behind the pruning. */
+const PRUNE_BATCH = 1000;
+const DEFAULT_PRUNE_EVERY_MS = 10 * 60 * 1000;
 
 interface CheckedWrite {
   readonly op: WriteOp;
@@ -90,6 +102,7 @@ function checkWrite(write: WriteOp): CheckedWrite {
   const target = parseDocPath(write.path);
   if (write.op === 'delete') return { op: write, target };
   if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
+  assertFieldNames(write.data, write.op === 'update');
   // The round trip checks every value, turns Dates into Timestamps and detaches
   // the data from the caller's objects.
   return { op: { ...write, data: decodeData(encodeData(write.data)) }, target };
@@ -106,7 +119,11 @@ function checkPrecondition(p: Precondition): Precondition {
 export class DocumentEngine {
   private readonly table: DocumentTable;
   private readonly listeners: ListenerRegistry;
-  private readonly runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[]) => CommitOutcome;
+  private readonly writeLog: WriteLog;
+  private readonly runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[], writeId: string | null) => CommitOutcome;
+  private readonly now: () => number;
+  private readonly writeIdRetentionMs: number;
+  private pruneTimer: ReturnType<typeof setTimeout> | null = null;
   private clock: CommitClock;
   private closed = false;
 
@@ -114,11 +131,20 @@ export class DocumentEngine {
     readonly database: Database.Database,
     private readonly maxDocumentBytes: number,
     onListenerError: (err: unknown) => void,
+    opts: EngineOptions,
   ) {
     this.table = new DocumentTable(database);
+    this.writeLog = new WriteLog(database);
     this.clock = this.table.clock();
     this.listeners = new ListenerRegistry(onListenerError);
-    this.runCommit = database.transaction((writes, pre) => this.applyCommit(writes, pre));
+    this.now = opts.now ?? Date.now;
+    this.writeIdRetentionMs = opts.writeIdRetentionMs ?? DEFAULT_WRITE_ID_RETENTION_MS;
+    this.runCommit = database.transaction((writes, pre, writeId) => {
+      const outcome = this.applyCommit(writes, pre);
+      if (writeId !== null) this.writeLog.record(writeId, { ok: true }, this.now());
+      return outcome;
+    });
+    this.schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
 
   static open(opts: EngineOptions): DocumentEngine {
@@ -135,7 +161,7 @@ export class DocumentEngine {
     // An acknowledged commit is on disk.
     db.pragma('synchronous = FULL');
     const onError = opts.onListenerError ?? ((err: unknown) => console.error('A document listener failed:', err));
-    return new DocumentEngine(db, opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES, onError);
+    return new DocumentEngine(db, opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES, onError, opts);
   }
 
   get(path: string): StoredDoc | null {
@@ -148,8 +174,11 @@ export class DocumentEngine {
     return this.run(compileQuery(q));
   }
 
-  /** Applies every write or none; listeners hear of it after the data is on disk. */
-  commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): CommitResult {
+  /**
+   * Applies every write or none; listeners hear of it after the data is on disk.
+   * A `writeId` is recorded in the same transaction: see `writeOutcome`.
+   */
+  commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], writeId: string | null = null): CommitResult {
     this.assertOpen();
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
     if (this.database.inTransaction) {
@@ -158,11 +187,29 @@ export class DocumentEngine {
     }
     const checked = writes.map(checkWrite);
     const pre = preconditions.map(checkPrecondition);
-    const { clock, changes } = this.runCommit(checked, pre);
+    const { clock, changes } = this.runCommit(checked, pre, writeId);
     // The transaction has committed: only now does the clock move and do listeners run.
     this.clock = clock;
     this.listeners.publish(clock.seq, changes);
     return { commitTime: timestampOf(clock.time) };
+  }
+
+  /** The answer given to the write with this id, if it was made within the retention time. */
+  writeOutcome(writeId: string): WriteOutcome | undefined {
+    this.assertOpen();
+    return this.writeLog.outcome(writeId);
+  }
+
+  /** A write refused before it touched anything: re-sent, it gets the same refusal. */
+  recordRefusedWrite(writeId: string, error: BackendError): void {
+    this.assertOpen();
+    this.writeLog.record(writeId, { ok: false, error }, this.now());
+  }
+
+  /** Removes one batch of expired write ids; the number removed. */
+  pruneWriteIds(): number {
+    this.assertOpen();
+    return this.writeLog.prune(this.now() - this.writeIdRetentionMs, PRUNE_BATCH);
   }
 
   /** 20 letters and digits from a cryptographic source. */
@@ -198,8 +245,22 @@ export class DocumentEngine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.pruneTimer) clearTimeout(this.pruneTimer);
     this.listeners.clear();
     this.database.close();
+  }
+
+  // One batch per turn of the event loop until none is left, then wait for the next round.
+  private schedulePruning(everyMs: number): void {
+    if (everyMs <= 0) return;
+    const step = (delay: number) => {
+      this.pruneTimer = setTimeout(() => {
+        if (this.closed) return;
+        step(this.pruneWriteIds() === PRUNE_BATCH ? 0 : everyMs);
+      }, delay);
+      this.pruneTimer.unref();
+    };
+    step(everyMs);
   }
 
   private assertOpen(): void {

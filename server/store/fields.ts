@@ -1,8 +1,9 @@
 // Reading and writing fields of document data by path ("a.b" → ["a", "b"]).
 // Writes copy the maps along the path, so stored (frozen) data is never touched.
-import { isTransform } from '../../src/backend/port';
+import { BackendError, isTransform } from '../../src/backend/port';
 import type { DocumentData } from '../../src/backend/port';
 import { isPlainMap, putField } from '../../src/backend/codec';
+import { fieldNameProblem, writtenFieldSegments } from '../../src/backend/paths';
 
 /** The value at `segments`, or undefined when a step is missing or not a map. */
 export function getField(data: DocumentData, segments: readonly string[]): unknown {
@@ -57,4 +58,32 @@ export function hasTransform(value: unknown): boolean {
   if (isTransform(value)) return true;
   if (Array.isArray(value)) return value.some(hasTransform);
   return isPlainMap(value) && Object.values(value).some(hasTransform);
+}
+
+/**
+ * Refuses the field names the hosted database refuses, at any depth of the
+ * data written; an update's top-level names are dotted paths.
+ */
+export function assertFieldNames(data: DocumentData, dotted: boolean): void {
+  for (const key of Object.keys(data)) {
+    if (dotted) writtenFieldSegments(key);
+    else assertName(key, key);
+    assertNamesIn(data[key], key);
+  }
+}
+
+function assertName(name: string, field: string): void {
+  const problem = fieldNameProblem(name);
+  if (problem) throw new BackendError('invalid-argument', `Invalid field name ${JSON.stringify(name.slice(0, 200))} ${problem} (found in field ${field.slice(0, 200)})`);
+}
+
+function assertNamesIn(value: unknown, field: string): void {
+  if (Array.isArray(value)) {
+    value.forEach((v) => assertNamesIn(v, field));
+  } else if (isPlainMap(value) && !isTransform(value)) {
+    for (const key of Object.keys(value)) {
+      assertName(key, `${field}.${key}`);
+      assertNamesIn(value[key], `${field}.${key}`);
+    }
+  }
 }

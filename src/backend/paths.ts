@@ -4,6 +4,10 @@
 import { BackendError } from './port';
 
 export const MAX_SEGMENT_BYTES = 1500;
+/** The hosted database's limit for a whole document name. */
+export const MAX_DOC_PATH_BYTES = 6 * 1024;
+/** Field names and each field of a dotted path, and the whole path. */
+export const MAX_FIELD_PATH_BYTES = 1500;
 
 export interface ParsedDocPath {
   /** Normalized: no leading "/". */
@@ -24,12 +28,27 @@ export interface ParsedCollectionPath {
 const utf8 = new TextEncoder();
 
 // Runs in the browser too, so no Buffer. A UTF-16 unit takes at most 3 UTF-8 bytes.
-function tooLong(segment: string): boolean {
-  return segment.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(segment).length > MAX_SEGMENT_BYTES;
+function longerThan(text: string, bytes: number): boolean {
+  return text.length * 3 > bytes && utf8.encode(text).length > bytes;
 }
+
+/** Names the hosted database keeps for itself, like `__name__`. */
+const RESERVED = /^__.*__$/s;
+/** A lone half of a surrogate pair has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
+}
+
+/** What the hosted database refuses in one id of a path; null when it takes it. */
+function segmentProblem(segment: string): string | null {
+  if (segment === '') return 'is empty';
+  if (segment === '.' || segment === '..') return `"${segment}" is not allowed`;
+  if (RESERVED.test(segment)) return 'is reserved: ids may not start and end with "__"';
+  if (LONE_SURROGATE.test(segment)) return 'is not valid UTF-8';
+  if (longerThan(segment, MAX_SEGMENT_BYTES)) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
+  return null;
 }
 
 /** Checked segments of a document or collection path; a leading "/" is ignored. */
@@ -39,17 +58,16 @@ export function pathSegments(path: string): string[] {
   }
   const segments = (path.startsWith('/') ? path.slice(1) : path).split('/');
   segments.forEach((segment, i) => {
-    const problem =
-      segment === ''
-        ? 'is empty'
-        : segment === '.' || segment === '..'
-          ? `"${segment}" is not allowed`
-          : tooLong(segment)
-            ? `is longer than ${MAX_SEGMENT_BYTES} bytes`
-            : null;
-    if (problem) throw invalid(`Invalid path ${JSON.stringify(path)}: segment ${i + 1} ${problem}`);
+    const problem = segmentProblem(segment);
+    if (problem) throw invalid(`Invalid path ${JSON.stringify(shortened(path))}: segment ${i + 1} ${problem}`);
   });
+  if (longerThan(path, MAX_DOC_PATH_BYTES)) throw invalid(`Invalid path ${JSON.stringify(shortened(path))}: it is longer than ${MAX_DOC_PATH_BYTES} bytes`);
   return segments;
+}
+
+/** Long input is quoted by its start only in messages. */
+function shortened(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
 export function normalizePath(path: string): string {
@@ -108,9 +126,19 @@ export function isCollectionPath(path: string): boolean {
   return validOfKind(path, 'collection');
 }
 
-/** The path of the document `id` in the collection `collectionPath`. */
+/** The path of the document `id` in the collection `collectionPath`; an id with "/" would reach another one. */
 export function childPath(collectionPath: string, id: string): string {
+  if (typeof id === 'string' && id.includes('/')) throw invalid(`Invalid document id ${JSON.stringify(shortened(id))}: an id cannot contain "/"`);
   return parseDocPath(`${parseCollectionPath(collectionPath).path}/${id}`).path;
+}
+
+/** What the hosted database refuses in a field name; null when it takes it. */
+export function fieldNameProblem(name: string): string | null {
+  if (name === '') return 'is empty';
+  if (RESERVED.test(name)) return 'is reserved: field names may not start and end with "__"';
+  if (LONE_SURROGATE.test(name)) return 'is not valid UTF-8';
+  if (longerThan(name, MAX_FIELD_PATH_BYTES)) return `is longer than ${MAX_FIELD_PATH_BYTES} bytes`;
+  return null;
 }
 
 /** Segments of a dotted field name ("a.b" reaches field b of map a). */
@@ -120,7 +148,18 @@ export function fieldPathSegments(field: string): string[] {
   }
   const segments = field.split('.');
   if (segments.some((s) => s === '')) {
-    throw invalid(`Invalid field path ${JSON.stringify(field)}: it has an empty field name`);
+    throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: it has an empty field name`);
+  }
+  if (longerThan(field, MAX_FIELD_PATH_BYTES)) throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: it is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+  return segments;
+}
+
+/** Segments of a field path a write names; reserved and malformed names are refused. */
+export function writtenFieldSegments(field: string): string[] {
+  const segments = fieldPathSegments(field);
+  for (const segment of segments) {
+    const problem = fieldNameProblem(segment);
+    if (problem) throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: field name ${JSON.stringify(shortened(segment))} ${problem}`);
   }
   return segments;
 }

@@ -15,6 +15,9 @@ describe('isValidEmail', () => {
     ['IP groups are not range-checked', 'juan@[999.1.22.333]'],
     ['a top-level label of many letters', 'juan@kelo.taxi'],
     ['capitals', 'Juan.Perez@Gmail.COM'],
+    ['an emoji in the local part', 'ana😀@kelo.co'],
+    ['a slash in the local part', 'ana/taxi@kelo.co'],
+    ['a local part of 10,000 characters', `${'a'.repeat(10_000)}@kelo.co`],
   ])('accepts %s: %s', (_, text) => {
     expect(isValidEmail(text)).toBe(true);
   });
@@ -45,6 +48,11 @@ describe('isValidEmail', () => {
     ['an IP group of four digits', 'juan@[1921.168.0.1]'],
     ['an IP literal without brackets and no letter label', 'juan@192.168.0.1'],
     ['an IP literal with a bracket missing', 'juan@[192.168.0.1'],
+    ['markup', '<b>ana</b>@kelo.co'],
+    ['a blank at the start', ' ana@kelo.co'],
+    ['a number alone', '12345'],
+    ['10,000 characters without an at sign', 'a.'.repeat(5_000)],
+    ['an emoji in the domain', 'ana@kelo😀.co'],
   ])('refuses %s: %s', (_, text) => {
     expect(isValidEmail(text)).toBe(false);
   });

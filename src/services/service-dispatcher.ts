@@ -124,9 +124,12 @@ export class ServiceDispatcher {
   }
 
   private _delivered(run: number, path: DispatchPath, entry: ServiceEntry | undefined): void {
-    if (!entry || !this._isLive(run)) return;
+    if (!this._isLive(run)) return;
+    // A request watch serves its entry while the query holds it: a trip ended by
+    // the passenger would otherwise keep its request watched for good.
+    for (const key of [...this._watches.keys()]) if (key.startsWith(`${path}/`)) this._endWatch(key);
+    if (!entry) return;
     const key = `${path}/${entry.id}`;
-    this._endWatch(key);
     let requestPath: string;
     try {
       requestPath = paths.serviceRequest(entry.servicioid);

@@ -377,6 +377,13 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
         ['a document path for a query', (d: DocumentsPort) => d.getQuery(collectionQuery('taxis/t1'))],
         ['an unsupported value', (d: DocumentsPort) => d.set('taxis/t1', { f: () => 1 })],
         ['undefined as a value', (d: DocumentsPort) => d.set('taxis/t1', { f: undefined })],
+        ['a reserved id', (d: DocumentsPort) => d.set('taxis/__name__', { a: 1 })],
+        ['a reserved collection id', (d: DocumentsPort) => d.set('__taxis__/t1', { a: 1 })],
+        ['an id over 1,500 bytes', (d: DocumentsPort) => d.set(`taxis/${'x'.repeat(1501)}`, { a: 1 })],
+        ['a reserved field name', (d: DocumentsPort) => d.set('taxis/t1', { __a__: 1 })],
+        ['a reserved field name inside a map', (d: DocumentsPort) => d.set('taxis/t1', { a: { __b__: 1 } })],
+        ['an empty field name', (d: DocumentsPort) => d.set('taxis/t1', { '': 1 })],
+        ['an update of a reserved dotted field', (d: DocumentsPort) => d.update('taxis/t1', { 'a.__b__': 1 })],
       ])('%s is "invalid-argument"', async (_title, action) => {
         expect(await failureCode(() => action(db))).toBe('invalid-argument');
       });

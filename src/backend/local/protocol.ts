@@ -65,6 +65,13 @@ export type ServerFrame =
 
 export const SOCKET_PATH = '/ws';
 
+/**
+ * The server closes a socket with this code when the client let too much of
+ * its output pile up unread; the client reconnects and listens again, which
+ * brings it back to the current state.
+ */
+export const CLOSE_SLOW_CLIENT = 4008;
+
 /** Larger frames are refused by the server; the client checks before sending. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** The hosted store's limit for one document, in encoded form here. */
@@ -87,4 +94,6 @@ export const ROUTES = {
   adminOutbox: '/api/admin/outbox',
   adminFaults: '/api/admin/faults',
   adminDrop: '/api/admin/connections/drop',
+  /** `?uid=` narrows to one account's sockets. */
+  adminSockets: '/api/admin/connections',
 } as const;
