@@ -3,6 +3,7 @@
 // comment, and the service closes with the fee discounted and the points added.
 import { describe, expect, it } from 'vitest';
 import { createPassenger, created, setParam } from '../server/console/commands';
+import { passengerDriverMarker } from '../server/console/offer-markers';
 import { BALANCE_DISCOUNT_CONCEPT, paths } from '../src/model';
 import { FRONT_PAPERS, completeProfile, uniqueEmail } from './drivers';
 import { shot, useE2e } from './harness';
@@ -33,6 +34,8 @@ describe('rating screen', () => {
         path: paths.serviceRequest(servicioid),
         data: created({ solicitante, dirdesde: 'Calle 80 # 20-15', latdesde: 4.6681, lngdesde: -74.0592, tiposervicio: 'Taxi', estado: 4, conductorId: driver.uid, placa: PLATE, rechazados: [], ...FARE }),
       },
+      // The platform's marker from the offer, through which the driver may see his passenger.
+      { op: 'set', path: passengerDriverMarker(solicitante, driver.uid), data: created({ servicio: servicioid }) },
       { op: 'set', path: paths.driverService(driver.uid, entryid), data: created({ servicioid, estado: 4 }) },
     ]);
 

@@ -14,9 +14,10 @@ export function startTestServer(opts: Partial<ServerOptions> = {}): Promise<Runn
 }
 
 /** The app's own backend adapter, in Node. Close it when done (it holds a socket). */
-export function connectClient(url: string, opts: { storage?: KeyValueStorage } = {}): LocalBackend {
+export function connectClient(url: string, opts: { storage?: KeyValueStorage; adminToken?: string } = {}): LocalBackend {
   return createLocalBackend({
     url,
+    adminToken: opts.adminToken,
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
     storage: opts.storage ?? memoryStorage(),
   });

@@ -6,12 +6,15 @@ import { connectAdmin, connectClient, startTestServer, type AdminClient, type Ru
 let server: RunningServer;
 let admin: AdminClient;
 let app: ReturnType<typeof connectClient>;
+let uid: string;
+/** A push token of the app's account: a document the account may write. */
+const device = (token: string) => ({ token, userId: uid });
 
 beforeAll(async () => {
   server = await startTestServer();
   admin = await connectAdmin(server.url, server.adminToken);
   app = connectClient(server.url);
-  await app.accounts.signUp('app@kelo.test', 'secreto1');
+  uid = (await app.accounts.signUp('app@kelo.test', 'secreto1')).user.uid;
 });
 afterAll(async () => {
   app?.close();
@@ -57,42 +60,40 @@ describe('the admin credential', () => {
 
 describe('faults', () => {
   it('fails the next app write to a matching path with the code, then lets the one after through', async () => {
-    await admin.failNextWrites('conductores/*/servicios/*', 'unavailable');
-    await app.documents.set('conductores/u1', { otro: true });
-    expect(await failureCode(() => app.documents.set('conductores/u1/servicios/s1', { estado: 1 }))).toBe('unavailable');
-    expect((await admin.documents.get('conductores/u1/servicios/s1')).exists).toBe(false);
-    await app.documents.set('conductores/u1/servicios/s1', { estado: 1 });
-    expect((await admin.documents.get('conductores/u1/servicios/s1')).data).toEqual({ estado: 1 });
+    await admin.failNextWrites('devices/*', 'unavailable');
+    expect(await failureCode(() => app.documents.set('devices/t1', device('t1')))).toBe('unavailable');
+    expect((await admin.documents.get('devices/t1')).exists).toBe(false);
+    await app.documents.set('devices/t1', device('t1'));
+    expect((await admin.documents.get('devices/t1')).data).toEqual(device('t1'));
   });
 
   it('counts, spares the platform\'s own writes, reaches uploads, and clears', async () => {
     await admin.failNextWrites('**', 'permission-denied', 2);
     await admin.documents.set('pruebas/plataforma', { v: 1 });
-    expect(await failureCode(() => app.documents.batch([{ op: 'set', path: 'pruebas/a', data: {} }]))).toBe('permission-denied');
-    expect(await failureCode(() => app.files.uploadBase64('/uploads/x', 'AAAA', 'image/jpeg'))).toBe('permission-denied');
-    await app.documents.set('pruebas/a', {});
-    await admin.failNextWrites('pruebas/*', 'internal', 5);
+    expect(await failureCode(() => app.documents.batch([{ op: 'set', path: 'devices/a', data: device('a') }]))).toBe('permission-denied');
+    expect(await failureCode(() => app.files.uploadBase64(`/uploads/conductores/imagen/${uid}/${uid}`, 'AAAA', 'image/jpeg'))).toBe('permission-denied');
+    await app.documents.set('devices/a', device('a'));
+    await admin.failNextWrites('devices/*', 'internal', 5);
     await admin.clearFaults();
-    await app.documents.set('pruebas/b', {});
+    await app.documents.set('devices/b', device('b'));
     expect(await failureCode(() => admin.failNextWrites('pruebas/*', 'internal', 0))).toBe('invalid-argument');
   });
 
   it('fails a transaction commit that touches the pattern', async () => {
-    await admin.failNextWrites('pruebas/tx', 'unavailable');
-    expect(await failureCode(() => app.documents.runTransaction(async (tx) => void tx.set('pruebas/tx', { v: 1 })))).toBe('unavailable');
-    expect((await admin.documents.get('pruebas/tx')).exists).toBe(false);
+    await admin.failNextWrites('devices/tx', 'unavailable');
+    expect(await failureCode(() => app.documents.runTransaction(async (tx) => void tx.set('devices/tx', device('tx'))))).toBe('unavailable');
+    expect((await admin.documents.get('devices/tx')).exists).toBe(false);
   });
 });
 
 describe('dropping connections', () => {
   it('closes one account\'s sockets; the client comes back and its listeners deliver again', async () => {
     const rec = new Recorder<DocSnapshot>();
-    app.documents.watchDoc('pruebas/vivo', rec.next, rec.error);
+    app.documents.watchDoc(`conductores/${uid}`, rec.next, rec.error);
     await rec.waitFor();
-    const me = (await app.accounts.currentUser())!;
     expect(await admin.dropConnections('nadie')).toBe(0);
-    expect(await admin.dropConnections(me.uid)).toBe(1);
-    await admin.documents.set('pruebas/vivo', { v: 1 });
+    expect(await admin.dropConnections(uid)).toBe(1);
+    await admin.documents.set(`conductores/${uid}`, { v: 1 });
     await rec.waitFor((s) => s.data?.['v'] === 1, 0, 10_000);
     expect(rec.errors).toEqual([]);
   });
@@ -103,7 +104,7 @@ describe('open sockets', () => {
     const me = (await app.accounts.currentUser())!;
     const mine = async () => (await admin.openSockets(me.uid)).map((s) => s.listeners);
     const idle = (await mine())[0];
-    const stops = [0, 1, 2].map((i) => app.documents.watchDoc(`pruebas/contado-${i}`, () => {}));
+    const stops = [`conductores/${uid}`, 'parametros/a', 'parametros/b'].map((path) => app.documents.watchDoc(path, () => {}));
     await expect.poll(mine).toEqual([idle + 3]);
     expect(await admin.openSockets('nadie')).toEqual([]);
     expect((await admin.openSockets()).map((s) => s.uid)).toEqual(expect.arrayContaining([me.uid, null]));

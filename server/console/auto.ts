@@ -8,10 +8,10 @@ import {
   answerPaymentId,
   approveDriverUid,
   approveVehicleEntry,
-  created,
   touched,
 } from './commands';
-import { EntryState, RequestState } from '../../src/model';
+import { RequestState } from '../../src/model';
+import { offerWrites } from './offer-markers';
 import { cardAnswer, nearestDriver, paymentAnswer, type DriverCandidate } from './platform-rules';
 
 export interface AutoOptions {
@@ -241,7 +241,7 @@ export class AutoPlatform {
         return { driver: null };
       }
       const entryid = this.docs.newId();
-      tx.set(`conductores/${driver.uid}/servicios/${entryid}`, created({ servicioid, estado: EntryState.offered }));
+      for (const w of offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: data['solicitante'] })) if (w.op === 'set') tx.set(w.path, w.data);
       tx.update(path, touched({ estado: RequestState.offered, conductoroferta: driver.uid, despachoautomatico: true }));
       return { driver: driver.uid };
     });

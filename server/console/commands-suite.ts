@@ -309,8 +309,11 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
 
       const card = (numero: string) =>
         asDriver((docs) => docs.add('tarjetas-credito', cmd.created({ numero, fecha: '12/2030', mes: '12', ano: '2030', cvc: '123', nombre: 'Carlos Ramírez', uid: driverUid, correo: accounts.driver.email })));
-      const payment = (valor: number) =>
-        asDriver((docs) => docs.add('pago-recarga-tarjeta', cmd.created({ valor, tarjeta: { id: 'x', numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })));
+      // Charged to one of his own cards, as the recharge screen does.
+      const payment = async (valor: number) => {
+        const { id } = await card('4111111111111111');
+        return asDriver((docs) => docs.add('pago-recarga-tarjeta', cmd.created({ valor, tarjeta: { id, numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })));
+      };
 
       it('answers a card by id, and only once', async () => {
         const ref = await card('4111111111111111');

@@ -2,9 +2,10 @@
 // the back office, card validation and the payment process write. One function per
 // command; the CLI and the console only collect arguments and show the result.
 import { FieldValue, collectionQuery, type DocSnapshot, type DocumentData, type DocumentsPort } from '../../src/backend/port';
-import { EntryState, RequestState } from '../../src/model';
+import { RequestState } from '../../src/model';
 import type { PlatformClient } from './platform-client';
 import { estimateFare, parseLatLng, parseValue, type CardAnswer, type LatLng, type PaymentState, type TariffParams } from './platform-rules';
+import { offerWrites } from './offer-markers';
 import { compareStamps, toPlain } from './plain';
 
 export { seed } from './seed';
@@ -230,7 +231,7 @@ export async function offerRideTo(docs: DocumentsPort, args: RideRequestArgs): P
   const entryid = docs.newId();
   await docs.batch([
     { op: 'set', path: `solicitudes-servicio/${servicioid}`, data: created({ ...request, conductoroferta: conductor }) },
-    { op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) },
+    ...offerWrites({ servicioid, entryid, conductor, solicitante: args.solicitante }),
   ]);
   return { servicioid, entryid, conductor };
 }

@@ -113,6 +113,8 @@ describe('console in the browser', () => {
 
   it('answers a recharge the driver asks for, with the reason typed', async () => {
     await tab('Tarjetas y pagos');
+    // The driver's card is already valid: the platform marked it so.
+    await admin.documents.set('tarjetas-credito/t1', cmd.created({ numero: '4111111111111111', uid: driverUid, estado: 'valido' }));
     const payment = await asDriver((docs) =>
       docs.add('pago-recarga-tarjeta', cmd.created({ valor: 25000, tarjeta: { id: 't1', numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })),
     );

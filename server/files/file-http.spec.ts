@@ -32,7 +32,7 @@ describe('uploads', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ code: 'storage/invalid-argument', message: expect.stringContaining('1000 bytes') });
     expect(await failureCode(() => app.files.uploadBase64('/uploads/enorme', b64(50_000), 'image/jpeg'))).toBe('storage/invalid-argument');
-    expect(await failureCode(() => app.files.downloadUrl('/uploads/grande'))).toBe('storage/object-not-found');
+    expect(await failureCode(() => app.files.downloadUrl(`/uploads/conductores/documentos/${uid}/Tarjeta Amarilla-${uid}`))).toBe('storage/object-not-found');
   });
 
   it('refuses a caller without a session, and a content type that could break the headers', async () => {
@@ -51,7 +51,10 @@ describe('uploads', () => {
 describe('downloads', () => {
   it('need the token of the latest upload, and keep uploaded pages from running as the app', async () => {
     const path = `/uploads/conductores/documentos/${uid}/Identificacion-${uid}`;
-    await app.files.uploadBase64(path, Buffer.from('<script>alert(1)</script>').toString('base64'), 'text/html');
+    // Only the platform may store a type that is not an image; the served copy must still not run.
+    const platform = connectClient(server.url, { adminToken: server.adminToken });
+    await platform.files.uploadBase64(path, Buffer.from('<script>alert(1)</script>').toString('base64'), 'text/html');
+    platform.close();
     const first = await app.files.downloadUrl(path);
     const res = await fetch(first);
     expect(res.headers.get('content-type')).toBe('text/html');
@@ -73,20 +76,22 @@ describe('downloads', () => {
   });
 
   it('name the server as the client reached it, unless a public address is set', async () => {
-    await app.files.uploadBase64('/uploads/host', b64(3), 'image/jpeg');
+    const own = `/uploads/conductores/imagen/${uid}/${uid}`;
+    await app.files.uploadBase64(own, b64(3), 'image/jpeg');
     const viaLocalhost = connectClient(server.url.replace('127.0.0.1', 'localhost'));
     try {
       await viaLocalhost.accounts.signIn('fotos@kelo.test', 'secreto1');
-      expect(await viaLocalhost.files.downloadUrl('/uploads/host')).toMatch(/^http:\/\/localhost:\d+\/files\/o\/uploads%2Fhost\?token=/);
+      expect(await viaLocalhost.files.downloadUrl(own)).toMatch(/^http:\/\/localhost:\d+\/files\/o\/uploads%2Fconductores%2Fimagen%2F/);
     } finally {
       viaLocalhost.close();
     }
     const fixed = await startTestServer({ publicUrl: 'http://192.0.2.10:8080/' });
     const c = connectClient(fixed.url);
     try {
-      await c.accounts.signUp('fijo@kelo.test', 'secreto1');
-      await c.files.uploadBase64('/uploads/a b', b64(3), 'image/jpeg');
-      expect(await c.files.downloadUrl('/uploads/a b')).toMatch(/^http:\/\/192\.0\.2\.10:8080\/files\/o\/uploads%2Fa%20b\?token=/);
+      const fixedUid = (await c.accounts.signUp('fijo@kelo.test', 'secreto1')).user.uid;
+      const spaced = `/uploads/conductores/documentos/${fixedUid}/Licencia de conducir-${fixedUid}`;
+      await c.files.uploadBase64(spaced, b64(3), 'image/jpeg');
+      expect(await c.files.downloadUrl(spaced)).toMatch(/^http:\/\/192\.0\.2\.10:8080\/files\/o\/uploads%2Fconductores%2Fdocumentos%2F\w+%2FLicencia%20de%20conducir-/);
     } finally {
       c.close();
       await fixed.stop();

@@ -5,11 +5,12 @@ import { ROUTES } from '../../src/backend/local/protocol';
 import type { ServerContext } from '../net/context';
 import { HttpError, bearerToken, readJson, sendJson } from '../net/http-util';
 import type { Route } from '../net/router';
+import { storeView } from '../net/commit-view';
 import { allows, type Caller } from '../rules/rules';
 import { checkContentType, decodeBase64, normalizeObjectPath, tooLarge } from './object-path';
 
-function checkAccess(caller: Caller, action: 'read' | 'write', path: string): void {
-  if (allows(caller, { resource: 'file', action, path })) return;
+function checkAccess(ctx: ServerContext, caller: Caller, action: 'read' | 'write', path: string, upload?: { contentType: string; size: number }): void {
+  if (allows(caller, { resource: 'file', action, path, ...upload }, storeView(ctx.engine))) return;
   if (caller.kind === 'nobody') throw new BackendError('storage/unauthenticated', 'User is unauthenticated, please authenticate and try again.');
   throw new BackendError('storage/unauthorized', `User does not have permission to access '${path}'.`);
 }
@@ -43,9 +44,9 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         const { caller } = ctx.identify(bearerToken(req));
         const body = await readJson(req, bodyLimit, () => tooLarge(maxUploadBytes));
         const path = normalizeObjectPath(body['path']);
-        checkAccess(caller, 'write', path);
         const contentType = checkContentType(body['contentType']);
         const bytes = decodeBase64(body['base64'], maxUploadBytes);
+        checkAccess(ctx, caller, 'write', path, { contentType, size: bytes.length });
         if (caller.kind !== 'admin') ctx.faults.check([path]);
         const object = files.put(path, bytes, contentType);
         sendJson(res, 200, { path: object.path, size: object.size, contentType: object.contentType });
@@ -58,7 +59,7 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         const { caller } = ctx.identify(bearerToken(req));
         const body = await readJson(req, 64 * 1024, () => new BackendError('storage/invalid-argument', 'The request body is too large'));
         const path = normalizeObjectPath(body['path']);
-        checkAccess(caller, 'read', path);
+        checkAccess(ctx, caller, 'read', path);
         const object = files.info(path);
         if (!object) throw notFound(path);
         sendJson(res, 200, { url: `${baseFor(ctx, req)}${ROUTES.download}${encodeURIComponent(path)}?token=${object.token}` });

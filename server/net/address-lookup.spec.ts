@@ -99,38 +99,34 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  it.each(LOOKUPS)('$name by address: the whole documents, one-shot and live', async ({ query, id, full }) => {
+  // A phone may keep the session of an account tried before: it learns no more than without one.
+  it.each(LOOKUPS)('$name by address: the address alone as well, one-shot and live', async ({ query, id, full }) => {
     const c = await signedIn();
-    const snap = await c.documents.getQuery(query);
-    expect(snap.docs.map((d) => [d.id, d.data])).toEqual([[id, full]]);
-    expect(snap.docs[0].createTime).not.toBeNull();
+    expect(view(await c.documents.getQuery(query))).toEqual(reduced(query.path, id, full.correo));
     const seen = watch(c, query);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([full]);
+    await expect.poll(() => view(seen.snaps.at(-1))).toEqual(reduced(query.path, id, full.correo));
+  });
+
+  it('any other list of profiles: refused', async () => {
+    const c = await signedIn();
+    await expect(c.documents.getQuery(collectionQuery('conductores', [{ field: 'celular', value: DRIVER.celular }]))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
 describe('a live lookup across a change of session', () => {
-  it('opened signed out, then signed in: the whole document arrives', async () => {
-    const c = client();
-    const seen = watch(c, LOOKUPS[0].query);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([{ correo: DRIVER.correo }]);
-    await c.accounts.signIn('cuenta@kelo.test', PASSWORD);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([DRIVER]);
-    expect(seen.error).toBeUndefined();
-  });
-
-  it('opened signed in, then signed out: only the address from then on', async () => {
-    const c = await signedIn();
+  it.each([
+    { name: 'opened signed out, then signed in', open: async () => client(), change: (c: LocalBackend) => c.accounts.signIn('cuenta@kelo.test', PASSWORD) },
+    { name: 'opened signed in, then signed out', open: signedIn, change: (c: LocalBackend) => c.accounts.signOut() },
+  ])('$name: the address alone throughout, and no change it may not see', async ({ open, change }) => {
+    const c = await open();
     const seen = watch(c, LOOKUPS[1].query);
-    await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([PASSENGER]);
-    await c.accounts.signOut();
     await expect.poll(() => seen.snaps.at(-1)?.docs.map((d) => d.data)).toEqual([{ correo: PASSENGER.correo }]);
-    // A change the signed-out phone may not see is not sent either.
+    await change(c);
     const count = seen.snaps.length;
     await admin.documents.update('pasajeros/p1', { puntos: 41 });
     await c.documents.getQuery(LOOKUPS[1].query);
-    expect(seen.snaps).toHaveLength(count);
-    expect(seen.snaps.at(-1)?.docs[0].data).toEqual({ correo: PASSENGER.correo });
+    expect(seen.snaps.length).toBe(count);
+    expect(seen.snaps.flatMap((snap) => snap.docs.map((d) => d.data))).toEqual(seen.snaps.map(() => ({ correo: PASSENGER.correo })));
     expect(seen.error).toBeUndefined();
   });
 });

@@ -1,25 +1,29 @@
-// Document operations as a caller may perform them: every one passes the rules,
-// reads show only the fields the rules let the caller see, and writes pass the
-// armed faults (the platform's admin writes are spared).
+// Document operations as a caller may perform them: every one passes the rules
+// (judged against the store, for a commit against the store before and after
+// it), reads show only the fields the rules let the caller see, and writes
+// pass the armed faults (the platform's admin writes are spared).
 import { BackendError, type QuerySpec, type Unsubscribe, type WriteOp } from '../../src/backend/port';
 import type { WireDoc } from '../../src/backend/local/protocol';
-import { allows, projectionFor, type AccessRequest, type Caller, type Projection } from '../rules/rules';
+import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
+import { allows, projectionFor, type AccessRequest, type Caller, type Projection, type RulesView } from '../rules/rules';
 import type { Precondition, StoredDoc } from '../store';
 import type { ServerContext } from './context';
+import { commitView, storeView } from './commit-view';
 import { wireDoc } from './wire';
 
 export function denied(): BackendError {
   return new BackendError('permission-denied', 'Missing or insufficient permissions.');
 }
 
-export function check(caller: Caller, request: AccessRequest): void {
-  if (!allows(caller, request)) throw denied();
+export function check(caller: Caller, request: AccessRequest, view: RulesView): void {
+  if (!allows(caller, request, view)) throw denied();
 }
 
+/** Paths as the engine keeps them, so that the rules match what is stored. */
 export function readRequest(target: { doc: string } | { query: QuerySpec }): AccessRequest {
-  return 'doc' in target
-    ? { resource: 'document', action: 'get', path: target.doc }
-    : { resource: 'document', action: 'list', path: target.query.path, query: target.query };
+  if ('doc' in target) return { resource: 'document', action: 'get', path: parseDocPath(target.doc).path };
+  const path = parseCollectionPath(target.query.path).path;
+  return { resource: 'document', action: 'list', path, query: { ...target.query, path } };
 }
 
 /**
@@ -32,44 +36,85 @@ function shown(path: string, doc: StoredDoc | null, fields: Projection): WireDoc
   return { ...wireDoc(path, { ...doc, data }), createTime: null, updateTime: null, version: null };
 }
 
-/** Checks a read and says what of it the caller sees. */
-function checkRead(caller: Caller, target: { doc: string } | { query: QuerySpec }): Projection {
-  const request = readRequest(target);
-  check(caller, request);
-  return projectionFor(caller, request);
-}
-
 export class DocAccess {
   constructor(private readonly _ctx: ServerContext) {}
 
+  /** The store as the rules of a read see it. */
+  view(): RulesView {
+    return storeView(this._ctx.engine);
+  }
+
   get(caller: Caller, path: string): WireDoc {
-    const fields = checkRead(caller, { doc: path });
+    const fields = this._checkRead(caller, readRequest({ doc: path }));
     return shown(path, this._ctx.engine.get(path), fields);
   }
 
   query(caller: Caller, query: QuerySpec): WireDoc[] {
-    const fields = checkRead(caller, { query });
+    const fields = this._checkRead(caller, readRequest({ query }));
     return this._ctx.engine.query(query).map((d) => shown(d.path, d, fields));
   }
 
   /** `writeId` is recorded with the write, in its transaction. */
   commit(caller: Caller, writes: readonly WriteOp[], preconditions: readonly Precondition[], writeId: string | null = null): void {
-    for (const w of writes) {
-      check(caller, w.op === 'delete' ? { resource: 'document', action: 'delete', path: w.path } : { resource: 'document', action: w.op, path: w.path, data: w.data });
+    if (caller.kind === 'admin') {
+      this._ctx.engine.commit(writes, preconditions, writeId);
+      return;
     }
-    for (const p of preconditions) check(caller, readRequest({ doc: p.path }));
-    if (caller.kind !== 'admin') this._ctx.faults.check(writes.map((w) => w.path));
-    this._ctx.engine.commit(writes, preconditions, writeId);
+    const reads = this.view();
+    for (const p of preconditions) check(caller, readRequest({ doc: p.path }), reads);
+    // A transaction that read an older state is retried, not judged against the newer one.
+    for (const p of preconditions) {
+      if ((this._ctx.engine.get(p.path)?.version ?? null) !== p.version) throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
+    }
+    const judged = commitView(this._ctx.engine, writes);
+    for (const request of judged.requests) check(caller, request, judged.view);
+    this._ctx.faults.check(writes.map((w) => w.path));
+    // No await from the judging to here: the engine commits the state that was judged.
+    this._ctx.engine.commit(writes, [...preconditions, ...judged.readVersions()], writeId);
   }
 
-  /** The caller's view is fixed when the listener opens: reopen it when the caller changes. */
-  watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void): Unsubscribe {
-    const fields = checkRead(caller, { doc: path });
-    return this._ctx.engine.watchDoc(path, (doc) => cb(shown(path, doc, fields)));
+  /**
+   * The caller's view is fixed when the listener opens: reopen it when the
+   * caller changes. A listener the rules stop allowing (a request offered to
+   * another driver, say) ends with "permission-denied", as the hosted store ends it.
+   */
+  watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
+    const request = readRequest({ doc: path });
+    const fields = this._checkRead(caller, request);
+    return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchDoc(path, (doc) => deliver(() => cb(shown(path, doc, fields)))));
   }
 
-  watchQuery(caller: Caller, query: QuerySpec, cb: (docs: WireDoc[]) => void): Unsubscribe {
-    const fields = checkRead(caller, { query });
-    return this._ctx.engine.watchQuery(query, (docs) => cb(docs.map((d) => shown(d.path, d, fields))));
+  watchQuery(caller: Caller, query: QuerySpec, cb: (docs: WireDoc[]) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
+    const request = readRequest({ query });
+    const fields = this._checkRead(caller, request);
+    return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shown(d.path, d, fields))))));
+  }
+
+  /** Checks a read and says what of it the caller sees. */
+  private _checkRead(caller: Caller, request: AccessRequest): Projection {
+    check(caller, request, this.view());
+    return projectionFor(caller, request);
+  }
+
+  /** Runs each delivery after the first only while the rules still allow the read. */
+  private _stillAllowed(caller: Caller, request: AccessRequest, revoked: (err: BackendError) => void, open: (deliver: (send: () => void) => void) => Unsubscribe): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    const end = () => {
+      ended = true;
+      stop?.();
+    };
+    stop = open((send) => {
+      if (ended) return;
+      // The first delivery comes before `open` returns, checked already.
+      if (stop !== null && caller.kind === 'user' && !allows(caller, request, this.view())) {
+        end();
+        revoked(denied());
+        return;
+      }
+      send();
+    });
+    if (ended) stop();
+    return end;
   }
 }

@@ -31,6 +31,9 @@ function client(url: string, storage = memoryStorage()) {
   return c;
 }
 
+/** The profile sign-up writes: what the access policy lets an account create. */
+const signUpProfile = (uid: string, nombre: string) => ({ inServices: false, nombre, apellido: 'Prueba', correo: `${nombre.toLowerCase()}@kelo.test`, uid });
+
 describe('restart on the same data folder', () => {
   it('keeps documents, files, accounts and the admin credential; connected clients come back with their listeners', async () => {
     const dir = tempDir();
@@ -38,13 +41,15 @@ describe('restart on the same data folder', () => {
     const storage = memoryStorage();
     const app = client(first.url, storage);
     const { user } = await app.accounts.signUp('durable@kelo.test', 'secreto1');
-    await app.documents.set(`conductores/${user.uid}`, { nombre: 'Ana', puntos: FieldValue.increment(1) });
-    const ref = await app.documents.add(`conductores/${user.uid}/servicios`, { estado: 0 });
+    await app.documents.set(`conductores/${user.uid}`, signUpProfile(user.uid, 'Ana'));
+    await app.documents.update(`conductores/${user.uid}`, { lat: FieldValue.increment(1) });
+    const ref = { path: 'devices/tok-1' };
+    await app.documents.set(ref.path, { token: 'tok-1', userId: user.uid });
     await app.files.uploadBase64(`/uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from('foto').toString('base64'), 'image/jpeg');
     const docs = new Recorder<DocSnapshot>();
     app.documents.watchDoc(`conductores/${user.uid}`, docs.next, docs.error);
     const entries = new Recorder<QuerySnapshot>();
-    app.documents.watchQuery(collectionQuery(`conductores/${user.uid}/servicios`, [{ field: 'estado', value: 0 }]), entries.next, entries.error);
+    app.documents.watchQuery(collectionQuery('devices', [{ field: 'userId', value: user.uid }]), entries.next, entries.error);
     await docs.waitFor();
     await entries.waitFor();
 
@@ -54,13 +59,13 @@ describe('restart on the same data folder', () => {
 
     const admin = await connectAdmin(second.url, second.adminToken);
     cleanups.push(() => admin.close());
-    expect((await admin.documents.get(`conductores/${user.uid}`)).data).toEqual({ nombre: 'Ana', puntos: 1 });
-    expect((await admin.documents.get(ref.path)).data).toEqual({ estado: 0 });
+    expect((await admin.documents.get(`conductores/${user.uid}`)).data).toEqual({ ...signUpProfile(user.uid, 'Ana'), lat: 1 });
+    expect((await admin.documents.get(ref.path)).data).toEqual({ token: 'tok-1', userId: user.uid });
     expect(await admin.findUserByEmail('durable@kelo.test')).toEqual({ uid: user.uid, email: 'durable@kelo.test' });
 
     // The listeners deliver again once the client is back, with what changed meanwhile.
     await admin.documents.update(`conductores/${user.uid}`, { nombre: 'Ana María' });
-    await admin.documents.add(`conductores/${user.uid}/servicios`, { estado: 0 });
+    await admin.documents.set('devices/tok-2', { token: 'tok-2', userId: user.uid });
     await docs.waitFor((s) => s.data?.['nombre'] === 'Ana María', 0, 10_000);
     await entries.waitFor((s) => s.docs.length === 2, 0, 10_000);
     expect(docs.errors).toEqual([]);
@@ -78,20 +83,22 @@ describe('while the server is down', () => {
     const dir = tempDir();
     const first = await serverOn(dir);
     const app = client(first.url);
-    await app.accounts.signUp('offline@kelo.test', 'secreto1');
-    await app.documents.set('pruebas/cola', { n: 0, log: [] });
+    const { user } = await app.accounts.signUp('offline@kelo.test', 'secreto1');
+    const profile = `conductores/${user.uid}`;
+    await app.documents.set(profile, signUpProfile(user.uid, 'Olga'));
+    await app.documents.update(profile, { lat: 1, lineas: [] });
     await first.stop();
 
     const done: string[] = [];
     const track = (name: string, p: Promise<unknown>) => p.then(() => done.push(name));
     const writes = [
-      track('set', app.documents.set('pruebas/cola', { n: 1, log: ['set'] })),
-      track('update', app.documents.update('pruebas/cola', { n: FieldValue.increment(10), log: FieldValue.arrayAppend('update') })),
-      track('batch', app.documents.batch([{ op: 'update', path: 'pruebas/cola', data: { log: FieldValue.arrayAppend('batch') } }])),
-      track('add', app.documents.add('pruebas', { despues: true })),
+      track('set', app.documents.set('devices/cola', { token: 'cola', userId: user.uid })),
+      track('update', app.documents.update(profile, { lat: FieldValue.increment(10), lineas: FieldValue.arrayAppend('update') })),
+      track('batch', app.documents.batch([{ op: 'update', path: profile, data: { lineas: FieldValue.arrayAppend('batch') } }])),
+      track('add', app.documents.add('emergencias', { estado: false, usuario: user.uid, tipo: 'Conductor' })),
     ];
-    expect(await failureCode(() => app.documents.get('pruebas/cola'))).toBe('unavailable');
-    expect(await failureCode(() => app.documents.runTransaction(async (tx) => tx.get('pruebas/cola')))).toBe('unavailable');
+    expect(await failureCode(() => app.documents.get(profile))).toBe('unavailable');
+    expect(await failureCode(() => app.documents.runTransaction(async (tx) => tx.get(profile)))).toBe('unavailable');
     expect(done).toEqual([]);
 
     const second = await serverOn(dir, first.port);
@@ -99,7 +106,8 @@ describe('while the server is down', () => {
     expect(done).toEqual(['set', 'update', 'batch', 'add']);
     const admin = await connectAdmin(second.url, second.adminToken);
     cleanups.push(() => admin.close());
-    expect((await admin.documents.get('pruebas/cola')).data).toEqual({ n: 11, log: ['set', 'update', 'batch'] });
+    expect((await admin.documents.get(profile)).data).toMatchObject({ lat: 11, lineas: ['update', 'batch'] });
+    expect((await admin.documents.get('devices/cola')).exists).toBe(true);
   });
 });
 
@@ -113,19 +121,22 @@ describe('dropped connections', () => {
     const other = client(server.url);
     const { user } = await app.accounts.signUp('drop@kelo.test', 'secreto1');
     await other.accounts.signUp('other@kelo.test', 'secreto1');
-    await app.documents.set('pruebas/c', { n: 0 });
+    const profile = `conductores/${user.uid}`;
+    await app.documents.set(profile, signUpProfile(user.uid, 'Dora'));
+    await app.documents.update(profile, { lat: 0 });
+    await admin.documents.set('parametros/arranque', { valor: 2500 });
     const rec = new Recorder<DocSnapshot>();
-    app.documents.watchDoc('pruebas/c', rec.next, rec.error);
+    app.documents.watchDoc(profile, rec.next, rec.error);
     await rec.waitFor();
 
     expect(await admin.dropConnections(user.uid)).toBe(1);
-    const inc = app.documents.update('pruebas/c', { n: FieldValue.increment(1) });
+    const inc = app.documents.update(profile, { lat: FieldValue.increment(1) });
     await inc;
-    await admin.documents.update('pruebas/c', { marca: 'después' });
+    await admin.documents.update(profile, { marca: 'después' });
     await rec.waitFor((s) => s.data?.['marca'] === 'después', 0, 10_000);
-    expect((await admin.documents.get('pruebas/c')).data).toEqual({ n: 1, marca: 'después' });
+    expect((await admin.documents.get(profile)).data).toMatchObject({ lat: 1, marca: 'después' });
     // The other account's socket was left alone; dropping all counts every socket, the admin's own included.
-    await expect(other.documents.get('pruebas/c')).resolves.toMatchObject({ exists: true });
+    await expect(other.documents.get('parametros/arranque')).resolves.toMatchObject({ exists: true });
     expect(await admin.dropConnections()).toBeGreaterThanOrEqual(2);
   });
 });

@@ -14,6 +14,8 @@ import { SocketSession } from './socket-session';
 let server: RunningServer;
 let admin: AdminClient;
 let token: string;
+/** The account's own profile: a document it may read and write. */
+let own: string;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -23,7 +25,9 @@ beforeAll(async () => {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'raw@kelo.test', password: 'secreto1' }),
   });
-  token = ((await res.json()) as { token: string }).token;
+  const body = (await res.json()) as { token: string; user: { uid: string } };
+  token = body.token;
+  own = `conductores/${body.user.uid}`;
 });
 afterAll(async () => {
   await admin?.close();
@@ -122,9 +126,10 @@ describe('bad frames', () => {
 
   it('an oversized document is refused with a clear error and nothing is written', async () => {
     const c = await RawClient.open({ token });
-    const answer = await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/grande', data: { s: 'x'.repeat(1_100_000) } }] });
+    await admin.documents.set(own, { nombre: 'Raw' });
+    const answer = await c.call({ type: 'commit', writes: [{ op: 'update', path: own, data: { nombre: 'x'.repeat(1_100_000) } }] });
     expect(answer).toMatchObject({ type: 'error', code: 'invalid-argument', message: expect.stringContaining('maximum size') });
-    expect((await admin.documents.get('pruebas/grande')).exists).toBe(false);
+    expect((await admin.documents.get(own)).data).toEqual({ nombre: 'Raw' });
     c.close();
   });
 });
@@ -153,20 +158,20 @@ describe('who may speak', () => {
 
   it('signing out on the socket ends the listeners the caller may no longer read', async () => {
     const c = await RawClient.open({ token });
-    c.send({ type: 'listen', id: 7, doc: 'pruebas/privado' });
+    c.send({ type: 'listen', id: 7, doc: own });
     await c.waitFor((f) => f.type === 'snapshot' && f.id === 7);
     expect(await c.call({ type: 'auth', token: null })).toMatchObject({ type: 'result', result: { user: null } });
     expect(await c.waitFor((f) => f.type === 'error' && f.id === 7)).toMatchObject({ code: 'permission-denied' });
-    await admin.documents.set('pruebas/privado', { v: 1 });
+    await admin.documents.set(own, { v: 1 });
     expect(c.frames.filter((f) => f.type === 'snapshot')).toHaveLength(1);
     c.close();
   });
 
   it('refuses a second listener under an id in use', async () => {
     const c = await RawClient.open({ token });
-    c.send({ type: 'listen', id: 9, doc: 'pruebas/a' });
+    c.send({ type: 'listen', id: 9, doc: own });
     await c.waitFor((f) => f.type === 'snapshot' && f.id === 9);
-    c.send({ type: 'listen', id: 9, doc: 'pruebas/b' });
+    c.send({ type: 'listen', id: 9, doc: own });
     expect(await c.waitFor((f) => f.type === 'error' && f.id === 9)).toMatchObject({ code: 'invalid-argument' });
     c.close();
   });
@@ -174,41 +179,45 @@ describe('who may speak', () => {
 
 describe('commits', () => {
   it('applies a write id once, however often it is sent, and answers each time', async () => {
-    await admin.documents.set('pruebas/una-vez', { n: 0 });
+    await admin.documents.set(own, { lat: 0 });
     const c = await RawClient.open({ token });
-    const frame = { type: 'commit', writeId: 'cliente-1:1', writes: [{ op: 'update', path: 'pruebas/una-vez', data: encodeData({ n: FieldValue.increment(1) }) }] };
+    const frame = { type: 'commit', writeId: 'cliente-1:1', writes: [{ op: 'update', path: own, data: encodeData({ lat: FieldValue.increment(1) }) }] };
     expect(await c.call(frame)).toMatchObject({ type: 'result' });
     c.close();
     const again = await RawClient.open({ token });
     expect(await again.call(frame)).toMatchObject({ type: 'result' });
     again.close();
-    expect((await admin.documents.get('pruebas/una-vez')).data).toEqual({ n: 1 });
+    expect((await admin.documents.get(own)).data).toEqual({ lat: 1 });
   });
 
   it('answers a re-sent write id with its first refusal, and keeps one caller\'s ids apart from another\'s', async () => {
-    await admin.documents.set('pruebas/rechazo', { n: 0 });
+    const uid = own.split('/')[1];
+    await admin.documents.set(own, { lat: 0 });
     const c = await RawClient.open({ token });
-    const frame = { type: 'commit', writeId: 'cliente-2:1', writes: [{ op: 'set', path: 'pruebas/nuevo-rechazo', data: {} }], preconditions: [{ path: 'pruebas/rechazo', version: null }] };
+    const write = { op: 'set', path: 'devices/rechazo', data: { token: 'rechazo', userId: uid } };
+    const frame = { type: 'commit', writeId: 'cliente-2:1', writes: [write], preconditions: [{ path: own, version: null }] };
     expect(codeOf(await c.call(frame))).toBe('aborted');
     // The precondition would hold now; the id keeps its answer.
-    await admin.documents.delete('pruebas/rechazo');
+    await admin.documents.delete(own);
     expect(codeOf(await c.call(frame))).toBe('aborted');
     c.close();
     const admin2 = await RawClient.open({ admin: server.adminToken });
     expect(codeOf(await admin2.call(frame))).toBe('result');
     admin2.close();
-    expect((await admin.documents.get('pruebas/nuevo-rechazo')).exists).toBe(true);
+    expect((await admin.documents.get('devices/rechazo')).exists).toBe(true);
   });
 
   it('refuses a commit whose read document changed with "aborted"', async () => {
-    await admin.documents.set('pruebas/version', { n: 0 });
+    await admin.documents.set(own, { lat: 0 });
     const c = await RawClient.open({ token });
-    const read = (await c.call({ type: 'get', path: 'pruebas/version' })) as { result: { doc: { version: number } } };
-    await admin.documents.update('pruebas/version', { n: 5 });
-    const pre = [{ path: 'pruebas/version', version: read.result.doc.version }];
-    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/version', data: { n: 1 } }], preconditions: pre }))).toBe('aborted');
-    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'pruebas/nuevo', data: {} }], preconditions: [{ path: 'pruebas/version', version: null }] }))).toBe('aborted');
-    expect((await admin.documents.get('pruebas/version')).data).toEqual({ n: 5 });
+    const read = (await c.call({ type: 'get', path: own })) as { result: { doc: { version: number } } };
+    await admin.documents.update(own, { lat: 5 });
+    const pre = [{ path: own, version: read.result.doc.version }];
+    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'update', path: own, data: { lat: 1 } }], preconditions: pre }))).toBe('aborted');
+    const device = { token: 'nuevo', userId: own.split('/')[1] };
+    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'devices/nuevo', data: device }], preconditions: [{ path: own, version: null }] }))).toBe('aborted');
+    expect((await admin.documents.get(own)).data).toEqual({ lat: 5 });
+    expect((await admin.documents.get('devices/nuevo')).exists).toBe(false);
     c.close();
   });
 });

@@ -139,7 +139,7 @@ export class SocketSession implements BufferedOutput {
    */
   private _recheckListeners(): void {
     for (const [id, l] of this._listeners) {
-      if (!allows(this.caller, l.request)) {
+      if (!allows(this.caller, l.request, this._docs.view())) {
         l.stop();
         this._listeners.delete(id);
         this._error(id, denied());
@@ -175,10 +175,16 @@ export class SocketSession implements BufferedOutput {
     entry.fields = projectionFor(this.caller, entry.request);
     entry.stop =
       'doc' in target
-        ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }))
-        : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }));
+        ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }), (err) => this._revoked(id, err))
+        : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }), (err) => this._revoked(id, err));
     // The first snapshot may have been one too many for a slow client.
     if (this._closed) entry.stop();
+  }
+
+  /** The rules no longer let this caller read what the listener reads. */
+  private _revoked(id: number, err: unknown): void {
+    this._listeners.delete(id);
+    this._error(id, err);
   }
 
   private _unlisten(id: number): void {

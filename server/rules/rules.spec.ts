@@ -6,24 +6,7 @@ const user: Caller = { kind: 'user', uid: 'u1' };
 const list = (query: QuerySpec): AccessRequest => ({ resource: 'document', action: 'list', path: query.path, query });
 const byAddress = (path: string, ...more: QueryFilter[]) => list(collectionQuery(path, [{ field: 'correo', value: 'ana@kelo.test' }, ...more]));
 
-const requests: AccessRequest[] = [
-  { resource: 'document', action: 'get', path: 'conductores/u1' },
-  { resource: 'document', action: 'list', path: 'taxis', query: collectionQuery('taxis') },
-  { resource: 'document', action: 'set', path: 'taxis/t1', data: { placa: 'ABC123' } },
-  { resource: 'document', action: 'update', path: 'conductores/u2', data: { activo: true } },
-  { resource: 'document', action: 'delete', path: 'devices/tok' },
-  { resource: 'file', action: 'read', path: 'uploads/conductores/imagen/u1/u1' },
-  { resource: 'file', action: 'write', path: 'uploads/conductores/imagen/u1/u1' },
-];
-
-describe('allows', () => {
-  it.each(requests.map((r) => [r.resource, r.action, r] as const))('%s %s: signed-in and admin yes, nobody no', (_res, _act, request) => {
-    expect(allows(user, request)).toBe(true);
-    expect(allows(ADMIN, request)).toBe(true);
-    expect(allows(NOBODY, request)).toBe(false);
-  });
-});
-
+// The rest of the policy is the table of policy-cases.ts.
 describe('the address lookup without a session', () => {
   const lookups = [
     { name: 'drivers by address', request: byAddress('conductores') },
@@ -41,7 +24,7 @@ describe('the address lookup without a session', () => {
     { name: "a driver's subcollection", request: byAddress('conductores/u1/documentos') },
     { name: 'one driver profile', request: { resource: 'document', action: 'get', path: 'conductores/u1' } as AccessRequest },
     { name: 'one passenger profile', request: { resource: 'document', action: 'get', path: 'pasajeros/p1' } as AccessRequest },
-    { name: 'a write of a profile', request: { resource: 'document', action: 'set', path: 'conductores/u1', data: { correo: 'ana@kelo.test' } } as AccessRequest },
+    { name: 'a write of a profile', request: { resource: 'document', action: 'write', path: 'conductores/u1', before: null, after: { correo: 'ana@kelo.test' } } as AccessRequest },
   ];
 
   it.each(lookups)('$name: allowed, and only the address is seen', ({ request }) => {
@@ -53,10 +36,10 @@ describe('the address lookup without a session', () => {
     expect(allows(NOBODY, request)).toBe(false);
   });
 
-  it.each([...lookups, ...refused])('$name: signed-in and admin see whole documents, as before', ({ request }) => {
-    for (const caller of [user, ADMIN]) {
-      expect(allows(caller, request)).toBe(true);
-      expect(projectionFor(caller, request)).toBeNull();
-    }
+  it.each(lookups)('$name: an account gets the same narrow answer, the administrator the whole documents', ({ request }) => {
+    expect(allows(user, request)).toBe(true);
+    expect(projectionFor(user, request)).toEqual(['correo']);
+    expect(allows(ADMIN, request)).toBe(true);
+    expect(projectionFor(ADMIN, request)).toBeNull();
   });
 });

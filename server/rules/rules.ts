@@ -1,17 +1,23 @@
 // The one place that decides who may touch what. Every document and file
-// operation of the server asks `allows` first; keep it pure so the policy can
-// grow as a table of cases.
+// operation of the server asks `allows` first, with a read-only view of the
+// store (for a commit, of the store before and after it); the per-path rules
+// are in document-rules.ts and file-rules.ts.
 import type { DocumentData, QuerySpec } from '../../src/backend/port';
 import { collections } from '../../src/model/paths';
+import { userMay, type DocOp } from './document-rules';
+import { userMayFile } from './file-rules';
+import type { RulesView } from './rule-values';
+
+export type { RulesView } from './rule-values';
 
 export type Caller = { readonly kind: 'nobody' } | { readonly kind: 'user'; readonly uid: string } | { readonly kind: 'admin' };
 
 export type AccessRequest =
   | { readonly resource: 'document'; readonly action: 'get'; readonly path: string }
   | { readonly resource: 'document'; readonly action: 'list'; readonly path: string; readonly query: QuerySpec }
-  | { readonly resource: 'document'; readonly action: 'set' | 'update'; readonly path: string; readonly data: DocumentData }
-  | { readonly resource: 'document'; readonly action: 'delete'; readonly path: string }
-  | { readonly resource: 'file'; readonly action: 'read' | 'write'; readonly path: string };
+  /** One document of a commit: as stored before it, and as the commit leaves it (null: absent). */
+  | { readonly resource: 'document'; readonly action: 'write'; readonly path: string; readonly before: DocumentData | null; readonly after: DocumentData | null }
+  | { readonly resource: 'file'; readonly action: 'read' | 'write'; readonly path: string; readonly contentType?: string; readonly size?: number };
 
 /** The fields of each returned document a caller may see; null for all of them. */
 export type Projection = readonly string[] | null;
@@ -38,16 +44,41 @@ function isAddressLookup(request: AccessRequest): boolean {
   );
 }
 
-// Signed-in callers and the platform's admin credential; without a session,
-// only the address lookup, and that one reduced by `projectionFor`.
-export function allows(caller: Caller, request: AccessRequest): boolean {
-  if (caller.kind === 'admin' || caller.kind === 'user') return true;
-  return isAddressLookup(request);
+/** A view of nothing: for callers whose answer needs no stored document. */
+export const EMPTY_VIEW: RulesView = { get: () => null, getAfter: () => null };
+
+function docOp(request: AccessRequest & { resource: 'document' }, view: RulesView): DocOp | null {
+  switch (request.action) {
+    case 'get':
+      return { kind: 'get', resource: view.get(request.path) };
+    case 'list':
+      return { kind: 'list', query: request.query };
+    case 'write': {
+      const { before, after } = request;
+      if (before && after) return { kind: 'update', before, after };
+      if (after) return { kind: 'create', after };
+      return before ? { kind: 'delete', before } : null;
+    }
+  }
+}
+
+// The platform's admin credential may do everything; an account, what the
+// rules give it; without a session, only the address lookup, which anyone but
+// the administrator gets reduced by `projectionFor`.
+export function allows(caller: Caller, request: AccessRequest, view: RulesView = EMPTY_VIEW): boolean {
+  if (caller.kind === 'admin') return true;
+  // A phone may still hold the session of an account tried earlier: the same narrow answer.
+  if (isAddressLookup(request)) return true;
+  if (caller.kind === 'nobody') return false;
+  if (request.resource === 'file') return userMayFile(caller.uid, request, view);
+  const op = docOp(request, view);
+  // Deleting what is not there changes nothing: the rules of the path decide as for a delete.
+  return userMay(caller.uid, request.path, op ?? { kind: 'delete', before: {} }, view);
 }
 
 /** Meaningful for reads `allows` lets through. */
 export function projectionFor(caller: Caller, request: AccessRequest): Projection {
-  return caller.kind === 'nobody' && isAddressLookup(request) ? LOOKUP_PROJECTION : null;
+  return caller.kind !== 'admin' && isAddressLookup(request) ? LOOKUP_PROJECTION : null;
 }
 
 export function sameProjection(a: Projection, b: Projection): boolean {

@@ -119,7 +119,8 @@ describe('AuthService sign-out', () => {
     await other.documents.set(paths.device('tok-otro'), { token: 'tok-otro', userId: otherUid });
     const uid = await newDriver(ctx.backend);
     const email = emailOf(accountSeq);
-    await ctx.backend.documents.set(paths.driver(uid), { uid, nombre: 'Ana', iddevice: 'telefono-1' });
+    // His profile as signing in on his phone left it.
+    await entry.admin.documents.set(paths.driver(uid), { uid, nombre: 'Ana', iddevice: 'telefono-1' });
     for (const token of ['tok-1', 'tok-2', 'tok-3']) {
       await ctx.backend.documents.set(paths.device(token), { token, userId: uid });
     }
@@ -160,7 +161,6 @@ describe('AuthService profile', () => {
   it('updateUserData writes the whole profile without the password and strips it from the caller\'s record', async () => {
     const { backend, auth } = setup();
     const uid = await newDriver(backend);
-    await backend.documents.set(paths.driver(uid), { antiguo: true });
     const record: DocumentData = { inServices: false, nombre: 'Ana', apellido: 'Pérez', correo: emailOf(accountSeq), contrasena: PASSWORD };
     const credential = { user: { uid, email: emailOf(accountSeq) } };
     const returned = auth.updateUserData(credential, record);
@@ -182,7 +182,7 @@ describe('AuthService profile', () => {
     await expect.poll(() => seen).toEqual([null]);
     const uid = await newDriver(backend);
     await expect.poll(() => seen).toEqual([null, undefined]);
-    await backend.documents.set(paths.driver(uid), { uid, nombre: 'Ana' });
+    await backend.documents.set(paths.driver(uid), { uid, nombre: 'Ana', apellido: 'Pérez', correo: emailOf(accountSeq), inServices: false });
     await expect.poll(() => seen.at(-1)).toMatchObject({ uid, nombre: 'Ana' });
     await backend.documents.update(paths.driver(uid), { nombre: 'Ana María' });
     await expect.poll(() => (seen.at(-1) as DriverProfile | undefined)?.nombre).toBe('Ana María');

@@ -106,7 +106,10 @@ async function phone(profile: Omit<DriverProfile, 'uid'>, opts: { kind?: FakePla
     modals,
     toasts,
     errors,
-    flush: () => backend.documents.set(paths.device(`barrier-${++barrier}`), { token: 'barrier', userId: driver.uid }),
+    flush: () => {
+      const token = `barrier-${++barrier}`;
+      return backend.documents.set(paths.device(token), { token, userId: driver.uid });
+    },
     profile: () => stored(world.admin, path),
   };
 }

@@ -16,13 +16,14 @@ let seq = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  backend = connectClient(server.url);
-  uid = (await backend.accounts.signUp('store@kelo.test', 'secreto123')).user.uid;
+  // The gateway's own behaviour, with any field on any path: through the platform's
+  // credential, since the access policy (its own table) keeps accounts to the app's writes.
+  backend = connectClient(server.url, { adminToken: server.adminToken });
+  uid = 'conductor-del-almacen';
   db = Injector.create({ providers: [{ provide: BACKEND, useValue: backend }, DocumentStore] }).get(DocumentStore);
 });
 
 afterAll(async () => {
-  await backend?.accounts.signOut().catch(() => undefined);
   backend?.close();
   await server?.stop();
 });

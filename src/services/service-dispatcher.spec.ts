@@ -5,6 +5,7 @@ import { Injector } from '@angular/core';
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
+import { isDocId, passengerDriverMarker } from '../../server/console/offer-markers';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend, DocumentData, DocumentsPort } from '../backend/port';
 import { FakeSound } from '../device/sound-testing';
@@ -141,9 +142,32 @@ async function phone(): Promise<Phone> {
     modals,
     sound,
     injector,
-    entry: (id, data) => admin.documents.set(paths.driverService(uid, id), data),
+    entry: async (id, data) => {
+      await offeredTo(uid, data['servicioid']);
+      await admin.documents.set(paths.driverService(uid, id), data);
+    },
     touchEntry: (id) => admin.documents.update(paths.driverService(uid, id), { updatedAt: Date.now() }),
   };
+}
+
+/**
+ * What the platform writes with an entry, before it, so that the access rules
+ * let the driver see the request and its passenger: the request names him as
+ * offered, and the passenger's marker names the request.
+ */
+async function offeredTo(uid: string, servicioid: unknown): Promise<void> {
+  if (typeof servicioid !== 'string') return;
+  const requestPath = paths.serviceRequest(servicioid);
+  const stored = await admin.documents.get(requestPath);
+  if (!stored.exists) return;
+  if (stored.data?.['conductoroferta'] !== uid) await admin.documents.update(requestPath, { conductoroferta: uid });
+  const solicitante = stored.data?.['solicitante'];
+  if (isDocId(solicitante)) await markPassenger(solicitante, uid, servicioid);
+}
+
+async function markPassenger(pasajero: string, uid: string, servicioid: string): Promise<void> {
+  const path = passengerDriverMarker(pasajero, uid);
+  if ((await admin.documents.get(path)).data?.['servicio'] !== servicioid) await admin.documents.set(path, { servicio: servicioid });
 }
 
 /** A phone whose dispatcher has started. */
@@ -498,6 +522,8 @@ describe('when the passenger or the screen cannot be had', () => {
     expect(p.modals.opened).toEqual([]);
     expect(p.dispatcher.modalAbierto).toBe(false);
 
+    // Named now, the passenger gets the platform's marker for this driver as an offer would give it.
+    await markPassenger(passengerUid, p.uid, servicioid);
     await moveRequest(servicioid, { solicitante: passengerUid });
     await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
   });

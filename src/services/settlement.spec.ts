@@ -59,6 +59,12 @@ const params = (valores: Record<string, unknown>): ParameterRecord[] => Object.e
 const DISCOUNT_700 = params({ restarsaldo: true, descuentosaldo: 700 });
 const POINTS = params({ acumularpuntos: true });
 
+/** The settings as the screen reads them, stored as parametros first: the access rules check the discount against them. */
+async function storedTariff(parametros: ParameterRecord[]) {
+  await world.tariff(Object.fromEntries(parametros.map((p) => [p.id, p.valor])));
+  return readTariff(parametros);
+}
+
 describe('sendrating: points and balance', () => {
   it.each([
     { name: '700 from 5000', parametros: DISCOUNT_700, driver: { saldo: 5000 }, saldo: 4300, descuentos: [700] },
@@ -72,7 +78,7 @@ describe('sendrating: points and balance', () => {
     { name: 'a balance going below zero', parametros: DISCOUNT_700, driver: { saldo: 200 }, saldo: -500, descuentos: [700] },
   ])('$name: balance $saldo', async ({ parametros, driver, saldo, descuentos }) => {
     const { keys, input, settlement } = await finished({ driver });
-    await settlement.sendrating(input, readTariff(parametros));
+    await settlement.sendrating(input, await storedTariff(parametros));
     expect(await outcome(keys)).toMatchObject({ saldo, descuentos, inServices: false, entry: 5, request: 5 });
   });
 
@@ -82,20 +88,20 @@ describe('sendrating: points and balance', () => {
     { name: 'points off', parametros: [], driver: { puntos: '7' }, passenger: {}, puntos: '7', puntosPasajero: undefined },
   ])('points from $name', async ({ parametros, driver, passenger, puntos, puntosPasajero }) => {
     const { keys, input, settlement } = await finished({ driver, passenger });
-    await settlement.sendrating(input, readTariff(parametros));
+    await settlement.sendrating(input, await storedTariff(parametros));
     expect(await outcome(keys)).toMatchObject({ puntos, puntosPasajero });
   });
 
   it('a passenger without a profile gets no point and does not hold the settlement back', async () => {
     const { keys, input, settlement } = await finished({ driver: { puntos: 1 } });
     await world.admin.documents.delete(paths.passenger(keys.solicitante));
-    await settlement.sendrating(input, readTariff(POINTS));
+    await settlement.sendrating(input, await storedTariff(POINTS));
     expect(await outcome(keys)).toMatchObject({ puntos: 2, puntosPasajero: undefined, entry: 5 });
   });
 
   it('writes the discount record as the platform reads it', async () => {
     const { keys, input, settlement } = await finished({ driver: { saldo: 5000 } });
-    await settlement.sendrating(input, readTariff(DISCOUNT_700));
+    await settlement.sendrating(input, await storedTariff(DISCOUNT_700));
     const [record] = await discounts(keys.servicioid);
     expect(record).toMatchObject({ condutor: keys.conductorid, pasajero: keys.solicitante, servicio: keys.servicioid, valor: 700, concepto: BALANCE_DISCOUNT_CONCEPT });
     expect(record?.['createdAt']).toBeDefined();
@@ -121,7 +127,7 @@ describe('sendrating: points and balance', () => {
 });
 
 /** Every fee and point on, from a balance of 5000. */
-const ALL_ON = readTariff([...DISCOUNT_700, ...POINTS]);
+const allOn = () => storedTariff([...DISCOUNT_700, ...POINTS]);
 const SETTLED_ONCE = { saldo: 4300, puntos: 1, puntosPasajero: 1, descuentos: [700] };
 
 describe('sendrating pressed again', () => {
@@ -130,27 +136,30 @@ describe('sendrating pressed again', () => {
     { step: 'entry', documents: entryCloseFails, after: SETTLED_ONCE, entry: 4, request: 5 },
   ])('after the $step step failed, settles nothing twice', async ({ step, arm, documents, after, entry, request }) => {
     const { keys, input, settlement } = await finished({ driver: { saldo: 5000 }, documents });
+    const settings = await allOn();
     await arm?.(keys);
-    expect((await chainFailure(settlement.sendrating(input, ALL_ON))).step).toBe(step);
+    expect((await chainFailure(settlement.sendrating(input, settings))).step).toBe(step);
     expect(await outcome(keys)).toMatchObject({ ...after, inServices: false, entry, request });
-    const again = await settlement.sendrating(input, ALL_ON);
+    const again = await settlement.sendrating(input, settings);
     expect(again.applied).toBe(false);
     expect(await outcome(keys)).toMatchObject({ ...after, inServices: false, entry: 5, request: 5 });
   });
 
   it('after the settlement itself failed, writes none of it, and settles once on the next press', async () => {
     const { keys, input, settlement } = await finished({ driver: { saldo: 5000 } });
+    const settings = await allOn();
     await world.admin.failNextWrites(paths.driver(keys.conductorid), 'unavailable');
-    expect((await chainFailure(settlement.sendrating(input, ALL_ON))).step).toBe('settlement');
+    expect((await chainFailure(settlement.sendrating(input, settings))).step).toBe('settlement');
     expect(await outcome(keys)).toMatchObject({ saldo: 5000, puntos: undefined, puntosPasajero: undefined, descuentos: [], inServices: true, entry: 4 });
     expect((await stored(world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)))?.[SETTLED_FIELD]).toBeUndefined();
-    expect((await settlement.sendrating(input, ALL_ON)).applied).toBe(true);
+    expect((await settlement.sendrating(input, settings)).applied).toBe(true);
     expect(await outcome(keys)).toMatchObject({ ...SETTLED_ONCE, entry: 5, request: 5 });
   });
 
   it('two presses at once settle once', async () => {
     const { keys, input, settlement } = await finished({ driver: { saldo: 5000 } });
-    const results = await Promise.all([settlement.sendrating(input, ALL_ON), settlement.sendrating(input, ALL_ON)]);
+    const settings = await allOn();
+    const results = await Promise.all([settlement.sendrating(input, settings), settlement.sendrating(input, settings)]);
     expect(results.map((r) => r.applied).sort()).toEqual([false, true]);
     expect(await outcome(keys)).toMatchObject({ ...SETTLED_ONCE, entry: 5, request: 5 });
   });
@@ -180,8 +189,9 @@ describe('settlement beside other writers', () => {
             }),
         }),
     });
+    const settings = await allOn();
     driverPath = paths.driver(keys.conductorid);
-    await settlement.sendrating(input, ALL_ON);
+    await settlement.sendrating(input, settings);
     expect(recharged).toBe(true);
     expect(await outcome(keys)).toMatchObject({ saldo: 14300, descuentos: [700], puntos: 1 });
   });

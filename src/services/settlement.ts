@@ -45,6 +45,9 @@ export interface SettlementResult {
  */
 export const SETTLED_FIELD = 'liquidado';
 
+/** On the driver's profile: the entry whose settlement last changed his balance and points. */
+export const LAST_SETTLEMENT_FIELD = 'ultimaliquidacion';
+
 /** A count of points as stored: a number, or a whole number held as text. */
 function points(value: unknown): number {
   return Math.trunc(toNumber(value, 0));
@@ -105,7 +108,8 @@ export class SettlementService {
       const profile = driver.data as Partial<DriverProfile>;
       const descuento = discountFor(settings, profile);
       const saldo = newBalance(profile.saldo, descuento ?? 0);
-      const driverUpdate: DocumentData = { inServices: false, saldo };
+      // Names the entry settled in this commit: the access rules check the balance and points against it.
+      const driverUpdate: DocumentData = { inServices: false, saldo, [LAST_SETTLEMENT_FIELD]: input.solicitud.id };
       if (settings.acumularpuntos) driverUpdate['puntos'] = points(profile.puntos) + 1;
       this.stamped(tx, 'update', driverPath, driverUpdate);
 

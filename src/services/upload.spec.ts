@@ -50,6 +50,8 @@ async function driver(files?: (real: Backend['files']) => Backend['files']): Pro
   const vehicleId = `veh${n}`;
   await admin.documents.set(paths.driver(uid), { uid, nombre: 'Pedro' });
   await admin.documents.set(paths.vehicle(vehicleId), { placa: `KEL${n}` });
+  // He registered it: his link lets him store its photographs.
+  await admin.documents.set(paths.driverVehicle(uid, vehicleId), { estado: false });
   const backend: Backend = files ? { ...client, files: files(client.files) } : client;
   const upload = Injector.create({ providers: [{ provide: BACKEND, useValue: backend }, DocumentStore, UploadService] }).get(UploadService);
   return { uid, vehicleId, backend, upload };

@@ -1,5 +1,6 @@
-// The documents facility against the real Firestore emulator, with the
-// project's own rules and clients signed in through the Auth emulator.
+// The documents facility against the real Firestore emulator, clients signed
+// in through the Auth emulator, in scratch collections that testing/scratch.rules
+// opens to them (the project's policy has its own suite).
 import { deleteApp, getApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +28,7 @@ if (!cli || !jar) {
 }
 // Refused writes are expected here; the SDK would warn of each one.
 setLogLevel('error');
-const rules = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
+const rules = fileURLToPath(new URL('./testing/scratch.rules', import.meta.url));
 
 describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator', () => {
   let auth: RunningEmulator | undefined;

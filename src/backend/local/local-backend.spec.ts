@@ -3,7 +3,6 @@ import { connectClient, startTestServer, type RunningServer } from '../../../ser
 import { describeAccountsContract } from '../contract/accounts-contract';
 import { describeDocumentsContract } from '../contract/documents-contract';
 import { describeFilesContract } from '../contract/files-contract';
-import { uniqueName } from '../contract/contract-helpers';
 import type { LocalBackend } from './local-backend';
 
 /** One server for the file; clients made by a fixture are closed with it. */
@@ -16,10 +15,13 @@ function localFixture() {
   return () => {
     const clients: LocalBackend[] = [];
     return {
-      async signedIn(): Promise<LocalBackend> {
-        const client = connectClient(server.url);
+      /**
+       * With the platform's credential: the contracts try the port's mechanics
+       * on scratch paths, which the access policy (its own table) keeps from accounts.
+       */
+      platform(): LocalBackend {
+        const client = connectClient(server.url, { adminToken: server.adminToken });
         clients.push(client);
-        await client.accounts.signUp(`${uniqueName('c')}@kelo.test`, 'secreto1');
         return client;
       },
       plain(): LocalBackend {
@@ -39,7 +41,7 @@ describe('local backend', () => {
 
   describeDocumentsContract('local', async () => {
     const f = fixture();
-    return { newClient: async () => (await f.signedIn()).documents, close: f.close };
+    return { newClient: async () => f.platform().documents, close: f.close };
   });
 
   describeAccountsContract('local', async () => {
@@ -49,7 +51,7 @@ describe('local backend', () => {
 
   describeFilesContract('local', async () => {
     const f = fixture();
-    return { files: async () => (await f.signedIn()).files, close: f.close };
+    return { files: async () => f.platform().files, close: f.close };
   });
 
   it('is the local kind, without push', () => {

@@ -35,7 +35,7 @@ interface Chat {
 /** The chat of an accepted service, opened over the driver's own client. */
 async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Promise<Chat> {
   const driver = await world.driver({ foto: DRIVER_PHOTO }, { documents });
-  const keys = await driver.offer({ estado: 1 });
+  const keys = await driver.offer({ estado: 1, conductorId: driver.uid });
   const toasts: ToastOptions[] = [];
   const dismiss = vi.fn(async () => true);
   configureScreen(
