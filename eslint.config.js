@@ -67,21 +67,11 @@ export default defineConfig(
     },
   },
   ...layerPackageRules,
-  // TEMPORARY, while the flows and wiring refactors land: these files still
+  // TEMPORARY, while the wiring refactor lands: these files still
   // cross a layer, so their boundary findings are warnings. Remove a file from
   // here as soon as it no longer crosses; the list must end empty.
   {
     files: [
-      // services/ opening screens and dialogs, moving to flows/
-      'src/services/auth.spec.ts',
-      'src/services/availability.ts',
-      'src/services/availability.spec.ts',
-      'src/services/dispatcher-screens.ts',
-      'src/services/dispatcher-testing.ts',
-      'src/services/photo-flow.ts',
-      'src/services/photo-flow.spec.ts',
-      'src/services/service-dispatcher.ts',
-      'src/services/service-dispatcher.spec.ts',
       // adapters chosen outside app/app-config.ts, settings read outside app/
       'src/app/create-backend.ts',
       'src/device/capacitor/camera.ts',

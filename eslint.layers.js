@@ -75,11 +75,7 @@ export const layerPolicies = [
   {
     from: fromType('flows'),
     disallow: to('pages'),
-    message: 'flows/ open pages through a lazy import() only; a static import of pages/ points back up',
-  },
-  {
-    from: fromType('flows'),
-    allow: { ...to('pages'), dependency: { nodeKind: 'dynamic-import' } },
+    message: 'flows/ open screens by name through the SCREENS table that pages/screens.ts provides; they import no page',
   },
   {
     // A flow's tests open the real screens.

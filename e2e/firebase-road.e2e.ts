@@ -8,7 +8,7 @@ import { offerRide } from '../server/console/commands';
 import { Timestamp } from '../src/backend/port';
 import { paths } from '../src/model';
 import { finalFare, type StampedSample } from '../src/ride/fares';
-import { WORKED_TARIFF } from '../src/ride/fares-testing';
+import { WORKED_TARIFF } from '../src/ride/testing/fares';
 import { shot } from './harness';
 import { missingEmulators, useFirebaseE2e } from './firebase-harness';
 import { modal } from './service-setup';

@@ -11,7 +11,7 @@ import { readDrivingEstimate } from '../src/ride/driving-estimate';
 import { formatFareRange, formatKm, formatMinutes } from '../src/ride/format';
 import { shot, useE2e } from './harness';
 import { modal, onMainScreen, played } from './service-setup';
-import { WORKED_TARIFF } from '../src/ride/fares-testing';
+import { WORKED_TARIFF } from '../src/ride/testing/fares';
 
 const PLATE = 'KEL654';
 const PICKUP = { lat: 4.6681, lng: -74.0592 };

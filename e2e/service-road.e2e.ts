@@ -12,7 +12,7 @@ import { formatPesos } from '../src/ride/format';
 import { shot, useE2e } from './harness';
 import { modal, played, soundUrl } from './service-setup';
 import { FROM, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
-import { WORKED_TARIFF } from '../src/ride/fares-testing';
+import { WORKED_TARIFF } from '../src/ride/testing/fares';
 
 const SETTLEMENT = { acumularpuntos: true, restarsaldo: true, descuentosaldo: 700, tiempoaceptar: 30 };
 /** The drive from where the driver waits, by the pickup, towards the destination; each step moves on both axes. */

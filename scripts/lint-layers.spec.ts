@@ -41,12 +41,13 @@ describe('the import directions of the layers', () => {
     { file: 'src/services/notify.ts', source: "import { Dialogs } from '../ui/dialogs';", allowed: true },
     { file: 'src/services/auth.ts', source: "import { ToastController } from '@ionic/angular';", allowed: true },
     { file: 'src/services/probe.spec.ts', source: "import { InitPage } from '../pages/init/init';", allowed: false },
-    { file: 'src/services/probe.spec.ts', source: "import { FakeDialogs } from '../ui/testing';", allowed: true },
-    { file: 'src/services/probe.ts', source: "import { FakeDialogs } from '../ui/testing';", allowed: false },
-    // flows/ open pages lazily only
+    { file: 'src/services/probe.spec.ts', source: "import { FakeDialogs } from '../ui/testing/screen';", allowed: true },
+    { file: 'src/services/probe.ts', source: "import { FakeDialogs } from '../ui/testing/screen';", allowed: false },
+    // flows/ get their screens from the table pages/ provide
     { file: 'src/flows/probe.ts', source: "import { InitPage } from '../pages/init/init';", allowed: false },
     { file: 'src/flows/probe.ts', source: "import type { InitPage } from '../pages/init/init';", allowed: false },
-    { file: 'src/flows/probe.ts', source: "export const page = () => import('../pages/init/init');", allowed: true },
+    { file: 'src/flows/probe.ts', source: "export const page = () => import('../pages/init/init');", allowed: false },
+    { file: 'src/pages/probe.ts', source: "import { SCREENS } from '../flows/screens';", allowed: true },
     { file: 'src/flows/probe.ts', source: "import { DocumentStore } from '../services/document-store';", allowed: true },
     { file: 'src/flows/probe.spec.ts', source: "import { InitPage } from '../pages/init/init';", allowed: true },
     // adapters are chosen in app/app-config.ts, used by their own folder, the contract suite and tests

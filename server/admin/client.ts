@@ -16,6 +16,7 @@ export interface AdminClient {
   createUser(email: string, password: string): Promise<{ uid: string }>;
   findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
   outbox(): Promise<OutboxMail[]>;
+  signOutEverywhere(uid: string): Promise<{ ended: number }>;
   /** The next `count` (default 1) app writes touching a path that matches fail with `code`. */
   failNextWrites(pathPattern: string, code: string, count?: number): Promise<void>;
   clearFaults(): Promise<void>;
@@ -45,6 +46,7 @@ export async function connectAdmin(url: string, adminToken: string): Promise<Adm
     createUser: (email, password) => call<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
     findUserByEmail: async (email) => (await call<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
     outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
+    signOutEverywhere: (uid) => call<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     failNextWrites: async (pattern, code, count = 1) => {
       await call('POST', ROUTES.adminFaults, { pattern, code, count });
     },

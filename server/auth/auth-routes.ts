@@ -34,7 +34,7 @@ export function authRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.signIn,
       handle: async (req, res) => {
         const body = await json(req);
-        sendJson(res, 200, await accounts.signIn(text(body, 'email'), text(body, 'password')));
+        sendJson(res, 200, await accounts.signIn(text(body, 'email'), text(body, 'password'), req.socket.remoteAddress));
       },
     },
     {

@@ -449,6 +449,12 @@ export async function listDocs(client: PlatformClient, args: { path: string }) {
   return { path: args.path, docs: docs.map((d) => ({ id: d.id, data: toPlain(d.data) })) };
 }
 
+/** Every phone and browser signed in to the account must sign in again. */
+export async function signOutEverywhere(client: PlatformClient, args: { email: string }) {
+  const uid = await accountUid(client, args.email);
+  return { uid, ...(await client.signOutEverywhere(uid)) };
+}
+
 export async function outbox(client: PlatformClient) {
   const mails = await client.outbox();
   return { mails: mails.map((m) => toPlain(m)) };

@@ -78,6 +78,8 @@ export function firebaseConsoleHandler(options: FirebaseConsoleOptions): (req: I
           return await admin(req, res, (b) => platform.createUser(text(b, 'email'), text(b, 'password')));
         case ROUTES.adminUserByEmail:
           return await admin(req, res, async (b) => ({ user: await platform.findUserByEmail(text(b, 'email')) }));
+        case ROUTES.adminSignOutEverywhere:
+          return await admin(req, res, (b) => platform.signOutEverywhere(text(b, 'uid')));
         case ROUTES.adminOutbox:
           return await admin(req, res, async () => ({ mails: await platform.outbox() }));
       }

@@ -55,6 +55,11 @@ export class SocketHub {
     }
   }
 
+  /** The sessions open sockets speak with: in use, so kept alive. */
+  liveSessions(): string[] {
+    return [...this._sessions.values()].flatMap((s) => (s.session ? [s.session] : []));
+  }
+
   /** Every open socket, or one account's: its listeners and its unread output. */
   sockets(uid?: string): OpenSocket[] {
     return [...this._sessions.values()]

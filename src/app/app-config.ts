@@ -13,6 +13,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend } from '../backend/port';
 import { provideDevice } from '../device/provide-device';
+import { provideScreens } from '../pages/screens';
 
 registerLocaleData(localeEsCo);
 
@@ -26,6 +27,8 @@ export function appConfig(backend: Backend): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'es-CO' },
       { provide: BACKEND, useValue: backend },
       provideDevice(),
+      // Which page each screen the flows open is.
+      provideScreens(),
       // Browser runs only: inside the phone's shell the files are already local.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),

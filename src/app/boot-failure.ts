@@ -12,5 +12,6 @@ export function showBootFailure(err: unknown): void {
   detail.textContent = err instanceof Error ? err.message : String(err);
   box.append(title, detail);
   document.body.replaceChildren(box);
+  // The page above is the report; a splash that will not hide has nothing to add.
   if (Capacitor.isNativePlatform()) void SplashScreen.hide().catch(() => undefined);
 }

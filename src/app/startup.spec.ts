@@ -3,11 +3,11 @@ import { NEVER, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, type Backend } from '../backend/port';
-import { FakeDevice, type FakePlatformKind } from '../device/testing';
+import { FakeDevice, type FakePlatformKind } from '../device/testing/device';
 import { DriverPaper, type DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
-import { completeProfile, frontPapers, paper } from './startup-fixtures';
+import { completeProfile, frontPapers, paper } from './testing/startup';
 import { STARTUP_READ_TIMEOUT_MS, Startup, StartupTimeoutError, describeStartupError, type StartPage } from './startup';
 
 const allPapers = Object.values(DriverPaper).map((t) => paper(t));

@@ -7,6 +7,7 @@ import { PLATFORM, SPLASH_SCREEN, STATUS_BAR } from '../device/port';
 import { isCompleteForStartup, paths, type DocumentRecord, type DriverProfile } from '../model';
 import { AuthService } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
+import { logFailure } from '../services/reported';
 
 /** The screens start-up can choose. */
 export type StartPage = 'init' | 'welcome-profile' | 'main';
@@ -48,7 +49,7 @@ export class Startup {
   async getPermiso(): Promise<StartPage> {
     if (this._platform.isIOS) {
       // Started, not awaited: the answer does not change the routing.
-      this._backend.push.requestPermission().catch(() => false);
+      this._backend.push.requestPermission().catch(logFailure('ask', 'push permission'));
     }
     const profile = await this.readOnce(this._auth.getCurrentUser());
     if (!profile) return 'init';

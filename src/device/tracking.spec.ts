@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
 import { afterEach, describe, expect, it } from 'vitest';
-import { POSITION_TRACKING } from '../services/availability';
+import { POSITION_TRACKING } from '../flows/availability';
 import { WatchPositionTracking } from './browser/watch-position-tracking';
 import { BackgroundTracking } from './capacitor/background-tracking';
 import { PLATFORM } from './port';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeProfile } from '../app/startup-fixtures';
+import { completeProfile } from '../app/testing/startup';
 import { DRIVER_PAPER_TYPES, DriverPaper } from './papers';
 import { isCompleteForSignin } from './signin-check';
 

@@ -3,7 +3,7 @@ import { Timestamp } from '../backend/values';
 import { distance } from './distance';
 import type { RouteSample } from '../model/service';
 import { allStamped, finalFare, hasDestination, liveFare, offerFare, routeLength, runningEstimate, type StampedSample } from './fares';
-import { WORKED_TARIFF } from './fares-testing';
+import { WORKED_TARIFF } from './testing/fares';
 
 const T0 = Date.UTC(2024, 4, 10, 14, 0, 0);
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Toasts } from '../ui/toasts';
 import { Injector } from '@angular/core';
 import type { ToastOptions } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
@@ -8,8 +9,8 @@ import { BackendError, Timestamp, type Backend, type DocumentData } from '../bac
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { Loading } from '../ui/loading';
-import { loadingInto, toastsInto } from '../ui/testing';
-import { useEntryServer, type Client } from '../pages/init/entry-testing';
+import { loadingInto, toastsInto } from '../ui/testing/screen';
+import { useEntryServer, type Client } from '../pages/testing/entry';
 import { AuthService, type CurrentDriver } from './auth';
 import { DocumentStore } from './document-store';
 import { NotifyService } from './notify';
@@ -31,6 +32,7 @@ function setup(backend: Client = entry.client()) {
       AuthService,
       DocumentStore,
       NotifyService,
+      Toasts,
       Loading,
     ],
   }).get(AuthService);
@@ -190,5 +192,24 @@ describe('AuthService profile', () => {
     await expect.poll(() => seen.at(-1)).toBeNull();
     sub.unsubscribe();
     await expect(firstValueFrom(auth.getCurrentUser())).resolves.toBeNull();
+  });
+});
+
+describe('AuthService session end', () => {
+  it.each([
+    ['the platform signs the account out everywhere', (uid: string) => entry.admin.signOutEverywhere(uid).then(() => undefined), 1],
+    ['the driver signs out', (_uid: string, auth: AuthService) => auth.signOut(), 0],
+    ['the sign-in screen closes the session', (_uid: string, auth: AuthService) => auth.closeSection(), 0],
+  ] as const)('when %s, the app hears of an ended session %i times', async (_name, end, times) => {
+    const { backend, auth } = setup();
+    const uid = await newDriver(backend);
+    let ended = 0;
+    const stop = auth.onSessionEnded(() => ended++);
+    await end(uid, auth);
+    await expect.poll(() => backend.accounts.currentUser()).toBeNull();
+    // Long enough for a late notice to arrive.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ended).toBe(times);
+    stop();
   });
 });

@@ -7,6 +7,7 @@ import { paths } from '../model/paths';
 import type { DeviceToken } from '../model/platform';
 import { Loading } from '../ui/loading';
 import { DocumentStore } from './document-store';
+import { logFailure } from './reported';
 import { NotifyService } from './notify';
 
 export interface AuthErrorLike {
@@ -35,6 +36,8 @@ export class AuthService {
   private readonly db = inject(DocumentStore);
   private readonly notify = inject(NotifyService);
   private readonly loading = inject(Loading);
+  /** Sign-outs this app asked for and that are still under way. */
+  private ownSignOuts = 0;
 
   /** A new stream per call: the signed-in driver's live profile, null when signed out. */
   getCurrentUser(): Observable<CurrentDriver> {
@@ -44,6 +47,22 @@ export class AuthService {
       distinctUntilChanged((a, b) => a?.uid === b?.uid),
       switchMap((user) => (user ? this.db.doc$<DriverProfile>(paths.driver(user.uid)) : of(null))),
     );
+  }
+
+  /** A new account; rejects as the accounts port does, and the caller tells the driver. */
+  signUp(email: string, password: string): Promise<AuthCredential> {
+    return this.backend.accounts.signUp(email, password);
+  }
+
+  /** Signs in to the passenger account of this e-mail, to give it a driver profile; rejects as the accounts port does. */
+  linkPassengerAccount(email: string, password: string): Promise<AuthCredential> {
+    return this.backend.accounts.signIn(email, password);
+  }
+
+  /** The driver profile of a linked passenger account, under its uid; the passenger's own document stays as it is. */
+  async writeLinkedProfile<T extends object>(uid: string, record: T): Promise<void> {
+    const now = this.db.timestamp();
+    await this.db.set(paths.driver(uid), { ...record, uid, updatedAt: now, createdAt: now });
   }
 
   /** The credential, or undefined once the failure has been shown. */
@@ -78,21 +97,43 @@ export class AuthService {
   async signOut(): Promise<void> {
     const profile = await firstValueFrom(this.getCurrentUser());
     if (profile?.uid) await this.deleteAllDataUser(profile.uid);
-    await this.backend.accounts.signOut();
+    await this.ownSignOut();
   }
 
   /** Signs out and leaves every document as it is. */
   closeSection(): Promise<void> {
-    return this.backend.accounts.signOut();
+    return this.ownSignOut();
+  }
+
+  /**
+   * Calls `ended` each time the signed-in account is signed out by the backend rather
+   * than by this app: a session that expired, or was ended everywhere or by a new password.
+   */
+  onSessionEnded(ended: () => void): () => void {
+    let last: string | null = null;
+    return this.backend.accounts.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (last !== null && uid === null && this.ownSignOuts === 0) ended();
+      last = uid;
+    });
+  }
+
+  private async ownSignOut(): Promise<void> {
+    this.ownSignOuts++;
+    try {
+      await this.backend.accounts.signOut();
+    } finally {
+      this.ownSignOuts--;
+    }
   }
 
   /** Deletes the driver's push tokens and clears `iddevice`; failures are only logged. */
   async deleteAllDataUser(uid: string): Promise<void> {
     const tokens = firstValueFrom(this.db.colWithIds$<DeviceToken>(paths.devices, (q) => q.where('userId', '==', uid))).then((devices) =>
-      Promise.all(devices.map((d) => this.db.delete(paths.device(d.id)).catch((err) => warn('Could not delete a device token', err)))),
+      Promise.all(devices.map((d) => this.db.delete(paths.device(d.id)).catch(logFailure('delete', paths.device(d.id))))),
     );
-    const binding = this.db.update(paths.driver(uid), { iddevice: null }).catch((err) => warn('Could not clear the device binding', err));
-    await Promise.all([tokens.catch((err) => warn('Could not read the device tokens', err)), binding]);
+    const binding = this.db.update(paths.driver(uid), { iddevice: null }).catch(logFailure('write', paths.driver(uid)));
+    await Promise.all([tokens.catch(logFailure('read', paths.devices)), binding]);
   }
 
   /**
@@ -108,7 +149,7 @@ export class AuthService {
     delete profile['contrasena'];
     this.backend.documents
       .set(paths.driver(credential.user.uid), { ...profile })
-      .catch((err) => warn('Could not write the driver profile', err));
+      .catch(logFailure('write', paths.driver(credential.user.uid)));
     return record as T & Pick<DriverProfile, 'uid'>;
   }
 
@@ -125,10 +166,4 @@ export class AuthService {
   timestamp(): ReturnType<DocumentStore['timestamp']> {
     return this.db.timestamp();
   }
-}
-
-/** Code and message only: an error record may carry more than the driver should leak. */
-function warn(what: string, err: unknown): void {
-  const { code, message } = (err ?? {}) as AuthErrorLike;
-  console.warn(what, code ?? '', message ?? '');
 }

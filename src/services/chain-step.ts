@@ -1,20 +1,4 @@
-// What the write chains of a service share: the documents they touch, how a
-// failed step is reported, the clock they run on, and the tariff read.
-import { InjectionToken } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { paths } from '../model/paths';
-import { readTariff, type ParameterRecord, type Tariff } from '../ride/tariff';
-import type { DocumentStore } from './document-store';
-
-/** The three documents a service touches on the driver's side. */
-export interface ServiceKeys {
-  /** The driver's uid. */
-  readonly conductorid: string;
-  /** The id of the driver's entry under conductores/{uid}/servicios. */
-  readonly servicioconductorid: string;
-  /** The id of the request in solicitudes-servicio. */
-  readonly servicioid: string;
-}
+// How one step of a write chain is run and how its failure is reported.
 
 /**
  * One step of a write chain failed; the steps before it took effect, the ones
@@ -46,26 +30,4 @@ export async function chainStep<S extends string, T>(step: S, run: () => Promise
   } catch (err) {
     throw new ChainStepError(step, err);
   }
-}
-
-/** Time as the chains see it, so that tests can drive it. */
-export interface ChainClock {
-  now(): number;
-  /** Runs `fn` once after `ms`; the returned function cancels it. */
-  after(ms: number, fn: () => void): () => void;
-}
-
-export const systemClock: ChainClock = {
-  now: () => Date.now(),
-  after: (ms, fn) => {
-    const handle = setTimeout(fn, ms);
-    return () => clearTimeout(handle);
-  },
-};
-
-export const CHAIN_CLOCK = new InjectionToken<ChainClock>('CHAIN_CLOCK', { providedIn: 'root', factory: () => systemClock });
-
-/** The tariff and settlement settings, read once from the whole `parametros` collection. */
-export async function loadTariff(db: DocumentStore): Promise<Tariff> {
-  return readTariff(await firstValueFrom(db.colWithIds$<ParameterRecord>(paths.parameters)));
 }

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { Toasts } from '../ui/toasts';
 import type { ToastOptions } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 import { NotifyService, type NotifyMessage } from './notify';
@@ -11,7 +12,7 @@ function setup() {
       present: async () => void shown.push(opts),
     }),
   };
-  const injector = Injector.create({ providers: [{ provide: ToastController, useValue: fake }, NotifyService] });
+  const injector = Injector.create({ providers: [{ provide: ToastController, useValue: fake }, Toasts, NotifyService] });
   const notify = injector.get(NotifyService);
   const published: NotifyMessage[] = [];
   notify.msg.subscribe((m) => published.push(m));

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
+import { Toasts } from '../ui/toasts';
 
 export type NotifyStyle = 'success' | 'error' | 'info';
 
@@ -26,7 +26,7 @@ const STYLE_CLASS: Record<NotifyStyle, string> = {
 /** Toasts telling the driver how an operation went. */
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly messages = new Subject<NotifyMessage>();
 
   /** Every record passed to `update`, and an empty one for `clear`. */
@@ -61,13 +61,12 @@ export class NotifyService {
 
   private async show(style: NotifyStyle, content: string, duration: ToastDuration | undefined, closeText: string | undefined): Promise<void> {
     const time = duration === undefined ? DEFAULT_DURATION : duration;
-    const toast = await this.toasts.create({
+    await this.toasts.present({
       message: content,
       position: 'middle',
       cssClass: STYLE_CLASS[style],
       buttons: [{ text: closeText ?? DIRECT_CLOSE_TEXT, role: 'cancel' }],
       ...(time === null ? {} : { duration: time }),
     });
-    await toast.present();
   }
 }

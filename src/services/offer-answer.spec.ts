@@ -1,9 +1,11 @@
+import { RequestState, EntryState } from '../model/service';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentsPort } from '../backend/port';
 import { paths } from '../model/paths';
-import { chainFailure, ManualClock, overriding, profileReadRefused, serviceState, useChainsServer } from './chains-testing';
+import { chainFailure, ManualClock, overriding, profileReadRefused, serviceState, useChainsServer } from './testing/chains';
 import { OfferAnswerService, OfferCountdown } from './offer-answer';
-import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK } from './chain-clock';
+import type { ServiceKeys } from './service-keys';
 
 const world = useChainsServer();
 
@@ -74,16 +76,16 @@ describe('acceptService', () => {
     await offers.acceptService(keys);
     expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices: true,
-      entry: { estado: 1, finalizado: false },
-      request: { estado: 1, conductorId: keys.conductorid, placa: 'NUE987', rechazados: [] },
+      entry: { estado: EntryState.accepted, finalizado: false },
+      request: { estado: RequestState.accepted, conductorId: keys.conductorid, placa: 'NUE987', rechazados: [] },
     });
   });
 
-  const untouched = { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] };
+  const untouched = { estado: RequestState.offered, conductorId: undefined, placa: undefined, rechazados: [] };
   it.each([
-    { step: 'driver', fail: (k: ServiceKeys) => paths.driver(k.conductorid), inServices: false, entry: { estado: 0, finalizado: undefined } },
-    { step: 'entry', fail: (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid), inServices: true, entry: { estado: 0, finalizado: undefined } },
-    { step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), inServices: true, entry: { estado: 1, finalizado: false } },
+    { step: 'driver', fail: (k: ServiceKeys) => paths.driver(k.conductorid), inServices: false, entry: { estado: EntryState.offered, finalizado: undefined } },
+    { step: 'entry', fail: (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid), inServices: true, entry: { estado: EntryState.offered, finalizado: undefined } },
+    { step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), inServices: true, entry: { estado: EntryState.accepted, finalizado: false } },
   ])('a failed $step write stops the chain there and names the step', async ({ step, fail, inServices, entry }) => {
     const { keys, offers } = await answering();
     await world.admin.failNextWrites(fail(keys), 'unavailable');
@@ -97,7 +99,7 @@ describe('acceptService', () => {
     const { keys, offers } = await answering((real) => profileReadRefused(real, () => keys));
     const err = await chainFailure(offers.acceptService(keys));
     expect(err.step).toBe('profile');
-    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: 1, finalizado: false }, request: untouched });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.accepted, finalizado: false }, request: untouched });
   });
 });
 
@@ -108,8 +110,8 @@ describe('cancelService and addRechazados', () => {
     await rechazados;
     expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices: false,
-      entry: { estado: 2, finalizado: true },
-      request: { estado: 2, conductorId: undefined, placa: undefined, rechazados: [keys.conductorid] },
+      entry: { estado: EntryState.ended, finalizado: true },
+      request: { estado: RequestState.ended, conductorId: undefined, placa: undefined, rechazados: [keys.conductorid] },
     });
   });
 
@@ -124,8 +126,8 @@ describe('cancelService and addRechazados', () => {
     expect(err.step).toBe(step);
     expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices,
-      entry: { estado: 0, finalizado: undefined },
-      request: { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] },
+      entry: { estado: EntryState.offered, finalizado: undefined },
+      request: { estado: RequestState.offered, conductorId: undefined, placa: undefined, rechazados: [] },
     });
   });
 
@@ -135,8 +137,8 @@ describe('cancelService and addRechazados', () => {
     const { rechazados } = await offers.cancelService(keys);
     await expect(rechazados).rejects.toMatchObject({ code: 'unavailable' });
     const after = await serviceState(world.admin, keys);
-    expect(after.entry).toMatchObject({ estado: 2, finalizado: true });
-    expect(after.request).toMatchObject({ estado: 0, rechazados: [] });
+    expect(after.entry).toMatchObject({ estado: EntryState.ended, finalizado: true });
+    expect(after.request).toMatchObject({ estado: RequestState.offered, rechazados: [] });
   });
 
   it('appends the uid even when the request already lists it, each time', async () => {
@@ -160,6 +162,6 @@ describe('cancelService and addRechazados', () => {
     await world.admin.failNextWrites(paths.driver(keys.conductorid), 'unavailable');
     await chainFailure(offers.cancelService(keys));
     await (await offers.cancelService(keys)).rechazados;
-    expect((await serviceState(world.admin, keys)).entry).toMatchObject({ estado: 2, finalizado: true });
+    expect((await serviceState(world.admin, keys)).entry).toMatchObject({ estado: EntryState.ended, finalizado: true });
   });
 });

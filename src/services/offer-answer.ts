@@ -7,7 +7,9 @@ import { FieldValue } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { EntryState, RequestState } from '../model/service';
-import { CHAIN_CLOCK, chainStep, type ChainClock, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK, type ChainClock } from './chain-clock';
+import { chainStep } from './chain-step';
+import type { ServiceKeys } from './service-keys';
 import { DocumentStore } from './document-store';
 
 const COUNTDOWN_STEP_MS = 1000;

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
 import type { Backend } from '../backend/port';
 import { PLATFORM } from '../device/port';
-import { FakePush } from '../device/ride-fakes';
-import { FakeDevice, type FakePlatformKind } from '../device/testing';
+import { FakePush } from '../device/testing/ride';
+import { FakeDevice, type FakePlatformKind } from '../device/testing/device';
 import { paths } from '../model/paths';
-import { useChainsServer } from './chains-testing';
+import { useChainsServer } from './testing/chains';
 import { PushTokenService } from './push-token';
 
 const world = useChainsServer();

@@ -4,6 +4,7 @@ import { BACKEND } from '../backend/backend-token';
 import type { PushNotification } from '../backend/port';
 import { PLATFORM } from '../device/port';
 import { paths } from '../model/paths';
+import { reportFailure } from './reported';
 import type { DeviceToken } from '../model/platform';
 
 /** The phone's push token in `devices`, where the platform finds a driver's phones; and the notifications. */
@@ -25,8 +26,9 @@ export class PushTokenService {
         await push.requestPermission();
       }
       await this.saveTokenToFirestore(token, uid);
-    } catch {
+    } catch (err) {
       // The driver is told nothing; the next visit of the map screen tries again.
+      reportFailure('register', 'push token', err);
     }
   }
 

@@ -1,10 +1,12 @@
+import { RequestState, EntryState } from '../model/service';
 import { describe, expect, it } from 'vitest';
 import { FieldValue, type DocumentData, type DocumentsPort, type Transaction } from '../backend/port';
 import { BALANCE_DISCOUNT_CONCEPT } from '../model/balance';
 import { paths } from '../model/paths';
 import { readTariff, type ParameterRecord } from '../ride/tariff';
-import { chainFailure, entryCloseFails, overriding, stored, useChainsServer } from './chains-testing';
-import { loadTariff, type ServiceKeys } from './chain-step';
+import { chainFailure, entryCloseFails, overriding, stored, useChainsServer } from './testing/chains';
+import { loadTariff } from './tariff-loader';
+import type { ServiceKeys } from './service-keys';
 import { DocumentStore } from './document-store';
 import { SETTLED_FIELD, SettlementService, type RatingInput } from './settlement';
 
@@ -19,8 +21,8 @@ interface Setup {
 /** A finished service of a busy driver, waiting for its rating. */
 async function finished({ driver = {}, passenger = {}, documents }: Setup = {}) {
   const d = await world.driver({ inServices: true, ...driver }, { documents, providers: [SettlementService] });
-  const keys = await d.offer({ estado: 4, conductorId: d.uid, total: 5000 }, passenger);
-  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
+  const keys = await d.offer({ estado: RequestState.finished, conductorId: d.uid, total: 5000 }, passenger);
+  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.finished });
   const input: RatingInput = {
     servicio: { conductorId: d.uid, solicitante: keys.solicitante },
     solicitud: { id: keys.servicioconductorid, servicioid: keys.servicioid },
@@ -36,7 +38,7 @@ async function discounts(servicioid: string) {
 }
 
 /** Balance, points and records after the settlement, and where the chain has left the service. */
-async function outcome(keys: ServiceKeys & { solicitante: string }) {
+async function outcome(keys: ServiceKeys) {
   const [driver, passenger, entry, request, records] = await Promise.all([
     stored(world.admin, paths.driver(keys.conductorid)),
     stored(world.admin, paths.passenger(keys.solicitante)),
@@ -114,7 +116,7 @@ describe('sendrating: points and balance', () => {
     ] as const) {
       const { keys, input, settlement } = await finished();
       await settlement.sendrating({ ...input, rating, comentario }, readTariff([]));
-      expect(await stored(world.admin, paths.serviceRequest(keys.servicioid))).toMatchObject({ rating, comentariorating: comentario, estado: 5 });
+      expect(await stored(world.admin, paths.serviceRequest(keys.servicioid))).toMatchObject({ rating, comentariorating: comentario, estado: RequestState.rated });
     }
   });
 

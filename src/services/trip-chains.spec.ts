@@ -1,10 +1,12 @@
+import { RequestState, EntryState } from '../model/service';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentsPort, type QuerySnapshot } from '../backend/port';
 import { paths } from '../model/paths';
-import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './chains-testing';
-import { CHAIN_CLOCK, type ServiceKeys } from './chain-step';
+import { chainFailure, ManualClock, overriding, serviceState, stored, useChainsServer } from './testing/chains';
+import { CHAIN_CLOCK } from './chain-clock';
+import type { ServiceKeys } from './service-keys';
 import { ROUTE_NOT_STAMPED_MESSAGE, ROUTE_READ_LIMITS, TripChainsService, type RouteReadLimits } from './trip-chains';
-import { WORKED_TARIFF } from '../ride/fares-testing';
+import { WORKED_TARIFF } from '../ride/testing/fares';
 
 const world = useChainsServer();
 
@@ -22,7 +24,7 @@ async function trip({ documents, clock, estado = 1 }: Setup = {}) {
   const providers = [TripChainsService, { provide: ROUTE_READ_LIMITS, useValue: QUICK }, ...(clock ? [{ provide: CHAIN_CLOCK, useValue: clock }] : [])];
   const driver = await world.driver({ inServices: true }, { documents, providers });
   const keys = await driver.offer({ estado, conductorId: driver.uid, propina: 1000 });
-  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 1, finalizado: false });
+  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.accepted, finalizado: false });
   return { keys, trips: driver.injector.get(TripChainsService) };
 }
 
@@ -36,7 +38,7 @@ describe('startTrip', () => {
     const before = await stored(world.admin, entryPath(keys));
     await trips.startTrip(keys);
     const entry = await stored(world.admin, entryPath(keys));
-    expect(await serviceState(world.admin, keys)).toMatchObject({ entry: { estado: 1 }, request: { estado: 3 } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
     expect((entry?.['updatedAt'] as Timestamp).toMillis()).toBeGreaterThanOrEqual((before?.['updatedAt'] as Timestamp).toMillis());
   });
 
@@ -57,29 +59,29 @@ describe('cancelTrip', () => {
     await trips.cancelTrip(keys);
     expect(await serviceState(world.admin, keys)).toMatchObject({
       inServices: false,
-      entry: { estado: 2, cancelador: 'conductor' },
-      request: { estado: 2, cancelador: 'conductor' },
+      entry: { estado: EntryState.ended, cancelador: 'conductor' },
+      request: { estado: RequestState.ended, cancelador: 'conductor' },
     });
   });
 
   it.each([
-    { step: 'driver', fail: driverPath, inServices: true, entry: { estado: 1, cancelador: undefined } },
-    { step: 'entry', fail: entryPath, inServices: false, entry: { estado: 1, cancelador: undefined } },
-    { step: 'request', fail: requestPath, inServices: false, entry: { estado: 2, cancelador: 'conductor' } },
+    { step: 'driver', fail: driverPath, inServices: true, entry: { estado: EntryState.accepted, cancelador: undefined } },
+    { step: 'entry', fail: entryPath, inServices: false, entry: { estado: EntryState.accepted, cancelador: undefined } },
+    { step: 'request', fail: requestPath, inServices: false, entry: { estado: EntryState.ended, cancelador: 'conductor' } },
   ])('a failed $step write stops the chain there', async ({ step, fail, inServices, entry }) => {
     const { keys, trips } = await trip();
     await world.admin.failNextWrites(fail(keys), 'permission-denied');
     expect((await chainFailure(trips.cancelTrip(keys))).step).toBe(step);
-    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices, entry, request: { estado: 1, cancelador: undefined } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices, entry, request: { estado: RequestState.accepted, cancelador: undefined } });
   });
 });
 
 describe('passengerCancelled', () => {
   it("ends the entry and leaves the driver's busy flag alone", async () => {
     const { keys, trips } = await trip();
-    await world.admin.documents.update(requestPath(keys), { estado: 2 });
+    await world.admin.documents.update(requestPath(keys), { estado: RequestState.ended });
     await trips.passengerCancelled(keys);
-    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: 2, cancelador: undefined }, request: { estado: 2, cancelador: undefined } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.ended, cancelador: undefined }, request: { estado: RequestState.ended, cancelador: undefined } });
   });
 });
 
@@ -90,7 +92,7 @@ async function samples(servicioid: string) {
 
 describe('RouteRecorder', () => {
   it('writes a stamped sample for the first position and for each one that moved, on either axis', async () => {
-    const { keys, trips } = await trip({ estado: 3 });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip });
     const recorder = trips.routeRecorder(keys.servicioid);
     const positions: [number, number][] = [
       [4.6, -74.08],
@@ -113,7 +115,7 @@ describe('RouteRecorder', () => {
   });
 
   it('goes on after a sample the store refused', async () => {
-    const { keys, trips } = await trip({ estado: 3 });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip });
     await world.admin.failNextWrites(`${paths.serviceRoute(keys.servicioid)}/*`, 'unavailable');
     const recorder = trips.routeRecorder(keys.servicioid);
     recorder.position(4.6, -74.08);
@@ -147,18 +149,18 @@ describe('finishTrip', () => {
   const input = { tariff: WORKED_TARIFF, propina: 1000 };
 
   it('computes the fare from every sample in order of creation, then finishes entry and request with it', async () => {
-    const { keys, trips } = await trip({ estado: 3 });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip });
     await recorded(keys.servicioid);
     const fare = await trips.finishTrip(keys, input);
     expect(fare.total).toBe(5000);
     expect(fare.valortiempo).toBe(180);
     expect(fare.distancia).toBeCloseTo(1356.3, 1);
-    expect((await serviceState(world.admin, keys)).entry.estado).toBe(4);
-    expect(await fareFields(keys)).toEqual({ estado: 4, ...fare });
+    expect((await serviceState(world.admin, keys)).entry.estado).toBe(EntryState.finished);
+    expect(await fareFields(keys)).toEqual({ estado: RequestState.finished, ...fare });
   });
 
   it('with no samples charges the larger of start fee and minimum, plus the tip', async () => {
-    const { keys, trips } = await trip({ estado: 3 });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip });
     expect(await trips.finishTrip(keys, input)).toEqual({ valortiempo: 0, valorarranque: 2500, valorrecorrido: 0, total: 5000, distancia: 0 });
   });
 
@@ -166,15 +168,15 @@ describe('finishTrip', () => {
     { step: 'entry', fail: entryPath, entry: 1 },
     { step: 'request', fail: requestPath, entry: 4 },
   ])('a failed $step write keeps the trip under way; the next attempt writes the same fare', async ({ step, fail, entry }) => {
-    const { keys, trips } = await trip({ estado: 3 });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip });
     await recorded(keys.servicioid);
     await world.admin.failNextWrites(fail(keys), 'unavailable');
     expect((await chainFailure(trips.finishTrip(keys, input))).step).toBe(step);
     expect((await serviceState(world.admin, keys)).entry.estado).toBe(entry);
-    expect(await fareFields(keys)).toMatchObject({ estado: 3, total: undefined });
+    expect(await fareFields(keys)).toMatchObject({ estado: RequestState.onTrip, total: undefined });
     const fare = await trips.finishTrip(keys, input);
     expect(fare.total).toBe(5000);
-    expect(await fareFields(keys)).toEqual({ estado: 4, ...fare });
+    expect(await fareFields(keys)).toEqual({ estado: RequestState.finished, ...fare });
   });
 });
 
@@ -200,7 +202,7 @@ function unstamped(reads: { count: number }, stampedFrom: number) {
 describe('the route read', () => {
   it('reads again until every sample carries its stamp', async () => {
     const reads = { count: 0 };
-    const { keys, trips } = await trip({ estado: 3, documents: unstamped(reads, 3) });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip, documents: unstamped(reads, 3) });
     await recorded(keys.servicioid);
     expect((await trips.finishTrip(keys, { tariff: WORKED_TARIFF, propina: 1000 })).total).toBe(5000);
     expect(reads.count).toBe(3);
@@ -208,20 +210,20 @@ describe('the route read', () => {
 
   it('gives up after its reads with "deadline-exceeded", writing nothing', async () => {
     const reads = { count: 0 };
-    const { keys, trips } = await trip({ estado: 3, documents: unstamped(reads, Infinity) });
+    const { keys, trips } = await trip({ estado: RequestState.onTrip, documents: unstamped(reads, Infinity) });
     await recorded(keys.servicioid);
     const err = await chainFailure(trips.finishTrip(keys, { tariff: WORKED_TARIFF }));
     expect(err.step).toBe('route');
     expect(JSON.parse(JSON.stringify(err))).toEqual({ code: 'deadline-exceeded', message: ROUTE_NOT_STAMPED_MESSAGE });
     expect(reads.count).toBe(QUICK.maxReads);
-    expect(await serviceState(world.admin, keys)).toMatchObject({ entry: { estado: 1 }, request: { estado: 3 } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
   });
 
   it('gives up at the deadline when the store never answers, and stops listening', async () => {
     const clock = new ManualClock();
     const stop = vi.fn();
     const { keys, trips } = await trip({
-      estado: 3,
+      estado: RequestState.onTrip,
       clock,
       documents: (real) =>
         overriding(real, {

@@ -9,7 +9,10 @@ import { CANCELLED_BY_DRIVER, EntryState, RequestState, type RouteSample } from 
 import { allStamped, finalFare, type FinalFare, type StampedSample } from '../ride/fares';
 import type { FareTariff } from '../ride/tariff';
 import { DocumentStore } from './document-store';
-import { CHAIN_CLOCK, chainStep, type ServiceKeys } from './chain-step';
+import { CHAIN_CLOCK } from './chain-clock';
+import { chainStep } from './chain-step';
+import type { ServiceKeys } from './service-keys';
+import { logFailure } from './reported';
 
 export type StartStep = 'entry' | 'request';
 export type CancelStep = 'driver' | 'entry' | 'request';
@@ -59,7 +62,8 @@ export class RouteRecorder {
     if (lat === this.ultlat && lng === this.ultlng) return false;
     this.ultlat = lat;
     this.ultlng = lng;
-    this.db.add(paths.serviceRoute(this.servicioid), { lat, lng }).catch(() => undefined);
+    const path = paths.serviceRoute(this.servicioid);
+    this.db.add(path, { lat, lng }).catch(logFailure('write', path));
     return true;
   }
 }

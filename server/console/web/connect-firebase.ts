@@ -40,6 +40,7 @@ export async function connectFirebaseConsole(token: string, settings: FirebaseBa
       createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
       findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox: async () => (await admin<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
+      signOutEverywhere: (uid) => admin<{ ended: number | null }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     },
     close: () => void deleteApp(app),
   };

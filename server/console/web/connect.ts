@@ -50,6 +50,7 @@ export async function connectConsole(token: string): Promise<ConsoleConnection> 
       createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
       findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox,
+      signOutEverywhere: (uid) => admin<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     },
     close: () => backend.close(),
   };

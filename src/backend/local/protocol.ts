@@ -94,6 +94,7 @@ export const ROUTES = {
   adminOutbox: '/api/admin/outbox',
   adminFaults: '/api/admin/faults',
   adminDrop: '/api/admin/connections/drop',
+  adminSignOutEverywhere: '/api/admin/users/sign-out-everywhere',
   /** `?uid=` narrows to one account's sockets. */
   adminSockets: '/api/admin/connections',
 } as const;

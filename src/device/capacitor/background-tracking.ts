@@ -29,6 +29,7 @@ export class BackgroundTracking implements TrackingPort {
     return () => {
       if (stopped) return;
       stopped = true;
+      // A watcher the plugin no longer knows is already stopped.
       void this._plugin.removeWatcher({ id }).catch(() => undefined);
     };
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapSettings } from '../../app/app-settings';
 import { readDrivingEstimate } from '../../ride/driving-estimate';
-import { carScene } from '../testing';
+import { carScene } from '../testing/map';
 import { GoogleDrivingEstimator } from './google-estimator';
 import type { GoogleLoad } from './google-loader';
 import { GoogleMapRenderer } from './google-map';

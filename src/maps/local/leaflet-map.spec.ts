@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DrawnMap } from '../port';
-import { carScene } from '../testing';
+import { carScene } from '../testing/map';
 import { LeafletMapRenderer } from './leaflet-map';
 
 describe('LeafletMapRenderer', () => {

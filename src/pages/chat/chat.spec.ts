@@ -1,3 +1,4 @@
+import { RequestState } from '../../model/service';
 import { formatDate, registerLocaleData } from '@angular/common';
 import localeEsCo from '@angular/common/locales/es-CO';
 import { LOCALE_ID } from '@angular/core';
@@ -6,10 +7,10 @@ import type { ToastOptions } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { overriding, useChainsServer } from '../../services/chains-testing';
+import { overriding, useChainsServer } from '../../services/testing/chains';
 import { Modals } from '../../ui/modals';
 import { ChatPage, DEFAULT_PICTURE, EMPTY_MESSAGE_TEXT } from './chat';
-import { configureScreen, toastsInto } from '../../ui/testing';
+import { configureScreen, toastsInto } from '../../ui/testing/screen';
 
 registerLocaleData(localeEsCo);
 
@@ -35,7 +36,7 @@ interface Chat {
 /** The chat of an accepted service, opened over the driver's own client. */
 async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Promise<Chat> {
   const driver = await world.driver({ foto: DRIVER_PHOTO }, { documents });
-  const keys = await driver.offer({ estado: 1, conductorId: driver.uid });
+  const keys = await driver.offer({ estado: RequestState.accepted, conductorId: driver.uid });
   const toasts: ToastOptions[] = [];
   const dismiss = vi.fn(async () => true);
   configureScreen(
@@ -47,7 +48,7 @@ async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Pro
   const fixture = TestBed.createComponent(ChatPage);
   fixture.componentRef.setInput('sentby', { uid: driver.uid, foto: DRIVER_PHOTO });
   fixture.componentRef.setInput('receiver', { uid: keys.solicitante, nombre: 'Ana', apellido: 'Rojas' });
-  fixture.componentRef.setInput('idServicio', keys.servicioid);
+  fixture.componentRef.setInput('keys', keys);
   fixture.detectChanges();
   return {
     fixture,

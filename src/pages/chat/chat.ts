@@ -12,6 +12,9 @@ import type { WithId } from '../../model/values';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { Modals } from '../../ui/modals';
+import { toldWatch } from '../../flows/service-watch';
+import { reportFailure } from '../../services/reported';
+import type { ServiceKeys } from '../../services/service-keys';
 
 export const DEFAULT_PICTURE = 'assets/img/default-img.png';
 export const EMPTY_MESSAGE_TEXT = 'Ingrese un mensaje para enviar';
@@ -37,7 +40,7 @@ export class ChatPage implements OnInit {
   readonly sentby = input.required<DriverProfile>();
   /** The passenger. */
   readonly receiver = input.required<PassengerProfile>();
-  readonly idServicio = input.required<string>();
+  readonly keys = input.required<ServiceKeys>();
 
   /** The text being typed. */
   readonly message = signal('');
@@ -50,6 +53,7 @@ export class ChatPage implements OnInit {
   private readonly _db = inject(DocumentStore);
   private readonly _notify = inject(NotifyService);
   private readonly _modals = inject(Modals);
+  private readonly _toldWatch = toldWatch();
   private readonly content = viewChild(IonContent);
   private watch: Subscription | null = null;
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
@@ -73,17 +77,16 @@ export class ChatPage implements OnInit {
 
   getAllMessage(): void {
     this.stopWatch();
-    const chat = paths.serviceChat(this.idServicio());
-    this.watch = this._db.colWithIds$<ChatMessage>(chat, (q) => q.orderBy('createdAt', 'asc')).subscribe({
-      next: (messages) => {
+    const chat = paths.serviceChat(this.keys().servicioid);
+    this.watch = this._db
+      .colWithIds$<ChatMessage>(chat, (q) => q.orderBy('createdAt', 'asc'))
+      .pipe(this._toldWatch<WithId<ChatMessage>[]>(chat))
+      .subscribe((messages) => {
         // A message the store has not stamped yet cannot be placed; its stamped copy follows.
         if (messages.length > 0 && messages[0].createdAt == null) return;
         this.scrolltoP();
         this.listMessage.set(between(messages, this.sentby().uid, this.receiver().uid));
-      },
-      // A failed watch leaves the list as it was.
-      error: () => undefined,
-    });
+      });
   }
 
   async addmessage(): Promise<void> {
@@ -93,9 +96,10 @@ export class ChatPage implements OnInit {
       return;
     }
     try {
-      await this._db.add(paths.serviceChat(this.idServicio()), { message: text, sentby: this.sentby().uid, receiver: this.receiver().uid });
-    } catch {
+      await this._db.add(paths.serviceChat(this.keys().servicioid), { message: text, sentby: this.sentby().uid, receiver: this.receiver().uid });
+    } catch (err) {
       // The text stays in the field for another try.
+      reportFailure('write', paths.serviceChat(this.keys().servicioid), err);
       return;
     }
     this.scrollToEnd();

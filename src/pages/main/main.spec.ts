@@ -6,9 +6,9 @@ import { connectAdmin, connectClient, startTestServer, type AdminClient, type Te
 import { BACKEND } from '../../backend/backend-token';
 import type { DocumentData } from '../../backend/port';
 import { NETWORK } from '../../device/port';
-import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing';
+import { FAKE_JPEG_BASE64, FakeDevice, FakeNetwork, type FakePlatformKind } from '../../device/testing/device';
 import { paths, type DriverProfile } from '../../model';
-import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../services/photo-flow';
+import { PhotoFlow, type PhotoRequest, type TakenPhoto } from '../../flows/photo-flow';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals, type ModalHandle, type ModalOpenOptions } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
@@ -22,8 +22,9 @@ import { ReportServicesPage } from '../report-services/report-services';
 import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
 import { MainPage } from './main';
-import { LOADING_TEXT } from '../../services/availability';
-import { configureScreen, loadingInto, toastsInto } from '../../ui/testing';
+import { LOADING_TEXT } from '../../flows/availability';
+import { provideScreens } from '../screens';
+import { configureScreen, loadingInto, toastsInto } from '../../ui/testing/screen';
 
 const PASSWORD = 'clave-segura-1';
 const NOT_APPROVED =
@@ -135,6 +136,7 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const modals = fakeModals();
   const network = new FakeNetwork();
   configureScreen(
+    provideScreens(),
     ...device.providers(),
     { provide: NETWORK, useValue: network },
     { provide: BACKEND, useValue: backend },

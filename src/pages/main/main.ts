@@ -22,9 +22,10 @@ import { isPresent } from '../../model/values';
 import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
-import { PhotoFlow, type PhotoRequest } from '../../services/photo-flow';
+import { logFailure, reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
+import { PhotoFlow, type PhotoRequest } from '../../flows/photo-flow';
 import { serializedError } from '../../ui/serialized-error';
-import { ServiceDispatcher } from '../../services/service-dispatcher';
+import { ServiceDispatcher } from '../../flows/service-dispatcher';
 import { UploadService } from '../../services/upload';
 import { UploadImage } from '../../services/upload-image';
 import { Dialogs } from '../../ui/dialogs';
@@ -85,6 +86,7 @@ export class MainPage implements OnInit {
   private readonly _orientation = inject(ORIENTATION);
   private readonly _network = inject(NETWORK);
   private readonly _destroyRef = inject(DestroyRef);
+  private readonly _retryDelays = retryDelays();
   private readonly _dispatcher = inject(ServiceDispatcher);
   private readonly _content = viewChild.required(IonNav);
 
@@ -100,7 +102,7 @@ export class MainPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this._platform.isPhone) this._orientation.lockPortrait().catch(() => undefined);
+    if (this._platform.isPhone) this._orientation.lockPortrait().catch(logFailure('lock', 'orientation'));
     this.loadInfoUserAux();
     this.loadInfoUser();
   }
@@ -109,13 +111,10 @@ export class MainPage implements OnInit {
   loadInfoUserAux(): void {
     this._auth
       .getCurrentUser()
-      .pipe(takeUntilDestroyed(this._destroyRef))
-      .subscribe({
-        next: (profile) => {
-          if (profile) this.info.set(profile);
-        },
-        // The menu keeps showing the last profile it had.
-        error: () => undefined,
+      // Meanwhile the menu keeps showing the last profile it had.
+      .pipe(watchWithRetry('profile', { delays: this._retryDelays }), takeUntilDestroyed(this._destroyRef))
+      .subscribe((profile) => {
+        if (profile) this.info.set(profile);
       });
   }
 
@@ -123,12 +122,9 @@ export class MainPage implements OnInit {
   loadInfoUser(): void {
     this._auth
       .getCurrentUser()
-      .pipe(take(1), takeUntilDestroyed(this._destroyRef))
-      .subscribe({
-        next: (profile) => {
-          if (profile) void this._checkProfile(profile);
-        },
-        error: () => undefined,
+      .pipe(watchWithRetry('profile', { delays: this._retryDelays }), take(1), takeUntilDestroyed(this._destroyRef))
+      .subscribe((profile) => {
+        if (profile) void this._checkProfile(profile);
       });
   }
 
@@ -167,8 +163,9 @@ export class MainPage implements OnInit {
     const emergency: Emergency = { estado: false, usuario: this.info().uid, tipo: EMERGENCY_KIND_DRIVER };
     try {
       await this._db.add(paths.emergencies, emergency);
-    } catch {
+    } catch (err) {
       // A failed alert shows nothing.
+      reportFailure('write', paths.emergencies, err);
       return;
     }
     void this._notify.update(TEXT.panicReceived, 'success', PANIC_TOAST_MS);

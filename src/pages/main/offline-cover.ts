@@ -1,3 +1,4 @@
+import { logFailure, reportFailure } from '../../services/reported';
 import type { ModalHandle } from '../../ui/modals';
 
 /**
@@ -12,7 +13,7 @@ export class OfflineCover {
 
   show(): void {
     if (this._modal) return;
-    const modal = this._open().catch(() => undefined);
+    const modal = this._open().catch((err: unknown) => void reportFailure('open', 'error modal', err));
     this._modal = modal;
     // Closed some other way: the next loss opens it again.
     void modal.then((handle) => (handle ? handle.closed : undefined)).then(() => {
@@ -23,6 +24,6 @@ export class OfflineCover {
   hide(): void {
     const modal = this._modal;
     this._modal = undefined;
-    void modal?.then((handle) => handle?.dismiss()).catch(() => undefined);
+    void modal?.then((handle) => handle?.dismiss()).catch(logFailure('close', 'error modal'));
   }
 }

@@ -4,8 +4,7 @@ import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { Modals } from '../../ui/modals';
 
-/** Class of the modal that shows this screen: full screen on every size. */
-export const NO_GPS_MODAL_CLASS = 'modal-no-gps';
+export { NO_GPS_MODAL_CLASS } from '../../flows/availability';
 
 /** Holds the driver while the phone's location is off; "Reintentar" closes it so that the map screen asks again. */
 @Component({

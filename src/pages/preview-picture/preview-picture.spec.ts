@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderModalScreen } from '../../ui/testing';
+import { renderModalScreen } from '../../ui/testing/screen';
 import { PreviewPicturePage } from './preview-picture';
 
 const render = (image: string) => renderModalScreen(PreviewPicturePage, { image });

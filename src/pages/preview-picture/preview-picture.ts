@@ -4,12 +4,9 @@ import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { Modals } from '../../ui/modals';
 
-export type PreviewAnswer = 'accept' | 'cancel';
+import type { PreviewAnswer, PreviewResult } from '../../flows/photo-flow';
 
-/** What the preview closes with. */
-export interface PreviewResult {
-  resp: PreviewAnswer;
-}
+export type { PreviewAnswer, PreviewResult };
 
 /** The picture just taken, for the driver to keep or throw away. */
 @Component({

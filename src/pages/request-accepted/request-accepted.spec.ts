@@ -1,12 +1,14 @@
+import { RequestState, EntryState } from '../../model/service';
 import { describe, expect, it } from 'vitest';
 import { BackendError, FieldValue, type DocumentData, type DocumentsPort, type QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
 import { finalFare, type StampedSample } from '../../ride/fares';
 import { formatPesos } from '../../ride/format';
-import { overriding, serviceState } from '../../services/chains-testing';
+import { overriding, serviceState, watchRefused } from '../../services/testing/chains';
+import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
 import { ROUTE_NOT_STAMPED_MESSAGE } from '../../services/trip-chains';
 import { ChatPage } from '../chat/chat';
-import { useServiceScreensServer } from '../request-service/service-screens-testing';
+import { useServiceScreensServer } from '../testing/service-screens';
 import {
   CANCEL_FAILED,
   CANCEL_QUESTION,
@@ -24,8 +26,8 @@ import {
   START_QUESTION,
   ZOOM,
 } from './request-accepted';
-import { DESTINATION, DRIVER_AT, PICKUP, openTrip, type Trip } from './trip-testing';
-import { WORKED_TARIFF } from '../../ride/fares-testing';
+import { DESTINATION, DRIVER_AT, PICKUP, openTrip, type Trip } from '../testing/trip';
+import { WORKED_TARIFF } from '../../ride/testing/fares';
 
 const screens = useServiceScreensServer();
 const docs = () => screens.world.admin.documents;
@@ -133,16 +135,16 @@ describe('with and without a destination', () => {
 describe('start', () => {
   it('asks, writes entry 1 then request 3, and records a sample at once', async () => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.lat()).toBe(DRIVER_AT.lat));
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     trip.dialogs.answer(false);
     await trip.click('.trip-main');
     expect(trip.dialogs.asked).toEqual([[CONFIRM_TITLE, START_QUESTION, 'Si', 'No']]);
-    expect((await serviceState(screens.world.admin, trip.keys)).request.estado).toBe(1);
+    expect((await serviceState(screens.world.admin, trip.keys)).request.estado).toBe(RequestState.accepted);
 
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ entry: { estado: 1 }, request: { estado: 3 } });
+    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
     expect(await trip.samples()).toEqual([expect.objectContaining(DRIVER_AT)]);
     // The drive still ahead: from the pickup to the destination.
     expect(trip.estimator.asked).toContainEqual([PICKUP, DESTINATION]);
@@ -150,7 +152,7 @@ describe('start', () => {
 
   it.each(['entry', 'request'])('a failed %s write shows the error and stays in pickup mode', async (step) => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.lat()).toBe(DRIVER_AT.lat));
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await screens.world.admin.failNextWrites(step === 'entry' ? entryPath(trip) : requestPath(trip), 'unavailable');
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -159,7 +161,7 @@ describe('start', () => {
     expect(trip.toasts[0].content).toContain('unavailable');
     expect(trip.toasts[0].style).toBe('error');
     expect(await trip.text('.trip-main')).toBe('Iniciar recorrido');
-    expect(trip.page.servicioiniciado()).toBe(false);
+    expect(trip.session.servicioiniciado()).toBe(false);
     expect(trip.modals.close).not.toHaveBeenCalled();
   });
 });
@@ -167,7 +169,7 @@ describe('start', () => {
 describe('a trip reopened under way', () => {
   it('opens in trip mode, records the position at once and counts the time from the earliest sample', async () => {
     await screens.tariff(WORKED_TARIFF);
-    const trip = await openTrip(screens, { request: { estado: 3 }, samples: [{ lat: 4.6, lng: -74.08, ago: 600 }] });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, samples: [{ lat: 4.6, lng: -74.08, ago: 600 }] });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(2));
     expect(await trip.samples()).toContainEqual(expect.objectContaining(DRIVER_AT));
     expect(await trip.text('.trip-main')).toBe('Finalizar recorrido');
@@ -183,7 +185,7 @@ describe('the taximeter', () => {
   it("shows what the final fare of the same samples comes to, and the finish writes that fare", async () => {
     await screens.tariff(WORKED_TARIFF);
     // No published position: only the samples stored before count.
-    const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE });
     const fare = finalFare(stamped(await trip.samples()), WORKED_TARIFF, 1000);
     expect(fare.total).toBe(5000);
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe(`${formatPesos(fare.total)} COP`));
@@ -193,12 +195,12 @@ describe('the taximeter', () => {
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
-    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: 4, ...fare });
+    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: RequestState.finished, ...fare });
   });
 
   it('goes on counting each second while the driver stands still, and adds the tip', async () => {
     await screens.tariff({ arranque: 1000, valorsegundo: 10, carreraminima: 0, valormetro: 0 });
-    const trip = await openTrip(screens, { request: { estado: 3, propina: 500 }, profile: { lat: null, lng: null }, samples: [{ lat: 4.6, lng: -74.08, ago: 0 }] });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 500 }, profile: { lat: null, lng: null }, samples: [{ lat: 4.6, lng: -74.08, ago: 0 }] });
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe('1,500 COP'));
     trip.clock.advance(100_000);
     // 100 s at half of 10 a second.
@@ -210,7 +212,7 @@ describe('the taximeter', () => {
 describe('finish', () => {
   it('a failed request write keeps trip mode without a position watch; the retry recomputes from the same samples', async () => {
     await screens.tariff(WORKED_TARIFF);
-    const trip = await openTrip(screens, { request: { estado: 3 }, samples: WORKED_ROUTE.slice(0, 3) });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, samples: WORKED_ROUTE.slice(0, 3) });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(4));
     const samples = stamped(await trip.samples());
     await screens.world.admin.failNextWrites(requestPath(trip), 'unavailable');
@@ -222,12 +224,12 @@ describe('finish', () => {
     expect(trip.loading).toMatchObject({ shown: [CALCULATING_TEXT], open: 0 });
     expect(trip.modals.close).not.toHaveBeenCalled();
     expect(await trip.text('.trip-main')).toBe('Finalizar recorrido');
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
 
     // The request read again, and the driver moving on: nothing more is recorded.
     await docs().update(requestPath(trip), { nota: 'sin cambio de estado' });
     await settle();
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
     await moveDriver(trip, 4.7, -74.1);
     await settle(300);
     expect(await trip.samples()).toHaveLength(4);
@@ -236,8 +238,8 @@ describe('finish', () => {
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.loading).toMatchObject({ shown: [CALCULATING_TEXT, CALCULATING_TEXT], open: 0 });
-    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: 4, ...finalFare(samples, WORKED_TARIFF, 1000) });
-    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(4);
+    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: RequestState.finished, ...finalFare(samples, WORKED_TARIFF, 1000) });
+    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.finished);
   });
 
   it('samples that never get their creation time end in the error, with the screen still there', async () => {
@@ -251,7 +253,7 @@ describe('finish', () => {
             error,
           ),
       });
-    const trip = await openTrip(screens, { request: { estado: 3 }, documents: unstamped, limits: { pauseMs: 5, maxReads: 1, deadlineMs: 5000 } });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, documents: unstamped, limits: { pauseMs: 5, maxReads: 1, deadlineMs: 5000 } });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -259,7 +261,7 @@ describe('finish', () => {
     expect(trip.toasts[0].content.startsWith(FINISH_FAILED)).toBe(true);
     expect(trip.toasts[0].content).toContain(ROUTE_NOT_STAMPED_MESSAGE);
     expect(trip.loading.open).toBe(0);
-    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(3);
+    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(RequestState.onTrip);
     expect(trip.modals.close).not.toHaveBeenCalled();
   });
 
@@ -274,8 +276,8 @@ describe('finish', () => {
           return () => undefined;
         },
       });
-    const trip = await openTrip(screens, { request: { estado: 3, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
-    await trip.until(() => expect(trip.page.infoservicio()).not.toBeNull());
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
+    await trip.until(() => expect(trip.session.infoservicio()).not.toBeNull());
     expect(await trip.has('.trip-meter')).toBe(false);
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -284,19 +286,19 @@ describe('finish', () => {
   });
 
   it('"No" leaves the trip running', async () => {
-    const trip = await openTrip(screens, { request: { estado: 3 } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip } });
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     trip.dialogs.answer(false);
     await trip.click('.trip-main');
     expect(trip.loading.shown).toEqual([]);
-    expect(trip.page.tracking).toBe(true);
+    expect(trip.session.tracking).toBe(true);
   });
 });
 
 describe('cancel', () => {
   it.each([1, 3])('from state %i: asks, frees the driver, ends entry and request as the driver\'s, closes with the toast', async (estado) => {
     const trip = await openTrip(screens, { request: { estado } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     trip.dialogs.answer(true);
     await trip.click('.trip-cancel');
     await trip.until(() => expect(trip.toasts).toHaveLength(1));
@@ -305,8 +307,8 @@ describe('cancel', () => {
     expect(trip.modals.close).toHaveBeenCalledTimes(1);
     expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({
       inServices: false,
-      entry: { estado: 2, cancelador: 'conductor' },
-      request: { estado: 2, cancelador: 'conductor' },
+      entry: { estado: EntryState.ended, cancelador: 'conductor' },
+      request: { estado: RequestState.ended, cancelador: 'conductor' },
     });
   });
 
@@ -316,47 +318,67 @@ describe('cancel', () => {
     { step: 'request', fail: requestPath, toast: true },
   ])('a failed $step write keeps the screen; toast: $toast', async ({ fail, toast }) => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await screens.world.admin.failNextWrites(fail(trip), 'permission-denied');
     trip.dialogs.answer(true);
     await trip.click('.trip-cancel');
     await settle(300);
     expect(trip.toasts.map((t) => t.content.startsWith(CANCEL_FAILED) && t.style === 'error')).toEqual(toast ? [true] : []);
     expect(trip.modals.close).not.toHaveBeenCalled();
-    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(1);
+    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(RequestState.accepted);
   });
 });
 
 describe("the passenger's cancellation", () => {
   it.each([
-    { mode: 'pickup', estado: 1 },
-    { mode: 'trip', estado: 3 },
+    { mode: 'pickup', estado: RequestState.accepted },
+    { mode: 'trip', estado: RequestState.onTrip },
   ])('in $mode mode closes the chat and the screen, tells the driver and ends the entry', async ({ estado }) => {
     const trip = await openTrip(screens, { request: { estado } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await trip.click('.trip-chat');
     expect(trip.modals.presented).toHaveLength(1);
-    await docs().update(requestPath(trip), { estado: 2 });
+    await docs().update(requestPath(trip), { estado: RequestState.ended });
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.modals.presented[0].dismissed).toBe(true);
     expect(trip.toasts).toEqual([{ content: PASSENGER_CANCELLED_TEXT, style: 'error', duration: undefined, closeText: undefined }]);
-    await trip.until(async () => expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(2));
+    await trip.until(async () => expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.ended));
     // The driver stays busy here, and nothing is left for a rating.
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ inServices: true, entry: { estado: 2, cancelador: undefined } });
-    expect(trip.page.tracking).toBe(false);
+    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.ended, cancelador: undefined } });
+    expect(trip.session.tracking).toBe(false);
   });
 
   it.each([
-    { what: 'closed elsewhere', estado: 6 },
+    { what: 'closed elsewhere', estado: RequestState.closedElsewhere },
     { what: 'finished elsewhere', estado: '4' },
   ])('a request $what closes the screen without a word', async ({ estado }) => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await docs().update(requestPath(trip), { estado });
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     await settle();
     expect(trip.toasts).toEqual([]);
-    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(1);
+    expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.accepted);
+  });
+});
+
+describe('a refused watch', () => {
+  it.each([
+    { what: 'request', path: (k: { servicioid: string }) => paths.serviceRequest(k.servicioid) },
+    { what: 'position', path: (k: { conductorid: string }) => paths.driver(k.conductorid) },
+  ])('of the $what tells the driver once, is tried again, and the screen still follows the service', async ({ path }) => {
+    let keys!: () => { servicioid: string; conductorid: string };
+    const refusedTwice = (real: DocumentsPort, k: () => { servicioid: string; conductorid: string }) => ((keys = k), watchRefused(() => path(keys()), 2)(real));
+    const trip = await openTrip(screens, { documents: refusedTwice });
+    await trip.until(() => expect(trip.toasts).toHaveLength(1));
+    expect(trip.toasts[0]).toMatchObject({ style: 'error' });
+    expect(trip.toasts[0].content).toBe(`${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`);
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
+    await moveDriver(trip, 4.66, -74.06);
+    await trip.until(() => expect(trip.session.lat()).toBe(4.66));
+    await docs().update(requestPath(trip), { estado: RequestState.ended });
+    await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
+    expect(trip.toasts.map((t) => t.content)).toEqual([trip.toasts[0].content, PASSENGER_CANCELLED_TEXT]);
   });
 });
 
@@ -367,7 +389,7 @@ describe('the position watch', () => {
     await trip.until(() => expect(live.now).toBe(1));
     for (const nota of ['a', 'b', 'c']) await docs().update(requestPath(trip), { nota });
     await docs().update(requestPath(trip), { estado: '3' });
-    await trip.until(() => expect(trip.page.servicioiniciado()).toBe(true));
+    await trip.until(() => expect(trip.session.servicioiniciado()).toBe(true));
     await settle();
     expect(live).toEqual({ now: 1, most: 1 });
     trip.fixture.destroy();
@@ -375,7 +397,7 @@ describe('the position watch', () => {
   });
 
   it('records a sample only when the position moved, on either axis', async () => {
-    const trip = await openTrip(screens, { request: { estado: 3 } });
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip } });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
     await moveDriver(trip, DRIVER_AT.lat, DRIVER_AT.lng);
     await docs().update(paths.driver(trip.keys.conductorid), { nombre: 'Pedro Pablo' });
@@ -397,7 +419,7 @@ describe('the position watch', () => {
 describe('map and navigation', () => {
   it('map-only mode shows the drawn route from where the driver was at opening, at zoom 18, without the cards', async () => {
     const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.page.lat()).toBe(DRIVER_AT.lat));
+    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await moveDriver(trip, 4.66, -74.06);
     await trip.until(() => expect(trip.map.last?.center).toEqual({ lat: 4.66, lng: -74.06 }));
     await trip.click('.trip-map-only');
@@ -431,7 +453,7 @@ describe('chat', () => {
   it('a passenger message turns the button red with one sound; opening and closing the chat clears it silently; a later one alerts again', async () => {
     const trip = await openTrip(screens);
     const { solicitante: passenger, conductorid: driver } = trip.keys;
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await settle();
     expect(trip.sound.played).toEqual([]);
 
@@ -446,7 +468,7 @@ describe('chat', () => {
     await trip.click('.trip-chat');
     expect(red(trip)).toBe(false);
     const [chat] = trip.modals.presented;
-    expect(chat).toMatchObject({ component: ChatPage, cssClass: CHAT_MODAL_CLASS, props: { idServicio: trip.keys.servicioid } });
+    expect(chat).toMatchObject({ component: ChatPage, cssClass: CHAT_MODAL_CLASS, props: { keys: trip.keys } });
     expect((chat.props['sentby'] as { uid: string }).uid).toBe(driver);
     expect((chat.props['receiver'] as { uid: string }).uid).toBe(passenger);
     // Read in the chat itself while it is open.
@@ -470,7 +492,7 @@ describe('chat', () => {
     { chat: ['passenger', 'driver'] as const, alerts: 0 },
   ])('at opening, a conversation whose last word is the $chat.1\'s alerts: $alerts', async ({ chat, alerts }) => {
     const trip = await openTrip(screens, { chat });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await settle();
     expect(trip.sound.played).toHaveLength(alerts);
     expect(red(trip)).toBe(alerts > 0);
@@ -479,14 +501,14 @@ describe('chat', () => {
 
 describe('destroy', () => {
   it('ends every watch, the meter, the sound and the open chat', async () => {
-    const trip = await openTrip(screens, { request: { estado: 3 } });
-    await trip.until(() => expect(trip.page.tracking).toBe(true));
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip } });
+    await trip.until(() => expect(trip.session.tracking).toBe(true));
     await trip.click('.trip-chat');
-    trip.page.alertSound();
+    trip.session.alertSound();
     trip.fixture.destroy();
     expect(trip.modals.presented[0].dismissed).toBe(true);
     expect(trip.sound.playing).toHaveLength(0);
     expect(trip.clock.pending).toBe(0);
-    expect(trip.page.tracking).toBe(false);
+    expect(trip.session.tracking).toBe(false);
   });
 });

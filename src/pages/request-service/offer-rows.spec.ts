@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offerFare } from '../../ride/fares';
 import { letterCase, offerRows, type OfferInfo } from './offer-rows';
-import { WORKED_TARIFF } from '../../ride/fares-testing';
+import { WORKED_TARIFF } from '../../ride/testing/fares';
 
 /** The dispatcher's parameters, before any estimate. */
 const OPENED: OfferInfo = {

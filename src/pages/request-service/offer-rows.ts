@@ -14,9 +14,6 @@ export interface OfferInfo extends Partial<Omit<OfferFare, 'distancia' | 'tarifa
   readonly propina?: number;
   /** The full estimate; 0 until estimated, and then it decides whether the fare shows. */
   readonly tarifa?: number;
-  readonly servicioid?: string;
-  readonly conductorid?: string;
-  readonly servicioconductorid?: string;
   readonly tiposervicio?: string;
 }
 

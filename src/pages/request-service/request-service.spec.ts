@@ -1,13 +1,17 @@
+import { RequestState, EntryState } from '../../model/service';
 import type { ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
-import { ManualClock, overriding, profileReadRefused, serviceState } from '../../services/chains-testing';
-import { CHAIN_CLOCK, type ServiceKeys } from '../../services/chain-step';
+import { ManualClock, overriding, profileReadRefused, serviceState, watchRefused } from '../../services/testing/chains';
+import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
+import { RETRY_DELAYS_MS } from '../../services/reported';
+import { CHAIN_CLOCK } from '../../services/chain-clock';
+import type { ServiceKeys } from '../../services/service-keys';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
-import { createServiceScreen, useServiceScreensServer } from './service-screens-testing';
-import { WORKED_TARIFF } from '../../ride/fares-testing';
+import { createServiceScreen, useServiceScreensServer } from '../testing/service-screens';
+import { WORKED_TARIFF } from '../../ride/testing/fares';
 
 const screens = useServiceScreensServer();
 
@@ -32,7 +36,7 @@ class FakeEstimator implements DrivingEstimator {
 }
 
 interface OfferSetup {
-  /** Replaces what the dispatcher would hand over; undefined removes a parameter. */
+  /** Replaces what the dispatcher would hand over as the offer shown; undefined removes a value. */
   params?: Record<string, unknown>;
   profile?: Record<string, unknown>;
   request?: Record<string, unknown>;
@@ -66,7 +70,7 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
   );
   const offered = await driver.offer({ dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', ...setup.request }, { nombre: 'carla', apellido: 'rojas díaz' });
-  keys = { conductorid: offered.conductorid, servicioconductorid: offered.servicioconductorid, servicioid: offered.servicioid };
+  keys = offered;
   const clock = new ManualClock();
   const estimator = setup.estimator ?? new FakeEstimator();
   const { fixture, page, el, toasts, close } = createServiceScreen(
@@ -74,8 +78,9 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     RequestServicePage,
     { provide: CHAIN_CLOCK, useValue: clock },
     { provide: DRIVING_ESTIMATOR, useValue: estimator },
+    { provide: RETRY_DELAYS_MS, useValue: [20] },
   );
-  const params: Record<string, unknown> = {
+  const oferta: Record<string, unknown> = {
     nombre: 'carla',
     apellido: 'rojas díaz',
     dirdesde: 'calle 80 # 20-15',
@@ -87,11 +92,11 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     distancia: 0,
     propina: 1000,
     tarifa: 0,
-    ...keys,
     tiposervicio: 'taxi',
     ...setup.params,
   };
-  for (const [key, value] of Object.entries(params)) if (value !== undefined) fixture.componentRef.setInput(key, value);
+  fixture.componentRef.setInput('keys', keys);
+  fixture.componentRef.setInput('oferta', Object.fromEntries(Object.entries(oferta).filter(([, value]) => value !== undefined)));
   await fixture.whenStable();
   return {
     fixture,
@@ -118,8 +123,8 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
 /** Lets the store's answers to writes already sent come back. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
-const OFFERED = { inServices: false, entry: { estado: 0, finalizado: undefined }, request: { estado: 0, conductorId: undefined, placa: undefined, rechazados: [] } };
-const rejected = (uid: string, rechazados = [uid]) => ({ inServices: false, entry: { estado: 2, finalizado: true }, request: { estado: 2, rechazados } });
+const OFFERED = { inServices: false, entry: { estado: EntryState.offered, finalizado: undefined }, request: { estado: RequestState.offered, conductorId: undefined, placa: undefined, rechazados: [] } };
+const rejected = (uid: string, rechazados = [uid]) => ({ inServices: false, entry: { estado: EntryState.ended, finalizado: true }, request: { estado: RequestState.ended, rechazados } });
 
 describe('RequestServicePage: the countdown', () => {
   it('counts 15 down to 1 on the reject button, then rejects the offer after 15 s', async () => {
@@ -159,13 +164,13 @@ describe('RequestServicePage: the countdown', () => {
     expect(offer.clock.pending).toBe(0);
     expect(offer.estimator.asked).toEqual([]);
     // No watch: the passenger's cancellation goes unseen.
-    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: RequestState.ended });
     await settle();
     expect(offer.close).not.toHaveBeenCalled();
 
     offer.press('reject');
     await offer.closed();
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: EntryState.ended, finalizado: true } });
   });
 
   it('stops with the screen: neither the countdown nor the request watch outlives it', async () => {
@@ -175,9 +180,9 @@ describe('RequestServicePage: the countdown', () => {
     offer.fixture.destroy();
     expect(offer.clock.pending).toBe(0);
     offer.clock.advance(10000);
-    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: 2 });
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: RequestState.ended });
     await settle();
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 0 } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: EntryState.offered } });
     expect(offer.toasts).toEqual([]);
   });
 });
@@ -255,8 +260,8 @@ describe('RequestServicePage: accepting', () => {
     await offer.closed();
     expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({
       inServices: true,
-      entry: { estado: 1, finalizado: false },
-      request: { estado: 1, conductorId: offer.keys.conductorid, placa: 'NUE987', rechazados: [] },
+      entry: { estado: EntryState.accepted, finalizado: false },
+      request: { estado: RequestState.accepted, conductorId: offer.keys.conductorid, placa: 'NUE987', rechazados: [] },
     });
     expect(offer.toasts).toEqual([]);
     // The countdown stopped with the accept.
@@ -281,7 +286,7 @@ describe('RequestServicePage: accepting', () => {
           // The cancellation lands just before the accept binds the request, and the accept's write is slow.
           update: async (path, data) => {
             if (path === paths.serviceRequest(keys().servicioid) && data['estado'] === 1) {
-              await screens.world.admin.documents.update(path, { estado: 2 });
+              await screens.world.admin.documents.update(path, { estado: RequestState.ended });
               await settle();
             }
             return real.update(path, data);
@@ -302,7 +307,7 @@ describe('RequestServicePage: accepting', () => {
 describe('RequestServicePage: rejecting', () => {
   it.each([
     { name: 'the reject button', act: async (o: Offer) => o.press('reject') },
-    { name: 'the passenger cancelling', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: 2 }) },
+    { name: 'the passenger cancelling', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: RequestState.ended }) },
     { name: 'the passenger cancelling, state as text', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }) },
   ])('$name: the driver freed, the entry ended, added to rechazados, "El servicio fue cancelado", closed', async ({ act }) => {
     const offer = await openOffer({ profile: { inServices: true } });
@@ -312,6 +317,18 @@ describe('RequestServicePage: rejecting', () => {
     await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
     expect(offer.clock.pending).toBe(0);
+  });
+
+  it('a refused request watch tells the driver once and is tried again: the cancellation still closes the offer', async () => {
+    const offer = await openOffer({ documents: (real, keys) => watchRefused(() => paths.serviceRequest(keys().servicioid), 2)(real) });
+    await offer.ready();
+    await vi.waitFor(() => expect(offer.toasts).toHaveLength(1));
+    expect(offer.toasts[0]).toEqual([`${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`, 'error']);
+    await settle();
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: RequestState.ended });
+    await offer.closed();
+    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    expect(offer.toasts.slice(1)).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 
   it('appends the driver to rechazados again when he is there already', async () => {
@@ -335,14 +352,14 @@ describe('RequestServicePage: rejecting', () => {
       [CANCELLED_TEXT, 'error'],
       ['{"code":"unavailable","message":"Injected failure"}', 'error'],
     ]);
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: 2, finalizado: true }, request: { estado: 0, rechazados: [] } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: EntryState.ended, finalizado: true }, request: { estado: RequestState.offered, rechazados: [] } });
   });
 });
 
 describe('RequestServicePage: a failed step of either chain', () => {
   const driverPath = (k: ServiceKeys) => paths.driver(k.conductorid);
   const entryPath = (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid);
-  const accepted = { estado: 1, finalizado: false };
+  const accepted = { estado: EntryState.accepted, finalizado: false };
 
   it.each([
     { button: 'accept', step: 'driver', fail: driverPath, busy: false, closes: false, state: OFFERED },

@@ -12,10 +12,15 @@ import type { FareTariff, Tariff } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { OfferAnswerService } from '../../services/offer-answer';
-import { ChainStepError, loadTariff, type ServiceKeys } from '../../services/chain-step';
+import { ChainStepError } from '../../services/chain-step';
+import { loadTariff } from '../../services/tariff-loader';
+import type { ServiceKeys } from '../../services/service-keys';
 import { Modals } from '../../ui/modals';
 import { serializedError } from '../../ui/serialized-error';
 import { offerRows, type OfferInfo } from './offer-rows';
+import type { OfferShown } from '../../flows/dispatcher-screens';
+import { toldWatch } from '../../flows/service-watch';
+import { logFailure, reportFailure } from '../../services/reported';
 
 export const CANCELLED_TEXT = 'El servicio fue cancelado';
 
@@ -30,21 +35,9 @@ export const CANCELLED_TEXT = 'El servicio fue cancelado';
   styleUrl: './request-service.scss',
 })
 export class RequestServicePage implements OnInit {
-  readonly nombre = input<string>();
-  readonly apellido = input<string>();
-  readonly dirdesde = input<string>();
-  readonly latdesde = input<number>();
-  readonly lngdesde = input<number>();
-  readonly dirhasta = input<string>();
-  readonly lathasta = input<number>();
-  readonly lnghasta = input<number>();
-  readonly distancia = input<number>();
-  readonly propina = input<number>();
-  readonly tarifa = input<number>();
-  readonly servicioid = input<string>();
-  readonly conductorid = input<string>();
-  readonly servicioconductorid = input<string>();
-  readonly tiposervicio = input<string>();
+  readonly keys = input.required<ServiceKeys>();
+  /** What the offer shows before the estimate. */
+  readonly oferta = input<OfferShown>();
 
   /** The offer as shown; null until the tariff has been read. */
   readonly infoservicio = signal<OfferInfo | null>(null);
@@ -57,6 +50,7 @@ export class RequestServicePage implements OnInit {
   private readonly _offers = inject(OfferAnswerService);
   private readonly _estimator = inject(DRIVING_ESTIMATOR);
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly _toldWatch = toldWatch();
 
   private readonly _countdown = this._offers.countdown(() => void this.cancelService());
   /** Seconds left to accept, on the reject button. */
@@ -110,56 +104,40 @@ export class RequestServicePage implements OnInit {
     let tariff: Tariff;
     try {
       tariff = await loadTariff(this._db);
-    } catch {
+    } catch (err) {
       // Without the tariff nothing runs; the buttons still answer.
+      reportFailure('read', paths.parameters, err);
       return;
     }
     if (this._destroyed) return;
     const info = this.offerFromParams();
     this.infoservicio.set(info);
-    if (!this._rejecting) this.watchRequest(info);
+    if (!this._rejecting) this.watchRequest();
     if (hasDestination(info)) void this.estimate(info, tariff);
     if (!this._answered) this._countdown.start(tariff.tiempoaceptar);
   }
 
   private offerFromParams(): OfferInfo {
-    return {
-      nombre: this.nombre(),
-      apellido: this.apellido(),
-      dirdesde: this.dirdesde(),
-      latdesde: this.latdesde(),
-      lngdesde: this.lngdesde(),
-      dirhasta: this.dirhasta(),
-      lathasta: this.lathasta(),
-      lnghasta: this.lnghasta(),
-      distancia: this.distancia(),
-      propina: this.propina(),
-      tarifa: this.tarifa(),
-      servicioid: this.servicioid(),
-      conductorid: this.conductorid(),
-      servicioconductorid: this.servicioconductorid(),
-      tiposervicio: this.tiposervicio(),
-    };
+    return { ...this.oferta() };
   }
 
-  private keys(): ServiceKeys {
-    return { conductorid: this.conductorid() ?? '', servicioconductorid: this.servicioconductorid() ?? '', servicioid: this.servicioid() ?? '' };
-  }
-
-  private watchRequest(info: OfferInfo): void {
+  private watchRequest(): void {
+    let path: string;
     try {
-      this._watch = this._db.doc$<ServiceRequest>(paths.serviceRequest(info.servicioid ?? '')).subscribe({
-        next: (request) => {
-          if (!isRequestState(request, RequestState.ended)) return;
-          this.endWatch();
-          void this.cancelService();
-        },
-        // A failed watch simply reports nothing more.
-        error: () => undefined,
-      });
-    } catch {
+      path = paths.serviceRequest(this.keys().servicioid);
+    } catch (err) {
       // An offer naming no request has nothing to watch.
+      reportFailure('watch', 'solicitudes-servicio', err);
+      return;
     }
+    this._watch = this._db
+      .doc$<ServiceRequest>(path)
+      .pipe(this._toldWatch<ServiceRequest | undefined>(path))
+      .subscribe((request) => {
+        if (!isRequestState(request, RequestState.ended)) return;
+        this.endWatch();
+        void this.cancelService();
+      });
   }
 
   private endWatch(): void {
@@ -174,8 +152,9 @@ export class RequestServicePage implements OnInit {
       if (!estimate || this._destroyed) return;
       const fare = offerFare(estimate, tariff);
       this.infoservicio.update((shown) => shown && { ...shown, ...fare });
-    } catch {
+    } catch (err) {
       // No estimate: the offer shows no distance, fare or time.
+      reportFailure('estimate', `solicitudes-servicio/${this.keys().servicioid}`, err);
     }
   }
 
@@ -201,6 +180,7 @@ export class RequestServicePage implements OnInit {
     this._countdown.stop();
     this.busy.set(true);
     // Rejected while accepting (the passenger cancelled): the accept's writes go first, so that the rejection stands.
+    // The accept reports its own failures.
     await this._accepting?.catch(() => undefined);
     let rechazados: Promise<void>;
     try {
@@ -220,6 +200,6 @@ export class RequestServicePage implements OnInit {
     if (this._closed) return;
     this._closed = true;
     // Its own modal: the trip screen may already have opened over it.
-    await this._modals.close(this._host).catch(() => false);
+    await this._modals.close(this._host).catch(logFailure('close', 'offer screen'));
   }
 }

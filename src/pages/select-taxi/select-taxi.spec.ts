@@ -6,7 +6,7 @@ import { Modals } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
 import { InitPage } from '../init/init';
 import { SelectTaxiPage } from './select-taxi';
-import { configureScreen } from '../../ui/testing';
+import { configureScreen } from '../../ui/testing/screen';
 
 describe('SelectTaxiPage exit', () => {
   afterEach(() => TestBed.resetTestingModule());

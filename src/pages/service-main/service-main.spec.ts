@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MAP_RENDERER, type MapRenderer, type MapScene } from '../../maps/port';
 import { sameNumber } from '../../model/values';
-import { AvailabilityService, type MapDriver } from '../../services/availability';
+import { AvailabilityService, type MapDriver } from '../../flows/availability';
 import { ServiceMainPage } from './service-main';
-import { configureScreen } from '../../ui/testing';
+import { configureScreen } from '../../ui/testing/screen';
 
 /** The screen's logic, reduced to the state the page shows and the calls it makes. */
 function fakeAvailability() {

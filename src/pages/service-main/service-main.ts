@@ -3,7 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToggle, 
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MapView } from '../../maps/map-view';
 import type { MarkerSize } from '../../maps/port';
-import { AvailabilityService } from '../../services/availability';
+import { AvailabilityService } from '../../flows/availability';
 
 export const CAR_MARKER = 'assets/img/mini-car.png';
 export const CAR_MARKER_SIZE: MarkerSize = { width: 31, height: 50 };

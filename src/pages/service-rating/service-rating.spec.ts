@@ -1,13 +1,14 @@
+import { RequestState, EntryState } from '../../model/service';
 import type { ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentsPort, QuerySnapshot } from '../../backend/port';
 import { paths } from '../../model/paths';
-import { entryCloseFails, overriding, stored } from '../../services/chains-testing';
-import type { ServiceKeys } from '../../services/chain-step';
+import { entryCloseFails, overriding, stored } from '../../services/testing/chains';
+import type { ServiceKeys } from '../../services/service-keys';
 import { Dialogs } from '../../ui/dialogs';
-import { FakeDialogs } from '../../ui/testing';
+import { FakeDialogs } from '../../ui/testing/screen';
 import { CONFIRM_MESSAGE, CONFIRM_TITLE, RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
-import { createServiceScreen, useServiceScreensServer } from '../request-service/service-screens-testing';
+import { createServiceScreen, useServiceScreensServer } from '../testing/service-screens';
 
 const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };
@@ -18,7 +19,7 @@ interface Rating {
   readonly fixture: ComponentFixture<ServiceRatingPage>;
   readonly page: ServiceRatingPage;
   readonly el: HTMLElement;
-  readonly keys: ServiceKeys & { solicitante: string };
+  readonly keys: ServiceKeys;
   readonly dialogs: FakeDialogs;
   readonly toasts: [string, string][];
   /** The page's closing of its own modal. */
@@ -39,14 +40,13 @@ interface RatingSetup {
 /** A finished service of a busy driver, on its rating screen as the dispatcher opens it. */
 async function openRating({ driver = {}, request = {}, documents }: RatingSetup = {}): Promise<Rating> {
   const d = await screens.world.driver({ inServices: true, saldo: 5000, ...driver }, { documents });
-  const keys = await d.offer({ estado: 4, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
-  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: 4 });
+  const keys = await d.offer({ estado: RequestState.finished, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
+  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.finished });
   const dialogs = new FakeDialogs();
   const { fixture, page, el, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
-  const solicitud = { id: keys.servicioconductorid, ...(await stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid))) };
+  fixture.componentRef.setInput('keys', keys);
   fixture.componentRef.setInput('servicio', servicio);
-  fixture.componentRef.setInput('solicitud', solicitud);
   fixture.componentRef.setInput('solicitante', await stored(screens.world.admin, paths.passenger(keys.solicitante)));
   fixture.componentRef.setInput('conductor', await stored(screens.world.admin, paths.driver(keys.conductorid)));
   await fixture.whenStable();
@@ -75,7 +75,7 @@ async function openRating({ driver = {}, request = {}, documents }: RatingSetup 
   };
 }
 
-async function outcome(keys: ServiceKeys & { solicitante: string }) {
+async function outcome(keys: ServiceKeys) {
   const [driver, passenger, entry, request, records] = await Promise.all([
     stored(screens.world.admin, paths.driver(keys.conductorid)),
     stored(screens.world.admin, paths.passenger(keys.solicitante)),

@@ -4,17 +4,20 @@ import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { DriverProfile } from '../../model/driver';
 import type { PassengerProfile } from '../../model/passenger';
-import type { DriverServiceEntry, ServiceRequest } from '../../model/service';
-import type { WithId } from '../../model/values';
+import type { ServiceRequest } from '../../model/service';
 import { DEFAULT_TARIFF } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
-import { ChainStepError, loadTariff } from '../../services/chain-step';
+import { ChainStepError } from '../../services/chain-step';
+import { loadTariff } from '../../services/tariff-loader';
 import { SettlementService, type SettlementSettings } from '../../services/settlement';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { serializedError } from '../../ui/serialized-error';
 import { fareParts, totalToCollect } from './fare-summary';
+import { paths } from '../../model/paths';
+import { logFailure } from '../../services/reported';
+import type { ServiceKeys } from '../../services/service-keys';
 
 export const CONFIRM_TITLE = 'Confirmación';
 export const CONFIRM_MESSAGE = '¿Está de enviar está calificación de servicio?';
@@ -42,8 +45,8 @@ const DEFAULT_SETTINGS: SettlementSettings = {
   styleUrl: './service-rating.scss',
 })
 export class ServiceRatingPage implements OnInit {
+  readonly keys = input.required<ServiceKeys>();
   readonly servicio = input<ServiceRequest>();
-  readonly solicitud = input<WithId<DriverServiceEntry>>();
   readonly solicitante = input<PassengerProfile>();
   readonly conductor = input<DriverProfile>();
 
@@ -84,7 +87,7 @@ export class ServiceRatingPage implements OnInit {
         this.saldodescontar.set(tariff.descuentosaldo);
       },
       // Unread settings count as missing ones: no points, no discount.
-      () => undefined,
+      logFailure('read', paths.parameters),
     );
   }
 
@@ -105,7 +108,7 @@ export class ServiceRatingPage implements OnInit {
       if (!(await this._dialogs.confirm(CONFIRM_TITLE, CONFIRM_MESSAGE, 'Si', 'No'))) return;
       await this._settingsRead;
       await this._settlement.sendrating(
-        { servicio: this.servicio() ?? {}, solicitud: this.solicitud() ?? { id: '', servicioid: '' }, rating: this.rating(), comentario: this.comentario() },
+        { servicio: this.servicio() ?? {}, solicitud: { id: this.keys().servicioconductorid, servicioid: this.keys().servicioid }, rating: this.rating(), comentario: this.comentario() },
         { acumularpuntos: this.sumarpuntos(), restarsaldo: this.restasaldo(), descuentosaldo: this.saldodescontar() },
       );
     } catch (err) {
@@ -127,6 +130,6 @@ export class ServiceRatingPage implements OnInit {
     if (this._closed) return;
     this._closed = true;
     // Its own modal: an offer may have opened over it.
-    await this._modals.close(this._host).catch(() => false);
+    await this._modals.close(this._host).catch(logFailure('close', 'rating screen'));
   }
 }

@@ -3,7 +3,7 @@ import type { DocumentData } from '../../backend/port';
 import { DRIVER_PAPER_TYPES, DriverPaper, paths } from '../../model';
 import { completeProfile, uniqueEmail, seedDriver, type DriverSeed } from '../../../e2e/drivers';
 import { InitPage } from '../init/init';
-import { openScreen, useEntryServer, type Client } from '../init/entry-testing';
+import { openScreen, useEntryServer, type Client } from '../testing/entry';
 import { MainPage } from '../main/main';
 import { SignupPage } from '../signup/signup';
 import { WelcomeProfilePage } from '../welcome-profile/welcome-profile';

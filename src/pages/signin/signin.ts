@@ -9,6 +9,7 @@ import { isCompleteForSignin } from '../../model/signin-check';
 import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
+import { reportFailure } from '../../services/reported';
 import { serializedError } from '../../ui/serialized-error';
 import { Dialogs } from '../../ui/dialogs';
 import { Nav } from '../../ui/nav';
@@ -102,7 +103,8 @@ export class SigninPage {
     let id: string;
     try {
       id = await this._deviceId.getId();
-    } catch {
+    } catch (err) {
+      reportFailure('read', 'device id', err);
       await this._notify.update('Ocurrio un error registrando el dispositivo en KELO', 'error');
       await this._auth.signOut();
       return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/port';
 import { paths } from '../../model';
 import { seedDriver, uniqueEmail } from '../../../e2e/drivers';
-import { openScreen, useEntryServer, type Client } from '../init/entry-testing';
+import { openScreen, useEntryServer, type Client } from '../testing/entry';
 import { SigninPage } from '../signin/signin';
 import { WelcomeProfilePage } from '../welcome-profile/welcome-profile';
 import { EMAIL_PROVIDERS, OTHER_PROVIDER } from './email-providers';

@@ -3,13 +3,13 @@ import { IonButton, IonContent, IonSelect, IonSelectOption } from '@ionic/angula
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { BACKEND } from '../../backend/backend-token';
 import type { AuthCredential } from '../../backend/port';
 import { isPresent, paths, type DriverProfile, type PassengerProfile } from '../../model';
 import { isValidEmail } from '../../model/email';
 import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
+import { reportFailure } from '../../services/reported';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
@@ -45,7 +45,6 @@ const SIGN_IN = 'Ingresar';
   styleUrl: './signup.scss',
 })
 export class SignupPage {
-  private readonly _backend = inject(BACKEND);
   private readonly _auth = inject(AuthService);
   private readonly _db = inject(DocumentStore);
   private readonly _notify = inject(NotifyService);
@@ -105,7 +104,7 @@ export class SignupPage {
     const loading = this._loading.show(WAIT_TEXT);
     let credential: AuthCredential;
     try {
-      credential = await this._backend.accounts.signUp(address, password);
+      credential = await this._auth.signUp(address, password);
     } catch (err) {
       await loading.dismiss();
       await this.signUpFailed(err, address, info);
@@ -133,7 +132,7 @@ export class SignupPage {
     const loading = this._loading.show(WAIT_TEXT);
     let credential: AuthCredential;
     try {
-      credential = await this._backend.accounts.signIn(address, password);
+      credential = await this._auth.linkPassengerAccount(address, password);
     } catch (err) {
       await loading.dismiss();
       const again = this.showAlert(address, info);
@@ -142,16 +141,15 @@ export class SignupPage {
     }
     await loading.dismiss();
 
-    // Same account, a second profile: the passenger's own document stays as it is.
+    // Same account, a second profile.
     const uid = credential.user.uid;
-    const record = info as SignupForm & Partial<DriverProfile>;
-    const now = this._db.timestamp();
-    Object.assign(record, { uid, updatedAt: now, createdAt: now });
-    delete record.contrasena;
+    // The password leaves the form once used.
+    delete info.contrasena;
     try {
-      await this._db.set(paths.driver(uid), { ...record });
+      await this._auth.writeLinkedProfile(uid, info);
     } catch (err) {
-      warn('Could not write the driver profile of a passenger account', err);
+      // The screen stays as it is.
+      reportFailure('write', paths.driver(uid), err);
       return;
     }
     await this.welcome();
@@ -200,10 +198,4 @@ export class SignupPage {
       this._notify.update(WELCOME_TEXT, 'success', VALIDATION_MS, 'Comenzar'),
     ]);
   }
-}
-
-/** Code and message only: the record may carry more than belongs in a log. */
-function warn(what: string, err: unknown): void {
-  const { code, message } = (err ?? {}) as { code?: string; message?: string };
-  console.warn(what, code ?? '', message ?? '');
 }

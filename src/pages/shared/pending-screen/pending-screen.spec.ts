@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderModalScreen } from '../../../ui/testing';
+import { renderModalScreen } from '../../../ui/testing/screen';
 import { AccountPage } from '../../account/account';
 import { HelpPage } from '../../help/help';
 import { ListTarjetaPage } from '../../list-tarjeta/list-tarjeta';

@@ -1,0 +1,13 @@
+// The screens the flows open, by name. The flows know what to open when; the
+// pages layer says which component each name is (pages/screens.ts), so that
+// no flow imports a page.
+import { InjectionToken, type Type } from '@angular/core';
+
+export type ScreenName = 'offer' | 'trip' | 'rating' | 'noGps' | 'photoInstructions' | 'photoPreview';
+
+/** Loads one screen's component: each page is its own lazy chunk. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export type ScreenTable = Readonly<Record<ScreenName, ScreenLoader>>;
+
+export const SCREENS = new InjectionToken<ScreenTable>('SCREENS');

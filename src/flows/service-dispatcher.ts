@@ -1,0 +1,258 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Subscription, firstValueFrom } from 'rxjs';
+import { SOUND, type PlayingSound } from '../device/sound';
+import type { DriverProfile } from '../model/driver';
+import type { PassengerProfile } from '../model/passenger';
+import { paths } from '../model/paths';
+import { EntryState, type DriverServiceEntry, type ServiceRequest } from '../model/service';
+import type { WithId } from '../model/values';
+import { Modals, type ModalHandle } from '../ui/modals';
+import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
+import { DocumentStore } from '../services/document-store';
+import { retryDelays, reportFailure, watchWithRetry } from '../services/reported';
+import { OFFER_SOUND, OFFER_SOUND_MS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
+import { SCREENS } from './screens';
+
+export type ServiceEntry = WithId<DriverServiceEntry>;
+
+/** The driver as the main screen holds him: a record, or a getter of its latest value. */
+export type DriverSource = DriverProfile | (() => DriverProfile);
+
+/**
+ * Turns the service entries the platform writes for the driver into the offer,
+ * trip and rating screens. One per main screen: provide it in the main screen's
+ * `providers`, so that it stops with the screen; `stop()` does the same by hand.
+ */
+@Injectable()
+export class ServiceDispatcher {
+  private readonly _db = inject(DocumentStore);
+  private readonly _modals = inject(Modals);
+  private readonly _sound = inject(SOUND);
+  private readonly _screens = inject(SCREENS);
+  private readonly _retryDelays = retryDelays();
+
+  private _modalAbierto = false;
+  /** Entries whose offer screen is open or about to open. */
+  private readonly _openOffers = new Set<string>();
+
+  /** Bumped by every start and stop: work begun under an older run opens nothing more. */
+  private _run = 0;
+  private _running = false;
+  private _uid = '';
+  private _driver: () => DriverProfile = () => ({ uid: '' });
+  private _queries = new Subscription();
+  /** One request watch per path and entry; a new delivery replaces it. */
+  private readonly _watches = new Map<string, Subscription>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _sounds = new Set<PlayingSound>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  /** True while a trip or a rating screen is open or about to open. */
+  get modalAbierto(): boolean {
+    return this._modalAbierto;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** Starts the three entry queries for this driver; a second call starts over for the driver given. */
+  consultaServicios(driver: DriverSource): void {
+    this.stop();
+    const read = typeof driver === 'function' ? driver : () => driver;
+    const first = read();
+    const entriesPath = paths.driverServices(first.uid);
+    this._uid = first.uid;
+    // The latest profile, as long as it is still this driver's.
+    this._driver = () => {
+      const now = read();
+      return now?.uid === first.uid ? now : first;
+    };
+    this._running = true;
+    preloadScreens(this._screens);
+    const run = this._run;
+    for (const { path, estado } of ENTRY_QUERIES) {
+      const entries$ = this._db
+        .colWithIds$<DriverServiceEntry>(entriesPath, (q) => q.where('estado', '==', estado))
+        .pipe(watchWithRetry(`${entriesPath} estado ${estado}`, { delays: this._retryDelays }));
+      this._queries.add(entries$.subscribe((entries) => this._delivered(run, path, entries[0])));
+    }
+  }
+
+  /** Ends every query, watch and timer; the screens already open stay. */
+  stop(): void {
+    this._run++;
+    this._running = false;
+    this._queries.unsubscribe();
+    this._queries = new Subscription();
+    for (const watch of this._watches.values()) watch.unsubscribe();
+    this._watches.clear();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const sound of this._sounds) sound.stop();
+    this._sounds.clear();
+  }
+
+  /** Opens the offer screen for the entry, with the offer sound. */
+  async mostrarPantallaAceptarServicio(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
+    const run = this._run;
+    this._openOffers.add(entry.id);
+    this._playOfferSound();
+    const passenger = await this._passenger(request);
+    const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), { cssClass: offerModalClass(request) });
+    if (!handle) {
+      this._openOffers.delete(entry.id);
+      return;
+    }
+    await settled(handle.closed);
+    this._openOffers.delete(entry.id);
+  }
+
+  /** Opens the trip screen; when it closes, the rating screen if the trip has finished meanwhile. */
+  async mostrarPantallaPonerEnMarcha(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
+    const run = this._run;
+    const closed = await this._openServiceScreen(run, 'trip', request, entry);
+    if (closed && this._isLive(run)) await this._ratingAfterTrip(run);
+  }
+
+  /** Opens the rating screen. */
+  async mostrarPantallaCalificacion(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
+    await this._openServiceScreen(this._run, 'rating', request, entry);
+  }
+
+  private _delivered(run: number, path: DispatchPath, entry: ServiceEntry | undefined): void {
+    if (!this._isLive(run)) return;
+    // A request watch serves its entry while the query holds it: a trip ended by
+    // the passenger would otherwise keep its request watched for good.
+    for (const key of [...this._watches.keys()]) if (key.startsWith(`${path}/`)) this._endWatch(key);
+    if (!entry) return;
+    const key = `${path}/${entry.id}`;
+    let requestPath: string;
+    try {
+      requestPath = paths.serviceRequest(entry.servicioid);
+    } catch (err) {
+      reportFailure('entry', `${paths.driverServices(this._uid)}/${entry.id}`, err);
+      return; // An entry that names no request leads nowhere.
+    }
+    const watch = new Subscription();
+    this._watches.set(key, watch);
+    watch.add(
+      this._db
+        .doc$<ServiceRequest>(requestPath)
+        .pipe(watchWithRetry(requestPath, { delays: this._retryDelays }))
+        .subscribe((request) => this._read(run, key, path, entry, request)),
+    );
+  }
+
+  private _read(run: number, key: string, path: DispatchPath, entry: ServiceEntry, request: ServiceRequest | undefined): void {
+    if (!this._isLive(run)) return;
+    const decision = decide({ path, request, modalAbierto: this._modalAbierto, offerOpen: this._openOffers.has(entry.id) });
+    if (decision === 'nothing' || request === undefined) return;
+    switch (decision) {
+      case 'endWatch':
+        this._endWatch(key);
+        return;
+      case 'openOffer':
+        void this.mostrarPantallaAceptarServicio(request, entry);
+        return;
+      case 'openTrip':
+        // Set in the same step as its test, before anything is awaited.
+        this._modalAbierto = true;
+        void this.mostrarPantallaPonerEnMarcha(request, entry);
+        return;
+      case 'openRating':
+        this._modalAbierto = true;
+        void this.mostrarPantallaCalificacion(request, entry);
+        return;
+    }
+  }
+
+  /** Resolves once the screen has closed: true when it was shown, false when nothing opened. */
+  private async _openServiceScreen(run: number, kind: 'trip' | 'rating', request: ServiceRequest, entry: ServiceEntry): Promise<boolean> {
+    this._modalAbierto = true;
+    const passenger = await this._passenger(request);
+    const handle = passenger ? await this._open(run, kind, serviceParams(request, entry, passenger, this._driver())) : null;
+    if (!handle) {
+      // The screens show the passenger: without him nothing opens, and the flag must not stay set.
+      this._modalAbierto = false;
+      return false;
+    }
+    this._modalAbierto = true;
+    await settled(handle.closed);
+    this._modalAbierto = false;
+    return true;
+  }
+
+  /** The trip has closed: a finished service whose rating screen no reading opened yet gets it now. */
+  private async _ratingAfterTrip(run: number): Promise<void> {
+    try {
+      const finished = await firstValueFrom(this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)));
+      const entry = finished[0];
+      if (!entry) return;
+      const request = await firstValueFrom(this._db.doc$<ServiceRequest>(paths.serviceRequest(entry.servicioid)));
+      if (!this._isLive(run) || request === undefined) return;
+      if (decide({ path: 'rating', request, modalAbierto: this._modalAbierto, offerOpen: false }) !== 'openRating') return;
+      this._modalAbierto = true;
+      void this.mostrarPantallaCalificacion(request, entry);
+    } catch (err) {
+      // Shows nothing; a later reading of the watches may still open it.
+      reportFailure('read', paths.driverServices(this._uid), err);
+    }
+  }
+
+  /** The screen presented, or null when it could not be (stopped meanwhile, or loading failed). */
+  private async _open(run: number, kind: ScreenKind, params: object, opts: { cssClass?: string } = {}): Promise<ModalHandle | null> {
+    try {
+      const component = await this._screens[kind]();
+      if (!this._isLive(run)) return null;
+      return await this._modals.present(component, { ...params }, opts);
+    } catch (err) {
+      reportFailure('open', `screen ${kind}`, err);
+      return null;
+    }
+  }
+
+  /** The passenger's profile read once; undefined when it is missing or cannot be read. */
+  private async _passenger(request: ServiceRequest): Promise<PassengerProfile | undefined> {
+    const uid = request.solicitante ?? '';
+    try {
+      return await firstValueFrom(this._db.doc$<PassengerProfile>(paths.passenger(uid)));
+    } catch (err) {
+      reportFailure('read', `pasajeros/${uid}`, err);
+      return undefined;
+    }
+  }
+
+  private _playOfferSound(): void {
+    const sound = this._sound.play(OFFER_SOUND);
+    this._sounds.add(sound);
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      this._sounds.delete(sound);
+      sound.stop();
+    }, OFFER_SOUND_MS);
+    this._timers.add(timer);
+  }
+
+  private _endWatch(key: string): void {
+    const watch = this._watches.get(key);
+    if (!watch) return;
+    this._watches.delete(key);
+    watch.unsubscribe();
+  }
+
+  private _isLive(run: number): boolean {
+    return this._running && run === this._run;
+  }
+}
+
+/** Waits for a promise, whichever way it settles. */
+function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
