@@ -67,40 +67,4 @@ export default defineConfig(
     },
   },
   ...layerPackageRules,
-  // TEMPORARY, while the wiring refactor lands: these files still
-  // cross a layer, so their boundary findings are warnings. Remove a file from
-  // here as soon as it no longer crosses; the list must end empty.
-  {
-    files: [
-      // adapters chosen outside app/app-config.ts, settings read outside app/
-      'src/app/create-backend.ts',
-      'src/device/capacitor/camera.ts',
-      'src/device/dialer.ts',
-      'src/device/key-value.ts',
-      'src/device/location-settings.ts',
-      'src/device/navigation-app.ts',
-      'src/device/provide-device.ts',
-      'src/device/tracking.ts',
-      'src/environments/environment.firebase.sample.ts',
-      'src/maps/adapters.ts',
-      'src/maps/port.ts',
-      'src/pages/signup/email-providers.ts',
-      // the server importing the wire protocol from the local adapter's folder
-      'server/admin/admin-routes.ts',
-      'server/admin/client.ts',
-      'server/auth/accounts.ts',
-      'server/auth/auth-routes.ts',
-      'server/console/web/connect.ts',
-      'server/files/file-routes.ts',
-      'server/firebase/console-server.ts',
-      'server/net/doc-access.ts',
-      'server/net/socket-hub.ts',
-      'server/net/socket-session.ts',
-      'server/net/start-server.ts',
-      'server/net/wire.ts',
-    ],
-    rules: {
-      'boundaries/dependencies': ['warn', { default: 'allow', policies: layerPolicies }],
-    },
-  },
 );

@@ -53,6 +53,9 @@ export const layerFiles = [
   // app's Firebase adapter and shares its value conversions and settings.
   { category: 'firebase-adapter', pattern: 'src/backend/firebase/**' },
   { category: 'platform-on-firebase', pattern: 'server/firebase/**' },
+  // Off the phone the Capacitor camera hands over to the browser's file chooser.
+  { category: 'phone-camera', pattern: 'src/device/capacitor/camera.ts' },
+  { category: 'browser-camera', pattern: 'src/device/browser/file-chooser-camera.ts' },
   { category: 'service-with-ui', pattern: SERVICES_WITH_UI },
   { category: 'test', pattern: ['**/*.spec.ts', '**/testing.ts', '**/*-testing.ts', '**/testing/**', '**/*-fakes.ts', 'e2e/**'] },
 ];
@@ -61,8 +64,19 @@ const to = (...types) => ({ to: { element: { types } } });
 const fromType = (...types) => ({ element: { types } });
 const fromFile = (...categories) => ({ file: { categories } });
 
+const BELOW_SERVICES = ['backend', 'wire', 'contract', 'adapter', 'device', 'maps', 'ui', 'values'];
+
 /** Later policies win over earlier ones for the same import. */
 export const layerPolicies = [
+  {
+    from: fromType(...BELOW_SERVICES),
+    disallow: to('services', 'flows', 'pages'),
+    message: 'The port, the adapters, the phone facilities, the maps and ui/ sit below services/: no arrow back up',
+  },
+  {
+    from: { element: { types: BELOW_SERVICES }, file: { categories: ['test'] } },
+    allow: to('services', 'flows'),
+  },
   {
     from: fromType('services'),
     disallow: to('pages', 'flows', 'ui'),
@@ -93,6 +107,15 @@ export const layerPolicies = [
   {
     from: fromFile('platform-on-firebase'),
     allow: { to: { file: { categories: ['firebase-adapter'] } } },
+  },
+  {
+    from: fromFile('phone-camera'),
+    allow: { to: { file: { categories: ['browser-camera'] } } },
+  },
+  {
+    // A settings file may name the settings type of the adapter it sets up.
+    from: fromType('environments'),
+    allow: { ...to('adapter'), dependency: { kind: 'type' } },
   },
   {
     disallow: to('environments'),

@@ -58,10 +58,25 @@ describe('the import directions of the layers', () => {
     { file: 'src/backend/local/probe.ts', source: "import { createLocalBackend } from './local-backend';", allowed: true },
     { file: 'src/backend/contract/probe.ts', source: "import { createLocalBackend } from '../local/local-backend';", allowed: true },
     { file: 'src/services/probe.spec.ts', source: "import { createLocalBackend } from '../backend/local/local-backend';", allowed: true },
+    // nothing below services/ points back up
+    { file: 'src/backend/local/probe.ts', source: "import { DocumentStore } from '../../services/document-store';", allowed: false },
+    { file: 'src/ui/probe.ts', source: "import { InitPage } from '../pages/init/init';", allowed: false },
+    { file: 'src/device/probe.spec.ts', source: "import { DocumentStore } from '../services/document-store';", allowed: true },
     // the build settings are read in app/ only
     { file: 'src/pages/probe/probe.ts', source: "import { environment } from '../../environments/environment';", allowed: false },
     { file: 'src/maps/probe.ts', source: "import { environment } from '../environments/environment';", allowed: false },
     { file: 'src/app/probe.ts', source: "import { environment } from '../environments/environment';", allowed: true },
+    // a settings file may name its adapter's settings type, and no more
+    {
+      file: 'src/environments/probe.ts',
+      source: "import type { FirebaseBackendSettings } from '../backend/firebase/firebase-settings';",
+      allowed: true,
+    },
+    {
+      file: 'src/environments/probe.ts',
+      source: "import { createFirebaseBackend } from '../backend/firebase/firebase-backend';",
+      allowed: false,
+    },
     // model/ and ride/ are plain logic
     { file: 'src/model/probe.ts', source: "import { signal } from '@angular/core';", allowed: false },
     { file: 'src/model/probe.ts', source: "import { DocumentStore } from '../services/document-store';", allowed: false },

@@ -2,9 +2,9 @@
 // `platform` command: every document, accounts by e-mail, the outbox, faults.
 import WebSocket from 'ws';
 import { BackendError, type DocumentsPort } from '../../src/backend/port';
-import { requestJson } from '../../src/backend/local/http';
+import { requestJson } from '../../src/backend/wire/http';
 import { createLocalBackend, memoryStorage } from '../../src/backend/local/local-backend';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import type { OutboxMail } from '../auth/accounts';
 import type { OpenSocket } from '../net/socket-hub';
 

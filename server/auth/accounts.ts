@@ -2,7 +2,7 @@
 // outbox where reset mails land. Tables live in the documents' database file.
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../../src/backend/port';
-import { randomAlnum } from '../../src/backend/local/random-id';
+import { randomAlnum } from '../../src/backend/wire/random-id';
 import { authError } from './auth-errors';
 import { isValidEmail, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './password-hash';

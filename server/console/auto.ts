@@ -8,8 +8,8 @@ import {
   answerPaymentId,
   approveDriverUid,
   approveVehicleEntry,
-  touched,
 } from './commands';
+import { touched } from '../../src/values/stamps';
 import { RequestState } from '../../src/model';
 import { offerWrites } from './offer-markers';
 import { cardAnswer, nearestDriver, paymentAnswer, type DriverCandidate } from './platform-rules';

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { BackendError } from '../../src/backend/port';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import type { ServerContext } from '../net/context';
 import { HttpError, bearerToken, readJson, sendJson } from '../net/http-util';
 import type { Route } from '../net/router';

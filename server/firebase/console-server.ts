@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { getAuth } from 'firebase-admin/auth';
 import { BackendError } from '../../src/backend/port';
 import type { FirebaseBackendSettings } from '../../src/backend/firebase/firebase-settings';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import { SECURITY_HEADERS, serve } from '../console/plugin';
 import { bearerToken, readJson, sendError, sendJson } from '../net/http-util';
 import type { FirebasePlatform } from './admin-platform';

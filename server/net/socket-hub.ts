@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/local/protocol';
+import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/wire/protocol';
 import type { ServerContext } from './context';
 import { DEFAULT_OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './output-budget';
 import { SocketSession } from './socket-session';

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import { adminRoutes } from '../admin/admin-routes';
 import { resolveAdminToken } from '../admin/admin-token';
 import { Faults } from '../admin/faults';

@@ -7,8 +7,8 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { BackendError } from '../../../src/backend/port';
 import type { FirebaseBackendSettings } from '../../../src/backend/firebase/firebase-settings';
 import { FirebaseDocuments } from '../../../src/backend/firebase/firebase-documents';
-import { requestJson } from '../../../src/backend/local/http';
-import { ROUTES } from '../../../src/backend/local/protocol';
+import { requestJson } from '../../../src/backend/wire/http';
+import { ROUTES } from '../../../src/backend/wire/protocol';
 import type { OutboxMail } from '../platform-client';
 import type { ConsoleConnection } from './connect';
 
