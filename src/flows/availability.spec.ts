@@ -15,7 +15,16 @@ import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
 import { FakeDialogs } from '../ui/testing/screen';
 import { AuthService } from '../services/auth';
-import { AvailabilityService, CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
+import {
+  AvailabilityService,
+  CONFIRM_MESSAGE,
+  CONFIRM_TITLE,
+  LOADING_MS,
+  LOADING_TEXT,
+  NOTIFICATION_MS,
+  POSITION_KEY,
+  POSITION_TRACKING,
+} from './availability';
 import { stored, useChainsServer } from '../services/testing/chains';
 import { PushTokenService } from '../services/push-token';
 import { notesInto } from '../services/testing/notify';
@@ -69,7 +78,10 @@ interface Phone {
 let barrier = 0;
 
 /** A signed-in driver with this profile, and a map screen's logic over his own client and faked phone. */
-async function phone(profile: Omit<DriverProfile, 'uid'>, opts: { kind?: FakePlatformKind; ride?: (r: FakeRideDevice) => void } = {}): Promise<Phone> {
+async function phone(
+  profile: Omit<DriverProfile, 'uid'>,
+  opts: { kind?: FakePlatformKind; ride?: (r: FakeRideDevice) => void } = {},
+): Promise<Phone> {
   const driver = await world.driver(profile);
   const ride = new FakeRideDevice();
   opts.ride?.(ride);
@@ -342,7 +354,9 @@ describe('AvailabilityService: push', () => {
   it('on a phone, registers the token for the driver and shows each notification at the top for 5000 ms', async () => {
     const p = await phone({ ...ACTIVE, activo: false }, { kind: 'android' });
     await p.map.initServices();
-    await vi.waitFor(async () => expect(await stored(world.admin, paths.device(`fcm-${p.uid}`))).toEqual({ token: `fcm-${p.uid}`, userId: p.uid }));
+    await vi.waitFor(async () =>
+      expect(await stored(world.admin, paths.device(`fcm-${p.uid}`))).toEqual({ token: `fcm-${p.uid}`, userId: p.uid }),
+    );
     p.push.deliver({ title: 'Kelo Taxi', body: 'Tu saldo fue recargado' });
     expect(p.toasts).toEqual([['Tu saldo fue recargado', NOTIFICATION_MS, 'top']]);
   });

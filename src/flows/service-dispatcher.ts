@@ -10,7 +10,15 @@ import { Modals, type ModalHandle } from '../ui/modals';
 import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
 import { DocumentStore } from '../services/document-store';
 import { retryDelays, reportFailure, watchWithRetry } from '../services/reported';
-import { OFFER_SOUND, OFFER_SOUND_MS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
+import {
+  OFFER_SOUND,
+  OFFER_SOUND_MS,
+  offerModalClass,
+  offerParams,
+  preloadScreens,
+  serviceParams,
+  type ScreenKind,
+} from './dispatcher-screens';
 import { SCREENS } from './screens';
 
 export type ServiceEntry = WithId<DriverServiceEntry>;
@@ -102,7 +110,9 @@ export class ServiceDispatcher {
     this._openOffers.add(entry.id);
     this._playOfferSound();
     const passenger = await this._passenger(request);
-    const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), { cssClass: offerModalClass(request) });
+    const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
+      cssClass: offerModalClass(request),
+    });
     if (!handle) {
       this._openOffers.delete(entry.id);
       return;
@@ -189,7 +199,9 @@ export class ServiceDispatcher {
   /** The trip has closed: a finished service whose rating screen no reading opened yet gets it now. */
   private async _ratingAfterTrip(run: number): Promise<void> {
     try {
-      const finished = await firstValueFrom(this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)));
+      const finished = await firstValueFrom(
+        this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)),
+      );
       const entry = finished[0];
       if (!entry) return;
       const request = await firstValueFrom(this._db.doc$<ServiceRequest>(paths.serviceRequest(entry.servicioid)));

@@ -166,7 +166,24 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const page = fixture.componentInstance;
   const stored = async (path = paths.driver(uid)) => (await admin.documents.get(path)).data;
   const messages = () => toasts.map((t) => [t.message, t.cssClass, t.duration]);
-  return { backend, uid, email, device, network, toasts, messages, loading, confirms, roots, photoRequests, modals, fixture, el, page, stored };
+  return {
+    backend,
+    uid,
+    email,
+    device,
+    network,
+    toasts,
+    messages,
+    loading,
+    confirms,
+    roots,
+    photoRequests,
+    modals,
+    fixture,
+    el,
+    page,
+    stored,
+  };
 }
 
 type Mounted = Awaited<ReturnType<typeof mount>>;
@@ -351,7 +368,9 @@ describe('MainPage log-out', () => {
     await admin.documents.set(paths.device('tok-otro'), { token: 'tok-otro', userId: 'otro-conductor' });
   }
   const tokensOf = async (uid: string) =>
-    (await admin.documents.getQuery({ kind: 'collection', path: paths.devices, filters: [{ field: 'userId', value: uid }] })).docs.map((d) => d.id);
+    (await admin.documents.getQuery({ kind: 'collection', path: paths.devices, filters: [{ field: 'userId', value: uid }] })).docs.map(
+      (d) => d.id,
+    );
 
   it('"Salir": unavailable first, then the phone lets go (no tokens, iddevice null), signed out, InitPage', async () => {
     const m = await mount();
@@ -399,7 +418,9 @@ describe('MainPage profile photograph', () => {
     await settled(m);
     (m.el.querySelector('.menu-photo') as HTMLElement).click();
     await vi.waitFor(() => expect(m.toasts).toHaveLength(1));
-    expect(m.photoRequests).toEqual([{ instructions: true, quality: 10, correctOrientation: true, placeholder: 'assets/img/default-img.png' }]);
+    expect(m.photoRequests).toEqual([
+      { instructions: true, quality: 10, correctOrientation: true, placeholder: 'assets/img/default-img.png' },
+    ]);
     expect(m.loading).toEqual(['show Guardando imagen', 'dismiss']);
     expect(m.messages()).toEqual([['Foto de perfil actualizada', 'info-toast', 10000]]);
     const foto = (await m.stored())?.['foto'] as string;
