@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 import { angularJit } from './src/testing/angular-jit-plugin';
 
 // Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
-const nodeGlobs = ['server/**/*.spec.ts', 'scripts/**/*.spec.ts', 'src/backend/**/*.spec.ts', 'src/model/**/*.spec.ts', 'src/ride/**/*.spec.ts'];
+const nodeGlobs = [
+  'server/**/*.spec.ts',
+  'scripts/**/*.spec.ts',
+  'src/backend/**/*.spec.ts',
+  'src/model/**/*.spec.ts',
+  'src/ride/**/*.spec.ts',
+];
 // Each of these starts Firebase emulators (a Java process among them): one file at a time.
 const emulatorGlobs = ['server/firebase/**/*.spec.ts', 'src/backend/firebase/**/*.spec.ts', 'server/rules/policy-firestore.spec.ts'];
 

@@ -16,7 +16,9 @@ async function run(label: string, limits: OutputLimits): Promise<void> {
   const server = await startTestServer({ outputLimits: limits });
   const admin = await connectAdmin(server.url, server.adminToken);
   const filler = 'x'.repeat(25_000);
-  await admin.documents.batch(Array.from({ length: 40 }, (_, i) => ({ op: 'set' as const, path: `pesada/d${i}`, data: { n: 0, relleno: filler } })));
+  await admin.documents.batch(
+    Array.from({ length: 40 }, (_, i) => ({ op: 'set' as const, path: `pesada/d${i}`, data: { n: 0, relleno: filler } })),
+  );
   global.gc?.();
   const before = process.memoryUsage().rss;
   const sockets: WebSocket[] = [];
@@ -34,7 +36,10 @@ async function run(label: string, limits: OutputLimits): Promise<void> {
   for (let n = 1; n <= WRITES; n++) {
     await admin.documents.update('pesada/d0', { n });
     const open = await admin.openSockets();
-    peakUnsent = Math.max(peakUnsent, open.reduce((sum, s) => sum + s.bufferedBytes, 0));
+    peakUnsent = Math.max(
+      peakUnsent,
+      open.reduce((sum, s) => sum + s.bufferedBytes, 0),
+    );
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   }
   const left = (await admin.openSockets()).filter((s) => s.listeners > 0).length;

@@ -44,7 +44,14 @@ describe('service dispatcher', () => {
     // The finish as the trip screen writes it: the trip closes on its own, then exactly one rating opens.
     const docs = e2e.platform.documents;
     await docs.update(paths.driverService(driver.uid, offer.entryid!), { estado: 4 });
-    await docs.update(paths.serviceRequest(offer.servicioid), { estado: 4, total: 8200, valorarranque: 2500, valorrecorrido: 2765, valortiempo: 935, distancia: 3456 });
+    await docs.update(paths.serviceRequest(offer.servicioid), {
+      estado: 4,
+      total: 8200,
+      valorarranque: 2500,
+      valorrecorrido: 2765,
+      valortiempo: 935,
+      distancia: 3456,
+    });
     await trip.waitFor({ state: 'detached', timeout: 5000 });
     const rating = modal(page, 'page-service-rating');
     await rating.locator('.rating-total-value', { hasText: '8,200' }).waitFor({ timeout: 5000 });

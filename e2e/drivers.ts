@@ -15,8 +15,7 @@ export interface SeededDriver {
 export type ProfileFields = Omit<DriverProfile, 'uid'>;
 
 /** The console's demo picture of a paper type, or of the driver himself. */
-const picture = (serverUrl: string, tipo?: string) =>
-  `${serverUrl}/console/img/${tipo ? paperPicture(tipo) : 'foto-conductor'}.jpg`;
+const picture = (serverUrl: string, tipo?: string) => `${serverUrl}/console/img/${tipo ? paperPicture(tipo) : 'foto-conductor'}.jpg`;
 
 /** Everything the wizard asks for, already filed and approved. */
 export const completeProfile = (serverUrl: string): ProfileFields => ({
@@ -70,7 +69,10 @@ export async function seedDriver(platform: PlatformClient, serverUrl: string, se
     await docs.set(paths.driver(uid), created({ ...(seed.profile ?? {}), uid, correo: email }));
   }
   for (const tipodocumento of seed.papers ?? []) {
-    await docs.add(paths.driverPapers(uid), created({ tipodocumento, nombre: `${tipodocumento}-${uid}`, url: picture(serverUrl, tipodocumento) }));
+    await docs.add(
+      paths.driverPapers(uid),
+      created({ tipodocumento, nombre: `${tipodocumento}-${uid}`, url: picture(serverUrl, tipodocumento) }),
+    );
   }
   return { uid, email, password };
 }

@@ -45,7 +45,9 @@ describe('entry screens', () => {
     const { page } = e2e;
     await e2e.open();
     await expectScreen(page, 'page-init');
-    await expect.poll(() => page.locator('page-init img.init-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('page-init img.init-logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await shot(page, 'entry-init');
 
     await page.locator('page-init ion-button', { hasText: 'INGRESAR' }).click();
@@ -97,26 +99,36 @@ describe('entry screens', () => {
 
     const user = await e2e.platform.findUserByEmail(address);
     expect(user).not.toBeNull();
-    await expect.poll(async () => (await e2e.platform.documents.get(paths.driver(user!.uid))).data).toMatchObject({
-      nombre: 'Jorge Iván',
-      apellido: 'Rincón',
-      correo: address,
-      uid: user!.uid,
-      inServices: false,
-    });
+    await expect
+      .poll(async () => (await e2e.platform.documents.get(paths.driver(user!.uid))).data)
+      .toMatchObject({
+        nombre: 'Jorge Iván',
+        apellido: 'Rincón',
+        correo: address,
+        uid: user!.uid,
+        inServices: false,
+      });
     expect((await e2e.platform.documents.get(paths.driver(user!.uid))).data).not.toHaveProperty('contrasena');
   });
 
   it.each([
     { name: 'a wrong password', account: 'driver', password: 'no-es-la-clave', style: 'error', text: 'Contraseña incorrecta' },
     { name: 'an unknown e-mail', account: 'nobody', password: 'clave-segura-1', style: 'error', text: 'Usuario no existe' },
-    { name: 'a passenger account', account: 'passenger', password: undefined, style: 'error', text: 'El usuario ingresado no tienen perfil de conductor' },
+    {
+      name: 'a passenger account',
+      account: 'passenger',
+      password: undefined,
+      style: 'error',
+      text: 'El usuario ingresado no tienen perfil de conductor',
+    },
   ] as const)('signing in with $name shows "$text" and stays', async ({ name, account, password, style, text }) => {
     const { page } = e2e;
     const seeded =
       account === 'nobody'
         ? { email: uniqueEmail('nadie'), password: 'clave-segura-1' }
-        : await e2e.seedDriver(account === 'passenger' ? { profile: null } : { profile: completeProfile(e2e.server.url), papers: DRIVER_PAPER_TYPES });
+        : await e2e.seedDriver(
+            account === 'passenger' ? { profile: null } : { profile: completeProfile(e2e.server.url), papers: DRIVER_PAPER_TYPES },
+          );
     await openSignin(page);
     await signIn(page, seeded.email, password ?? seeded.password);
     await expectToast(page, style, text);

@@ -27,7 +27,16 @@ const SETTINGS_FILE = join(ROOT, 'dist', 'firebase-e2e-settings', 'environment.t
 /** The `firebase-e2e` build: the Firebase backend of the emulators' demo project, on these ports. */
 async function buildFor(emulators: FirebaseEmulators): Promise<string> {
   mkdirSync(join(SETTINGS_FILE, '..'), { recursive: true });
-  const firebase = { apiKey: 'demo-key', authDomain: '', databaseURL: '', projectId: EMULATOR_PROJECT, storageBucket: '', messagingSenderId: '', appId: '', emulators };
+  const firebase = {
+    apiKey: 'demo-key',
+    authDomain: '',
+    databaseURL: '',
+    projectId: EMULATOR_PROJECT,
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+    emulators,
+  };
   writeFileSync(
     SETTINGS_FILE,
     [
@@ -47,11 +56,15 @@ async function buildFor(emulators: FirebaseEmulators): Promise<string> {
       '',
     ].join('\n'),
   );
-  await promisify(execFile)(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'firebase-e2e'], {
-    cwd: ROOT,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'firebase-e2e'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   return join(BUILD_DIR, 'browser');
 }
 
@@ -78,7 +91,11 @@ export function useFirebaseE2e(): FirebaseE2e {
   beforeAll(async () => {
     emulators = await startEmulators();
     platform = emulators.platform();
-    const appDir = await buildFor({ host: emulators.firestore.host, firestorePort: emulators.firestore.port, authPort: emulators.auth.port });
+    const appDir = await buildFor({
+      host: emulators.firestore.host,
+      firestorePort: emulators.firestore.port,
+      authPort: emulators.auth.port,
+    });
     dataDir = mkdtempSync(join(tmpdir(), 'kelo-firebase-e2e-'));
     // Only the app's files and the demo pictures are taken from this server.
     host = await startTestServer({ dataDir, staticDir: appDir, plugins: [consolePlugin()] });
@@ -100,7 +117,12 @@ export function useFirebaseE2e(): FirebaseE2e {
     try {
       if (page && task.result?.state === 'fail') {
         mkdirSync(RESULTS_DIR, { recursive: true });
-        await page.screenshot({ path: join(RESULTS_DIR, `firebase-${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 100)}.png`), fullPage: true }).catch(() => undefined);
+        await page
+          .screenshot({
+            path: join(RESULTS_DIR, `firebase-${task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 100)}.png`),
+            fullPage: true,
+          })
+          .catch(() => undefined);
       }
     } finally {
       await context?.close().catch(() => undefined);

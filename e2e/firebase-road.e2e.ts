@@ -44,7 +44,9 @@ describe.skipIf(missing !== null)('the road of a service on the Firebase build',
 
     const trip = modal(page, 'page-request-accepted');
     await trip.locator('.trip-main', { hasText: 'Iniciar recorrido' }).waitFor({ timeout: 15_000 });
-    await expect.poll(async () => (await docs.get(paths.serviceRequest(offer.servicioid))).data, { timeout: 10_000 }).toMatchObject({ estado: 1, conductorId: driver.uid });
+    await expect
+      .poll(async () => (await docs.get(paths.serviceRequest(offer.servicioid))).data, { timeout: 10_000 })
+      .toMatchObject({ estado: 1, conductorId: driver.uid });
 
     await trip.locator('.trip-main').click();
     await answerAlert(page, '¿Está seguro de iniciar el recorrido?', 'Si');
@@ -65,20 +67,28 @@ describe.skipIf(missing !== null)('the road of a service on the Firebase build',
     const samples = (await route()).map((d) => d.data) as unknown as StampedSample[];
     expect(samples.every((s) => s.createdAt instanceof Timestamp)).toBe(true);
     const fare = finalFare(samples, WORKED_TARIFF, 1000);
-    await expect.poll(async () => (await docs.get(paths.serviceRequest(offer.servicioid))).data, { timeout: 10_000 }).toMatchObject({ estado: 4, ...fare });
+    await expect
+      .poll(async () => (await docs.get(paths.serviceRequest(offer.servicioid))).data, { timeout: 10_000 })
+      .toMatchObject({ estado: 4, ...fare });
     await shot(page, 'firebase-rating');
 
     await rating.locator('.rating-face[data-rating="5"]').click();
     await rating.locator('.rating-finish').click();
     await answerAlert(page, '¿Está de enviar está calificación de servicio?', 'Si');
     await expect.poll(() => rating.count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(async () => (await docs.get(paths.serviceRequest(offer.servicioid))).data, { timeout: 10_000 }).toMatchObject({ estado: 5, rating: 5 });
+    await expect
+      .poll(async () => (await docs.get(paths.serviceRequest(offer.servicioid))).data, { timeout: 10_000 })
+      .toMatchObject({ estado: 5, rating: 5 });
     expect((await docs.get(paths.driverService(driver.uid, offer.entryid!))).data?.['estado']).toBe(5);
-    await expect.poll(async () => (await docs.get(paths.driver(driver.uid))).data, { timeout: 10_000 }).toMatchObject({ inServices: false, saldo: 20000 - 700, puntos: 1 });
+    await expect
+      .poll(async () => (await docs.get(paths.driver(driver.uid))).data, { timeout: 10_000 })
+      .toMatchObject({ inServices: false, saldo: 20000 - 700, puntos: 1 });
     await expect.poll(async () => (await docs.get(paths.passenger(passenger.uid))).data?.['puntos']).toBe(1);
     meter.stop();
     // The phone's own Firestore use for one service, for the deployment's cost figures.
-    console.info(`Firestore use of one service on the phone (offer to settlement, ${ROUTE.length + 1} route samples): ${JSON.stringify(meter.use)}`);
+    console.info(
+      `Firestore use of one service on the phone (offer to settlement, ${ROUTE.length + 1} route samples): ${JSON.stringify(meter.use)}`,
+    );
     expect(meter.use.writes).toBeGreaterThan(0);
     expect(meter.use.listenReads).toBeGreaterThan(0);
   });

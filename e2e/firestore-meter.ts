@@ -17,8 +17,10 @@ const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 
 /** One debug line of the SDK, counted into `use`. */
 export function countLine(text: string, use: FirestoreUse): void {
   if (/RPC 'Listen' stream \S+ received:/.test(text)) use.listenReads += count(text, /"documentChange"/g);
-  else if (/RPC 'Write' stream \S+ sending:/.test(text) || /RPC 'Commit' \S+ sending request:/.test(text)) use.writes += count(text, /"(update|delete)":/g);
-  else if (/RPC '(BatchGetDocuments|RunQuery)' \S+ received:/.test(text)) use.getReads += Math.max(1, count(text, /"(found|missing|document)":/g));
+  else if (/RPC 'Write' stream \S+ sending:/.test(text) || /RPC 'Commit' \S+ sending request:/.test(text))
+    use.writes += count(text, /"(update|delete)":/g);
+  else if (/RPC '(BatchGetDocuments|RunQuery)' \S+ received:/.test(text))
+    use.getReads += Math.max(1, count(text, /"(found|missing|document)":/g));
 }
 
 export function meterFirestore(page: Page): { readonly use: FirestoreUse; stop(): void } {

@@ -45,7 +45,11 @@ export interface E2e extends PhoneE2e {
   readonly browser: Browser;
 }
 
-const fileName = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 120);
+const fileName = (text: string) =>
+  text
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 120);
 
 /** Saves a full-page screenshot to look at; returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {

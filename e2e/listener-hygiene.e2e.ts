@@ -32,7 +32,8 @@ describe('listeners of closed screens', () => {
     const offerScreen = modal(page, 'page-request-service');
     const tripScreen = modal(page, 'page-request-accepted');
     const ratingScreen = modal(page, 'page-service-rating');
-    const offer = (): Promise<RideOffer> => offerRide(platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...TO, tip: 0 });
+    const offer = (): Promise<RideOffer> =>
+      offerRide(platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...TO, tip: 0 });
     let during = 0;
     for (let i = 0; i < OFFERS; i++) {
       const ending = ENDINGS[i % ENDINGS.length];

@@ -131,7 +131,11 @@ describe('main screen', () => {
     await page.locator('page-init').waitFor({ timeout: 15_000 });
 
     expect(await stored(paths.driver(uid))).toMatchObject({ activo: false, iddevice: null });
-    const tokens = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.devices, filters: [{ field: 'userId', value: uid }] });
+    const tokens = await e2e.platform.documents.getQuery({
+      kind: 'collection',
+      path: paths.devices,
+      filters: [{ field: 'userId', value: uid }],
+    });
     expect(tokens.docs).toEqual([]);
     // Signed out for good: a fresh start lands on the entry screen again.
     await e2e.open();

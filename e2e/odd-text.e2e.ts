@@ -11,13 +11,7 @@ import { FROM, TO, answerAlert } from './trip-steps';
 
 /** Markup that would set a flag on the page if it ever ran. */
 const MARKUP = '<img src=x onerror="window.__ran=1"><b>negrita</b>';
-const ODD_TEXTS = [
-  `  ${MARKUP}  `,
-  'Ana 😀👍🏽🇨🇴',
-  'Cra 7 / Calle 45 // ../..',
-  '12000',
-  'ñ'.repeat(10_000),
-];
+const ODD_TEXTS = [`  ${MARKUP}  `, 'Ana 😀👍🏽🇨🇴', 'Cra 7 / Calle 45 // ../..', '12000', 'ñ'.repeat(10_000)];
 
 const ran = (page: Page) => page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? 0);
 
@@ -37,7 +31,14 @@ describe('odd text', () => {
     await page.locator('ion-menu .menu-taxi', { hasText: 'Taxi actual TXT123' }).waitFor({ state: 'attached', timeout: 20_000 });
     await platform.documents.set(paths.parameter('tiempoaceptar'), { valor: 30 });
 
-    const ride = await offerRide(platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...TO, fromAddress: `${MARKUP} / ${'ñ'.repeat(10_000)}`, tip: 0 });
+    const ride = await offerRide(platform, {
+      driver: driver.email,
+      passenger: passenger.email,
+      ...FROM,
+      ...TO,
+      fromAddress: `${MARKUP} / ${'ñ'.repeat(10_000)}`,
+      tip: 0,
+    });
     const offer = modal(page, 'page-request-service');
     await offer.locator('.offer-accept').waitFor({ timeout: 10_000 });
     const shown = await offer.locator('.offer-row dd').allTextContents();
@@ -70,7 +71,13 @@ describe('odd text', () => {
     }
     await expect.poll(() => chat.locator('.chat-bubble-driver').count(), { timeout: 10_000 }).toBe(ODD_TEXTS.length);
     expect(await chat.locator('.chat-bubble-driver').allTextContents()).toEqual(ODD_TEXTS);
-    const stored = (await platform.documents.getQuery({ kind: 'collection', path: paths.serviceChat(ride.servicioid), filters: [{ field: 'sentby', value: driver.uid }] })).docs;
+    const stored = (
+      await platform.documents.getQuery({
+        kind: 'collection',
+        path: paths.serviceChat(ride.servicioid),
+        filters: [{ field: 'sentby', value: driver.uid }],
+      })
+    ).docs;
     expect(stored.map((d) => d.data?.['message']).sort()).toEqual([...ODD_TEXTS].sort());
     expect(await ran(page)).toBe(0);
 

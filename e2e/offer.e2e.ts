@@ -27,15 +27,22 @@ describe('offer screen', () => {
 
   /** An approved driver with his taxi on the main screen, and a passenger asking for rides. */
   async function driverOnDuty() {
-    const { driver, passenger } = await onMainScreen(e2e, { vehicle: 'taxi-oferta', plate: PLATE, passenger: { nombre: 'carla', apellido: 'ROJAS díaz' } });
-    const offer = (ride: Partial<typeof RIDE> & { tip?: number }) => offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, from: RIDE.from, ...ride });
+    const { driver, passenger } = await onMainScreen(e2e, {
+      vehicle: 'taxi-oferta',
+      plate: PLATE,
+      passenger: { nombre: 'carla', apellido: 'ROJAS díaz' },
+    });
+    const offer = (ride: Partial<typeof RIDE> & { tip?: number }) =>
+      offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, from: RIDE.from, ...ride });
     return { driver, offer };
   }
 
   const offerScreen = (page: Page): Locator => modal(page, 'page-request-service');
   const seconds = async (screen: Locator) => Number(await screen.locator('.offer-seconds').textContent());
   const rows = (screen: Locator) =>
-    screen.locator('.offer-row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent ?? '', el.querySelector('dd')?.textContent ?? '']));
+    screen
+      .locator('.offer-row')
+      .evaluateAll((els) => els.map((el) => [el.querySelector('dt')?.textContent ?? '', el.querySelector('dd')?.textContent ?? '']));
 
   async function service(uid: string, ride: { servicioid: string; entryid: string | null }) {
     const docs = e2e.platform.documents;
@@ -47,7 +54,12 @@ describe('offer screen', () => {
     return {
       inServices: profile.data?.['inServices'],
       entry: { estado: entry.data?.['estado'], finalizado: entry.data?.['finalizado'] },
-      request: { estado: request.data?.['estado'], rechazados: request.data?.['rechazados'], conductorId: request.data?.['conductorId'], placa: request.data?.['placa'] },
+      request: {
+        estado: request.data?.['estado'],
+        rechazados: request.data?.['rechazados'],
+        conductorId: request.data?.['conductorId'],
+        placa: request.data?.['placa'],
+      },
     };
   }
 
@@ -91,11 +103,13 @@ describe('offer screen', () => {
     await shot(page, 'offer-with-destination');
     await screen.locator('.offer-reject').click();
     await closedAsRejected(page, screen);
-    await expect.poll(() => service(driver.uid, first)).toMatchObject({
-      inServices: false,
-      entry: { estado: 2, finalizado: true },
-      request: { estado: 2, rechazados: [driver.uid] },
-    });
+    await expect
+      .poll(() => service(driver.uid, first))
+      .toMatchObject({
+        inServices: false,
+        entry: { estado: 2, finalizado: true },
+        request: { estado: 2, rechazados: [driver.uid] },
+      });
 
     // Left to run out, in the shorter card of an offer without destination.
     await param('tiempoaceptar', 3);
@@ -112,11 +126,13 @@ describe('offer screen', () => {
     const shownAt = Date.now();
     await closedAsRejected(page, screen);
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
-    await expect.poll(() => service(driver.uid, second)).toMatchObject({
-      inServices: false,
-      entry: { estado: 2, finalizado: true },
-      request: { estado: 2, rechazados: [driver.uid] },
-    });
+    await expect
+      .poll(() => service(driver.uid, second))
+      .toMatchObject({
+        inServices: false,
+        entry: { estado: 2, finalizado: true },
+        request: { estado: 2, rechazados: [driver.uid] },
+      });
 
     // Accepted: the trip screen takes over.
     await param('tiempoaceptar', 30);
@@ -143,10 +159,12 @@ describe('offer screen', () => {
     await screen.locator('.offer-row').first().waitFor({ timeout: 5000 });
     await cancelRide(e2e.platform, { servicioid: ride.servicioid });
     await closedAsRejected(page, screen);
-    await expect.poll(() => service(driver.uid, ride)).toMatchObject({
-      inServices: false,
-      entry: { estado: 2, finalizado: true },
-      request: { estado: 2, rechazados: [driver.uid] },
-    });
+    await expect
+      .poll(() => service(driver.uid, ride))
+      .toMatchObject({
+        inServices: false,
+        entry: { estado: 2, finalizado: true },
+        request: { estado: 2, rechazados: [driver.uid] },
+      });
   });
 });

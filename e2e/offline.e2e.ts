@@ -67,12 +67,16 @@ describe('offline', () => {
     }
   });
 
-  it('goes through a minute offline during a trip: the error modal comes and goes, and the whole route is priced', { timeout: 180_000 }, async () => {
-    await tripThroughOutage(e2e, {
-      name: 'offline-minute',
-      begin: () => goOffline(e2e.context, e2e.page),
-      end: () => goOnline(e2e.context, e2e.page),
-      lastsMs: 60_000,
-    });
-  });
+  it(
+    'goes through a minute offline during a trip: the error modal comes and goes, and the whole route is priced',
+    { timeout: 180_000 },
+    async () => {
+      await tripThroughOutage(e2e, {
+        name: 'offline-minute',
+        begin: () => goOffline(e2e.context, e2e.page),
+        end: () => goOnline(e2e.context, e2e.page),
+        lastsMs: 60_000,
+      });
+    },
+  );
 });

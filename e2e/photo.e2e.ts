@@ -82,7 +82,10 @@ async function take(file: ChosenFile, quality = 50): Promise<Taken> {
   return taken;
 }
 
-const isJpeg = (base64: string) => Buffer.from(base64, 'base64').subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]));
+const isJpeg = (base64: string) =>
+  Buffer.from(base64, 'base64')
+    .subarray(0, 3)
+    .equals(Buffer.from([0xff, 0xd8, 0xff]));
 
 /** A PNG drawn by the browser: fully transparent, or noise (where JPEG quality shows in the size). */
 async function drawnPng(kind: 'transparent' | 'noise'): Promise<ChosenFile> {

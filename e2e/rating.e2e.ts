@@ -15,10 +15,23 @@ describe('rating screen', () => {
   const e2e = useE2e();
 
   it('opens on a finished service, rates it with a comment, and settles the fee and the points', async () => {
-    for (const [key, value] of Object.entries({ restarsaldo: 1, descuentosaldo: 700, acumularpuntos: 1 })) await setParam(e2e.platform, { key, value });
-    const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-calificar', placaactual: PLATE, inServices: true, saldo: 20000, puntos: 4 };
+    for (const [key, value] of Object.entries({ restarsaldo: 1, descuentosaldo: 700, acumularpuntos: 1 }))
+      await setParam(e2e.platform, { key, value });
+    const profile = {
+      ...completeProfile(e2e.server.url),
+      vehiculoactual: 'taxi-calificar',
+      placaactual: PLATE,
+      inServices: true,
+      saldo: 20000,
+      puntos: 4,
+    };
     const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
-    const { uid: solicitante } = await createPassenger(e2e.platform, { email: uniqueEmail('pasajera'), password: 'clave-segura-1', nombre: 'Carla', apellido: 'Rojas' });
+    const { uid: solicitante } = await createPassenger(e2e.platform, {
+      email: uniqueEmail('pasajera'),
+      password: 'clave-segura-1',
+      nombre: 'Carla',
+      apellido: 'Rojas',
+    });
     const { page } = e2e;
     await e2e.signIn(driver);
     await e2e.open();
@@ -32,7 +45,18 @@ describe('rating screen', () => {
       {
         op: 'set',
         path: paths.serviceRequest(servicioid),
-        data: created({ solicitante, dirdesde: 'Calle 80 # 20-15', latdesde: 4.6681, lngdesde: -74.0592, tiposervicio: 'Taxi', estado: 4, conductorId: driver.uid, placa: PLATE, rechazados: [], ...FARE }),
+        data: created({
+          solicitante,
+          dirdesde: 'Calle 80 # 20-15',
+          latdesde: 4.6681,
+          lngdesde: -74.0592,
+          tiposervicio: 'Taxi',
+          estado: 4,
+          conductorId: driver.uid,
+          placa: PLATE,
+          rechazados: [],
+          ...FARE,
+        }),
       },
       // The platform's marker from the offer, through which the driver may see his passenger.
       { op: 'set', path: passengerDriverMarker(solicitante, driver.uid), data: created({ servicio: servicioid }) },
@@ -46,7 +70,9 @@ describe('rating screen', () => {
     await shot(page, 'rating');
 
     await screen.locator('.rating-total').click();
-    const parts = await screen.locator('.rating-part').evaluateAll((els) => els.map((el) => `${el.querySelector('dt')?.textContent} ${el.querySelector('dd')?.textContent}`));
+    const parts = await screen
+      .locator('.rating-part')
+      .evaluateAll((els) => els.map((el) => `${el.querySelector('dt')?.textContent} ${el.querySelector('dd')?.textContent}`));
     expect(parts).toEqual(['Arranque 2,500 COP', 'Recorrido 1,085 COP', 'Espera 180 COP', 'Propina 1,000 COP', 'Puntos obtenido 1']);
     await screen.locator('.rating-face[data-rating="3"]').click();
     await screen.locator('ion-textarea textarea').fill('Muy amable, llegó a tiempo');
@@ -61,7 +87,9 @@ describe('rating screen', () => {
     await screen.waitFor({ state: 'detached', timeout: 10_000 });
     const toast = page.locator('ion-toast.success-toast');
     await toast.waitFor({ timeout: 5000 });
-    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe('Muchas gracias por tu calificación, esto nos ayuda a mejorar');
+    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe(
+      'Muchas gracias por tu calificación, esto nos ayuda a mejorar',
+    );
 
     const [request, entry, profileAfter, passenger, discounts] = await Promise.all([
       docs.get(paths.serviceRequest(servicioid)),
@@ -75,7 +103,13 @@ describe('rating screen', () => {
     expect(profileAfter.data).toMatchObject({ inServices: false, saldo: 19300, puntos: 5 });
     expect(passenger.data).toMatchObject({ puntos: 1 });
     expect(discounts.docs.map((d) => d.data)).toEqual([
-      expect.objectContaining({ condutor: driver.uid, pasajero: solicitante, servicio: servicioid, valor: 700, concepto: BALANCE_DISCOUNT_CONCEPT }),
+      expect.objectContaining({
+        condutor: driver.uid,
+        pasajero: solicitante,
+        servicio: servicioid,
+        valor: 700,
+        concepto: BALANCE_DISCOUNT_CONCEPT,
+      }),
     ]);
     // Closed for good: no second rating screen.
     await page.waitForTimeout(1000);

@@ -30,7 +30,10 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The server process ended (${child.exitCode}):\n${output()}`);
-    const ok = await fetch(url + ROUTES.health).then((r) => r.ok, () => false);
+    const ok = await fetch(url + ROUTES.health).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return;
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -17,11 +17,11 @@ import { WORKED_TARIFF } from '../src/ride/testing/fares';
 const SETTLEMENT = { acumularpuntos: true, restarsaldo: true, descuentosaldo: 700, tiempoaceptar: 30 };
 /** The drive from where the driver waits, by the pickup, towards the destination; each step moves on both axes. */
 const ROUTE = [
-  { lat: 4.6690, lng: -74.0580 },
-  { lat: 4.6650, lng: -74.0600 },
-  { lat: 4.6580, lng: -74.0620 },
-  { lat: 4.6490, lng: -74.0635 },
-  { lat: 4.6400, lng: -74.0642 },
+  { lat: 4.669, lng: -74.058 },
+  { lat: 4.665, lng: -74.06 },
+  { lat: 4.658, lng: -74.062 },
+  { lat: 4.649, lng: -74.0635 },
+  { lat: 4.64, lng: -74.0642 },
 ];
 
 describe('the road of a service', () => {
@@ -134,15 +134,33 @@ describe('the road of a service', () => {
     await rating.locator('.rating-finish').click();
     await answerAlert(page, '¿Está de enviar está calificación de servicio?', 'Si');
     await expect.poll(() => rating.count(), { timeout: 10_000 }).toBe(0);
-    await page.locator('ion-toast', { hasText: 'Muchas gracias por tu calificación, esto nos ayuda a mejorar' }).waitFor({ state: 'attached', timeout: 5000 });
+    await page
+      .locator('ion-toast', { hasText: 'Muchas gracias por tu calificación, esto nos ayuda a mejorar' })
+      .waitFor({ state: 'attached', timeout: 5000 });
 
-    expect((await docs.get(paths.serviceRequest(offer.servicioid))).data).toMatchObject({ estado: 5, rating: 3, comentariorating: 'Pasajera puntual' });
+    expect((await docs.get(paths.serviceRequest(offer.servicioid))).data).toMatchObject({
+      estado: 5,
+      rating: 3,
+      comentariorating: 'Pasajera puntual',
+    });
     expect((await docs.get(paths.driverService(driver.uid, offer.entryid!))).data?.['estado']).toBe(5);
-    await expect.poll(async () => (await docs.get(paths.driver(driver.uid))).data).toMatchObject({ inServices: false, saldo: 20000 - 700, puntos: 1 });
+    await expect
+      .poll(async () => (await docs.get(paths.driver(driver.uid))).data)
+      .toMatchObject({ inServices: false, saldo: 20000 - 700, puntos: 1 });
     await expect.poll(async () => (await docs.get(paths.passenger(passenger.uid))).data?.['puntos']).toBe(1);
-    const discounts = await docs.getQuery({ kind: 'collection', path: paths.balanceDiscounts, filters: [{ field: 'servicio', value: offer.servicioid }] });
+    const discounts = await docs.getQuery({
+      kind: 'collection',
+      path: paths.balanceDiscounts,
+      filters: [{ field: 'servicio', value: offer.servicioid }],
+    });
     expect(discounts.docs.map((d) => d.data)).toEqual([
-      expect.objectContaining({ condutor: driver.uid, pasajero: passenger.uid, servicio: offer.servicioid, valor: 700, concepto: 'Descuento saldo por servicio prestado' }),
+      expect.objectContaining({
+        condutor: driver.uid,
+        pasajero: passenger.uid,
+        servicio: offer.servicioid,
+        valor: 700,
+        concepto: 'Descuento saldo por servicio prestado',
+      }),
     ]);
   });
 });

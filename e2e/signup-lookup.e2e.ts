@@ -28,11 +28,17 @@ describe('sign-up with an address already in use, signed out', () => {
     await page.locator('page-signup ion-button', { hasText: 'REGISTRARSE' }).click();
   }
 
-  it("a passenger's address: the question to link the passenger account, and nothing written on \"no\"", async () => {
+  it('a passenger\'s address: the question to link the passenger account, and nothing written on "no"', async () => {
     const { page } = e2e;
     const email = uniqueEmail('pasajera');
     const { uid } = await e2e.platform.createUser(email, 'clave-pasajera-1');
-    await e2e.platform.documents.set(paths.passenger(uid), { uid, nombre: 'Marta', apellido: 'Ruiz', correo: email, celular: '3001112233' });
+    await e2e.platform.documents.set(paths.passenger(uid), {
+      uid,
+      nombre: 'Marta',
+      apellido: 'Ruiz',
+      correo: email,
+      celular: '3001112233',
+    });
 
     await signUpWith(page, email);
     const question = page.locator('ion-alert', { hasText: LINK_HEADER });
@@ -51,7 +57,9 @@ describe('sign-up with an address already in use, signed out', () => {
     const driver = await e2e.seedDriver({ profile: { nombre: 'Ana', apellido: 'Gil', inServices: false } });
 
     await signUpWith(page, driver.email);
-    await expect.poll(() => page.locator('ion-toast.error-toast .toast-message').allTextContents(), { timeout: 15_000 }).toContain(DRIVER_TAKEN);
+    await expect
+      .poll(() => page.locator('ion-toast.error-toast .toast-message').allTextContents(), { timeout: 15_000 })
+      .toContain(DRIVER_TAKEN);
     await shot(page, 'signup-lookup-driver');
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('page-signup').isVisible()).toBe(true);

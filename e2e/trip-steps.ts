@@ -43,13 +43,26 @@ export async function driverOnDuty(e2e: PhoneE2e): Promise<{ driver: SeededDrive
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(0);
   await page.locator('page-service-main ion-toggle').click();
   await answerAlert(page, '¿Esta séguro de cambiar el estado?', 'Aceptar');
-  await expect.poll(async () => (await e2e.platform.documents.get(paths.driver(driver.uid))).data?.['activo'], { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(async () => (await e2e.platform.documents.get(paths.driver(driver.uid))).data?.['activo'], { timeout: 10_000 })
+    .toBe(true);
   return seeded;
 }
 
 /** The platform offers a ride; the driver accepts it on the offer screen and the trip screen opens. */
-export async function acceptRide(e2e: PhoneE2e, driver: SeededDriver, passenger: Passenger, ride: { to?: boolean; tip?: number } = {}): Promise<RideOffer> {
-  const offer = await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...(ride.to === false ? {} : TO), tip: ride.tip ?? 0 });
+export async function acceptRide(
+  e2e: PhoneE2e,
+  driver: SeededDriver,
+  passenger: Passenger,
+  ride: { to?: boolean; tip?: number } = {},
+): Promise<RideOffer> {
+  const offer = await offerRide(e2e.platform, {
+    driver: driver.email,
+    passenger: passenger.email,
+    ...FROM,
+    ...(ride.to === false ? {} : TO),
+    tip: ride.tip ?? 0,
+  });
   const { page } = e2e;
   const offerScreen = modal(page, 'page-request-service');
   await offerScreen.locator('.offer-accept').waitFor({ timeout: 5000 });
@@ -79,7 +92,9 @@ export async function finishTrip(e2e: PhoneE2e): Promise<Locator> {
 
 /** The stored route samples of a service, earliest first (while the store answers; [] when it cannot). */
 export async function routeSamples(e2e: PhoneE2e, servicioid: string): Promise<StampedSample[]> {
-  const route = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.serviceRoute(servicioid), filters: [] }).catch(() => ({ docs: [] }));
+  const route = await e2e.platform.documents
+    .getQuery({ kind: 'collection', path: paths.serviceRoute(servicioid), filters: [] })
+    .catch(() => ({ docs: [] }));
   const samples = route.docs.map((d) => d.data as unknown as StampedSample);
   return samples.every((s) => s.createdAt) ? [...samples].sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis()) : samples;
 }

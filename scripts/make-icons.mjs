@@ -19,6 +19,8 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
 const SAMPLES = 4; // per axis, for smooth edges
 
+/** @typedef {{ ground: 'rounded' | 'circle' | 'full' | 'none', scale: number }} IconStyle */
+
 // ------------------------------------------------------------------ PNG
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -27,12 +29,14 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Uint8Array} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
   for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -42,7 +46,10 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-/** RGBA pixels, row by row, as a PNG file. */
+/**
+ * RGBA pixels, row by row, as a PNG file.
+ * @param {number} width @param {number} height @param {Buffer} rgba
+ */
 function encodePng(width, height, rgba) {
   const stride = width * 4 + 1;
   const rows = Buffer.alloc(height * stride);
@@ -61,6 +68,7 @@ function encodePng(width, height, rgba) {
 
 // -------------------------------------------------------------- drawing
 
+/** @param {number} px @param {number} py @param {number} ax @param {number} ay @param {number} bx @param {number} by */
 function segmentDistance(px, py, ax, ay, bx, by) {
   const dx = bx - ax;
   const dy = by - ay;
@@ -68,13 +76,17 @@ function segmentDistance(px, py, ax, ay, bx, by) {
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
 
+/** @param {number} x @param {number} y @param {number} radius */
 function insideRoundedSquare(x, y, radius) {
   const cx = Math.min(Math.max(x, radius), 1 - radius);
   const cy = Math.min(Math.max(y, radius), 1 - radius);
   return Math.hypot(x - cx, y - cy) <= radius;
 }
 
-/** Where the yellow ground is: a rounded square, a circle, everywhere, or nowhere (glyph only). */
+/**
+ * Where the yellow ground is: a rounded square, a circle, everywhere, or nowhere (glyph only).
+ * @param {number} x @param {number} y @param {IconStyle['ground']} ground
+ */
 function onGround(x, y, ground) {
   switch (ground) {
     case 'rounded':
@@ -88,7 +100,10 @@ function onGround(x, y, ground) {
   }
 }
 
-/** The mark in a unit square: the colour at (x, y), or null where it is transparent. */
+/**
+ * The mark in a unit square: the colour at (x, y), or null where it is transparent.
+ * @param {number} x @param {number} y @param {IconStyle} style
+ */
 function mark(x, y, { ground, scale }) {
   // Glyph coordinates, scaled about the centre so a maskable icon keeps it in the safe zone.
   const u = (x - 0.5) / scale + 0.5;
@@ -96,8 +111,7 @@ function mark(x, y, { ground, scale }) {
   const stroke = 0.065;
   const inStem = u >= 0.28 && u <= 0.41 && v >= 0.16 && v <= 0.66;
   const inArms =
-    u >= 0.38 &&
-    (segmentDistance(u, v, 0.4, 0.45, 0.72, 0.17) <= stroke || segmentDistance(u, v, 0.47, 0.39, 0.74, 0.66) <= stroke);
+    u >= 0.38 && (segmentDistance(u, v, 0.4, 0.45, 0.72, 0.17) <= stroke || segmentDistance(u, v, 0.47, 0.39, 0.74, 0.66) <= stroke);
   if ((inStem || inArms) && v >= 0.16 && v <= 0.66) return GREY;
   // A checker band like a taxi's.
   if (v >= 0.74 && v <= 0.86 && u >= 0.14 && u <= 0.86) {
@@ -108,11 +122,15 @@ function mark(x, y, { ground, scale }) {
   return onGround(x, y, ground) ? YELLOW : null;
 }
 
-/** The mark centred in a width × height picture; outside its square only a full ground shows. */
+/**
+ * The mark centred in a width × height picture; outside its square only a full ground shows.
+ * @param {number} width @param {number} height @param {IconStyle} style
+ */
 function render(width, height, style) {
   const side = Math.min(width, height);
   const left = (width - side) / 2;
   const top = (height - side) / 2;
+  /** @param {number} x @param {number} y */
   const colourAt = (x, y) => {
     const u = (x - left) / side;
     const v = (y - top) / side;
@@ -148,11 +166,13 @@ function render(width, height, style) {
   return encodePng(width, height, rgba);
 }
 
+/** @param {string} folder @param {string} name @param {Buffer} png */
 function write(folder, name, png) {
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, name), png);
 }
 
+/** @type {IconStyle} */
 const ICON = { ground: 'rounded', scale: 1 };
 for (const size of WEB_SIZES) write(WEB, `icon-${size}x${size}.png`, render(size, size, ICON));
 // Maskable: launchers crop to a circle of 80 % of the width, so the glyph shrinks into it.
@@ -165,6 +185,7 @@ for (const [density, k] of Object.entries(DENSITIES)) {
   // Adaptive icon: the yellow ground is its background colour; only 66 of 108 dp are sure to show.
   write(mipmap, 'ic_launcher_foreground.png', render(108 * k, 108 * k, { ground: 'none', scale: 0.6 }));
 }
+/** @type {IconStyle} */
 const SPLASH_MARK = { ground: 'full', scale: 0.4 };
 for (const [density, [w, h]] of Object.entries(SPLASH)) {
   write(join(ANDROID_RES, `drawable-port-${density}`), 'splash.png', render(w, h, SPLASH_MARK));

@@ -17,7 +17,7 @@ async function main() {
   await ensureAppBuilt(root);
 
   const args = process.argv.slice(2);
-  const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+  const option = (/** @type {string} */ name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
   const memory = args.includes('--memory');
   const dataDir = option('--data') ?? (process.env.KELO_DATA_DIR || './data');
   console.log(`→ Starting the local backend (${memory ? 'data in memory' : `data in ${dataDir}`})…`);

@@ -1,9 +1,12 @@
-// `npm test`: installs what is missing, builds the app, then runs the unit,
-// service and contract tests and the end-to-end tests, and totals both runs.
-// Flags: --unit-only, --e2e-only; any other argument goes to both Vitest runs.
+// `npm test`: installs what is missing, checks the types, the lint rules and the
+// formatting, builds the app, then runs the unit, service and contract tests and
+// the end-to-end tests, and totals both runs. A failed check fails the run too.
+// Flags: --unit-only, --e2e-only; any other argument goes to both Vitest runs
+// and makes it a targeted run, which leaves the checks out.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureAppBuilt } from './lib/build.mjs';
+import { checksVerdict, runChecks } from './lib/checks.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { StepError, exitWith } from './lib/run.mjs';
@@ -19,11 +22,14 @@ const passThrough = args.filter((a) => a !== '--unit-only' && a !== '--e2e-only'
 async function main() {
   if (unitOnly && e2eOnly) throw new StepError('--unit-only and --e2e-only exclude each other');
   const runs = [
-    !e2eOnly && { name: 'unit tests', args: [], report: 'test-results/unit.json' },
-    !unitOnly && { name: 'end-to-end tests', args: ['--config', 'e2e/vitest.config.ts'], report: 'test-results/e2e.json' },
-  ].filter(Boolean);
+    ...(e2eOnly ? [] : [{ name: 'unit tests', args: [], report: 'test-results/unit.json' }]),
+    ...(unitOnly ? [] : [{ name: 'end-to-end tests', args: ['--config', 'e2e/vitest.config.ts'], report: 'test-results/e2e.json' }]),
+  ];
 
   await ensureDependencies(root);
+  const targeted = passThrough.length > 0;
+  if (targeted) console.log('→ A targeted run: the type, lint and format checks are left to `npm test` without arguments.');
+  const failedChecks = targeted ? [] : await runChecks(root);
   if (!unitOnly) {
     await ensureChromium();
     await ensureAppBuilt(root);
@@ -35,7 +41,9 @@ async function main() {
     results.push({ name: r.name, ...(await runVitest(root, [...r.args, ...passThrough], r.report)) });
   }
 
-  const failed = results.some((r) => r.exitCode !== 0 || r.failed > 0);
+  const failed = failedChecks.length > 0 || results.some((r) => r.exitCode !== 0 || r.failed > 0);
+  const verdict = checksVerdict(failedChecks);
+  if (verdict) console.log(`\n${verdict}`);
   console.log(`\n${summaryLine(results)}`);
   process.exitCode = failed ? 1 : 0;
 }

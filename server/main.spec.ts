@@ -3,7 +3,12 @@ import { optionsFromCommandLine } from './main';
 
 describe('command line', () => {
   it.each([
-    ['defaults', [], {}, { port: 8080, host: '127.0.0.1', memory: false, dataDir: 'data', staticDir: 'dist/app/browser', adminToken: undefined, seed: false }],
+    [
+      'defaults',
+      [],
+      {},
+      { port: 8080, host: '127.0.0.1', memory: false, dataDir: 'data', staticDir: 'dist/app/browser', adminToken: undefined, seed: false },
+    ],
     [
       'flags',
       ['--port', '9000', '--data', '/tmp/x', '--host', '0.0.0.0', '--static', 'www', '--seed'],
@@ -14,10 +19,29 @@ describe('command line', () => {
     [
       'environment',
       [],
-      { PORT: '7000', HOST: '::', KELO_DATA_DIR: 'otra', KELO_ADMIN_TOKEN: ' secreto ', KELO_PUBLIC_URL: 'http://taxi.local:7000', KELO_SESSION_DAYS: '7' },
-      { port: 7000, host: '::', dataDir: 'otra', adminToken: 'secreto', publicUrl: 'http://taxi.local:7000', sessionIdleMs: 7 * 24 * 3600 * 1000 },
+      {
+        PORT: '7000',
+        HOST: '::',
+        KELO_DATA_DIR: 'otra',
+        KELO_ADMIN_TOKEN: ' secreto ',
+        KELO_PUBLIC_URL: 'http://taxi.local:7000',
+        KELO_SESSION_DAYS: '7',
+      },
+      {
+        port: 7000,
+        host: '::',
+        dataDir: 'otra',
+        adminToken: 'secreto',
+        publicUrl: 'http://taxi.local:7000',
+        sessionIdleMs: 7 * 24 * 3600 * 1000,
+      },
     ],
-    ['flags over the environment', ['--port', '1234', '--data', 'mia'], { PORT: '7000', KELO_DATA_DIR: 'otra' }, { port: 1234, dataDir: 'mia' }],
+    [
+      'flags over the environment',
+      ['--port', '1234', '--data', 'mia'],
+      { PORT: '7000', KELO_DATA_DIR: 'otra' },
+      { port: 1234, dataDir: 'mia' },
+    ],
   ])('%s', (_title, args, env, expected) => {
     expect(optionsFromCommandLine(args, env)).toMatchObject(expected);
   });

@@ -40,7 +40,9 @@ const personBust = () => `
   <clipPath id="bust"><circle cx="96" cy="96" r="90"/></clipPath>
   <g clip-path="url(#bust)">${person(96, 40, 130)}</g>`;
 
-const framed = (drawing: () => string, scale = 0.7) => () => `${viewfinder()}
+const framed =
+  (drawing: () => string, scale = 0.7) =>
+  () => `${viewfinder()}
   <g transform="translate(96 96) scale(${scale}) translate(-96 -92)">${drawing()}</g>`;
 
 export const ICONS: readonly Glyph[] = [
@@ -68,7 +70,8 @@ export function iconSvg(glyph: Glyph, place = ''): string {
 
 // The three rating faces: furious, so-so, happy.
 const eye = (cx: number, cy: number) => `<circle cx="${cx}" cy="${cy}" r="10" fill="${GREY}"/>`;
-const line = (d: string, width = 10) => `<path d="${d}" fill="none" stroke="${GREY}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+const line = (d: string, width = 10) =>
+  `<path d="${d}" fill="none" stroke="${GREY}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
 export interface Face {
   readonly file: string;

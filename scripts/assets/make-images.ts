@@ -63,9 +63,7 @@ async function main(): Promise<void> {
       const tab = await context.newPage();
       await tab.setContent(page(picture.svg(), picture.width, picture.height));
       const jpeg = picture.file.endsWith('.jpg');
-      const bytes = await tab.screenshot(
-        jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: true },
-      );
+      const bytes = await tab.screenshot(jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: true });
       await context.close();
       const out = join(assets, picture.file);
       mkdirSync(dirname(out), { recursive: true });

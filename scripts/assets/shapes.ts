@@ -16,7 +16,8 @@ export function roofSign(x: number, y: number, w = 30, h = 12): string {
   const cells: string[] = [];
   for (let i = 0; i * cell < w - 0.1; i++) {
     for (let row = 0; row < 2; row++) {
-      if ((i + row) % 2 === 0) cells.push(`<rect x="${x + i * cell}" y="${y + row * cell}" width="${cell}" height="${cell}" fill="${GREY}"/>`);
+      if ((i + row) % 2 === 0)
+        cells.push(`<rect x="${x + i * cell}" y="${y + row * cell}" width="${cell}" height="${cell}" fill="${GREY}"/>`);
     }
   }
   const id = `sign-${x}-${y}`;
@@ -134,7 +135,11 @@ export function card(style: CardStyle): string {
     style.band === 'grey'
       ? `<path d="M${x} ${y + 20} V${y + 10} Q${x} ${y} ${x + 10} ${y} H${x + w - 10} Q${x + w} ${y} ${x + w} ${y + 10} V${y + 20} Z" fill="${GREY}"/>`
       : `<g clip-path="url(#card-top)">${Array.from({ length: 14 }, (_, i) =>
-          [0, 1].map((row) => ((i + row) % 2 === 0 ? `<rect x="${x + i * 10}" y="${y + row * 10}" width="10" height="10" fill="${GREY}"/>` : '')).join(''),
+          [0, 1]
+            .map((row) =>
+              (i + row) % 2 === 0 ? `<rect x="${x + i * 10}" y="${y + row * 10}" width="10" height="10" fill="${GREY}"/>` : '',
+            )
+            .join(''),
         ).join('')}</g>`;
   const emblem = {
     wheel: `<circle cx="136" cy="115" r="13" fill="${WHITE}" ${outline} stroke-width="5"/>

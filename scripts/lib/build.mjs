@@ -7,8 +7,9 @@ import { runStep } from './run.mjs';
 export const BROWSER_DIR = join('dist', 'app', 'browser');
 
 // Tests do not change what the browser receives.
-const ignored = (name) => name.endsWith('.spec.ts');
+const ignored = (/** @type {string} */ name) => name.endsWith('.spec.ts');
 
+/** @param {string} dir @returns {number} */
 function newestUnder(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -19,7 +20,10 @@ function newestUnder(dir) {
   return newest;
 }
 
-/** The newest modification time among the files the build reads. */
+/**
+ * The newest modification time among the files the build reads.
+ * @param {string} root
+ */
 export function newestSource(root) {
   let newest = 0;
   for (const dir of ['src', 'public']) {
@@ -33,12 +37,14 @@ export function newestSource(root) {
   return newest;
 }
 
+/** @param {string} root */
 export function appIsStale(root) {
   const index = join(root, BROWSER_DIR, 'index.html');
   if (!existsSync(index)) return true;
   return statSync(index).mtimeMs < newestSource(root);
 }
 
+/** @param {string} root */
 export async function ensureAppBuilt(root) {
   if (!appIsStale(root)) return;
   console.log('→ Building the app (ng build)…');

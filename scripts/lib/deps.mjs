@@ -7,10 +7,19 @@ import { StepError, npmCommand, runStep } from './run.mjs';
 
 const MARKER = '.kelo-lock.sha256';
 
+/**
+ * @typedef {{ packages?: Record<string, { name?: string, version?: string, link?: boolean, optional?: boolean, devOptional?: boolean }> }} PackageTree
+ * npm's lock file, or its record of an installed tree, as far as the versions go.
+ */
+
+/** @param {string} root */
 export function lockHash(root) {
-  return createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
 }
 
+/** @param {string} file @returns {any} */
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -23,6 +32,7 @@ function readJson(file) {
  * Whether npm's own record of the installed tree (node_modules/.package-lock.json)
  * holds every package of the lock file at its locked version. Lets a tree that was
  * installed by hand be adopted without reinstalling it.
+ * @param {PackageTree | null} lock @param {PackageTree | null} installed
  */
 export function treeMatchesLock(lock, installed) {
   const wanted = lock?.packages;
@@ -41,7 +51,10 @@ export function treeMatchesLock(lock, installed) {
   return true;
 }
 
-/** 'current' | 'adopted' | 'missing' | 'outdated' */
+/**
+ * @param {string} root
+ * @returns {'current' | 'adopted' | 'missing' | 'outdated'}
+ */
 export function dependencyState(root) {
   const modules = join(root, 'node_modules');
   if (!existsSync(modules)) return 'missing';
@@ -54,10 +67,12 @@ export function dependencyState(root) {
   return 'outdated';
 }
 
+/** @param {string} root */
 function writeMarker(root) {
   writeFileSync(join(root, 'node_modules', MARKER), `${lockHash(root)}\n`);
 }
 
+/** @param {string} root */
 export async function ensureDependencies(root) {
   if (!existsSync(join(root, 'package-lock.json'))) {
     throw new StepError('package-lock.json is missing; restore it from the repository before installing');

@@ -3,17 +3,25 @@ import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
+/** @param {string | undefined} host */
 export const isWildcardHost = (host) => host === '0.0.0.0' || host === '::';
 
-/** http://<address>:<port>/ for each external IPv4 address of this machine. */
+/**
+ * http://<address>:<port>/ for each external IPv4 address of this machine.
+ * @param {number} port @param {NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>} [interfaces]
+ */
 export function lanUrls(port, interfaces = networkInterfaces()) {
   return Object.values(interfaces)
-    .flat()
+    .flatMap((list) => list ?? [])
     .filter((i) => i && i.family === 'IPv4' && !i.internal)
     .map((i) => `http://${i.address}:${port}/`);
 }
 
-/** The port the server with this pid wrote into its data folder, once it has. */
+/**
+ * The port the server with this pid wrote into its data folder, once it has.
+ * @param {string} dataDir @param {number | undefined} pid @param {{ timeoutMs?: number, isAlive?: () => boolean }} [options]
+ * @returns {Promise<number | null>}
+ */
 export async function waitForServerPort(dataDir, pid, { timeoutMs = 60_000, isAlive = () => true } = {}) {
   const file = join(dataDir, 'server.json');
   const deadline = Date.now() + timeoutMs;

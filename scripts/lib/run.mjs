@@ -6,13 +6,18 @@ import { delimiter, join } from 'node:path';
 
 /** A step that went wrong, with the sentence the developer should read. */
 export class StepError extends Error {
+  /** @param {string} message */
   constructor(message) {
     super(message);
     this.name = 'StepError';
   }
 }
 
-/** Runs a command with the console attached; resolves with its exit code (1 when it died from a signal). */
+/**
+ * Runs a command with the console attached; resolves with its exit code (1 when it died from a signal).
+ * @param {string} command @param {readonly string[]} args @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<number>}
+ */
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -21,17 +26,21 @@ export function run(command, args, options = {}) {
   });
 }
 
-/** Like `run`, but a non-zero exit becomes a StepError carrying `failure`. */
+/**
+ * Like `run`, but a non-zero exit becomes a StepError carrying `failure`.
+ * @param {string} failure @param {string} command @param {readonly string[]} args @param {import('node:child_process').SpawnOptions} [options]
+ */
 export async function runStep(failure, command, args, options = {}) {
   let code;
   try {
     code = await run(command, args, options);
   } catch (err) {
-    throw new StepError(`${failure}: could not run ${command} (${err.message})`);
+    throw new StepError(`${failure}: could not run ${command} (${err instanceof Error ? err.message : String(err)})`);
   }
   if (code !== 0) throw new StepError(`${failure} (${[command, ...args].join(' ')} exited with code ${code})`);
 }
 
+/** @param {string} path */
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -41,7 +50,10 @@ function isExecutable(path) {
   }
 }
 
-/** The first executable of these names on the PATH, or null. */
+/**
+ * The first executable of these names on the PATH, or null.
+ * @param {readonly string[]} names @param {string} [pathValue]
+ */
 export function findOnPath(names, pathValue = process.env.PATH ?? '') {
   for (const dir of pathValue.split(delimiter)) {
     if (!dir) continue;
@@ -60,7 +72,11 @@ export function npmCommand() {
   return { command: process.platform === 'win32' ? 'npm.cmd' : 'npm', prefix: [] };
 }
 
-/** Prints the error of a failed step and ends the process. */
+/**
+ * Prints the error of a failed step and ends the process.
+ * @param {unknown} err
+ * @returns {never}
+ */
 export function exitWith(err) {
   if (err instanceof StepError) {
     console.error(`\n✖ ${err.message}`);

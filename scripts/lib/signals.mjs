@@ -3,8 +3,10 @@
 // later ends a child that is stuck shutting down.
 const REPEAT_MS = 1500;
 
+/** @param {import('node:child_process').ChildProcess} child @param {readonly NodeJS.Signals[]} [signals] */
 export function forwardStopSignals(child, signals = ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   let firstAt = 0;
+  /** @param {NodeJS.Signals} signal */
   const onSignal = (signal) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const now = Date.now();

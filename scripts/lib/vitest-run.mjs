@@ -4,7 +4,19 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { run } from './run.mjs';
 
-/** Totals of a Vitest JSON report; a file that failed before any test ran counts as one failure. */
+/**
+ * @typedef {{ status?: string, assertionResults?: { status?: string }[] }} FileReport
+ * @typedef {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number, numTodoTests?: number, testResults?: FileReport[] }} VitestReport
+ * The part of Vitest's JSON report that the totals read.
+ * @typedef {{ passed: number, failed: number, skipped: number, brokenFiles: number }} RunTotals
+ * @typedef {RunTotals & { name: string, exitCode: number }} NamedRun
+ */
+
+/**
+ * Totals of a Vitest JSON report; a file that failed before any test ran counts as one failure.
+ * @param {VitestReport | null} report
+ * @returns {RunTotals}
+ */
 export function countReport(report) {
   const files = report?.testResults ?? [];
   const brokenFiles = files.filter(
@@ -18,7 +30,10 @@ export function countReport(report) {
   };
 }
 
-/** Runs `vitest run` with extra arguments; resolves with the totals and the exit code. */
+/**
+ * Runs `vitest run` with extra arguments; resolves with the totals and the exit code.
+ * @param {string} root @param {readonly string[]} args @param {string} reportFile
+ */
 export async function runVitest(root, args, reportFile) {
   const report = join(root, reportFile);
   rmSync(report, { force: true });
@@ -33,9 +48,12 @@ export async function runVitest(root, args, reportFile) {
   return { ...totals, exitCode, reported: existsSync(report) };
 }
 
-/** The closing line: "N passed, N failed", with what else the runs said. */
+/**
+ * The closing line: "N passed, N failed", with what else the runs said.
+ * @param {readonly NamedRun[]} results
+ */
 export function summaryLine(results) {
-  const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+  const sum = (/** @type {keyof RunTotals} */ key) => results.reduce((n, r) => n + r[key], 0);
   let line = `${sum('passed')} passed, ${sum('failed')} failed`;
   const skipped = sum('skipped');
   if (skipped) line += `, ${skipped} skipped`;

@@ -28,8 +28,16 @@ export function adminRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.adminUsers,
       handle: admin(async (body) => ({ uid: (await ctx.accounts.createUser(text(body, 'email'), text(body, 'password'))).uid })),
     },
-    { method: 'POST', path: ROUTES.adminUserByEmail, handle: admin((body) => ({ user: ctx.accounts.findUserByEmail(text(body, 'email')) })) },
-    { method: 'POST', path: ROUTES.adminSignOutEverywhere, handle: admin((body) => ({ ended: ctx.accounts.endAllSessions(text(body, 'uid')) })) },
+    {
+      method: 'POST',
+      path: ROUTES.adminUserByEmail,
+      handle: admin((body) => ({ user: ctx.accounts.findUserByEmail(text(body, 'email')) })),
+    },
+    {
+      method: 'POST',
+      path: ROUTES.adminSignOutEverywhere,
+      handle: admin((body) => ({ ended: ctx.accounts.endAllSessions(text(body, 'uid')) })),
+    },
     { method: 'GET', path: ROUTES.adminOutbox, handle: admin(() => ({ mails: ctx.accounts.outbox() })) },
     {
       method: 'POST',
@@ -57,4 +65,3 @@ export function adminRoutes(ctx: ServerContext): Route[] {
     },
   ];
 }
-

@@ -67,11 +67,15 @@ describe('faults', () => {
     expect((await admin.documents.get('devices/t1')).data).toEqual(device('t1'));
   });
 
-  it('counts, spares the platform\'s own writes, reaches uploads, and clears', async () => {
+  it("counts, spares the platform's own writes, reaches uploads, and clears", async () => {
     await admin.failNextWrites('**', 'permission-denied', 2);
     await admin.documents.set('pruebas/plataforma', { v: 1 });
     expect(await failureCode(() => app.documents.batch([{ op: 'set', path: 'devices/a', data: device('a') }]))).toBe('permission-denied');
-    expect(await failureCode(() => app.files.uploadBase64(`/uploads/conductores/imagen/${uid}/${uid}`, '/9j/' /* the start of a JPEG */, 'image/jpeg'))).toBe('permission-denied');
+    expect(
+      await failureCode(() =>
+        app.files.uploadBase64(`/uploads/conductores/imagen/${uid}/${uid}`, '/9j/' /* the start of a JPEG */, 'image/jpeg'),
+      ),
+    ).toBe('permission-denied');
     await app.documents.set('devices/a', device('a'));
     await admin.failNextWrites('devices/*', 'internal', 5);
     await admin.clearFaults();
@@ -81,13 +85,15 @@ describe('faults', () => {
 
   it('fails a transaction commit that touches the pattern', async () => {
     await admin.failNextWrites('devices/tx', 'unavailable');
-    expect(await failureCode(() => app.documents.runTransaction(async (tx) => void tx.set('devices/tx', device('tx'))))).toBe('unavailable');
+    expect(await failureCode(() => app.documents.runTransaction(async (tx) => void tx.set('devices/tx', device('tx'))))).toBe(
+      'unavailable',
+    );
     expect((await admin.documents.get('devices/tx')).exists).toBe(false);
   });
 });
 
 describe('dropping connections', () => {
-  it('closes one account\'s sockets; the client comes back and its listeners deliver again', async () => {
+  it("closes one account's sockets; the client comes back and its listeners deliver again", async () => {
     const rec = new Recorder<DocSnapshot>();
     app.documents.watchDoc(`conductores/${uid}`, rec.next, rec.error);
     await rec.waitFor();
@@ -121,6 +127,13 @@ describe('the outbox', () => {
     expect(mails).toHaveLength(2);
     expect(mails[0].createdAt).toBeLessThanOrEqual(mails[1].createdAt);
     expect(mails[0].link).not.toBe(mails[1].link);
-    expect(mails[0]).toEqual({ id: expect.any(String), to: 'app@kelo.test', subject: expect.any(String), text: expect.any(String), link: expect.any(String), createdAt: expect.any(Number) });
+    expect(mails[0]).toEqual({
+      id: expect.any(String),
+      to: 'app@kelo.test',
+      subject: expect.any(String),
+      text: expect.any(String),
+      link: expect.any(String),
+      createdAt: expect.any(Number),
+    });
   });
 });

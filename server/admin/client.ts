@@ -46,7 +46,8 @@ export async function connectAdmin(url: string, adminToken: string): Promise<Adm
   return {
     documents: backend.documents,
     createUser: (email, password) => call<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
-    findUserByEmail: async (email) => (await call<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
+    findUserByEmail: async (email) =>
+      (await call<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
     outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
     signOutEverywhere: (uid) => call<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     failNextWrites: async (pattern, code, count = 1, skip = 0) => {

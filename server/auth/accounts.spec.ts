@@ -62,7 +62,8 @@ describe('stored secrets', () => {
     const rows = db.prepare('SELECT email, password_hash FROM auth_users ORDER BY email').all() as { password_hash: string }[];
     expect(rows.every((r) => r.password_hash.startsWith('scrypt$'))).toBe(true);
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM auth_users').all()) + JSON.stringify(db.prepare('SELECT * FROM auth_sessions').all());
+    const dump =
+      JSON.stringify(db.prepare('SELECT * FROM auth_users').all()) + JSON.stringify(db.prepare('SELECT * FROM auth_sessions').all());
     expect(dump).not.toContain('mi-clave-secreta');
     expect(dump).not.toContain(a.token);
     expect(a.token.length).toBeGreaterThanOrEqual(43);
@@ -102,7 +103,19 @@ describe('session lifetime, with a fake clock', () => {
   it.each<[string, Step[]]>([
     ['a session lasts 30 days without use', [{ wait: 30 * DAY - 1 }, { alive: true }]],
     ['it has ended after 30 days without use', [{ wait: 30 * DAY }, { alive: false }]],
-    ['each use starts the 30 days again', [{ wait: 20 * DAY }, { use: true }, { wait: 20 * DAY }, { use: true }, { wait: 29 * DAY }, { alive: true }, { wait: 30 * DAY }, { alive: false }]],
+    [
+      'each use starts the 30 days again',
+      [
+        { wait: 20 * DAY },
+        { use: true },
+        { wait: 20 * DAY },
+        { use: true },
+        { wait: 29 * DAY },
+        { alive: true },
+        { wait: 30 * DAY },
+        { alive: false },
+      ],
+    ],
     ['an ended session stays ended', [{ wait: 30 * DAY }, { alive: false }, { wait: -30 * DAY }, { alive: false }]],
     ['the sweep ends idle sessions before anyone asks', [{ wait: 30 * DAY }, { sweep: true }, { wait: -29 * DAY }, { alive: false }]],
     ['the sweep leaves sessions in use', [{ wait: 29 * DAY }, { sweep: true }, { alive: true }]],

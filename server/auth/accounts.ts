@@ -79,7 +79,10 @@ export class Accounts {
   private readonly _throttle: SignInThrottle;
   private readonly _q;
 
-  constructor(private readonly _db: Database, opts: AccountsOptions = {}) {
+  constructor(
+    private readonly _db: Database,
+    opts: AccountsOptions = {},
+  ) {
     this._now = opts.now ?? Date.now;
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
     this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
@@ -97,7 +100,9 @@ export class Accounts {
         'SELECT u.uid, u.email, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
       ),
       renewSession: _db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
-      idleSessions: _db.prepare<[number], { token_hash: string; uid: string }>('SELECT token_hash, uid FROM auth_sessions WHERE last_used_at <= ?'),
+      idleSessions: _db.prepare<[number], { token_hash: string; uid: string }>(
+        'SELECT token_hash, uid FROM auth_sessions WHERE last_used_at <= ?',
+      ),
       deleteSession: _db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       sessionsOf: _db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
       deleteSessionsOf: _db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
@@ -272,7 +277,9 @@ export class Accounts {
   }
 
   outbox(): OutboxMail[] {
-    return this._q.outbox.all().map((r) => ({ id: r.id, to: r.to_address, subject: r.subject, text: r.body, link: r.link, createdAt: r.created_at }));
+    return this._q.outbox
+      .all()
+      .map((r) => ({ id: r.id, to: r.to_address, subject: r.subject, text: r.body, link: r.link, createdAt: r.created_at }));
   }
 
   private _checkEmail(email: string): string {
@@ -306,4 +313,3 @@ function addLastUse(db: Database, now: number): void {
   db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
   db.prepare('UPDATE auth_sessions SET last_used_at = ?').run(now);
 }
-

@@ -168,9 +168,12 @@ describe('sign-in throttling over HTTP', () => {
     const codes: string[] = [];
     for (let i = 0; i < 7; i++) codes.push((await failureCode(() => app.accounts.signIn(email, `intento-${i}`)))!);
     expect(codes).toEqual([...Array(5).fill('auth/wrong-password'), 'auth/wrong-password', 'auth/too-many-requests']);
-    const res = await fetch(`${server.url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'correcta1' }) });
+    const res = await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'correcta1' }),
+    });
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ code: 'auth/too-many-requests', message: expect.stringContaining('temporarily disabled') });
   });
 });
-

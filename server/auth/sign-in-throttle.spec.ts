@@ -53,18 +53,53 @@ describe('sign-in throttling, with a fake clock', () => {
   it.each<[string, Step[]]>([
     ['five failures still let the right password in', [{ wrong: 5 }, { expect: 'ok' }]],
     ['the sixth failure closes the account, to the right password too', [{ wrong: 6 }, { expect: 'auth/too-many-requests' }]],
-    ['a wrong password while closed answers the same, not wrong-password', [{ wrong: 6 }, { expect: 'auth/too-many-requests', password: 'otra' }]],
-    ['the first cooling-off lasts 30 s', [{ wrong: 6 }, { wait: 29 * S }, { expect: 'auth/too-many-requests' }, { wait: 1 * S }, { expect: 'ok' }]],
+    [
+      'a wrong password while closed answers the same, not wrong-password',
+      [{ wrong: 6 }, { expect: 'auth/too-many-requests', password: 'otra' }],
+    ],
+    [
+      'the first cooling-off lasts 30 s',
+      [{ wrong: 6 }, { wait: 29 * S }, { expect: 'auth/too-many-requests' }, { wait: 1 * S }, { expect: 'ok' }],
+    ],
     [
       'each further failure doubles it: 60 s, then 120 s',
-      [{ wrong: 6 }, { wait: 30 * S }, { wrong: 1 }, { wait: 59 * S }, { expect: 'auth/too-many-requests' }, { wait: 1 * S }, { wrong: 1 }, { wait: 119 * S }, { expect: 'auth/too-many-requests' }, { wait: 1 * S }, { expect: 'ok' }],
+      [
+        { wrong: 6 },
+        { wait: 30 * S },
+        { wrong: 1 },
+        { wait: 59 * S },
+        { expect: 'auth/too-many-requests' },
+        { wait: 1 * S },
+        { wrong: 1 },
+        { wait: 119 * S },
+        { expect: 'auth/too-many-requests' },
+        { wait: 1 * S },
+        { expect: 'ok' },
+      ],
     ],
     ['attempts while closed do not count as failures', [{ wrong: 6 }, { wrong: 50 }, { wait: 30 * S }, { expect: 'ok' }]],
-    ['it never exceeds an hour', [{ wrong: 6 }, ...Array.from({ length: 12 }, (): Step[] => [{ wait: 3600 * S }, { wrong: 1 }]).flat(), { wait: 3600 * S - 1 }, { expect: 'auth/too-many-requests' }, { wait: 1 }, { expect: 'ok' }]],
+    [
+      'it never exceeds an hour',
+      [
+        { wrong: 6 },
+        ...Array.from({ length: 12 }, (): Step[] => [{ wait: 3600 * S }, { wrong: 1 }]).flat(),
+        { wait: 3600 * S - 1 },
+        { expect: 'auth/too-many-requests' },
+        { wait: 1 },
+        { expect: 'ok' },
+      ],
+    ],
     ['a correct sign-in starts the account afresh', [{ wrong: 5 }, { expect: 'ok' }, { wrong: 5 }, { expect: 'ok' }]],
     ['failures are forgotten after a quiet day', [{ wrong: 5 }, { wait: 24 * 3600 * S }, { wrong: 5 }, { expect: 'ok' }]],
     ['one account closed leaves another open', [{ wrong: 6 }, { expect: 'ok', email: BETO }]],
-    ['an account is closed whatever address the tries come from', [{ wrong: 3, from: '10.0.0.1' }, { wrong: 3, from: '10.0.0.2' }, { expect: 'auth/too-many-requests', from: '10.0.0.3' }]],
+    [
+      'an account is closed whatever address the tries come from',
+      [
+        { wrong: 3, from: '10.0.0.1' },
+        { wrong: 3, from: '10.0.0.2' },
+        { expect: 'auth/too-many-requests', from: '10.0.0.3' },
+      ],
+    ],
     [
       'one address trying many accounts is closed after 20 failures, for every account',
       [
@@ -74,10 +109,21 @@ describe('sign-in throttling, with a fake clock', () => {
         { expect: 'ok', email: BETO, from: '10.0.0.9' },
       ],
     ],
-    ['unknown accounts count as failures too', [{ wrong: 6, email: 'nadie@kelo.test' }, { expect: 'auth/too-many-requests', email: 'nadie@kelo.test', password: 'x' }]],
     [
-      'the machine\'s own address is not counted, its accounts are',
-      [...Array.from({ length: 5 }, (_, i): Step => ({ wrong: 5, email: `nadie${i}@kelo.test`, from: '127.0.0.1' })), { expect: 'ok', from: '127.0.0.1' }, { wrong: 6, from: '::1' }, { expect: 'auth/too-many-requests', from: '::1' }],
+      'unknown accounts count as failures too',
+      [
+        { wrong: 6, email: 'nadie@kelo.test' },
+        { expect: 'auth/too-many-requests', email: 'nadie@kelo.test', password: 'x' },
+      ],
+    ],
+    [
+      "the machine's own address is not counted, its accounts are",
+      [
+        ...Array.from({ length: 5 }, (_, i): Step => ({ wrong: 5, email: `nadie${i}@kelo.test`, from: '127.0.0.1' })),
+        { expect: 'ok', from: '127.0.0.1' },
+        { wrong: 6, from: '::1' },
+        { expect: 'auth/too-many-requests', from: '::1' },
+      ],
     ],
     ['a new password reopens the account at once', [{ wrong: 6 }, { reset: ANA }, { expect: 'ok', password: 'nueva-clave' }]],
   ])('%s', async (_name, steps) => run(steps));
@@ -96,4 +142,3 @@ describe('sign-in throttling of a burst sent at once', () => {
     expect(codes).toEqual(['ok', 'ok', 'ok']);
   });
 });
-

@@ -26,7 +26,10 @@ afterEach(async () => {
   const docs = admin.documents;
   const onDuty = await docs.getQuery(collectionQuery('conductores', [{ field: 'activo', value: true }]));
   const waiting = await docs.getQuery(collectionQuery('solicitudes-servicio', [{ field: 'estado', value: 0 }]));
-  await Promise.all([...onDuty.docs.map((d) => docs.update(d.path, { activo: false })), ...waiting.docs.map((r) => docs.update(r.path, { estado: 6 }))]);
+  await Promise.all([
+    ...onDuty.docs.map((d) => docs.update(d.path, { activo: false })),
+    ...waiting.docs.map((r) => docs.update(r.path, { estado: 6 })),
+  ]);
 });
 
 afterAll(async () => {
@@ -45,12 +48,25 @@ async function driverAt(lat: number, fields: DocumentData = {}): Promise<string>
   const { uid } = await admin.createUser(email, PASSWORD);
   await admin.documents.set(
     `conductores/${uid}`,
-    cmd.created({ uid, correo: email, nombre: `Conductor ${counter}`, apellido: 'Prueba', aprobado: true, estado: true, activo: true, inServices: false, lat, lng: -74.08, ...fields }),
+    cmd.created({
+      uid,
+      correo: email,
+      nombre: `Conductor ${counter}`,
+      apellido: 'Prueba',
+      aprobado: true,
+      estado: true,
+      activo: true,
+      inServices: false,
+      lat,
+      lng: -74.08,
+      ...fields,
+    }),
   );
   return uid;
 }
 
-const entriesOf = async (uid: string) => (await admin.documents.getQuery(collectionQuery(`conductores/${uid}/servicios`))).docs.map((d) => d.data!);
+const entriesOf = async (uid: string) =>
+  (await admin.documents.getQuery(collectionQuery(`conductores/${uid}/servicios`))).docs.map((d) => d.data!);
 
 async function offeredTo(uid: string, servicioid: string): Promise<void> {
   await vi.waitFor(
@@ -69,9 +85,9 @@ async function reject(uid: string, servicioid: string): Promise<void> {
   try {
     await app.accounts.signIn(String(profile!['correo']), PASSWORD);
     const docs: DocumentsPort = app.documents;
-    const entry = (await docs.getQuery(collectionQuery(`conductores/${uid}/servicios`, [{ field: 'servicioid', value: servicioid }]))).docs.find(
-      (e) => e.data?.['estado'] === 0,
-    )!;
+    const entry = (
+      await docs.getQuery(collectionQuery(`conductores/${uid}/servicios`, [{ field: 'servicioid', value: servicioid }]))
+    ).docs.find((e) => e.data?.['estado'] === 0)!;
     await docs.update(`conductores/${uid}`, cmd.touched({ inServices: false }));
     await docs.update(entry.path, cmd.touched({ estado: 2, finalizado: true }));
     await docs.update(`solicitudes-servicio/${servicioid}`, cmd.touched({ rechazados: FieldValue.arrayUnion(uid), estado: 2 }));
@@ -95,7 +111,9 @@ describe('automatic dispatch', () => {
     await offeredTo(far, servicioid);
     await reject(far, servicioid);
     // Nobody is left: the ride stays ended and is not offered again.
-    await vi.waitFor(async () => expect((await data(`solicitudes-servicio/${servicioid}`))!['despachoautomatico']).toBeUndefined(), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await data(`solicitudes-servicio/${servicioid}`))!['despachoautomatico']).toBeUndefined(), {
+      timeout: 5000,
+    });
     await settle();
     const request = await data(`solicitudes-servicio/${servicioid}`);
     expect(request).toMatchObject({ estado: 2, rechazados: [near, middle, far] });
@@ -119,7 +137,9 @@ describe('automatic dispatch', () => {
     const second = await newRide();
     await vi.waitFor(
       async () => {
-        const offered = [await data(`solicitudes-servicio/${first}`), await data(`solicitudes-servicio/${second}`)].map((r) => r!['conductoroferta']);
+        const offered = [await data(`solicitudes-servicio/${first}`), await data(`solicitudes-servicio/${second}`)].map(
+          (r) => r!['conductoroferta'],
+        );
         expect(offered.sort()).toEqual([a, b].sort());
       },
       { timeout: 5000, interval: 50 },
@@ -151,7 +171,11 @@ describe('automatic dispatch', () => {
   it('leaves alone rides offered by hand', async () => {
     const chosen = await driverAt(4.7);
     await driverAt(4.61);
-    const offer = await cmd.offerRide(admin, { passenger, driver: String((await data(`conductores/${chosen}`))!['correo']), from: '4.6,-74.08' });
+    const offer = await cmd.offerRide(admin, {
+      passenger,
+      driver: String((await data(`conductores/${chosen}`))!['correo']),
+      from: '4.6,-74.08',
+    });
     await reject(chosen, offer.servicioid);
     await settle();
     expect(await data(`solicitudes-servicio/${offer.servicioid}`)).toMatchObject({ estado: 2, conductoroferta: chosen });
@@ -172,15 +196,24 @@ describe('automatic answers', () => {
     [500000, 'Aceptada'],
     [500001, 'Rechazada'],
   ])('answers a recharge of %s with %s and a reply', async (valor, estado) => {
-    const ref = await admin.documents.add('pago-recarga-tarjeta', cmd.created({ valor, tarjeta: { id: 't', uid: 'u' }, cedula: '1', nombre: 'A', apellido: 'B' }));
-    await vi.waitFor(async () => expect(await data(ref.path)).toMatchObject({ estado, respuesta: expect.any(String) }), { timeout: 5000, interval: 50 });
+    const ref = await admin.documents.add(
+      'pago-recarga-tarjeta',
+      cmd.created({ valor, tarjeta: { id: 't', uid: 'u' }, cedula: '1', nombre: 'A', apellido: 'B' }),
+    );
+    await vi.waitFor(async () => expect(await data(ref.path)).toMatchObject({ estado, respuesta: expect.any(String) }), {
+      timeout: 5000,
+      interval: 50,
+    });
   });
 
   it('approves an application after a few moments, the profile with it', async () => {
     const uid = await driverAt(4.6, { activo: false, aprobado: false, estado: false, videovisto: true });
     await admin.documents.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
     expect((await data(`conductores/${uid}`))!['aprobado']).toBe(false);
-    await vi.waitFor(async () => expect(await data(`conductores/${uid}`)).toMatchObject({ aprobado: true, estado: true }), { timeout: 5000, interval: 50 });
+    await vi.waitFor(async () => expect(await data(`conductores/${uid}`)).toMatchObject({ aprobado: true, estado: true }), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect((await data(`solicitudes-conductores/${uid}`))!['aprobado']).toBe(true);
   });
 
@@ -189,7 +222,10 @@ describe('automatic answers', () => {
     const vehicle = await admin.documents.add('taxis', cmd.created({ placa: 'AUT001' }));
     await admin.documents.set(`conductores/${uid}/taxis/${vehicle.id}`, cmd.created({ estado: false }));
     const request = await admin.documents.add('solicitudes-taxis', cmd.created({ conductor: uid, vehiculo: vehicle.id, aprobado: false }));
-    await vi.waitFor(async () => expect((await data(`conductores/${uid}/taxis/${vehicle.id}`))!['estado']).toBe(true), { timeout: 5000, interval: 50 });
+    await vi.waitFor(async () => expect((await data(`conductores/${uid}/taxis/${vehicle.id}`))!['estado']).toBe(true), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect((await data(request.path))!['aprobado']).toBe(true);
   });
 

@@ -1,16 +1,17 @@
 // The automatic platform: while its switch is on it plays card validation, the
 // payment process, the back office's approvals and the passenger application's
 // dispatch, so that a driver can work a whole day with nobody at the console.
-import { FieldValue, collectionQuery, type DocSnapshot, type DocumentsPort, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
 import {
-  AUTO_SWITCH_PATH,
-  answerCardId,
-  answerPaymentId,
-  approveDriverUid,
-  approveVehicleEntry,
-} from './commands';
-import { created, touched } from '../../src/values/stamps';
-import { EntryState, RequestState } from '../../src/model';
+  FieldValue,
+  collectionQuery,
+  type DocSnapshot,
+  type DocumentsPort,
+  type QuerySpec,
+  type Unsubscribe,
+} from '../../src/backend/port';
+import { AUTO_SWITCH_PATH, answerCardId, answerPaymentId, approveDriverUid, approveVehicleEntry } from './commands';
+import { touched } from '../../src/values/stamps';
+import { RequestState } from '../../src/model';
 import { offerWrites } from './offer-markers';
 import { cardAnswer, nearestDriver, paymentAnswer, type DriverCandidate } from './platform-rules';
 
@@ -230,7 +231,10 @@ export class AutoPlatform {
       const estado = Number(data['estado']);
       const rejected: unknown[] = Array.isArray(data['rechazados']) ? data['rechazados'] : [];
       const stillOpen = afterRejection
-        ? estado === RequestState.ended && data['despachoautomatico'] === true && !data['cancelador'] && rejected.includes(data['conductoroferta'])
+        ? estado === RequestState.ended &&
+          data['despachoautomatico'] === true &&
+          !data['cancelador'] &&
+          rejected.includes(data['conductoroferta'])
         : estado === RequestState.offered && !data['conductoroferta'];
       if (!stillOpen) return null;
       const excluded = new Set<string>([...this.waitingDrivers(), ...rejected.filter((u): u is string => typeof u === 'string')]);
@@ -241,7 +245,8 @@ export class AutoPlatform {
         return { driver: null };
       }
       const entryid = this.docs.newId();
-      for (const w of offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: data['solicitante'] })) if (w.op === 'set') tx.set(w.path, w.data);
+      for (const w of offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: data['solicitante'] }))
+        if (w.op === 'set') tx.set(w.path, w.data);
       tx.update(path, touched({ estado: RequestState.offered, conductoroferta: driver.uid, despachoautomatico: true }));
       return { driver: driver.uid };
     });
@@ -249,8 +254,9 @@ export class AutoPlatform {
     if (result?.driver) {
       this.log(`servicio ${servicioid} ofrecido a ${result.driver}`);
       const driver = result.driver;
-      this.notifyOffer?.(driver, servicioid).catch((err: unknown) => this.log(`notificación a ${driver}: ${err instanceof Error ? err.message : String(err)}`));
-    }
-    else if (result && afterRejection) this.log(`servicio ${servicioid}: ningún otro conductor disponible`);
+      this.notifyOffer?.(driver, servicioid).catch((err: unknown) =>
+        this.log(`notificación a ${driver}: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    } else if (result && afterRejection) this.log(`servicio ${servicioid}: ningún otro conductor disponible`);
   }
 }

@@ -73,7 +73,13 @@ export const CLI_COMMANDS: Readonly<Record<string, CliCommand>> = {
     options: { celular: text },
     help: '<correo> <contraseña> <nombre> <apellido> [--celular N]',
     run: (client, a, o) =>
-      cmd.createPassenger(client, { email: a['email']!, password: a['password']!, nombre: a['nombre']!, apellido: a['apellido']!, celular: str(o['celular']) }),
+      cmd.createPassenger(client, {
+        email: a['email']!,
+        password: a['password']!,
+        nombre: a['nombre']!,
+        apellido: a['apellido']!,
+        celular: str(o['celular']),
+      }),
   },
   'driver:approve': byEmail(cmd.approveDriver),
   'driver:disable': byEmail(cmd.disableDriver),
@@ -128,7 +134,8 @@ export const CLI_COMMANDS: Readonly<Record<string, CliCommand>> = {
   'ride:rate': {
     args: ['servicioid', 'rating'],
     help: '<servicioid> <5|3|1>',
-    run: (client, a) => cmd.rateRide(client, { servicioid: a['servicioid']!, rating: Number(oneOf('La calificación', a['rating'], ['5', '3', '1'])) }),
+    run: (client, a) =>
+      cmd.rateRide(client, { servicioid: a['servicioid']!, rating: Number(oneOf('La calificación', a['rating'], ['5', '3', '1'])) }),
   },
   'chat:send': {
     args: ['servicioid', 'text'],
@@ -175,7 +182,11 @@ export const CLI_COMMANDS: Readonly<Record<string, CliCommand>> = {
     run: (client, a, o) => cmd.addLine(client, { nombre: a['nombre']!, hidden: o['hidden'] === true }),
   },
   'doc:get': { args: ['path'], help: '<ruta>', run: (client, a) => cmd.getDoc(client, { path: a['path']! }) },
-  'doc:set': { args: ['path', 'json'], help: '<ruta> <json>', run: (client, a) => cmd.setDoc(client, { path: a['path']!, json: a['json']! }) },
+  'doc:set': {
+    args: ['path', 'json'],
+    help: '<ruta> <json>',
+    run: (client, a) => cmd.setDoc(client, { path: a['path']!, json: a['json']! }),
+  },
   'doc:list': { args: ['path'], help: '<ruta de colección>', run: (client, a) => cmd.listDocs(client, { path: a['path']! }) },
   outbox: { args: [], help: '(correos de restauración de contraseña)', run: (client) => cmd.outbox(client) },
   emergencies: { args: [], help: '(alertas de pánico)', run: (client) => cmd.emergencies(client) },
@@ -198,5 +209,7 @@ export function bindArgs(name: string, command: CliCommand, positionals: readonl
 
 export function usage(): string {
   const lines = Object.entries(CLI_COMMANDS).map(([name, c]) => `  ${name} ${c.help}`);
-  return ['Uso: npm run platform -- <orden> [argumentos] [--url URL] [--data-dir CARPETA] [--backend local|firebase]', '', ...lines].join('\n');
+  return ['Uso: npm run platform -- <orden> [argumentos] [--url URL] [--data-dir CARPETA] [--backend local|firebase]', '', ...lines].join(
+    '\n',
+  );
 }

@@ -55,7 +55,9 @@ describe('platform command line', () => {
     const { uid } = await admin.createUser(email, 'secreto123');
     await admin.documents.set(`conductores/${uid}`, { uid, correo: email });
     const card = await admin.documents.add('tarjetas-credito', { numero: '4111111111111111', uid });
-    const run = await platform(['card:answer', '--latest', '--driver', email, 'invalido', '--url', server.url], { KELO_ADMIN_TOKEN: server.adminToken });
+    const run = await platform(['card:answer', '--latest', '--driver', email, 'invalido', '--url', server.url], {
+      KELO_ADMIN_TOKEN: server.adminToken,
+    });
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(JSON.parse(run.stdout)).toEqual({ id: card.id, estado: 'invalido' });
   });

@@ -46,7 +46,12 @@ export async function main(argv: readonly string[], env: Record<string, string |
   let bound: Record<string, string | undefined>;
   let values: Record<string, string | boolean | undefined>;
   try {
-    const parsed = parseArgs({ args: [...argv.slice(1)], options: { ...GLOBAL_OPTIONS, ...command.options }, allowPositionals: true, strict: true });
+    const parsed = parseArgs({
+      args: [...argv.slice(1)],
+      options: { ...GLOBAL_OPTIONS, ...command.options },
+      allowPositionals: true,
+      strict: true,
+    });
     values = parsed.values;
     if (values['help']) {
       process.stdout.write(`Uso: platform ${name} ${command.help}\n`);

@@ -50,12 +50,19 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
     async function newDriver(fields: DocumentData = {}): Promise<{ uid: string; email: string }> {
       const email = `conductor${++counter}@prueba.test`;
       const { uid } = await admin.createUser(email, 'secreto123');
-      await admin.documents.set(`conductores/${uid}`, cmd.created({ uid, correo: email, nombre: 'Ana', apellido: 'Díaz', inServices: false, ...fields }));
+      await admin.documents.set(
+        `conductores/${uid}`,
+        cmd.created({ uid, correo: email, nombre: 'Ana', apellido: 'Díaz', inServices: false, ...fields }),
+      );
       return { uid, email };
     }
 
     async function rideIn(estado: number | string): Promise<string> {
-      const { servicioid } = await cmd.offerRide(admin, { driver: accounts.driver.email, passenger: accounts.passenger.email, from: '4.6,-74.08' });
+      const { servicioid } = await cmd.offerRide(admin, {
+        driver: accounts.driver.email,
+        passenger: accounts.passenger.email,
+        from: '4.6,-74.08',
+      });
       await admin.documents.update(`solicitudes-servicio/${servicioid}`, { estado, conductorId: driverUid });
       return servicioid;
     }
@@ -66,7 +73,14 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         const papers = (await admin.documents.getQuery(collectionQuery(`conductores/${driverUid}/documentos`))).docs.map((d) => d.data!);
         expect(isCompleteForStartup(driver as never, papers as never)).toBe(true);
         expect(papers.map((p) => p['tipodocumento']).sort()).toEqual([...DRIVER_PAPER_TYPES].sort());
-        expect(driver).toMatchObject({ aprobado: true, estado: true, videovisto: true, inServices: false, activo: false, placaactual: 'KEL123' });
+        expect(driver).toMatchObject({
+          aprobado: true,
+          estado: true,
+          videovisto: true,
+          inServices: false,
+          activo: false,
+          placaactual: 'KEL123',
+        });
         const vehicle = await data(`taxis/${driver!['vehiculoactual']}`);
         expect(vehicle?.['placa']).toBe('KEL123');
         expect(await data(`conductores/${driverUid}/taxis/${driver!['vehiculoactual']}`)).toMatchObject({ estado: true });
@@ -106,9 +120,23 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
 
     describe('people', () => {
       it('creates a passenger account with its profile', async () => {
-        const { uid } = await cmd.createPassenger(admin, { email: 'maria@prueba.test', password: 'secreto123', nombre: 'María', apellido: 'Pérez', celular: '3005550000' });
-        expect(await data(`pasajeros/${uid}`)).toMatchObject({ uid, nombre: 'María', apellido: 'Pérez', correo: 'maria@prueba.test', celular: '3005550000' });
-        await expect(cmd.createPassenger(admin, { email: 'maria@prueba.test', password: 'secreto123', nombre: 'M', apellido: 'P' })).rejects.toMatchObject({
+        const { uid } = await cmd.createPassenger(admin, {
+          email: 'maria@prueba.test',
+          password: 'secreto123',
+          nombre: 'María',
+          apellido: 'Pérez',
+          celular: '3005550000',
+        });
+        expect(await data(`pasajeros/${uid}`)).toMatchObject({
+          uid,
+          nombre: 'María',
+          apellido: 'Pérez',
+          correo: 'maria@prueba.test',
+          celular: '3005550000',
+        });
+        await expect(
+          cmd.createPassenger(admin, { email: 'maria@prueba.test', password: 'secreto123', nombre: 'M', apellido: 'P' }),
+        ).rejects.toMatchObject({
           code: 'auth/email-already-in-use',
         });
       });
@@ -138,7 +166,10 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         const { uid, email } = await newDriver();
         const vehicle = await admin.documents.add('taxis', cmd.created({ placa: 'ABC987', marca: 'Kia', modelo: 'Picanto' }));
         await admin.documents.set(`conductores/${uid}/taxis/${vehicle.id}`, cmd.created({ estado: false }));
-        const request = await admin.documents.add('solicitudes-taxis', cmd.created({ conductor: uid, vehiculo: vehicle.id, aprobado: false }));
+        const request = await admin.documents.add(
+          'solicitudes-taxis',
+          cmd.created({ conductor: uid, vehiculo: vehicle.id, aprobado: false }),
+        );
         const result = await cmd.approveVehicle(admin, { plate: 'abc987', driver: email });
         expect(result).toMatchObject({ placa: 'ABC987', vehiculo: vehicle.id, solicitudes: [request.id] });
         expect(await data(`conductores/${uid}/taxis/${vehicle.id}`)).toMatchObject({ estado: true });
@@ -192,15 +223,22 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         const app = connectClient();
         try {
           await app.accounts.signIn(accounts.driver.email, accounts.driver.password);
-          const offer = await cmd.offerRide(admin, { driver: accounts.driver.email, passenger: accounts.passenger.email, from: '4.6,-74.08' });
+          const offer = await cmd.offerRide(admin, {
+            driver: accounts.driver.email,
+            passenger: accounts.passenger.email,
+            from: '4.6,-74.08',
+          });
           const seen = await new Promise<string[]>((resolve) => {
-            const stop = app.documents.watchQuery(collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]), (snap) => {
-              const ids = snap.docs.map((d) => d.id);
-              if (ids.includes(offer.entryid!)) {
-                stop();
-                resolve(ids);
-              }
-            });
+            const stop = app.documents.watchQuery(
+              collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]),
+              (snap) => {
+                const ids = snap.docs.map((d) => d.id);
+                if (ids.includes(offer.entryid!)) {
+                  stop();
+                  resolve(ids);
+                }
+              },
+            );
           });
           expect(seen).toContain(offer.entryid);
         } finally {
@@ -288,7 +326,12 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
 
       it.each([
         ['an empty message', async () => rideIn(1), '   ', /vacío/],
-        ['a ride nobody was offered', async () => (await cmd.offerRide(admin, { passenger: accounts.passenger.email, from: '4.6,-74.08' })).servicioid, 'hola', /no tiene conductor/],
+        [
+          'a ride nobody was offered',
+          async () => (await cmd.offerRide(admin, { passenger: accounts.passenger.email, from: '4.6,-74.08' })).servicioid,
+          'hola',
+          /no tiene conductor/,
+        ],
       ])('refuses to chat with %s', async (_name, make, text, message) => {
         await expect(cmd.sendChat(admin, { servicioid: await make(), text })).rejects.toThrow(message);
       });
@@ -308,11 +351,36 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
       }
 
       const card = (numero: string) =>
-        asDriver((docs) => docs.add('tarjetas-credito', cmd.created({ numero, fecha: '12/2030', mes: '12', ano: '2030', cvc: '123', nombre: 'Carlos Ramírez', uid: driverUid, correo: accounts.driver.email })));
+        asDriver((docs) =>
+          docs.add(
+            'tarjetas-credito',
+            cmd.created({
+              numero,
+              fecha: '12/2030',
+              mes: '12',
+              ano: '2030',
+              cvc: '123',
+              nombre: 'Carlos Ramírez',
+              uid: driverUid,
+              correo: accounts.driver.email,
+            }),
+          ),
+        );
       // Charged to one of his own cards, as the recharge screen does.
       const payment = async (valor: number) => {
         const { id } = await card('4111111111111111');
-        return asDriver((docs) => docs.add('pago-recarga-tarjeta', cmd.created({ valor, tarjeta: { id, numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })));
+        return asDriver((docs) =>
+          docs.add(
+            'pago-recarga-tarjeta',
+            cmd.created({
+              valor,
+              tarjeta: { id, numero: '4111111111111111', uid: driverUid },
+              cedula: '1020304050',
+              nombre: 'Carlos',
+              apellido: 'Ramírez',
+            }),
+          ),
+        );
       };
 
       it('answers a card by id, and only once', async () => {
@@ -323,10 +391,12 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         expect((await data(ref.path))!['estado']).toBe('valido');
       });
 
-      it('answers the driver\'s newest waiting card with --latest', async () => {
+      it("answers the driver's newest waiting card with --latest", async () => {
         await card('4111111111111111');
         const newest = await card('5555555555554444');
-        expect(await cmd.answerCard(admin, { latest: true, driver: accounts.driver.email, answer: 'invalido' })).toMatchObject({ id: newest.id });
+        expect(await cmd.answerCard(admin, { latest: true, driver: accounts.driver.email, answer: 'invalido' })).toMatchObject({
+          id: newest.id,
+        });
       });
 
       it.each([
@@ -343,7 +413,9 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         const older = await payment(10000);
         const newer = await payment(30000);
         await cmd.answerPayment(admin, { id: newer.id, estado: 'Aceptada' });
-        expect(await cmd.answerPayment(admin, { latest: true, driver: accounts.driver.email, estado: 'Rechazada' })).toMatchObject({ id: older.id });
+        expect(await cmd.answerPayment(admin, { latest: true, driver: accounts.driver.email, estado: 'Rechazada' })).toMatchObject({
+          id: older.id,
+        });
       });
 
       it.each([
@@ -351,10 +423,14 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         ['--latest without a driver', () => cmd.answerCard(admin, { latest: true, answer: 'valido' }), /--driver/],
         ['neither an id nor --latest', () => cmd.answerPayment(admin, { estado: 'Aceptada' }), /identificador/],
         ['an unknown answer', () => cmd.answerPayment(admin, { id: 'x', estado: 'Aprobada' as never }), /Aceptada/],
-        ['a driver with nothing waiting', async () => {
-          const { email } = await newDriver();
-          return cmd.answerPayment(admin, { latest: true, driver: email, estado: 'Aceptada' });
-        }, /esperando respuesta/],
+        [
+          'a driver with nothing waiting',
+          async () => {
+            const { email } = await newDriver();
+            return cmd.answerPayment(admin, { latest: true, driver: email, estado: 'Aceptada' });
+          },
+          /esperando respuesta/,
+        ],
       ])('refuses %s', async (_name, run, message) => {
         await expect(run()).rejects.toThrow(message);
       });
@@ -387,7 +463,11 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
 
       it('gets, sets and lists documents', async () => {
         await cmd.setDoc(admin, { path: 'pruebas/uno', json: '{"a":1,"b":{"c":[true]}}' });
-        expect(await cmd.getDoc(admin, { path: '/pruebas/uno' })).toEqual({ path: 'pruebas/uno', exists: true, data: { a: 1, b: { c: [true] } } });
+        expect(await cmd.getDoc(admin, { path: '/pruebas/uno' })).toEqual({
+          path: 'pruebas/uno',
+          exists: true,
+          data: { a: 1, b: { c: [true] } },
+        });
         expect(await cmd.getDoc(admin, { path: 'pruebas/dos' })).toMatchObject({ exists: false, data: null });
         expect((await cmd.listDocs(admin, { path: 'pruebas' })).docs).toEqual([{ id: 'uno', data: { a: 1, b: { c: [true] } } }]);
       });
@@ -412,7 +492,7 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         expect(mails).toContainEqual(expect.objectContaining({ to: accounts.driver.email, link: expect.stringContaining(baseUrl) }));
       });
 
-      it('lists panic alerts newest first with the driver\'s name, and marks one handled', async () => {
+      it("lists panic alerts newest first with the driver's name, and marks one handled", async () => {
         const app = connectClient();
         let alert: string;
         try {

@@ -15,42 +15,69 @@ const passenger = 'pasajeroMalicioso00000000001';
 
 async function seedPayloads(admin: AdminClient): Promise<void> {
   const docs = admin.documents;
-  await docs.set(`conductores/${uid}`, cmd.created({
-    uid,
-    nombre: evil('nombre'),
-    apellido: evil('apellido'),
-    correo: evil('correo'),
-    placaactual: evil('placaactual'),
-    saldo: evil('saldo'),
-    foto: `javascript:window.__pwned='foto'`,
-    aprobado: false,
-    videovisto: true,
-    estado: true,
-    activo: true,
-    inServices: false,
-    lat: 4.6097,
-    lng: -74.0817,
-  }));
-  await docs.set(`pasajeros/${passenger}`, cmd.created({ uid: passenger, nombre: evil('pasajero.nombre'), apellido: evil('pasajero.apellido') }));
-  await docs.set(`conductores/${uid}/documentos/d1`, cmd.created({ tipodocumento: evil('tipodocumento'), url: `javascript:window.__pwned='url'` }));
+  await docs.set(
+    `conductores/${uid}`,
+    cmd.created({
+      uid,
+      nombre: evil('nombre'),
+      apellido: evil('apellido'),
+      correo: evil('correo'),
+      placaactual: evil('placaactual'),
+      saldo: evil('saldo'),
+      foto: `javascript:window.__pwned='foto'`,
+      aprobado: false,
+      videovisto: true,
+      estado: true,
+      activo: true,
+      inServices: false,
+      lat: 4.6097,
+      lng: -74.0817,
+    }),
+  );
+  await docs.set(
+    `pasajeros/${passenger}`,
+    cmd.created({ uid: passenger, nombre: evil('pasajero.nombre'), apellido: evil('pasajero.apellido') }),
+  );
+  await docs.set(
+    `conductores/${uid}/documentos/d1`,
+    cmd.created({ tipodocumento: evil('tipodocumento'), url: `javascript:window.__pwned='url'` }),
+  );
   await docs.set(`conductores/${uid}/taxis/t1`, cmd.created({ estado: false }));
   await docs.set('taxis/t1', cmd.created({ placa: evil('placa'), marca: evil('marca'), modelo: evil('modelo') }));
-  await docs.set('taxis/t1/documentos/f1', cmd.created({ tipodocumento: evil('foto.tipodocumento'), url: `javascript:window.__pwned='foto.url'` }));
+  await docs.set(
+    'taxis/t1/documentos/f1',
+    cmd.created({ tipodocumento: evil('foto.tipodocumento'), url: `javascript:window.__pwned='foto.url'` }),
+  );
   await docs.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
   await docs.set('solicitudes-taxis/s1', cmd.created({ conductor: uid, vehiculo: 't1', aprobado: false }));
-  await docs.set('solicitudes-servicio/r1', cmd.created({
-    estado: 0,
-    solicitante: passenger,
-    conductoroferta: uid,
-    dirdesde: evil('dirdesde'),
-    dirhasta: evil('dirhasta'),
-    total: evil('total'),
-    ratinguser: evil('ratinguser'),
-  }));
+  await docs.set(
+    'solicitudes-servicio/r1',
+    cmd.created({
+      estado: 0,
+      solicitante: passenger,
+      conductoroferta: uid,
+      dirdesde: evil('dirdesde'),
+      dirhasta: evil('dirhasta'),
+      total: evil('total'),
+      ratinguser: evil('ratinguser'),
+    }),
+  );
   await docs.set('solicitudes-servicio/r1/chats/c1', cmd.created({ message: evil('message'), sentby: uid, receiver: passenger }));
   await docs.set('tarjetas-credito/k1', cmd.created({ uid, nombre: evil('tarjeta.nombre'), numero: evil('numero'), fecha: evil('fecha') }));
-  await docs.set('pago-recarga-tarjeta/p1', cmd.created({ nombre: evil('pago.nombre'), apellido: evil('pago.apellido'), cedula: evil('cedula'), valor: evil('valor'), tarjeta: { uid, numero: '4111111111111111' } }));
-  await docs.set('pago-recarga-tarjeta/p2', cmd.created({ nombre: 'Ana', valor: 1, estado: evil('pago.estado'), respuesta: evil('respuesta') }));
+  await docs.set(
+    'pago-recarga-tarjeta/p1',
+    cmd.created({
+      nombre: evil('pago.nombre'),
+      apellido: evil('pago.apellido'),
+      cedula: evil('cedula'),
+      valor: evil('valor'),
+      tarjeta: { uid, numero: '4111111111111111' },
+    }),
+  );
+  await docs.set(
+    'pago-recarga-tarjeta/p2',
+    cmd.created({ nombre: 'Ana', valor: 1, estado: evil('pago.estado'), respuesta: evil('respuesta') }),
+  );
   await docs.set('emergencias/e1', cmd.created({ usuario: uid, tipo: evil('tipo'), estado: false }));
   await docs.set('ayudas/a1', cmd.created({ nombre: evil('ayuda.nombre'), texto: evil('texto'), estado: true }));
   await docs.set('lineas-servicios/l1', cmd.created({ nombre: evil('linea.nombre'), visible: true }));
@@ -96,7 +123,7 @@ describe('console shows what documents hold as text', () => {
     await nothingInjected();
   });
 
-  it('in a driver\'s papers, a ride\'s detail and chat, a vehicle\'s photographs and a parameter\'s field', async () => {
+  it("in a driver's papers, a ride's detail and chat, a vehicle's photographs and a parameter's field", async () => {
     await tab('Conductores');
     await panel('Conductores').getByRole('button', { name: 'Documentos' }).click();
     for (const field of ['tipodocumento', 'placa', 'marca', 'modelo']) await shownAsText('Conductores', field);
@@ -111,7 +138,7 @@ describe('console shows what documents hold as text', () => {
     await nothingInjected();
   });
 
-  it('in the map\'s driver tooltip and the offer form', async () => {
+  it("in the map's driver tooltip and the offer form", async () => {
     await tab('Mapa');
     const marker = panel('Mapa').locator('path.leaflet-interactive').first();
     await marker.hover({ force: true });

@@ -44,7 +44,10 @@ describe('console in the browser', () => {
   it('approves a driver who filed his application', async () => {
     const email = 'nuevo@prueba.test';
     const { uid } = await c.admin.createUser(email, 'secreto123');
-    await c.admin.documents.set(`conductores/${uid}`, cmd.created({ uid, correo: email, nombre: 'Pedro', apellido: 'Nuevo', aprobado: false, videovisto: true, inServices: false }));
+    await c.admin.documents.set(
+      `conductores/${uid}`,
+      cmd.created({ uid, correo: email, nombre: 'Pedro', apellido: 'Nuevo', aprobado: false, videovisto: true, inServices: false }),
+    );
     await c.admin.documents.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
     await tab('Conductores');
     const row = panel('Conductores').getByRole('row').filter({ hasText: email });
@@ -59,7 +62,11 @@ describe('console in the browser', () => {
     try {
       await phone.accounts.signIn(accounts.driver.email, accounts.driver.password);
       await tab('Conductores');
-      await panel('Conductores').getByRole('row').filter({ hasText: accounts.driver.email }).getByRole('button', { name: 'Cerrar sesiones' }).click();
+      await panel('Conductores')
+        .getByRole('row')
+        .filter({ hasText: accounts.driver.email })
+        .getByRole('button', { name: 'Cerrar sesiones' })
+        .click();
       await c.page.getByText('Sesiones cerradas en todos los dispositivos').waitFor();
       await eventually(async () => expect(await phone.accounts.currentUser()).toBeNull());
     } finally {
@@ -82,10 +89,18 @@ describe('console in the browser', () => {
     await offer.getByLabel('Propina').fill('2000');
     await offer.getByRole('button', { name: 'Ofrecer servicio' }).click();
     await eventually(async () => {
-      const entries = await c.admin.documents.getQuery(collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]));
+      const entries = await c.admin.documents.getQuery(
+        collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]),
+      );
       expect(entries.docs).toHaveLength(1);
       const request = await data(`solicitudes-servicio/${entries.docs[0].data!['servicioid']}`);
-      expect(request).toMatchObject({ dirdesde: 'Calle 26 # 13-19', dirhasta: 'Parque 93', propina: 2000, estado: 0, tiposervicio: 'Taxi' });
+      expect(request).toMatchObject({
+        dirdesde: 'Calle 26 # 13-19',
+        dirhasta: 'Parque 93',
+        propina: 2000,
+        estado: 0,
+        tiposervicio: 'Taxi',
+      });
       expect(request!['lathasta']).toBeGreaterThan(request!['latdesde'] as number);
     });
   });
@@ -97,9 +112,13 @@ describe('console in the browser', () => {
     await rides.getByPlaceholder('Mensaje del pasajero').fill('Estoy en la portería');
     await rides.getByRole('button', { name: 'Enviar' }).click();
     await rides.getByText('Estoy en la portería').waitFor();
-    const request = (await c.admin.documents.getQuery(collectionQuery('solicitudes-servicio', [{ field: 'dirdesde', value: 'Calle 26 # 13-19' }]))).docs[0];
+    const request = (
+      await c.admin.documents.getQuery(collectionQuery('solicitudes-servicio', [{ field: 'dirdesde', value: 'Calle 26 # 13-19' }]))
+    ).docs[0];
     const chats = await c.admin.documents.getQuery(collectionQuery(`${request.path}/chats`));
-    expect(chats.docs.map((c) => c.data)).toEqual([expect.objectContaining({ message: 'Estoy en la portería', receiver: driverUid, sentby: request.data!['solicitante'] })]);
+    expect(chats.docs.map((c) => c.data)).toEqual([
+      expect.objectContaining({ message: 'Estoy en la portería', receiver: driverUid, sentby: request.data!['solicitante'] }),
+    ]);
   });
 
   it('answers a recharge the driver asks for, with the reason typed', async () => {
@@ -107,7 +126,16 @@ describe('console in the browser', () => {
     // The driver's card is already valid: the platform marked it so.
     await c.admin.documents.set('tarjetas-credito/t1', cmd.created({ numero: '4111111111111111', uid: driverUid, estado: 'valido' }));
     const payment = await asDriver((docs) =>
-      docs.add('pago-recarga-tarjeta', cmd.created({ valor: 25000, tarjeta: { id: 't1', numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })),
+      docs.add(
+        'pago-recarga-tarjeta',
+        cmd.created({
+          valor: 25000,
+          tarjeta: { id: 't1', numero: '4111111111111111', uid: driverUid },
+          cedula: '1020304050',
+          nombre: 'Carlos',
+          apellido: 'Ramírez',
+        }),
+      ),
     );
     const row = panel('Tarjetas y pagos').getByRole('row').filter({ hasText: '$25000' });
     await row.getByPlaceholder('Motivo (opcional)').fill('Tarjeta bloqueada');

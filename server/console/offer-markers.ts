@@ -16,7 +16,15 @@ export interface OfferTarget {
 
 /** Whether a stored value can name a document: a request's `solicitante` is the passenger app's to fill. */
 export function isDocId(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/') && new TextEncoder().encode(value).length <= 1500 && !/^__.*__$/.test(value);
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    value !== '.' &&
+    value !== '..' &&
+    !value.includes('/') &&
+    new TextEncoder().encode(value).length <= 1500 &&
+    !/^__.*__$/.test(value)
+  );
 }
 
 /** pasajeros/{pasajero}/conductores/{conductor}: names the service this driver is offered or drives. */
@@ -25,7 +33,9 @@ export const passengerDriverMarker = (pasajero: string, conductor: string) => `p
 /** The entry in state 0 and the passenger's marker, to be written with the request's offer. */
 export function offerWrites(target: OfferTarget): WriteOp[] {
   const { servicioid, entryid, conductor, solicitante } = target;
-  const writes: WriteOp[] = [{ op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) }];
+  const writes: WriteOp[] = [
+    { op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) },
+  ];
   if (isDocId(solicitante)) {
     writes.push({ op: 'set', path: passengerDriverMarker(solicitante, conductor), data: created({ servicio: servicioid }) });
   }

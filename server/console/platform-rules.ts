@@ -79,11 +79,7 @@ export function isAvailable(driver: DriverCandidate): boolean {
 }
 
 /** The available driver nearest to the pickup whose uid is not excluded; null when none. */
-export function nearestDriver(
-  drivers: readonly DriverCandidate[],
-  pickup: LatLng,
-  excluded: ReadonlySet<string>,
-): DriverCandidate | null {
+export function nearestDriver(drivers: readonly DriverCandidate[], pickup: LatLng, excluded: ReadonlySet<string>): DriverCandidate | null {
   let best: DriverCandidate | null = null;
   let bestDistance = Infinity;
   for (const driver of drivers) {
@@ -110,7 +106,14 @@ export function parseValue(text: string): number | boolean | string {
 export function parseLatLng(text: string): LatLng {
   const parts = text.split(',').map((p) => p.trim());
   const [lat, lng] = parts.map(Number);
-  if (parts.length !== 2 || parts.some((p) => p === '') || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+  if (
+    parts.length !== 2 ||
+    parts.some((p) => p === '') ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng) ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lng) > 180
+  ) {
     throw new Error(`Posición no válida "${text}": se espera LAT,LNG`);
   }
   return { lat, lng };

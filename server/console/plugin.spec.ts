@@ -54,7 +54,15 @@ describe('console plugin', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     const csp = res.headers.get('content-security-policy') ?? '';
-    for (const directive of ["default-src 'none'", "script-src 'self'", "frame-src 'none'", "child-src 'none'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]) {
+    for (const directive of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "frame-src 'none'",
+      "child-src 'none'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+    ]) {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('unsafe-inline');

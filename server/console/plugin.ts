@@ -62,7 +62,11 @@ export async function serve(req: IncomingMessage, res: ServerResponse, url: URL,
 
 function announce(ctx: PluginContext, accounts: { driver: DemoAccount; passenger: DemoAccount } | null): void {
   const lines = [`Aplicación: ${ctx.url}/`, `Consola:    ${ctx.url}${PREFIX}`];
-  lines.push(ctx.dataDir ? `Credencial de la consola: archivo admin-token de la carpeta ${ctx.dataDir} (o KELO_ADMIN_TOKEN)` : 'Credencial de la consola: KELO_ADMIN_TOKEN');
+  lines.push(
+    ctx.dataDir
+      ? `Credencial de la consola: archivo admin-token de la carpeta ${ctx.dataDir} (o KELO_ADMIN_TOKEN)`
+      : 'Credencial de la consola: KELO_ADMIN_TOKEN',
+  );
   if (accounts) {
     lines.push(`Conductor de demostración: ${accounts.driver.email} / ${accounts.driver.password}`);
     lines.push(`Pasajero de demostración:  ${accounts.passenger.email} / ${accounts.passenger.password}`);

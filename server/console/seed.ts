@@ -49,7 +49,8 @@ const HELP_TOPICS: ReadonlyArray<{ id: string; data: DocumentData }> = [
     id: 'recargar-saldo',
     data: {
       nombre: '¿Cómo recargo mi saldo?',
-      texto: 'Registra una tarjeta en "Mis tarjetas" y luego entra a "Saldo y recargas". Cada servicio calificado descuenta la tarifa de la plataforma de tu saldo.',
+      texto:
+        'Registra una tarjeta en "Mis tarjetas" y luego entra a "Saldo y recargas". Cada servicio calificado descuenta la tarifa de la plataforma de tu saldo.',
       estado: true,
     },
   },
@@ -57,7 +58,8 @@ const HELP_TOPICS: ReadonlyArray<{ id: string; data: DocumentData }> = [
     id: 'recibir-servicios',
     data: {
       nombre: '¿Cómo recibo servicios?',
-      texto: 'Activa el interruptor de disponibilidad en el mapa. Cuando un pasajero cerca de ti pida un taxi verás la oferta y tendrás unos segundos para aceptarla.',
+      texto:
+        'Activa el interruptor de disponibilidad en el mapa. Cuando un pasajero cerca de ti pida un taxi verás la oferta y tendrás unos segundos para aceptarla.',
       estado: true,
     },
   },
@@ -109,46 +111,51 @@ export async function seed(client: PlatformClient, options: SeedOptions): Promis
   const passengerUid = await account(passenger);
   await ensure(
     `pasajeros/${passengerUid}`,
-    created({ uid: passengerUid, nombre: 'Laura', apellido: 'Gómez', correo: passenger.email, celular: '3001234567', foto: picture('foto-pasajero') }),
+    created({
+      uid: passengerUid,
+      nombre: 'Laura',
+      apellido: 'Gómez',
+      correo: passenger.email,
+      celular: '3001234567',
+      foto: picture('foto-pasajero'),
+    }),
   );
 
   const driverUid = await account(driver);
   const vehicleId = await demoVehicle(docs, ensure, picture);
   await ensure(
     `conductores/${driverUid}`,
-    created(
-      {
-        uid: driverUid,
-        nombre: 'Carlos',
-        apellido: 'Ramírez',
-        correo: driver.email,
-        celular: '3109876543',
-        inServices: false,
-        activo: false,
-        estado: true,
-        aprobado: true,
-        videovisto: true,
-        foto: picture('foto-conductor'),
-        tipodocu: 'CC',
-        numerodocu: '1020304050',
-        telefono: '6015551234',
-        movil: '3109876543',
-        direccion: 'Calle 26 # 68-35, Bogotá',
-        tipodesangre: 'O+',
-        tipolicencia: 'C1',
-        fechalicencia: '2030-06-30',
-        eps: 'Sanitas',
-        arl: 'Sura',
-        lineas: ['taxi'],
-        vehiculoactual: vehicleId,
-        placaactual: DEMO_PLATE,
-        lat: 4.6097,
-        lng: -74.0817,
-        saldo: 50000,
-        puntos: 0,
-        iddevice: null,
-      },
-    ),
+    created({
+      uid: driverUid,
+      nombre: 'Carlos',
+      apellido: 'Ramírez',
+      correo: driver.email,
+      celular: '3109876543',
+      inServices: false,
+      activo: false,
+      estado: true,
+      aprobado: true,
+      videovisto: true,
+      foto: picture('foto-conductor'),
+      tipodocu: 'CC',
+      numerodocu: '1020304050',
+      telefono: '6015551234',
+      movil: '3109876543',
+      direccion: 'Calle 26 # 68-35, Bogotá',
+      tipodesangre: 'O+',
+      tipolicencia: 'C1',
+      fechalicencia: '2030-06-30',
+      eps: 'Sanitas',
+      arl: 'Sura',
+      lineas: ['taxi'],
+      vehiculoactual: vehicleId,
+      placaactual: DEMO_PLATE,
+      lat: 4.6097,
+      lng: -74.0817,
+      saldo: 50000,
+      puntos: 0,
+      iddevice: null,
+    }),
   );
   await ensure(`solicitudes-conductores/${driverUid}`, created({ aprobado: true }));
   await ensure(
@@ -159,7 +166,10 @@ export async function seed(client: PlatformClient, options: SeedOptions): Promis
   const have = new Set(papers.docs.map((d) => d.data?.['tipodocumento']));
   for (const tipo of DRIVER_PAPER_TYPES) {
     if (have.has(tipo)) continue;
-    const ref = await docs.add(`conductores/${driverUid}/documentos`, created({ tipodocumento: tipo, nombre: `${tipo}-${driverUid}`, url: picture(paperPicture(tipo)) }));
+    const ref = await docs.add(
+      `conductores/${driverUid}/documentos`,
+      created({ tipodocumento: tipo, nombre: `${tipo}-${driverUid}`, url: picture(paperPicture(tipo)) }),
+    );
     written.push(ref.path);
   }
 
@@ -181,18 +191,16 @@ async function demoVehicle(
   const id = docs.newId();
   await ensure(
     `taxis/${id}`,
-    created(
-      {
-        placa: DEMO_PLATE,
-        vin: '9BHBG51CAKP123456',
-        motor: 'G4HG123456',
-        propietario: 'Carlos Ramírez',
-        telefonopropietario: '3109876543',
-        empresa: 'Taxis Kelo S.A.S.',
-        marca: 'Hyundai',
-        modelo: 'Atos 2019',
-      },
-    ),
+    created({
+      placa: DEMO_PLATE,
+      vin: '9BHBG51CAKP123456',
+      motor: 'G4HG123456',
+      propietario: 'Carlos Ramírez',
+      telefonopropietario: '3109876543',
+      empresa: 'Taxis Kelo S.A.S.',
+      marca: 'Hyundai',
+      modelo: 'Atos 2019',
+    }),
   );
   for (const tipo of VEHICLE_PAPER_TYPES) {
     await docs.add(`taxis/${id}/documentos`, created({ tipodocumento: tipo, nombre: `${tipo}-${id}`, url: picture(paperPicture(tipo)) }));

@@ -47,14 +47,18 @@ describe('uploads', () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ code: 'storage/invalid-argument', message: expect.stringContaining('1000 bytes') });
     expect(await failureCode(() => app.files.uploadBase64('/uploads/enorme', b64(50_000), 'image/jpeg'))).toBe('storage/invalid-argument');
-    expect(await failureCode(() => app.files.downloadUrl(`/uploads/conductores/documentos/${uid}/Tarjeta Amarilla-${uid}`))).toBe('storage/object-not-found');
+    expect(await failureCode(() => app.files.downloadUrl(`/uploads/conductores/documentos/${uid}/Tarjeta Amarilla-${uid}`))).toBe(
+      'storage/object-not-found',
+    );
   });
 
   it('refuses a caller without a session, and a content type that could break the headers', async () => {
     const nobody = connectClient(server.url);
     try {
       expect(await failureCode(() => nobody.files.uploadBase64('/uploads/x', b64(3), 'image/jpeg'))).toBe('storage/unauthenticated');
-      expect(await failureCode(() => nobody.files.downloadUrl(`/uploads/conductores/imagen/${uid}/${uid}`))).toBe('storage/unauthenticated');
+      expect(await failureCode(() => nobody.files.downloadUrl(`/uploads/conductores/imagen/${uid}/${uid}`))).toBe(
+        'storage/unauthenticated',
+      );
     } finally {
       nobody.close();
     }
@@ -92,8 +96,13 @@ describe('picture uploads from the app', () => {
     ['nothing', Buffer.alloc(0), 'image/jpeg'],
   ])('refuse %s with a clear error', async (_what, bytes, declared) => {
     const res = await upload(app.accounts.token(), `uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`, bytes, declared);
-    expect(res).toEqual({ status: 415, body: { code: 'storage/invalid-argument', message: expect.stringContaining('Only JPEG, PNG or WebP') } });
-    expect(await failureCode(() => app.files.downloadUrl(`uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`))).toBe('storage/object-not-found');
+    expect(res).toEqual({
+      status: 415,
+      body: { code: 'storage/invalid-argument', message: expect.stringContaining('Only JPEG, PNG or WebP') },
+    });
+    expect(await failureCode(() => app.files.downloadUrl(`uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`))).toBe(
+      'storage/object-not-found',
+    );
   });
 });
 
@@ -108,7 +117,9 @@ describe('downloads', () => {
     expect((await upload(server.adminToken, path, bytes, contentType)).status).toBe(200);
     const res = await fetch(await downloadUrl(server.adminToken, path));
     expect(res.status).toBe(200);
-    expect(Object.fromEntries(['content-type', 'content-disposition', 'x-content-type-options'].map((h) => [h, res.headers.get(h)]))).toEqual({
+    expect(
+      Object.fromEntries(['content-type', 'content-disposition', 'x-content-type-options'].map((h) => [h, res.headers.get(h)])),
+    ).toEqual({
       'content-type': 'application/octet-stream',
       'content-disposition': `attachment; filename*=UTF-8''${bytes.length}`,
       'x-content-type-options': 'nosniff',

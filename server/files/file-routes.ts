@@ -9,9 +9,16 @@ import { allows, type Caller } from '../rules/rules';
 import { essenceOf, imageTypeOf } from './image-type';
 import { checkContentType, decodeBase64, normalizeObjectPath, tooLarge } from './object-path';
 
-function checkAccess(ctx: ServerContext, caller: Caller, action: 'read' | 'write', path: string, upload?: { contentType: string; size: number }): void {
+function checkAccess(
+  ctx: ServerContext,
+  caller: Caller,
+  action: 'read' | 'write',
+  path: string,
+  upload?: { contentType: string; size: number },
+): void {
   if (allows(caller, { resource: 'file', action, path, ...upload }, storeView(ctx.engine))) return;
-  if (caller.kind === 'nobody') throw new BackendError('storage/unauthenticated', 'User is unauthenticated, please authenticate and try again.');
+  if (caller.kind === 'nobody')
+    throw new BackendError('storage/unauthenticated', 'User is unauthenticated, please authenticate and try again.');
   throw new BackendError('storage/unauthorized', `User does not have permission to access '${path}'.`);
 }
 
@@ -27,7 +34,8 @@ function sameToken(given: string | null, expected: string): boolean {
 /** The app uploads pictures only; the bytes decide, not the declared type. */
 function pictureType(bytes: Buffer): string {
   const type = imageTypeOf(bytes);
-  if (!type) throw new HttpError(415, 'storage/invalid-argument', 'Only JPEG, PNG or WebP pictures can be uploaded: these bytes are none of them');
+  if (!type)
+    throw new HttpError(415, 'storage/invalid-argument', 'Only JPEG, PNG or WebP pictures can be uploaded: these bytes are none of them');
   return type;
 }
 
@@ -45,7 +53,11 @@ function servingHeaders(path: string, contentType: string, bytes: Buffer): Recor
   const picture = imageTypeOf(bytes);
   if (picture !== null && picture === essenceOf(contentType)) return { ...common, 'content-type': picture };
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return { ...common, 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` };
+  return {
+    ...common,
+    'content-type': 'application/octet-stream',
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+  };
 }
 
 export function fileRoutes(ctx: ServerContext): Route[] {

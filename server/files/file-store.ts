@@ -42,7 +42,10 @@ export class FileStore {
   private readonly _q;
 
   /** `dir` null keeps the bytes in memory (the rows go to `db`, itself in memory then). */
-  constructor(db: Database, private readonly _dir: string | null) {
+  constructor(
+    db: Database,
+    private readonly _dir: string | null,
+  ) {
     db.exec(SCHEMA);
     this._memory = _dir === null ? new Map() : null;
     if (_dir !== null) mkdirSync(_dir, { recursive: true, mode: 0o700 });

@@ -10,7 +10,8 @@ export function normalizeObjectPath(path: unknown): string {
     .split('/')
     .filter((s) => s !== '')
     .join('/');
-  if (normalized === '') throw new BackendError('storage/invalid-root-operation', 'The operation cannot be performed on the root of the store');
+  if (normalized === '')
+    throw new BackendError('storage/invalid-root-operation', 'The operation cannot be performed on the root of the store');
   if (Buffer.byteLength(normalized) > MAX_PATH_BYTES) {
     throw new BackendError('storage/invalid-argument', `An object path can be at most ${MAX_PATH_BYTES} bytes long`);
   }

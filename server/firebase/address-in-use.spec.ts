@@ -6,7 +6,12 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirebaseBackend } from '../../src/backend/firebase/firebase-backend';
-import { emulatorSettings, firebaseToolsCli, startFunctionsEmulator, type RunningEmulator } from '../../src/backend/firebase/testing/emulators';
+import {
+  emulatorSettings,
+  firebaseToolsCli,
+  startFunctionsEmulator,
+  type RunningEmulator,
+} from '../../src/backend/firebase/testing/emulators';
 import type { AccountsPort, DocumentsPort } from '../../src/backend/port';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type RunningServer } from '../testing';
 import { missingEmulators, startEmulators, type Emulators } from './testing';
@@ -27,7 +32,11 @@ const CASES: [string, string, { conductor: boolean; pasajero: boolean }][] = [
   ['a driver written in capitals, compared exactly', 'ANA@kelo.test', { conductor: false, pasajero: false }],
 ];
 
-function describeLookup(name: string, setup: () => Promise<{ accounts: AccountsPort; write: DocumentsPort; close(): Promise<void> }>, skip: string | null) {
+function describeLookup(
+  name: string,
+  setup: () => Promise<{ accounts: AccountsPort; write: DocumentsPort; close(): Promise<void> }>,
+  skip: string | null,
+) {
   describe.skipIf(skip !== null)(`the address check of sign-up: ${name}`, () => {
     let accounts: AccountsPort;
     let close: () => Promise<void>;
@@ -73,11 +82,28 @@ let functions: RunningEmulator;
 describeLookup(
   'Firebase server function',
   async () => {
-    await build({ entryPoints: [`${FUNCTIONS_DIR}/src/index.ts`], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile: `${FUNCTIONS_DIR}/lib/index.js`, logLevel: 'silent' });
+    await build({
+      entryPoints: [`${FUNCTIONS_DIR}/src/index.ts`],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      outfile: `${FUNCTIONS_DIR}/lib/index.js`,
+      logLevel: 'silent',
+    });
     emulators = await startEmulators();
     functions = await startFunctionsEmulator(firebaseToolsCli()!, FUNCTIONS_DIR, emulators.env.FIRESTORE_EMULATOR_HOST, 'addressInUse');
     const appName = `lookup-${Date.now()}`;
-    const app = createFirebaseBackend(emulatorSettings({ host: functions.host, functionsPort: functions.port, authPort: emulators.auth.port, firestorePort: emulators.firestore.port }), appName);
+    const app = createFirebaseBackend(
+      emulatorSettings({
+        host: functions.host,
+        functionsPort: functions.port,
+        authPort: emulators.auth.port,
+        firestorePort: emulators.firestore.port,
+      }),
+      appName,
+    );
     return {
       accounts: app.accounts,
       write: emulators.platform().documents,

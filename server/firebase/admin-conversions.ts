@@ -1,6 +1,13 @@
 // Value conversion at the Admin SDK's boundary: the platform's commands see the
 // port's own Timestamp, GeoPoint and DocumentRef, as they do on the local backend.
-import { DocumentReference, FieldValue as SdkFieldValue, GeoPoint as SdkGeoPoint, Timestamp as SdkTimestamp, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
+import {
+  DocumentReference,
+  FieldValue as SdkFieldValue,
+  GeoPoint as SdkGeoPoint,
+  Timestamp as SdkTimestamp,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
 import { BackendError, DocumentRef, GeoPoint, Timestamp, isTransform, type DocSnapshot, type DocumentData } from '../../src/backend/port';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -75,8 +82,23 @@ export function fromAdminSnapshot(snap: DocumentSnapshot): DocSnapshot {
 
 // gRPC status numbers as the hosted service names them.
 const GRPC_CODES = [
-  'ok', 'cancelled', 'unknown', 'invalid-argument', 'deadline-exceeded', 'not-found', 'already-exists', 'permission-denied',
-  'resource-exhausted', 'failed-precondition', 'aborted', 'out-of-range', 'unimplemented', 'internal', 'unavailable', 'data-loss', 'unauthenticated',
+  'ok',
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
 ];
 
 export function toBackendError(err: unknown): BackendError {
@@ -84,7 +106,12 @@ export function toBackendError(err: unknown): BackendError {
   const raw = (err as { code?: unknown } | null)?.code;
   // The SDK checks paths and values before sending, with plain errors of no code.
   if (raw === undefined && err instanceof Error) return new BackendError('invalid-argument', err.message);
-  const code = typeof raw === 'number' ? (GRPC_CODES[raw] ?? 'unknown') : typeof raw === 'string' && raw !== '' ? raw.replace(/^(firestore|auth)\//, '') : 'unknown';
+  const code =
+    typeof raw === 'number'
+      ? (GRPC_CODES[raw] ?? 'unknown')
+      : typeof raw === 'string' && raw !== ''
+        ? raw.replace(/^(firestore|auth)\//, '')
+        : 'unknown';
   return new BackendError(code, err instanceof Error ? err.message : String(err));
 }
 

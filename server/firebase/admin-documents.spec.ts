@@ -17,7 +17,10 @@ describe.skipIf(missing !== null)('the platform on Firebase', () => {
   }, 120_000);
   afterAll(() => emulators?.stop(), 30_000);
 
-  describeDocumentsContract('Admin SDK over the Firestore emulator', async () => ({ newClient: async () => emulators.platform().documents, close: async () => undefined }));
+  describeDocumentsContract('Admin SDK over the Firestore emulator', async () => ({
+    newClient: async () => emulators.platform().documents,
+    close: async () => undefined,
+  }));
 
   describe('accounts', () => {
     it('creates an account, finds it by address, and refuses the address a second time', async () => {

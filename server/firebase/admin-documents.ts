@@ -30,11 +30,25 @@ export class AdminDocuments implements DocumentsPort {
   constructor(private readonly _db: Firestore) {}
 
   watchDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this._listen(() => this._db.doc(path).onSnapshot((s) => next(fromAdminSnapshot(s)), (e) => error?.(toBackendError(e))), error);
+    return this._listen(
+      () =>
+        this._db.doc(path).onSnapshot(
+          (s) => next(fromAdminSnapshot(s)),
+          (e) => error?.(toBackendError(e)),
+        ),
+      error,
+    );
   }
 
   watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this._listen(() => this._query(spec).onSnapshot((s) => next(fromQuerySnapshot(s)), (e) => error?.(toBackendError(e))), error);
+    return this._listen(
+      () =>
+        this._query(spec).onSnapshot(
+          (s) => next(fromQuerySnapshot(s)),
+          (e) => error?.(toBackendError(e)),
+        ),
+      error,
+    );
   }
 
   get(path: string): Promise<DocSnapshot> {

@@ -33,7 +33,8 @@ function appOptions(settings: FirebaseAdminSettings): AppOptions {
   // The emulators need no credential; without this the SDK would go looking for
   // Google's metadata server, which only answers on Google's own machines.
   if (settings.emulators) process.env['METADATA_SERVER_DETECTION'] ??= 'none';
-  if (settings.serviceAccountFile) return { projectId: settings.projectId, credential: cert(JSON.parse(readFileSync(settings.serviceAccountFile, 'utf8'))) };
+  if (settings.serviceAccountFile)
+    return { projectId: settings.projectId, credential: cert(JSON.parse(readFileSync(settings.serviceAccountFile, 'utf8'))) };
   return { projectId: settings.projectId };
 }
 

@@ -35,7 +35,8 @@ export function firebaseAdminSettings(env: Env): FirebaseAdminSettings {
     env['GCLOUD_PROJECT']?.trim() ||
     env['GOOGLE_CLOUD_PROJECT']?.trim() ||
     (serviceAccountFile ? projectOfKeyFile(serviceAccountFile) : undefined);
-  if (!projectId) throw new Error('Falta el proyecto de Firebase: defina KELO_FIREBASE_PROJECT o una cuenta de servicio (KELO_FIREBASE_SERVICE_ACCOUNT)');
+  if (!projectId)
+    throw new Error('Falta el proyecto de Firebase: defina KELO_FIREBASE_PROJECT o una cuenta de servicio (KELO_FIREBASE_SERVICE_ACCOUNT)');
   const emulators = Boolean(env['FIRESTORE_EMULATOR_HOST'] && env['FIREBASE_AUTH_EMULATOR_HOST']);
   return { projectId, serviceAccountFile, emulators };
 }

@@ -11,8 +11,11 @@ const missing = missingEmulators();
 
 function platform(args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(TSX, [CLI, ...args], { env: { ...process.env, KELO_ADMIN_TOKEN: '', KELO_DATA_DIR: '', ...env }, timeout: 30000 }, (err, stdout, stderr) =>
-      resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    execFile(
+      TSX,
+      [CLI, ...args],
+      { env: { ...process.env, KELO_ADMIN_TOKEN: '', KELO_DATA_DIR: '', ...env }, timeout: 30000 },
+      (err, stdout, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
 }
@@ -34,7 +37,17 @@ describe.skipIf(missing !== null)('the platform command on Firebase', () => {
   });
 
   it.each([
-    ['no project', { FIRESTORE_EMULATOR_HOST: '', FIREBASE_AUTH_EMULATOR_HOST: '', KELO_FIREBASE_PROJECT: '', GCLOUD_PROJECT: '', GOOGLE_CLOUD_PROJECT: '' }, /KELO_FIREBASE_PROJECT/],
+    [
+      'no project',
+      {
+        FIRESTORE_EMULATOR_HOST: '',
+        FIREBASE_AUTH_EMULATOR_HOST: '',
+        KELO_FIREBASE_PROJECT: '',
+        GCLOUD_PROJECT: '',
+        GOOGLE_CLOUD_PROJECT: '',
+      },
+      /KELO_FIREBASE_PROJECT/,
+    ],
     ['an unknown backend', { KELO_BACKEND: 'nube' }, /"local" o "firebase"/],
   ])('explains %s', async (_case, env, message) => {
     const run = await platform(['param:set', 'tiempoaceptar', '25'], { KELO_BACKEND: 'firebase', ...env });
@@ -42,7 +55,7 @@ describe.skipIf(missing !== null)('the platform command on Firebase', () => {
     expect(run.stderr).toMatch(message);
   });
 
-  it('says plainly that the outbox is Firebase\'s own there', async () => {
+  it("says plainly that the outbox is Firebase's own there", async () => {
     const run = await platform(['outbox', '--backend', 'firebase'], emulators.env);
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/En Firebase no hay bandeja de salida/);

@@ -25,7 +25,10 @@ if (!missing) {
         app: () => {
           const name = `commands-${++apps}`;
           open.add(name);
-          const backend = createFirebaseBackend(emulatorSettings({ host: emulators.auth.host, authPort: emulators.auth.port, firestorePort: emulators.firestore.port }), name);
+          const backend = createFirebaseBackend(
+            emulatorSettings({ host: emulators.auth.host, authPort: emulators.auth.port, firestorePort: emulators.firestore.port }),
+            name,
+          );
           const close = () => {
             if (open.delete(name)) void deleteApp(getApp(name));
           };

@@ -48,7 +48,8 @@ export function firebaseConsoleHandler(options: FirebaseConsoleOptions): (req: I
   const headers = headersFor(webSettings);
   const admin = async (req: IncomingMessage, res: ServerResponse, run: (body: Record<string, unknown>) => Promise<unknown>) => {
     if (req.method !== 'POST' && req.method !== 'GET') throw new BackendError('invalid-argument', 'Method not allowed');
-    if (!sameSecret(bearerToken(req), adminToken)) throw new BackendError('unauthenticated', 'The admin credential is missing or not valid');
+    if (!sameSecret(bearerToken(req), adminToken))
+      throw new BackendError('unauthenticated', 'The admin credential is missing or not valid');
     const body = req.method === 'POST' ? await readJson(req, JSON_LIMIT, tooLarge) : {};
     sendJson(res, 200, await run(body));
   };
@@ -73,7 +74,9 @@ export function firebaseConsoleHandler(options: FirebaseConsoleOptions): (req: I
           sendJson(res, 200, { kind: 'firebase', settings: webSettings });
           return;
         case SESSION_ROUTE:
-          return await admin(req, res, async () => ({ token: await getAuth(platform.app).createCustomToken(CONSOLE_UID, { admin: true }) }));
+          return await admin(req, res, async () => ({
+            token: await getAuth(platform.app).createCustomToken(CONSOLE_UID, { admin: true }),
+          }));
         case ROUTES.adminUsers:
           return await admin(req, res, (b) => platform.createUser(text(b, 'email'), text(b, 'password')));
         case ROUTES.adminUserByEmail:
@@ -90,7 +93,11 @@ export function firebaseConsoleHandler(options: FirebaseConsoleOptions): (req: I
   };
 }
 
-export function listen(handler: ReturnType<typeof firebaseConsoleHandler>, host: string, port: number): Promise<{ server: Server; url: string }> {
+export function listen(
+  handler: ReturnType<typeof firebaseConsoleHandler>,
+  host: string,
+  port: number,
+): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => void handler(req, res));
   return new Promise((resolve, reject) => {
     server.once('error', reject);

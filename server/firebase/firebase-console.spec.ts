@@ -30,7 +30,11 @@ describe.skipIf(missing !== null)('the platform process of a Firebase deployment
   beforeAll(async () => {
     emulators = await startEmulators();
     platform = emulators.platform();
-    const handler = firebaseConsoleHandler({ platform, adminToken: ADMIN_TOKEN, webSettings: consoleWebSettings(emulators.env, emulators.env.KELO_FIREBASE_PROJECT) });
+    const handler = firebaseConsoleHandler({
+      platform,
+      adminToken: ADMIN_TOKEN,
+      webSettings: consoleWebSettings(emulators.env, emulators.env.KELO_FIREBASE_PROJECT),
+    });
     const { server, url } = await listen(handler, '127.0.0.1', 0);
     stopConsole = () => server.close();
     consoleUrl = url;
@@ -58,7 +62,11 @@ describe.skipIf(missing !== null)('the platform process of a Firebase deployment
   });
 
   it('refuses the account routes without the credential', async () => {
-    const res = await fetch(`${consoleUrl}/api/admin/users/by-email`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: accounts.driver.email }) });
+    const res = await fetch(`${consoleUrl}/api/admin/users/by-email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: accounts.driver.email }),
+    });
     expect(res.status).toBe(401);
   });
 
@@ -81,12 +89,18 @@ describe.skipIf(missing !== null)('the platform process of a Firebase deployment
     // The driver turns it down as the app does, while the platform is down.
     await docs.batch([
       { op: 'update', path: entry, data: cmd.touched({ estado: EntryState.ended, finalizado: true }) },
-      { op: 'update', path: `solicitudes-servicio/${offer.servicioid}`, data: cmd.touched({ estado: RequestState.ended, rechazados: [driverUid] }) },
+      {
+        op: 'update',
+        path: `solicitudes-servicio/${offer.servicioid}`,
+        data: cmd.touched({ estado: RequestState.ended, rechazados: [driverUid] }),
+      },
     ]);
     const second = new AutoPlatform(docs, { approvalDelayMs: 0 });
     second.start();
     try {
-      await eventually(async () => expect((await docs.get(`solicitudes-servicio/${offer.servicioid}`)).data?.['despachoautomatico']).toBeUndefined());
+      await eventually(async () =>
+        expect((await docs.get(`solicitudes-servicio/${offer.servicioid}`)).data?.['despachoautomatico']).toBeUndefined(),
+      );
       const again = (await docs.getQuery(entries)).docs.filter((d) => d.data?.['servicioid'] === offer.servicioid);
       expect(again).toEqual([]);
     } finally {

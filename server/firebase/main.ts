@@ -18,7 +18,11 @@ async function main(env: NodeJS.ProcessEnv): Promise<void> {
   const adminToken = resolveAdminToken(env['KELO_ADMIN_TOKEN']?.trim() || undefined, dataDir);
   const host = env['HOST']?.trim() || '127.0.0.1';
   const port = Number(env['KELO_CONSOLE_PORT'] ?? 8090);
-  const { server, url } = await listen(firebaseConsoleHandler({ platform, adminToken, webSettings: consoleWebSettings(env, settings.projectId) }), host, port);
+  const { server, url } = await listen(
+    firebaseConsoleHandler({ platform, adminToken, webSettings: consoleWebSettings(env, settings.projectId) }),
+    host,
+    port,
+  );
 
   const auto = new AutoPlatform(platform.documents, {
     log: (message) => console.log(`[plataforma] ${message}`),

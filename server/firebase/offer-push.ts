@@ -10,7 +10,12 @@ export type OfferNotifier = (uid: string, requestId: string) => Promise<number>;
 export const OFFER_NOTIFICATION = { title: 'Kelo Taxi', body: 'Tiene un nuevo servicio' } as const;
 
 /** Sends to every phone recorded for the driver; the number of phones reached. */
-export async function sendOfferNotification(messaging: Messaging | null, documents: DocumentsPort, uid: string, requestId: string): Promise<number> {
+export async function sendOfferNotification(
+  messaging: Messaging | null,
+  documents: DocumentsPort,
+  uid: string,
+  requestId: string,
+): Promise<number> {
   const devices = await documents.getQuery(collectionQuery(collections.devices, [{ field: 'userId', value: uid }]));
   const tokens = devices.docs.map((d) => d.data?.['token']).filter((t): t is string => typeof t === 'string' && t !== '');
   if (tokens.length === 0) return 0;

@@ -30,7 +30,10 @@ export interface Emulators {
 }
 
 export async function startEmulators(): Promise<Emulators> {
-  const [auth, firestore] = await Promise.all([startAuthEmulator(firebaseToolsCli()!), startFirestoreEmulator(firestoreEmulatorJar()!, RULES_FILE)]);
+  const [auth, firestore] = await Promise.all([
+    startAuthEmulator(firebaseToolsCli()!),
+    startFirestoreEmulator(firestoreEmulatorJar()!, RULES_FILE),
+  ]);
   const env = {
     FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${auth.host}:${auth.port}`,

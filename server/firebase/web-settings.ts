@@ -29,7 +29,10 @@ export function consoleWebSettings(env: Env, projectId: string): FirebaseBackend
     };
   }
   const file = env['KELO_FIREBASE_WEB_CONFIG']?.trim();
-  if (!file) throw new Error('Falta KELO_FIREBASE_WEB_CONFIG: el archivo JSON con la configuración web del proyecto (Configuración del proyecto → Tus apps)');
+  if (!file)
+    throw new Error(
+      'Falta KELO_FIREBASE_WEB_CONFIG: el archivo JSON con la configuración web del proyecto (Configuración del proyecto → Tus apps)',
+    );
   const settings = JSON.parse(readFileSync(file, 'utf8')) as FirebaseBackendSettings;
   if (settings.projectId !== projectId) throw new Error(`La configuración web es del proyecto ${settings.projectId}, no de ${projectId}`);
   return settings;

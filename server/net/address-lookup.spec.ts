@@ -61,7 +61,8 @@ function watch(c: LocalBackend, query: QuerySpec) {
   return seen;
 }
 
-const view = (snap: QuerySnapshot | undefined) => snap?.docs.map((d) => ({ id: d.id, path: d.path, data: d.data, createTime: d.createTime }));
+const view = (snap: QuerySnapshot | undefined) =>
+  snap?.docs.map((d) => ({ id: d.id, path: d.path, data: d.data, createTime: d.createTime }));
 const reduced = (path: string, id: string, correo: string) => [{ id, path: `${path}/${id}`, data: { correo }, createTime: null }];
 
 describe('signed out', () => {
@@ -91,7 +92,10 @@ describe('signed out', () => {
 
   it.each([
     { name: 'one profile', read: (c: LocalBackend) => c.documents.get('conductores/d1') },
-    { name: 'a list by another field', read: (c: LocalBackend) => c.documents.getQuery(collectionQuery('conductores', [{ field: 'celular', value: DRIVER.celular }])) },
+    {
+      name: 'a list by another field',
+      read: (c: LocalBackend) => c.documents.getQuery(collectionQuery('conductores', [{ field: 'celular', value: DRIVER.celular }])),
+    },
     { name: 'the whole collection', read: (c: LocalBackend) => c.documents.getQuery(collectionQuery('pasajeros')) },
   ])('$name: refused', async ({ read }) => {
     await expect(read(client())).rejects.toMatchObject({ code: 'permission-denied' });
@@ -109,13 +113,19 @@ describe('signed in', () => {
 
   it('any other list of profiles: refused', async () => {
     const c = await signedIn();
-    await expect(c.documents.getQuery(collectionQuery('conductores', [{ field: 'celular', value: DRIVER.celular }]))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(c.documents.getQuery(collectionQuery('conductores', [{ field: 'celular', value: DRIVER.celular }]))).rejects.toMatchObject(
+      { code: 'permission-denied' },
+    );
   });
 });
 
 describe('a live lookup across a change of session', () => {
   it.each([
-    { name: 'opened signed out, then signed in', open: async () => client(), change: (c: LocalBackend) => c.accounts.signIn('cuenta@kelo.test', PASSWORD) },
+    {
+      name: 'opened signed out, then signed in',
+      open: async () => client(),
+      change: (c: LocalBackend) => c.accounts.signIn('cuenta@kelo.test', PASSWORD),
+    },
     { name: 'opened signed in, then signed out', open: signedIn, change: (c: LocalBackend) => c.accounts.signOut() },
   ])('$name: the address alone throughout, and no change it may not see', async ({ open, change }) => {
     const c = await open();

@@ -39,7 +39,8 @@ export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): 
   for (const w of writes) {
     // Malformed writes get the engine's own answer, before any rule: the hosted store checks them first too.
     const kind = (w as { op?: unknown } | null)?.op;
-    if (kind !== 'set' && kind !== 'update' && kind !== 'delete') throw new BackendError('invalid-argument', `Unknown write operation ${JSON.stringify(kind)}`);
+    if (kind !== 'set' && kind !== 'update' && kind !== 'delete')
+      throw new BackendError('invalid-argument', `Unknown write operation ${JSON.stringify(kind)}`);
     const path = parseDocPath(w.path).path;
     if (w.op !== 'delete' && !isPlainMap(w.data)) throw new BackendError('invalid-argument', `The data written to ${path} must be a map`);
     if (w.op !== 'delete') assertFieldNames(w.data, w.op === 'update');
@@ -57,7 +58,13 @@ export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): 
       return after.has(p) ? after.get(p)! : stored(p);
     },
   };
-  const requests: AccessRequest[] = [...after].map(([path, data]) => ({ resource: 'document', action: 'write', path, before: stored(path), after: data }));
+  const requests: AccessRequest[] = [...after].map(([path, data]) => ({
+    resource: 'document',
+    action: 'write',
+    path,
+    before: stored(path),
+    after: data,
+  }));
   return { view, requests, readVersions: () => [...seen].map(([path, version]) => ({ path, version })) };
 }
 

@@ -46,6 +46,8 @@ export function identifier(accounts: Accounts, isAdmin: (token: string | null | 
     if (typeof token !== 'string' || token === '') return { caller: NOBODY, session: null, email: null };
     if (isAdmin(token)) return { caller: ADMIN, session: null, email: null };
     const user = accounts.verifySession(token);
-    return user ? { caller: { kind: 'user', uid: user.uid }, session: tokenHash(token), email: user.email } : { caller: NOBODY, session: null, email: null };
+    return user
+      ? { caller: { kind: 'user', uid: user.uid }, session: tokenHash(token), email: user.email }
+      : { caller: NOBODY, session: null, email: null };
   };
 }

@@ -36,7 +36,11 @@ async function startAndWrite(dataDir: string, lines: string[]): Promise<Record<s
   try {
     const { user } = await app.accounts.signUp('modos@kelo.test', 'secreto1');
     await app.documents.set('devices/tok-modos', { token: 'tok-modos', userId: user.uid });
-    await app.files.uploadBase64(`uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from([0xff, 0xd8, 0xff, 1]).toString('base64'), 'image/jpeg');
+    await app.files.uploadBase64(
+      `uploads/conductores/imagen/${user.uid}/${user.uid}`,
+      Buffer.from([0xff, 0xd8, 0xff, 1]).toString('base64'),
+      'image/jpeg',
+    );
     return modes(dataDir);
   } finally {
     app.close();
@@ -44,14 +48,17 @@ async function startAndWrite(dataDir: string, lines: string[]): Promise<Record<s
   }
 }
 
-const ownerOnly = (found: Record<string, string>) => Object.entries(found).filter(([name, mode]) => mode !== (name === '.' || name === 'files' ? '700' : '600'));
+const ownerOnly = (found: Record<string, string>) =>
+  Object.entries(found).filter(([name, mode]) => mode !== (name === '.' || name === 'files' ? '700' : '600'));
 
 describe('the data folder', () => {
   it('is made 0700 with every file in it 0600, the database journal included, and says nothing', async () => {
     const dataDir = join(tempDir(), 'nueva');
     const lines: string[] = [];
     const found = await startAndWrite(dataDir, lines);
-    expect(Object.keys(found)).toEqual(expect.arrayContaining(['.', 'kelo.sqlite', 'kelo.sqlite-wal', 'kelo.sqlite-shm', 'admin-token', 'server.json', 'files']));
+    expect(Object.keys(found)).toEqual(
+      expect.arrayContaining(['.', 'kelo.sqlite', 'kelo.sqlite-wal', 'kelo.sqlite-shm', 'admin-token', 'server.json', 'files']),
+    );
     expect(Object.keys(found).filter((n) => n.startsWith('files/'))).toHaveLength(1);
     expect(ownerOnly(found)).toEqual([]);
     expect(lines.filter((l) => l.startsWith('Permisos'))).toEqual([]);
@@ -82,6 +89,8 @@ describe('the data folder', () => {
     expect(ownerOnly(found)).toEqual([['copia.sh', '700']]);
     expect(found['files/antiguo']).toBe('600');
     expect((lstatSync(outside).mode & 0o777).toString(8)).toBe('644');
-    expect(lines.filter((l) => l.startsWith('Permisos'))).toEqual([expect.stringMatching(new RegExp(`^Permisos de ${dataDir} ajustados: 6 elementos`))]);
+    expect(lines.filter((l) => l.startsWith('Permisos'))).toEqual([
+      expect.stringMatching(new RegExp(`^Permisos de ${dataDir} ajustados: 6 elementos`)),
+    ]);
   });
 });

@@ -35,7 +35,9 @@ export function secureDataFolder(dir: string, ownFiles: readonly string[], log: 
   const changed = tighten(dir);
   for (const name of ownFiles) writeFileSync(join(dir, name), '', { flag: 'a', mode: FILE_MODE });
   if (changed.length > 0) {
-    log?.(`Permisos de ${dir} ajustados: ${changed.length} ${changed.length === 1 ? 'elemento' : 'elementos'} que otros usuarios podían leer ahora son solo de su dueño`);
+    log?.(
+      `Permisos de ${dir} ajustados: ${changed.length} ${changed.length === 1 ? 'elemento' : 'elementos'} que otros usuarios podían leer ahora son solo de su dueño`,
+    );
   }
 }
 

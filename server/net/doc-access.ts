@@ -64,7 +64,8 @@ export class DocAccess {
     for (const p of preconditions) check(caller, readRequest({ doc: p.path }), reads);
     // A transaction that read an older state is retried, not judged against the newer one.
     for (const p of preconditions) {
-      if ((this._ctx.engine.get(p.path)?.version ?? null) !== p.version) throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
+      if ((this._ctx.engine.get(p.path)?.version ?? null) !== p.version)
+        throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
     }
     const judged = commitView(this._ctx.engine, writes);
     for (const request of judged.requests) check(caller, request, judged.view);
@@ -81,13 +82,22 @@ export class DocAccess {
   watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
     const request = readRequest({ doc: path });
     const fields = this._checkRead(caller, request);
-    return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchDoc(path, (doc) => deliver(() => cb(shown(path, doc, fields)))));
+    return this._stillAllowed(caller, request, revoked, (deliver) =>
+      this._ctx.engine.watchDoc(path, (doc) => deliver(() => cb(shown(path, doc, fields)))),
+    );
   }
 
-  watchQuery(caller: Caller, query: QuerySpec, cb: (docs: WireDoc[]) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
+  watchQuery(
+    caller: Caller,
+    query: QuerySpec,
+    cb: (docs: WireDoc[]) => void,
+    revoked: (err: BackendError) => void = () => {},
+  ): Unsubscribe {
     const request = readRequest({ query });
     const fields = this._checkRead(caller, request);
-    return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shown(d.path, d, fields))))));
+    return this._stillAllowed(caller, request, revoked, (deliver) =>
+      this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shown(d.path, d, fields))))),
+    );
   }
 
   /** Checks a read, then its armed faults, and says what of it the caller sees. */
@@ -98,7 +108,12 @@ export class DocAccess {
   }
 
   /** Runs each delivery after the first only while the rules still allow the read. */
-  private _stillAllowed(caller: Caller, request: AccessRequest, revoked: (err: BackendError) => void, open: (deliver: (send: () => void) => void) => Unsubscribe): Unsubscribe {
+  private _stillAllowed(
+    caller: Caller,
+    request: AccessRequest,
+    revoked: (err: BackendError) => void,
+    open: (deliver: (send: () => void) => void) => Unsubscribe,
+  ): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let ended = false;
     const end = () => {

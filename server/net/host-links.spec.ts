@@ -4,12 +4,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type RunningServer } from '../testing';
 
 /** A POST with the Host header set as a client (or an attacker) pleases. */
-function post(url: string, path: string, host: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+function post(
+  url: string,
+  path: string,
+  host: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(`${url}${path}`, {
       method: 'POST',
-      headers: { host, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        host,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(text),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
@@ -56,7 +67,9 @@ describe.each([
   ])('a download address asked through %s', async (_what, host, base) => {
     const res = await post(server.url, '/api/files/download-url', typeof host === 'function' ? host() : host, { path: picture }, token);
     expect(res.status).toBe(200);
-    expect(String(res.json['url'])).toMatch(new RegExp(`^${base().replace(/[.[\]]/g, '\\$&')}/files/o/${encodeURIComponent(picture).replace(/[.[\]]/g, '\\$&')}\\?token=`));
+    expect(String(res.json['url'])).toMatch(
+      new RegExp(`^${base().replace(/[.[\]]/g, '\\$&')}/files/o/${encodeURIComponent(picture).replace(/[.[\]]/g, '\\$&')}\\?token=`),
+    );
   });
 
   it('a password-reset link never follows the Host, even one naming this machine', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { checkPublicUrl, linkBase } from './link-base';
 
 const MACHINE = ['127.0.0.1', '::1', '192.168.1.20', 'fe80::1c2b:3dff:fe4e:5a6b'];
-const base = (listenHost: string, publicUrl = `http://${listenHost}:8080`) => linkBase({ publicUrl: () => publicUrl, listenHost, port: () => 8080, machineAddresses: () => MACHINE });
+const base = (listenHost: string, publicUrl = `http://${listenHost}:8080`) =>
+  linkBase({ publicUrl: () => publicUrl, listenHost, port: () => 8080, machineAddresses: () => MACHINE });
 
 describe('the start of the links handed out', () => {
   it.each([

@@ -58,6 +58,7 @@ export function checkPublicUrl(url: string): string {
   } catch {
     throw new Error(`KELO_PUBLIC_URL no es una dirección válida: ${url}`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`KELO_PUBLIC_URL debe empezar por http:// o https://: ${url}`);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new Error(`KELO_PUBLIC_URL debe empezar por http:// o https://: ${url}`);
   return url.replace(/\/+$/, '');
 }

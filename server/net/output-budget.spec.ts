@@ -23,7 +23,11 @@ describe('the output budget', () => {
     let now = 0;
     const a1 = { account: 'a', bufferedBytes: 6 * MB };
     const a2 = { account: 'a', bufferedBytes: 3 * MB };
-    const budget = new OutputBudget({ ...limits, perAccountBytes: 10 * MB }, () => [a1, a2], () => now);
+    const budget = new OutputBudget(
+      { ...limits, perAccountBytes: 10 * MB },
+      () => [a1, a2],
+      () => now,
+    );
     expect(budget.allows(a2, 1.5 * MB)).toBe(true);
     a2.bufferedBytes += 1.5 * MB;
     // 10.5 MB for the account, 6 of them on a1: more than half of 10.

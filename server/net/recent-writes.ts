@@ -25,5 +25,6 @@ export function recordedOutcome(engine: DocumentEngine, key: string | null): Wri
  * (the server going away) is not recorded, and nothing was applied.
  */
 export function recordRefusal(engine: DocumentEngine, key: string | null, err: unknown): void {
-  if (key !== null && err instanceof BackendError && err.code !== 'unavailable' && err.code !== 'internal') engine.recordRefusedWrite(key, err);
+  if (key !== null && err instanceof BackendError && err.code !== 'unavailable' && err.code !== 'internal')
+    engine.recordRefusedWrite(key, err);
 }

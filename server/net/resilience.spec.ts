@@ -32,7 +32,13 @@ function client(url: string, storage = memoryStorage()) {
 }
 
 /** The profile sign-up writes: what the access policy lets an account create. */
-const signUpProfile = (uid: string, nombre: string) => ({ inServices: false, nombre, apellido: 'Prueba', correo: `${nombre.toLowerCase()}@kelo.test`, uid });
+const signUpProfile = (uid: string, nombre: string) => ({
+  inServices: false,
+  nombre,
+  apellido: 'Prueba',
+  correo: `${nombre.toLowerCase()}@kelo.test`,
+  uid,
+});
 
 describe('restart on the same data folder', () => {
   it('keeps documents, files, accounts and the admin credential; connected clients come back with their listeners', async () => {
@@ -45,7 +51,11 @@ describe('restart on the same data folder', () => {
     await app.documents.update(`conductores/${user.uid}`, { lat: FieldValue.increment(1) });
     const ref = { path: 'devices/tok-1' };
     await app.documents.set(ref.path, { token: 'tok-1', userId: user.uid });
-    await app.files.uploadBase64(`/uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('foto')]).toString('base64'), 'image/jpeg');
+    await app.files.uploadBase64(
+      `/uploads/conductores/imagen/${user.uid}/${user.uid}`,
+      Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('foto')]).toString('base64'),
+      'image/jpeg',
+    );
     const docs = new Recorder<DocSnapshot>();
     app.documents.watchDoc(`conductores/${user.uid}`, docs.next, docs.error);
     const entries = new Recorder<QuerySnapshot>();

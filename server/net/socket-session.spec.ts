@@ -181,7 +181,11 @@ describe('commits', () => {
   it('applies a write id once, however often it is sent, and answers each time', async () => {
     await admin.documents.set(own, { lat: 0 });
     const c = await RawClient.open({ token });
-    const frame = { type: 'commit', writeId: 'cliente-1:1', writes: [{ op: 'update', path: own, data: encodeData({ lat: FieldValue.increment(1) }) }] };
+    const frame = {
+      type: 'commit',
+      writeId: 'cliente-1:1',
+      writes: [{ op: 'update', path: own, data: encodeData({ lat: FieldValue.increment(1) }) }],
+    };
     expect(await c.call(frame)).toMatchObject({ type: 'result' });
     c.close();
     const again = await RawClient.open({ token });
@@ -190,7 +194,7 @@ describe('commits', () => {
     expect((await admin.documents.get(own)).data).toEqual({ lat: 1 });
   });
 
-  it('answers a re-sent write id with its first refusal, and keeps one caller\'s ids apart from another\'s', async () => {
+  it("answers a re-sent write id with its first refusal, and keeps one caller's ids apart from another's", async () => {
     const uid = own.split('/')[1];
     await admin.documents.set(own, { lat: 0 });
     const c = await RawClient.open({ token });
@@ -213,9 +217,19 @@ describe('commits', () => {
     const read = (await c.call({ type: 'get', path: own })) as { result: { doc: { version: number } } };
     await admin.documents.update(own, { lat: 5 });
     const pre = [{ path: own, version: read.result.doc.version }];
-    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'update', path: own, data: { lat: 1 } }], preconditions: pre }))).toBe('aborted');
+    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'update', path: own, data: { lat: 1 } }], preconditions: pre }))).toBe(
+      'aborted',
+    );
     const device = { token: 'nuevo', userId: own.split('/')[1] };
-    expect(codeOf(await c.call({ type: 'commit', writes: [{ op: 'set', path: 'devices/nuevo', data: device }], preconditions: [{ path: own, version: null }] }))).toBe('aborted');
+    expect(
+      codeOf(
+        await c.call({
+          type: 'commit',
+          writes: [{ op: 'set', path: 'devices/nuevo', data: device }],
+          preconditions: [{ path: own, version: null }],
+        }),
+      ),
+    ).toBe('aborted');
     expect((await admin.documents.get(own)).data).toEqual({ lat: 5 });
     expect((await admin.documents.get('devices/nuevo')).exists).toBe(false);
     c.close();

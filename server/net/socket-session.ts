@@ -187,8 +187,18 @@ export class SocketSession implements BufferedOutput {
     entry.fields = projectionFor(this.caller, entry.request);
     entry.stop =
       'doc' in target
-        ? this._docs.watchDoc(this.caller, target.doc, (doc) => this._send({ type: 'snapshot', id, doc }), (err) => this._revoked(id, err))
-        : this._docs.watchQuery(this.caller, target.query, (docs) => this._send({ type: 'snapshot', id, docs }), (err) => this._revoked(id, err));
+        ? this._docs.watchDoc(
+            this.caller,
+            target.doc,
+            (doc) => this._send({ type: 'snapshot', id, doc }),
+            (err) => this._revoked(id, err),
+          )
+        : this._docs.watchQuery(
+            this.caller,
+            target.query,
+            (docs) => this._send({ type: 'snapshot', id, docs }),
+            (err) => this._revoked(id, err),
+          );
     // The first snapshot may have been one too many for a slow client.
     if (this._closed) entry.stop();
   }

@@ -25,7 +25,7 @@ async function started(opts: Parameters<typeof startTestServer>[0]): Promise<Run
   return server;
 }
 
-describe('the built app and the server\'s own paths', () => {
+describe("the built app and the server's own paths", () => {
   it.each([
     ['/', 200, 'text/html', 'APP'],
     ['/pagina/que/no/existe', 200, 'text/html', 'APP'],
@@ -69,7 +69,7 @@ describe('the built app and the server\'s own paths', () => {
 });
 
 describe('plugins', () => {
-  it('handle their routes before the app files, start after listening with the store\'s state, and stop first', async () => {
+  it("handle their routes before the app files, start after listening with the store's state, and stop first", async () => {
     const dir = tempDir();
     const events: string[] = [];
     const contexts: PluginContext[] = [];

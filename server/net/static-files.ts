@@ -61,4 +61,3 @@ export function serveStatic(dir: string, req: IncomingMessage, res: ServerRespon
   send(req, res, file, statSync(file).size);
   return true;
 }
-

@@ -20,7 +20,14 @@ function time(t: Timestamp): WireTime {
 
 export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   if (!doc) return { path, id: path.slice(path.lastIndexOf('/') + 1), data: null, createTime: null, updateTime: null, version: null };
-  return { path: doc.path, id: doc.id, data: encodeData(doc.data), createTime: time(doc.createTime), updateTime: time(doc.updateTime), version: doc.version };
+  return {
+    path: doc.path,
+    id: doc.id,
+    data: encodeData(doc.data),
+    createTime: time(doc.createTime),
+    updateTime: time(doc.updateTime),
+    version: doc.version,
+  };
 }
 
 export function docPathFromWire(path: unknown): string {

@@ -94,7 +94,9 @@ it(`increments of saldo and puntos re-sent across ${KILLS} kill -9 restarts are 
   await expect.poll(() => admin.documents.get(DRIVER).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
 
   const data = (await admin.documents.get(DRIVER)).data as { saldo: number; puntos: number };
-  const tallies = await Promise.all(Array.from({ length: TALLIES }, async (_, i) => (await admin.documents.get(tally(i))).data as Record<string, number>));
+  const tallies = await Promise.all(
+    Array.from({ length: TALLIES }, async (_, i) => (await admin.documents.get(tally(i))).data as Record<string, number>),
+  );
   const times = Array.from({ length: WRITES }, (_, i) => tallies[i % TALLIES][`w${i}`] ?? 0);
   const lost = times.filter((n) => n === 0).length;
   const twice = times.filter((n) => n > 1).length;

@@ -53,9 +53,12 @@ const driverPath = (uid: string) => `conductores/${uid}`;
 const entryPath = (uid: string, entry: string) => `conductores/${uid}/servicios/${entry}`;
 const requestPath = (id: string) => `solicitudes-servicio/${id}`;
 
-const data = (op: DocOp): Data | null => (op.kind === 'get' ? op.resource : op.kind === 'create' || op.kind === 'update' ? op.after : op.kind === 'delete' ? op.before : null);
-const before = (op: DocOp): Data | null => (op.kind === 'update' || op.kind === 'delete' ? op.before : op.kind === 'get' ? op.resource : null);
-const changed = (op: DocOp): string[] => (op.kind === 'update' ? changedKeys(op.before, op.after) : op.kind === 'create' ? Object.keys(op.after) : []);
+const data = (op: DocOp): Data | null =>
+  op.kind === 'get' ? op.resource : op.kind === 'create' || op.kind === 'update' ? op.after : op.kind === 'delete' ? op.before : null;
+const before = (op: DocOp): Data | null =>
+  op.kind === 'update' || op.kind === 'delete' ? op.before : op.kind === 'get' ? op.resource : null;
+const changed = (op: DocOp): string[] =>
+  op.kind === 'update' ? changedKeys(op.before, op.after) : op.kind === 'create' ? Object.keys(op.after) : [];
 const isRead = (op: DocOp) => op.kind === 'get' || op.kind === 'list';
 const isWrite = (op: DocOp) => op.kind === 'create' || op.kind === 'update';
 
@@ -167,7 +170,10 @@ function driverProfile(c: Ctx, [uid]: readonly string[]): boolean {
   if (uid !== c.me) return false;
   const { op } = c;
   if (op.kind === 'get') return true;
-  if (op.kind === 'create') return keysWithin(op.after, PROFILE_CREATE) && op.after['uid'] === c.me && op.after['inServices'] === false && isText(op.after['correo']);
+  if (op.kind === 'create')
+    return (
+      keysWithin(op.after, PROFILE_CREATE) && op.after['uid'] === c.me && op.after['inServices'] === false && isText(op.after['correo'])
+    );
   if (op.kind !== 'update') return false;
   const keys = changed(op);
   const plain = keys.filter((k) => !MONEY_FIELDS.includes(k));
@@ -185,7 +191,12 @@ function driverPaper(c: Ctx, [uid]: readonly string[]): boolean {
   if (isRead(op)) return true;
   if (op.kind === 'create') {
     const tipo = op.after['tipodocumento'];
-    return keysWithin(op.after, ['tipodocumento', 'nombre', 'url', ...STAMPS]) && (DRIVER_PAPER_TYPES as readonly unknown[]).includes(tipo) && op.after['nombre'] === `${tipo}-${uid}` && isText(op.after['url']);
+    return (
+      keysWithin(op.after, ['tipodocumento', 'nombre', 'url', ...STAMPS]) &&
+      (DRIVER_PAPER_TYPES as readonly unknown[]).includes(tipo) &&
+      op.after['nombre'] === `${tipo}-${uid}` &&
+      isText(op.after['url'])
+    );
   }
   return op.kind === 'update' && within(changed(op), ['url', 'updatedAt']) && isText(op.after['url']);
 }
@@ -204,14 +215,20 @@ function serviceEntry(c: Ctx, [uid]: readonly string[]): boolean {
   const to = op.after['estado'];
   if (!isNumber(from) || !isNumber(to) || !(ENTRY_MOVES[from] ?? []).includes(to)) return false;
   // Written by the answer to the offer; a reject may follow an accept cut short.
-  if (keys.includes('finalizado') && !(isBool(op.after['finalizado']) && (from === 0 || from === 1) && (to === 1 || to === 2))) return false;
+  if (keys.includes('finalizado') && !(isBool(op.after['finalizado']) && (from === 0 || from === 1) && (to === 1 || to === 2)))
+    return false;
   if (keys.includes('cancelador') && op.after['cancelador'] !== 'conductor') return false;
   const request = c.view.get(requestPath(String(op.before['servicioid'])));
   // Accepting: only a request still offered to me.
   if (from === 0 && to === 1 && !(field(request, 'conductoroferta') === c.me && stateIn(field(request, 'estado'), 0))) return false;
   if (keys.includes(MARKERS.settled)) {
     const ownId = c.ids[c.ids.length - 1];
-    return from === 4 && to === 4 && op.after[MARKERS.settled] === true && field(c.view.getAfter(driverPath(c.me)), MARKERS.lastSettlement) === ownId;
+    return (
+      from === 4 &&
+      to === 4 &&
+      op.after[MARKERS.settled] === true &&
+      field(c.view.getAfter(driverPath(c.me)), MARKERS.lastSettlement) === ownId
+    );
   }
   // The rating closes only a settled entry.
   return !(to === 5 && from === 4 && op.before[MARKERS.settled] !== true);
@@ -221,7 +238,12 @@ function vehicleLink(c: Ctx, [uid, vehicle]: readonly string[]): boolean {
   if (uid !== c.me) return false;
   const { op } = c;
   if (isRead(op) || op.kind === 'delete') return true;
-  return isWrite(op) && keysWithin(data(op), ['estado', 'placa', 'modelo', 'marca', ...STAMPS]) && field(data(op), 'estado') === false && c.view.getAfter(`taxis/${vehicle}`) !== null;
+  return (
+    isWrite(op) &&
+    keysWithin(data(op), ['estado', 'placa', 'modelo', 'marca', ...STAMPS]) &&
+    field(data(op), 'estado') === false &&
+    c.view.getAfter(`taxis/${vehicle}`) !== null
+  );
 }
 
 // ------------------------------------------------------------ passengers
@@ -243,7 +265,13 @@ function passengerProfile(c: Ctx, [uid]: readonly string[]): boolean {
   if (uid === c.me) {
     if (op.kind === 'get') return true;
     if (op.kind === 'create') return keysWithin(op.after, PASSENGER_FIELDS) && op.after['uid'] === c.me;
-    return op.kind === 'update' && within(changed(op), PASSENGER_FIELDS.filter((k) => k !== 'uid' && k !== 'createdAt'));
+    return (
+      op.kind === 'update' &&
+      within(
+        changed(op),
+        PASSENGER_FIELDS.filter((k) => k !== 'uid' && k !== 'createdAt'),
+      )
+    );
   }
   if (op.kind === 'get') return myPassengerRequest(c, uid) !== null;
   if (op.kind !== 'update' || !within(changed(op), ['puntos', 'updatedAt'])) return false;
@@ -254,7 +282,22 @@ function passengerProfile(c: Ctx, [uid]: readonly string[]): boolean {
 
 // ------------------------------------------------------------ service requests
 
-const PASSENGER_REQUEST = ['solicitante', 'dirdesde', 'latdesde', 'lngdesde', 'dirhasta', 'lathasta', 'lnghasta', 'tiposervicio', 'propina', 'tarifa', 'mediopago', 'estado', 'rechazados', ...STAMPS];
+const PASSENGER_REQUEST = [
+  'solicitante',
+  'dirdesde',
+  'latdesde',
+  'lngdesde',
+  'dirhasta',
+  'lathasta',
+  'lnghasta',
+  'tiposervicio',
+  'propina',
+  'tarifa',
+  'mediopago',
+  'estado',
+  'rechazados',
+  ...STAMPS,
+];
 const FARE = ['distancia', 'valorarranque', 'valorrecorrido', 'valortiempo', 'total'];
 
 function driverMove(c: Ctx, b: Data, a: Data, keys: readonly string[]): boolean {
@@ -265,13 +308,25 @@ function driverMove(c: Ctx, b: Data, a: Data, keys: readonly string[]): boolean 
     case 1: {
       // Accept: offered to me, still offered, with my own uid and my current plate.
       const placa = field(c.view.get(driverPath(c.me)), 'placaactual') ?? '';
-      return only('conductorId', 'placa') && stateIn(from, 0) && b['conductoroferta'] === c.me && !b['conductorId'] && a['conductorId'] === c.me && a['placa'] === placa;
+      return (
+        only('conductorId', 'placa') &&
+        stateIn(from, 0) &&
+        b['conductoroferta'] === c.me &&
+        !b['conductorId'] &&
+        a['conductorId'] === c.me &&
+        a['placa'] === placa
+      );
     }
     case 2: {
       if (mine) return only('cancelador') && stateIn(from, 1, 3) && a['cancelador'] === 'conductor';
       // Rejected or expired: the offer was mine, and I append only myself.
       const list = Array.isArray(b['rechazados']) ? b['rechazados'] : b['rechazados'] === undefined ? [] : null;
-      const appended = list !== null && Array.isArray(a['rechazados']) && a['rechazados'].length === list.length + 1 && a['rechazados'][list.length] === c.me && list.every((v, i) => v === (a['rechazados'] as unknown[])[i]);
+      const appended =
+        list !== null &&
+        Array.isArray(a['rechazados']) &&
+        a['rechazados'].length === list.length + 1 &&
+        a['rechazados'][list.length] === c.me &&
+        list.every((v, i) => v === (a['rechazados'] as unknown[])[i]);
       return only('rechazados') && stateIn(from, 0, 2) && b['conductoroferta'] === c.me && !b['conductorId'] && appended;
     }
     case 3:
@@ -279,7 +334,13 @@ function driverMove(c: Ctx, b: Data, a: Data, keys: readonly string[]): boolean 
     case 4:
       return mine && only(...FARE) && stateIn(from, 3) && FARE.every((k) => isNumber(a[k]) && (a[k] as number) >= 0);
     case 5:
-      return mine && only('rating', 'comentariorating') && stateIn(from, 4, 5) && [5, 3, 1].includes(a['rating'] as number) && isText(a['comentariorating']);
+      return (
+        mine &&
+        only('rating', 'comentariorating') &&
+        stateIn(from, 4, 5) &&
+        [5, 3, 1].includes(a['rating'] as number) &&
+        isText(a['comentariorating'])
+      );
     default:
       return false;
   }
@@ -288,16 +349,27 @@ function driverMove(c: Ctx, b: Data, a: Data, keys: readonly string[]): boolean 
 function serviceRequest(c: Ctx): boolean {
   const { op } = c;
   if (op.kind === 'list') return queryBinds(op.query, 'conductorId', c.me) || queryBinds(op.query, 'solicitante', c.me);
-  if (op.kind === 'get') return [field(op.resource, 'conductorId'), field(op.resource, 'conductoroferta'), field(op.resource, 'solicitante')].includes(c.me);
+  if (op.kind === 'get')
+    return [field(op.resource, 'conductorId'), field(op.resource, 'conductoroferta'), field(op.resource, 'solicitante')].includes(c.me);
   if (op.kind === 'create') {
-    return keysWithin(op.after, PASSENGER_REQUEST) && op.after['solicitante'] === c.me && op.after['estado'] === 0 && (op.after['rechazados'] === undefined || (Array.isArray(op.after['rechazados']) && op.after['rechazados'].length === 0));
+    return (
+      keysWithin(op.after, PASSENGER_REQUEST) &&
+      op.after['solicitante'] === c.me &&
+      op.after['estado'] === 0 &&
+      (op.after['rechazados'] === undefined || (Array.isArray(op.after['rechazados']) && op.after['rechazados'].length === 0))
+    );
   }
   if (op.kind !== 'update') return false;
   const keys = changed(op);
   if (op.before['solicitante'] === c.me) {
     // The passenger cancels an open request, or rates a finished one.
     if (within(keys, ['estado', 'updatedAt']) && op.after['estado'] === 2 && stateIn(op.before['estado'], 0, 1, 3)) return true;
-    if (within(keys, ['ratinguser', 'updatedAt']) && [5, 3, 1].includes(op.after['ratinguser'] as number) && stateIn(op.before['estado'], 4, 5)) return true;
+    if (
+      within(keys, ['ratinguser', 'updatedAt']) &&
+      [5, 3, 1].includes(op.after['ratinguser'] as number) &&
+      stateIn(op.before['estado'], 4, 5)
+    )
+      return true;
   }
   return driverMove(c, op.before, op.after, keys);
 }
@@ -313,7 +385,13 @@ function routeSample(c: Ctx, [service]: readonly string[]): boolean {
   const party = requestParty(c, service);
   if (!party) return false;
   if (isRead(c.op)) return party.driver || party.passenger;
-  return c.op.kind === 'create' && party.driver && keysWithin(c.op.after, ['lat', 'lng', ...STAMPS]) && isNumber(c.op.after['lat']) && isNumber(c.op.after['lng']);
+  return (
+    c.op.kind === 'create' &&
+    party.driver &&
+    keysWithin(c.op.after, ['lat', 'lng', ...STAMPS]) &&
+    isNumber(c.op.after['lat']) &&
+    isNumber(c.op.after['lng'])
+  );
 }
 
 function chatMessage(c: Ctx, [service]: readonly string[]): boolean {
@@ -337,9 +415,20 @@ const linked = (c: Ctx, vehicle: string) => c.view.get(`conductores/${c.me}/taxi
 function vehicle(c: Ctx, [id]: readonly string[]): boolean {
   const { op } = c;
   if (isRead(op)) return true;
-  if (op.kind === 'create') return keysWithin(op.after, [...VEHICLE_FIELDS, ...STAMPS]) && isText(op.after['placa']) && op.after['placa'] === op.after['placa'].toUpperCase();
+  if (op.kind === 'create')
+    return (
+      keysWithin(op.after, [...VEHICLE_FIELDS, ...STAMPS]) &&
+      isText(op.after['placa']) &&
+      op.after['placa'] === op.after['placa'].toUpperCase()
+    );
   // The editor writes the whole record back, its own id included; the plate stays.
-  return op.kind === 'update' && approvedLink(c, id) && within(changed(op), [...VEHICLE_FIELDS, 'id', 'updatedAt']) && op.after['placa'] === op.before['placa'] && (op.after['id'] === undefined || op.after['id'] === id);
+  return (
+    op.kind === 'update' &&
+    approvedLink(c, id) &&
+    within(changed(op), [...VEHICLE_FIELDS, 'id', 'updatedAt']) &&
+    op.after['placa'] === op.before['placa'] &&
+    (op.after['id'] === undefined || op.after['id'] === id)
+  );
 }
 
 function vehiclePaper(c: Ctx, [id]: readonly string[]): boolean {
@@ -348,14 +437,25 @@ function vehiclePaper(c: Ctx, [id]: readonly string[]): boolean {
   if (isRead(op)) return true;
   if (op.kind === 'create') {
     const tipo = op.after['tipodocumento'];
-    return keysWithin(op.after, ['tipodocumento', 'nombre', 'url', ...STAMPS]) && (VEHICLE_PAPER_TYPES as readonly unknown[]).includes(tipo) && op.after['nombre'] === `${tipo}-${id}` && isText(op.after['url']);
+    return (
+      keysWithin(op.after, ['tipodocumento', 'nombre', 'url', ...STAMPS]) &&
+      (VEHICLE_PAPER_TYPES as readonly unknown[]).includes(tipo) &&
+      op.after['nombre'] === `${tipo}-${id}` &&
+      isText(op.after['url'])
+    );
   }
   return op.kind === 'update' && within(changed(op), ['url', 'updatedAt']) && isText(op.after['url']);
 }
 
 function vehicleRequest(c: Ctx): boolean {
   const { op } = c;
-  return op.kind === 'create' && keysWithin(op.after, ['conductor', 'vehiculo', 'aprobado', ...STAMPS]) && op.after['conductor'] === c.me && op.after['aprobado'] === false && isText(op.after['vehiculo']);
+  return (
+    op.kind === 'create' &&
+    keysWithin(op.after, ['conductor', 'vehiculo', 'aprobado', ...STAMPS]) &&
+    op.after['conductor'] === c.me &&
+    op.after['aprobado'] === false &&
+    isText(op.after['vehiculo'])
+  );
 }
 
 // ------------------------------------------------------------ the rest of the driver's documents
@@ -368,12 +468,20 @@ function driverApplication(c: Ctx, [uid]: readonly string[]): boolean {
 function device(c: Ctx, [token]: readonly string[]): boolean {
   const { op } = c;
   if (isRead(op) || op.kind === 'delete') return ownedBy(c, 'userId');
-  return isWrite(op) && keysWithin(data(op), ['token', 'userId']) && field(data(op), 'token') === token && field(data(op), 'userId') === c.me;
+  return (
+    isWrite(op) && keysWithin(data(op), ['token', 'userId']) && field(data(op), 'token') === token && field(data(op), 'userId') === c.me
+  );
 }
 
 function emergency(c: Ctx): boolean {
   const { op } = c;
-  return op.kind === 'create' && keysWithin(op.after, ['estado', 'usuario', 'tipo', ...STAMPS]) && op.after['estado'] === false && op.after['usuario'] === c.me && op.after['tipo'] === 'Conductor';
+  return (
+    op.kind === 'create' &&
+    keysWithin(op.after, ['estado', 'usuario', 'tipo', ...STAMPS]) &&
+    op.after['estado'] === false &&
+    op.after['usuario'] === c.me &&
+    op.after['tipo'] === 'Conductor'
+  );
 }
 
 function balanceDiscount(c: Ctx, [service]: readonly string[]): boolean {
@@ -400,11 +508,22 @@ function recharge(c: Ctx, [payment]: readonly string[]): boolean {
   if (op.kind !== 'create') return false;
   const paid = c.view.get(`pago-recarga-tarjeta/${payment}`);
   const r = op.after;
-  const common = keysWithin(r, ['conductor', 'usuarioid', 'tipo', 'valor', 'estado', ...STAMPS]) && r['conductor'] === c.me && r['usuarioid'] === c.me && r['tipo'] === 'Recarga saldo tarjeta' && paid !== null && field(field(paid, 'tarjeta') as Data, 'uid') === c.me && r['valor'] === field(paid, 'valor');
+  const common =
+    keysWithin(r, ['conductor', 'usuarioid', 'tipo', 'valor', 'estado', ...STAMPS]) &&
+    r['conductor'] === c.me &&
+    r['usuarioid'] === c.me &&
+    r['tipo'] === 'Recarga saldo tarjeta' &&
+    paid !== null &&
+    field(field(paid, 'tarjeta') as Data, 'uid') === c.me &&
+    r['valor'] === field(paid, 'valor');
   if (!common) return false;
   if (field(paid, 'estado') === 'Pendiente') return r['estado'] === 'Pendiente';
   // An accepted one goes with the balance it credits.
-  return field(paid, 'estado') === 'Aceptada' && r['estado'] === undefined && field(c.view.getAfter(driverPath(c.me)), MARKERS.lastRecharge) === payment;
+  return (
+    field(paid, 'estado') === 'Aceptada' &&
+    r['estado'] === undefined &&
+    field(c.view.getAfter(driverPath(c.me)), MARKERS.lastRecharge) === payment
+  );
 }
 
 function cardPayment(c: Ctx): boolean {

@@ -32,5 +32,10 @@ function ownerMay(me: string, segments: readonly string[], view: RulesView): boo
 export function userMayFile(me: string, access: FileAccess, view: RulesView): boolean {
   if (!ownerMay(me, access.path.split('/'), view)) return false;
   if (access.action === 'read') return true;
-  return typeof access.contentType === 'string' && FILE_TYPES.test(access.contentType) && typeof access.size === 'number' && access.size <= FILE_SIZE_LIMIT;
+  return (
+    typeof access.contentType === 'string' &&
+    FILE_TYPES.test(access.contentType) &&
+    typeof access.size === 'number' &&
+    access.size <= FILE_SIZE_LIMIT
+  );
 }

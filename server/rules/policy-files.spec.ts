@@ -17,7 +17,8 @@ const parties = {} as Record<Party, LocalBackend>;
 let uids: { D: string; O: string; P: string };
 
 /** A JPEG's first bytes, then padding up to `size`. */
-const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(Math.max(0, size - 4), 1)]).toString('base64');
+const jpeg = (size: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(Math.max(0, size - 4), 1)]).toString('base64');
 
 async function account(name: string): Promise<{ client: LocalBackend; uid: string }> {
   const client = connectClient(server.url);
@@ -56,24 +57,28 @@ afterAll(async () => {
 });
 
 describe('the file policy: local backend', () => {
-  it.each(FILE_CASES.map((c) => [c.party, c.name, c] as const))('%s: %s', async (_party, _name, c) => {
-    const path = withUids(c.path, uids);
-    const client = parties[c.party];
-    if (c.action === 'read') {
-      await platform.files.uploadBase64(path, jpeg(16), 'image/jpeg');
-      const outcome = await client.files.downloadUrl(path).then(() => 'allowed', codeOf);
-      expect(outcome).toBe(c.allow ? 'allowed' : 'storage/unauthorized');
-      return;
-    }
-    const before = await storedBytes(path);
-    const bytes = jpeg(c.size ?? 64);
-    const outcome = await client.files.uploadBase64(path, bytes, c.contentType ?? 'image/jpeg').then(() => 'allowed', codeOf);
-    if (c.allow) {
-      expect(outcome).toBe('allowed');
-      expect(await storedBytes(path)).toBe(bytes);
-    } else {
-      expect(outcome).toBe(c.party === 'nobody' ? 'storage/unauthenticated' : 'storage/unauthorized');
-      expect(await storedBytes(path)).toBe(before);
-    }
-  }, 30_000);
+  it.each(FILE_CASES.map((c) => [c.party, c.name, c] as const))(
+    '%s: %s',
+    async (_party, _name, c) => {
+      const path = withUids(c.path, uids);
+      const client = parties[c.party];
+      if (c.action === 'read') {
+        await platform.files.uploadBase64(path, jpeg(16), 'image/jpeg');
+        const outcome = await client.files.downloadUrl(path).then(() => 'allowed', codeOf);
+        expect(outcome).toBe(c.allow ? 'allowed' : 'storage/unauthorized');
+        return;
+      }
+      const before = await storedBytes(path);
+      const bytes = jpeg(c.size ?? 64);
+      const outcome = await client.files.uploadBase64(path, bytes, c.contentType ?? 'image/jpeg').then(() => 'allowed', codeOf);
+      if (c.allow) {
+        expect(outcome).toBe('allowed');
+        expect(await storedBytes(path)).toBe(bytes);
+      } else {
+        expect(outcome).toBe(c.party === 'nobody' ? 'storage/unauthenticated' : 'storage/unauthorized');
+        expect(await storedBytes(path)).toBe(before);
+      }
+    },
+    30_000,
+  );
 });

@@ -5,14 +5,22 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
-import { EMULATOR_PROJECT, firestoreEmulatorJar, startFirestoreEmulator, type RunningEmulator } from '../../src/backend/firebase/testing/emulators';
+import {
+  EMULATOR_PROJECT,
+  firestoreEmulatorJar,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../../src/backend/firebase/testing/emulators';
 import { STAMP, type Action, type Data, type Party, type Value, type Write } from './policy-cases';
 import { describePolicy, type PolicyEngine } from './policy-suite';
 
 type Db = firebase.firestore.Firestore;
 
 const jar = firestoreEmulatorJar();
-if (!jar) console.warn('The Google Cloud CLI with its Firestore emulator, or Java, is not installed: the policy table against firestore.rules is skipped.');
+if (!jar)
+  console.warn(
+    'The Google Cloud CLI with its Firestore emulator, or Java, is not installed: the policy table against firestore.rules is skipped.',
+  );
 
 const rules = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 const UIDS = { D: 'conductor-d', O: 'conductor-o', P: 'pasajero-p' };

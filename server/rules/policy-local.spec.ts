@@ -31,7 +31,14 @@ describePolicy(
     const [d, o, p] = await Promise.all([account('conductor'), account('otro'), account('pasajero')]);
     const nobody = connectClient(server.url);
     clients.push(nobody);
-    const parties: Record<Party, DocumentsPort> = { driver: d.client.documents, other: o.client.documents, passenger: p.client.documents, nobody: nobody.documents, admin: admin.documents, attacker: nobody.documents };
+    const parties: Record<Party, DocumentsPort> = {
+      driver: d.client.documents,
+      other: o.client.documents,
+      passenger: p.client.documents,
+      nobody: nobody.documents,
+      admin: admin.documents,
+      attacker: nobody.documents,
+    };
     return {
       uids: { D: d.uid, O: o.uid, P: p.uid },
       perform: (party, action) => performOnPort(parties[party], action),

@@ -12,7 +12,8 @@ export function portValue(value: Value): unknown {
 }
 export const portData = (data: Data) => portValue(data) as DocumentData;
 
-const portWrite = (w: Write): WriteOp => (w.op === 'delete' ? { op: 'delete', path: w.path } : { op: w.op, path: w.path, data: portData(w.data) });
+const portWrite = (w: Write): WriteOp =>
+  w.op === 'delete' ? { op: 'delete', path: w.path } : { op: w.op, path: w.path, data: portData(w.data) };
 
 /** Carries out a table action through any documents port. */
 export async function performOnPort(docs: DocumentsPort, action: Action): Promise<void> {
@@ -21,7 +22,12 @@ export async function performOnPort(docs: DocumentsPort, action: Action): Promis
       await docs.get(action.path);
       return;
     case 'list':
-      await docs.getQuery(collectionQuery(action.path, (action.where ?? []).map(([field, value]) => ({ field, value }))));
+      await docs.getQuery(
+        collectionQuery(
+          action.path,
+          (action.where ?? []).map(([field, value]) => ({ field, value })),
+        ),
+      );
       return;
     case 'batch':
       await docs.batch(action.writes.map(portWrite));
@@ -40,4 +46,3 @@ export async function storedWithoutStamps(docs: DocumentsPort, path: string): Pr
   const { createdAt: _c, updatedAt: _u, ...rest } = snap.data;
   return rest;
 }
-

@@ -2,7 +2,18 @@
 // same stored world, a refusal must come back as "permission-denied" and leave
 // every document it aimed at as it was (read back as administrator).
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ATTACKER_READS, ATTACKER_SETUP, ATTACKER_WRITES, POLICY_CASES, WORLD, withUids, type Action, type Data, type Party, type PolicyCase } from './policy-cases';
+import {
+  ATTACKER_READS,
+  ATTACKER_SETUP,
+  ATTACKER_WRITES,
+  POLICY_CASES,
+  WORLD,
+  withUids,
+  type Action,
+  type Data,
+  type Party,
+  type PolicyCase,
+} from './policy-cases';
 
 export interface Uids {
   readonly D: string;
@@ -63,7 +74,10 @@ export function describePolicy(name: string, setup: () => Promise<PolicyEngine |
 
     it.each(POLICY_CASES.map((c) => [c.party, c.name, c] as const))('%s: %s', async (_party, _name, c) => {
       if (!engine) return;
-      await engine.reset(world, withUids(everyTarget, engine.uids).filter((p) => !(p in world)));
+      await engine.reset(
+        world,
+        withUids(everyTarget, engine.uids).filter((p) => !(p in world)),
+      );
       const action = withUids(c.action, engine.uids);
       if (expected(c)) expect(await outcome(engine, c.party, action)).toBe('allowed');
       else await expectRefusedAndUnchanged(engine, c.party, action);
@@ -72,7 +86,10 @@ export function describePolicy(name: string, setup: () => Promise<PolicyEngine |
     it('an attacker who has just signed up is refused each write of the leaks, and nothing is stored', async () => {
       if (!engine?.signUpAttacker) return;
       const uids = { ...engine.uids, A: await engine.signUpAttacker() };
-      await engine.reset(world, withUids(everyTarget, uids).filter((p) => !(p in world)));
+      await engine.reset(
+        world,
+        withUids(everyTarget, uids).filter((p) => !(p in world)),
+      );
       for (const step of ATTACKER_SETUP) expect(await outcome(engine, 'attacker', withUids(step, uids))).toBe('allowed');
       for (const write of ATTACKER_WRITES) await expectRefusedAndUnchanged(engine, 'attacker', withUids(write, uids));
       for (const read of ATTACKER_READS) expect(await outcome(engine, 'attacker', withUids(read, uids))).toBe('permission-denied');

@@ -4,7 +4,8 @@ import { ADMIN, NOBODY, allows, projectionFor, type AccessRequest, type Caller }
 
 const user: Caller = { kind: 'user', uid: 'u1' };
 const list = (query: QuerySpec): AccessRequest => ({ resource: 'document', action: 'list', path: query.path, query });
-const byAddress = (path: string, ...more: QueryFilter[]) => list(collectionQuery(path, [{ field: 'correo', value: 'ana@kelo.test' }, ...more]));
+const byAddress = (path: string, ...more: QueryFilter[]) =>
+  list(collectionQuery(path, [{ field: 'correo', value: 'ana@kelo.test' }, ...more]));
 
 // The rest of the policy is the table of policy-cases.ts.
 describe('the address lookup without a session', () => {
@@ -17,14 +18,31 @@ describe('the address lookup without a session', () => {
     { name: 'the address filter twice', request: byAddress('pasajeros', { field: 'correo', value: 'otro@kelo.test' }) },
     { name: 'another field', request: list(collectionQuery('conductores', [{ field: 'celular', value: '3001112233' }])) },
     { name: 'a number for the address', request: list(collectionQuery('conductores', [{ field: 'correo', value: 3001112233 }])) },
-    { name: 'a timestamp for the address', request: list(collectionQuery('pasajeros', [{ field: 'correo', value: Timestamp.fromMillis(0) }])) },
+    {
+      name: 'a timestamp for the address',
+      request: list(collectionQuery('pasajeros', [{ field: 'correo', value: Timestamp.fromMillis(0) }])),
+    },
     { name: 'no filter at all', request: list(collectionQuery('pasajeros')) },
-    { name: 'an order', request: list(collectionQuery('conductores', [{ field: 'correo', value: 'ana@kelo.test' }], { field: 'createdAt', direction: 'asc' })) },
+    {
+      name: 'an order',
+      request: list(
+        collectionQuery('conductores', [{ field: 'correo', value: 'ana@kelo.test' }], { field: 'createdAt', direction: 'asc' }),
+      ),
+    },
     { name: 'another collection', request: byAddress('taxis') },
     { name: "a driver's subcollection", request: byAddress('conductores/u1/documentos') },
     { name: 'one driver profile', request: { resource: 'document', action: 'get', path: 'conductores/u1' } as AccessRequest },
     { name: 'one passenger profile', request: { resource: 'document', action: 'get', path: 'pasajeros/p1' } as AccessRequest },
-    { name: 'a write of a profile', request: { resource: 'document', action: 'write', path: 'conductores/u1', before: null, after: { correo: 'ana@kelo.test' } } as AccessRequest },
+    {
+      name: 'a write of a profile',
+      request: {
+        resource: 'document',
+        action: 'write',
+        path: 'conductores/u1',
+        before: null,
+        after: { correo: 'ana@kelo.test' },
+      } as AccessRequest,
+    },
   ];
 
   it.each(lookups)('$name: allowed, and only the address is seen', ({ request }) => {

@@ -16,8 +16,20 @@ export type AccessRequest =
   | { readonly resource: 'document'; readonly action: 'get'; readonly path: string }
   | { readonly resource: 'document'; readonly action: 'list'; readonly path: string; readonly query: QuerySpec }
   /** One document of a commit: as stored before it, and as the commit leaves it (null: absent). */
-  | { readonly resource: 'document'; readonly action: 'write'; readonly path: string; readonly before: DocumentData | null; readonly after: DocumentData | null }
-  | { readonly resource: 'file'; readonly action: 'read' | 'write'; readonly path: string; readonly contentType?: string; readonly size?: number };
+  | {
+      readonly resource: 'document';
+      readonly action: 'write';
+      readonly path: string;
+      readonly before: DocumentData | null;
+      readonly after: DocumentData | null;
+    }
+  | {
+      readonly resource: 'file';
+      readonly action: 'read' | 'write';
+      readonly path: string;
+      readonly contentType?: string;
+      readonly size?: number;
+    };
 
 /** The fields of each returned document a caller may see; null for all of them. */
 export type Projection = readonly string[] | null;

@@ -51,9 +51,9 @@ describe('writes', () => {
   });
 
   it('update of a missing document fails with not-found and the whole commit applies nothing', () => {
-    expect(() =>
-      engine.commit([set('taxis/t1', { placa: 'ABC123' }), update('conductores/nadie', { activo: true })]),
-    ).toThrow(backendError('not-found', /conductores\/nadie/));
+    expect(() => engine.commit([set('taxis/t1', { placa: 'ABC123' }), update('conductores/nadie', { activo: true })])).toThrow(
+      backendError('not-found', /conductores\/nadie/),
+    );
     expect(engine.get('taxis/t1')).toBeNull();
   });
 
@@ -65,12 +65,7 @@ describe('writes', () => {
   });
 
   it('applies writes to the same document in order within one commit', () => {
-    engine.commit([
-      set('a/1', { n: 1 }),
-      update('a/1', { n: FieldValue.increment(1), m: 'x' }),
-      del('a/2'),
-      set('a/2', { again: true }),
-    ]);
+    engine.commit([set('a/1', { n: 1 }), update('a/1', { n: FieldValue.increment(1), m: 'x' }), del('a/2'), set('a/2', { again: true })]);
     expect(engine.get('a/1')!.data).toEqual({ n: 2, m: 'x' });
     expect(engine.get('a/2')!.data).toEqual({ again: true });
     engine.commit([set('a/3', { x: 1 }), del('a/3')]);
@@ -177,15 +172,18 @@ describe('transforms', () => {
     ['an array', ['a', 'b'], ['b', 'c', 'c'], ['a', 'b', 'c'], ['a', 'b', 'b', 'c', 'c']],
     ['a missing field', undefined, ['x', 'x'], ['x'], ['x', 'x']],
     ['a non-array', 'text', [1], [1], [1]],
-    ['maps compared deeply', [{ a: 1, b: 2 }], [{ b: 2, a: 1 }, { a: 2 }], [{ a: 1, b: 2 }, { a: 2 }], [{ a: 1, b: 2 }, { b: 2, a: 1 }, { a: 2 }]],
+    [
+      'maps compared deeply',
+      [{ a: 1, b: 2 }],
+      [{ b: 2, a: 1 }, { a: 2 }],
+      [{ a: 1, b: 2 }, { a: 2 }],
+      [{ a: 1, b: 2 }, { b: 2, a: 1 }, { a: 2 }],
+    ],
     ['numbers of the same value', [1], [1.0, '1'], [1, '1'], [1, 1, '1']],
   ])('arrayUnion and arrayAppend on %s', (_name, before, elements, union, append) => {
     const base = before === undefined ? {} : { l: before };
     engine.commit([set('a/u', base), set('a/p', base)]);
-    engine.commit([
-      update('a/u', { l: FieldValue.arrayUnion(...elements) }),
-      update('a/p', { l: FieldValue.arrayAppend(...elements) }),
-    ]);
+    engine.commit([update('a/u', { l: FieldValue.arrayUnion(...elements) }), update('a/p', { l: FieldValue.arrayAppend(...elements) })]);
     expect(engine.get('a/u')!.data['l']).toEqual(union);
     expect(engine.get('a/p')!.data['l']).toEqual(append);
   });
@@ -219,10 +217,13 @@ describe('preconditions', () => {
   it('commits when every read document is as it was read', () => {
     engine.commit([set('conductores/u1', { saldo: 100 })]);
     const read = engine.get('conductores/u1')!;
-    engine.commit([update('conductores/u1', { saldo: 50 }), set('recargas/r1', { valor: 50 })], [
-      { path: read.path, version: read.version },
-      { path: 'recargas/r1', version: null },
-    ]);
+    engine.commit(
+      [update('conductores/u1', { saldo: 50 }), set('recargas/r1', { valor: 50 })],
+      [
+        { path: read.path, version: read.version },
+        { path: 'recargas/r1', version: null },
+      ],
+    );
     expect(engine.get('conductores/u1')!.data['saldo']).toBe(50);
   });
 
@@ -236,9 +237,7 @@ describe('preconditions', () => {
     const version = read === 'read as missing' ? null : engine.get('a/1')!.version;
     interfere(engine);
     const before = engine.get('a/1');
-    expect(() => engine.commit([set('a/1', { n: 99 }), set('b/1', { x: 1 })], [{ path: 'a/1', version }])).toThrow(
-      backendError('aborted'),
-    );
+    expect(() => engine.commit([set('a/1', { n: 99 }), set('b/1', { x: 1 })], [{ path: 'a/1', version }])).toThrow(backendError('aborted'));
     expect(engine.get('a/1')).toEqual(before);
     expect(engine.get('b/1')).toBeNull();
   });
@@ -261,7 +260,9 @@ describe('document size', () => {
     const small = DocumentEngine.open({ memory: true, maxDocumentBytes: 100 });
     try {
       small.commit([set('a/1', { t: 'x'.repeat(40) })]);
-      expect(() => small.commit([update('a/1', { u: 'y'.repeat(60) })])).toThrow(backendError('invalid-argument', /exceeds the maximum size of 100 bytes/));
+      expect(() => small.commit([update('a/1', { u: 'y'.repeat(60) })])).toThrow(
+        backendError('invalid-argument', /exceeds the maximum size of 100 bytes/),
+      );
       expect(small.get('a/1')!.data).toEqual({ t: 'x'.repeat(40) });
     } finally {
       small.close();

@@ -74,7 +74,11 @@ export function assertFieldNames(data: DocumentData, dotted: boolean): void {
 
 function assertName(name: string, field: string): void {
   const problem = fieldNameProblem(name);
-  if (problem) throw new BackendError('invalid-argument', `Invalid field name ${JSON.stringify(name.slice(0, 200))} ${problem} (found in field ${field.slice(0, 200)})`);
+  if (problem)
+    throw new BackendError(
+      'invalid-argument',
+      `Invalid field name ${JSON.stringify(name.slice(0, 200))} ${problem} (found in field ${field.slice(0, 200)})`,
+    );
 }
 
 function assertNamesIn(value: unknown, field: string): void {

@@ -64,10 +64,12 @@ describe('equality filters', () => {
 
   it('needs both of two filters', () => {
     expect(
-      ids(collectionQuery('entradas', [
-        { field: 'estado', value: 1 },
-        { field: 'servicioid', value: 's2' },
-      ])),
+      ids(
+        collectionQuery('entradas', [
+          { field: 'estado', value: 1 },
+          { field: 'servicioid', value: 's2' },
+        ]),
+      ),
     ).toEqual(['float1']);
   });
 
@@ -136,9 +138,19 @@ describe('order', () => {
 
   it.each<[string, QueryFilter[], QueryOrder | undefined, string[]]>([
     ['by document id without an order', [], undefined, ['a', 'b', 'c', 'none', 'num', 'pending', 'text', 'tie2']],
-    ['ascending across types, missing left out, ties by id', [], { field: 'createdAt', direction: 'asc' }, ['pending', 'num', 'a', 'b', 'tie2', 'c', 'text']],
+    [
+      'ascending across types, missing left out, ties by id',
+      [],
+      { field: 'createdAt', direction: 'asc' },
+      ['pending', 'num', 'a', 'b', 'tie2', 'c', 'text'],
+    ],
     ['descending, ties by id reversed', [], { field: 'createdAt', direction: 'desc' }, ['text', 'c', 'tie2', 'b', 'a', 'num', 'pending']],
-    ['filtered and ordered', [{ field: 'de', value: 'c' }], { field: 'createdAt', direction: 'desc' }, ['text', 'tie2', 'b', 'a', 'num', 'pending']],
+    [
+      'filtered and ordered',
+      [{ field: 'de', value: 'c' }],
+      { field: 'createdAt', direction: 'desc' },
+      ['text', 'tie2', 'b', 'a', 'num', 'pending'],
+    ],
   ])('%s', (_name, filters, orderBy, expected) => {
     expect(ids(collectionQuery('mensajes', filters, orderBy))).toEqual(expected);
   });

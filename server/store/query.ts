@@ -59,9 +59,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
       });
     },
     compare(a, b) {
-      const byField = orderSegments
-        ? compareValues(getField(a.data, orderSegments), getField(b.data, orderSegments))
-        : 0;
+      const byField = orderSegments ? compareValues(getField(a.data, orderSegments), getField(b.data, orderSegments)) : 0;
       return direction * (byField || compareText(a.id, b.id));
     },
   };

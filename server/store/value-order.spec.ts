@@ -49,11 +49,7 @@ describe('value order', () => {
     for (let i = 0; i < ascending.length; i++) {
       for (let j = 0; j < ascending.length; j++) {
         const expected = Math.sign(i - j);
-        expect([ascending[i], ascending[j], compareValues(ascending[i], ascending[j])]).toEqual([
-          ascending[i],
-          ascending[j],
-          expected,
-        ]);
+        expect([ascending[i], ascending[j], compareValues(ascending[i], ascending[j])]).toEqual([ascending[i], ascending[j], expected]);
       }
     }
   });

@@ -127,10 +127,7 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   if (isPlainMap(a) || isPlainMap(b)) {
     if (!isPlainMap(a) || !isPlainMap(b)) return false;
     const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]))
-    );
+    return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && valuesEqual(a[k], b[k]));
   }
   return rank(a) === rank(b) && compareValues(a, b) === 0;
 }
@@ -151,7 +148,12 @@ function canonical(value: unknown): unknown {
       return ['a', ...(value as unknown[]).map(canonical)];
     case Rank.Map: {
       const map = value as Record<string, unknown>;
-      return ['m', ...Object.keys(map).sort(compareText).flatMap((k) => [k, canonical(map[k])])];
+      return [
+        'm',
+        ...Object.keys(map)
+          .sort(compareText)
+          .flatMap((k) => [k, canonical(map[k])]),
+      ];
     }
     default:
       return value;

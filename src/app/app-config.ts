@@ -86,7 +86,10 @@ async function createBackend(settings: AppSettings, origin: string): Promise<Bac
 
 /** The phone facilities of a real run: Capacitor plugins on phones, browser fallbacks where they have one. */
 export function provideDevice(): Provider[] {
-  const onPhone = <T>(phone: () => T, browser: () => T) => () => (inject(PLATFORM).isPhone ? phone() : browser());
+  const onPhone =
+    <T>(phone: () => T, browser: () => T) =>
+    () =>
+      inject(PLATFORM).isPhone ? phone() : browser();
   return [
     { provide: PLATFORM, useClass: CapacitorPlatform },
     { provide: STATUS_BAR, useClass: CapacitorStatusBar },

@@ -35,7 +35,10 @@ function render(profile$: Observable<CurrentDriver>, papers$: Observable<(Docume
   configureScreen(
     ...new FakeDevice().providers(),
     { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
-    { provide: AuthService, useValue: { getCurrentUser: () => profile$, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) } },
+    {
+      provide: AuthService,
+      useValue: { getCurrentUser: () => profile$, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) },
+    },
     { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
     { provide: Nav, useValue: { attach, setRoot } },
     { provide: START_PAGES, useValue: standIns },
@@ -53,7 +56,12 @@ describe('AppRoot', () => {
 
   it.each([
     { name: 'nobody signed in', profile: null, page: 'page-init', caption: 'InitPage' },
-    { name: 'an incomplete profile', profile: { ...completeProfile, foto: '' }, page: 'page-welcome-profile', caption: 'WelcomeProfilePage' },
+    {
+      name: 'an incomplete profile',
+      profile: { ...completeProfile, foto: '' },
+      page: 'page-welcome-profile',
+      caption: 'WelcomeProfilePage',
+    },
     { name: 'a complete profile', profile: completeProfile, page: 'page-main', caption: 'MainPage' },
   ])('$name: $page becomes the root of the navigation', async ({ profile, page, caption }) => {
     const { el, attach } = render(of(profile));

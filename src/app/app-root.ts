@@ -11,9 +11,9 @@ export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
 /** Each first screen is its own chunk, loaded once chosen. */
 export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
   factory: () => ({
-  init: () => import('../pages/init/init').then((m) => m.InitPage),
-  'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
-  main: () => import('../pages/main/main').then((m) => m.MainPage),
+    init: () => import('../pages/init/init').then((m) => m.InitPage),
+    'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
+    main: () => import('../pages/main/main').then((m) => m.MainPage),
   }),
 });
 

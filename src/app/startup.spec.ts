@@ -41,19 +41,34 @@ describe('Startup routing', () => {
     { name: 'nobody signed in', profile: null, papers: allPapers, page: 'init' },
     { name: 'an account without a conductores document', profile: undefined, papers: allPapers, page: 'init' },
     { name: 'a complete profile with only the front papers', profile: completeProfile, papers: frontPapers, page: 'main' },
-    { name: 'videovisto unset, every paper present', profile: { ...completeProfile, videovisto: undefined }, papers: allPapers, page: 'welcome-profile' },
+    {
+      name: 'videovisto unset, every paper present',
+      profile: { ...completeProfile, videovisto: undefined },
+      papers: allPapers,
+      page: 'welcome-profile',
+    },
     { name: 'videovisto false', profile: { ...completeProfile, videovisto: false }, papers: allPapers, page: 'welcome-profile' },
     { name: 'foto the empty text', profile: { ...completeProfile, foto: '' }, papers: allPapers, page: 'welcome-profile' },
     { name: 'a personal field missing', profile: { ...completeProfile, movil: '' }, papers: allPapers, page: 'welcome-profile' },
     { name: 'a control field missing', profile: { ...completeProfile, arl: undefined }, papers: allPapers, page: 'welcome-profile' },
-    { name: 'no licence front', profile: completeProfile, papers: [paper(DriverPaper.licenciaPosterior), paper(DriverPaper.tarjetaAmarilla)], page: 'welcome-profile' },
+    {
+      name: 'no licence front',
+      profile: completeProfile,
+      papers: [paper(DriverPaper.licenciaPosterior), paper(DriverPaper.tarjetaAmarilla)],
+      page: 'welcome-profile',
+    },
     {
       name: 'only "Tarjeta Amarilla Posterior" besides the licence',
       profile: completeProfile,
       papers: [paper(DriverPaper.licencia), paper(DriverPaper.tarjetaAmarillaPosterior)],
       page: 'welcome-profile',
     },
-    { name: 'a lower-case "tarjeta amarilla"', profile: completeProfile, papers: [paper(DriverPaper.licencia), paper('tarjeta amarilla')], page: 'welcome-profile' },
+    {
+      name: 'a lower-case "tarjeta amarilla"',
+      profile: completeProfile,
+      papers: [paper(DriverPaper.licencia), paper('tarjeta amarilla')],
+      page: 'welcome-profile',
+    },
   ])('$name → $page', async ({ profile, papers, page }) => {
     const { startup, papersRead } = setUp({ profile$: of(profile), papers$: of(papers) });
     expect(await startup.getPermiso()).toBe(page);
@@ -92,7 +107,12 @@ describe('Startup routing', () => {
       text: 'Acceso denegado (permission-denied)',
     },
     { name: 'a profile read that never answers', profile$: NEVER, text: 'El servidor no respondió en 0 segundos.' },
-    { name: 'a papers read that never answers', profile$: of(completeProfile), papers$: NEVER, text: 'El servidor no respondió en 0 segundos.' },
+    {
+      name: 'a papers read that never answers',
+      profile$: of(completeProfile),
+      papers$: NEVER,
+      text: 'El servidor no respondió en 0 segundos.',
+    },
   ])('$name rejects with a text for the driver', async ({ profile$, papers$, text }) => {
     const { startup } = setUp({ profile$, papers$, timeoutMs: 20 });
     const failure = await startup.getPermiso().then(

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  childPath,
-  fieldPathSegments,
-  isCollectionPath,
-  isDocPath,
-  normalizePath,
-  parseCollectionPath,
-  parseDocPath,
-} from './paths';
+import { childPath, fieldPathSegments, isCollectionPath, isDocPath, normalizePath, parseCollectionPath, parseDocPath } from './paths';
 
 /** Matches the BackendError a failing call throws. */
 const backendError = (code: string, message: RegExp = /./) =>

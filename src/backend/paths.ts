@@ -61,7 +61,8 @@ export function pathSegments(path: string): string[] {
     const problem = segmentProblem(segment);
     if (problem) throw invalid(`Invalid path ${JSON.stringify(shortened(path))}: segment ${i + 1} ${problem}`);
   });
-  if (longerThan(path, MAX_DOC_PATH_BYTES)) throw invalid(`Invalid path ${JSON.stringify(shortened(path))}: it is longer than ${MAX_DOC_PATH_BYTES} bytes`);
+  if (longerThan(path, MAX_DOC_PATH_BYTES))
+    throw invalid(`Invalid path ${JSON.stringify(shortened(path))}: it is longer than ${MAX_DOC_PATH_BYTES} bytes`);
   return segments;
 }
 
@@ -128,7 +129,8 @@ export function isCollectionPath(path: string): boolean {
 
 /** The path of the document `id` in the collection `collectionPath`; an id with "/" would reach another one. */
 export function childPath(collectionPath: string, id: string): string {
-  if (typeof id === 'string' && id.includes('/')) throw invalid(`Invalid document id ${JSON.stringify(shortened(id))}: an id cannot contain "/"`);
+  if (typeof id === 'string' && id.includes('/'))
+    throw invalid(`Invalid document id ${JSON.stringify(shortened(id))}: an id cannot contain "/"`);
   return parseDocPath(`${parseCollectionPath(collectionPath).path}/${id}`).path;
 }
 
@@ -150,7 +152,8 @@ export function fieldPathSegments(field: string): string[] {
   if (segments.some((s) => s === '')) {
     throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: it has an empty field name`);
   }
-  if (longerThan(field, MAX_FIELD_PATH_BYTES)) throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: it is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
+  if (longerThan(field, MAX_FIELD_PATH_BYTES))
+    throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: it is longer than ${MAX_FIELD_PATH_BYTES} bytes`);
   return segments;
 }
 
@@ -159,7 +162,8 @@ export function writtenFieldSegments(field: string): string[] {
   const segments = fieldPathSegments(field);
   for (const segment of segments) {
     const problem = fieldNameProblem(segment);
-    if (problem) throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: field name ${JSON.stringify(shortened(segment))} ${problem}`);
+    if (problem)
+      throw invalid(`Invalid field path ${JSON.stringify(shortened(field))}: field name ${JSON.stringify(shortened(segment))} ${problem}`);
   }
   return segments;
 }

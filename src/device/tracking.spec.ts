@@ -27,7 +27,13 @@ describe('BackgroundTracking', () => {
     const { plugin, watchers } = fakeBackgroundPlugin();
     await new BackgroundTracking(plugin).start(POSITION_TRACKING, () => undefined);
     expect(watchers.map((w) => w.options)).toEqual([
-      { backgroundMessage: 'Habilitado', backgroundTitle: 'Kelo Taxi - Monitor', distanceFilter: 5, requestPermissions: true, stale: false },
+      {
+        backgroundMessage: 'Habilitado',
+        backgroundTitle: 'Kelo Taxi - Monitor',
+        distanceFilter: 5,
+        requestPermissions: true,
+        stale: false,
+      },
     ]);
   });
 
@@ -99,7 +105,12 @@ describe('TRACKING', () => {
     { where: 'on a phone', isPhone: true, kind: BackgroundTracking },
     { where: 'in a browser', isPhone: false, kind: WatchPositionTracking },
   ])('$where is $kind.name', ({ isPhone, kind }) => {
-    TestBed.configureTestingModule({ providers: [provideDevice(), { provide: PLATFORM, useValue: { isPhone, isIOS: false, isAndroid: isPhone, ready: async () => undefined } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideDevice(),
+        { provide: PLATFORM, useValue: { isPhone, isIOS: false, isAndroid: isPhone, ready: async () => undefined } },
+      ],
+    });
     expect(TestBed.inject(TRACKING)).toBeInstanceOf(kind);
   });
 });

@@ -25,12 +25,40 @@ const RUNNING = { available: true, tracking: true, token: true };
 const rows: Row[] = [
   { chain: 'position', step: 'nothing', fault: null, toasts: [], stored: MOVED, shown: RUNNING },
   // Told with the error alone; the next position is written as usual.
-  { chain: 'position', step: 'the position write', fault: (uid) => ({ write: paths.driver(uid) }), toasts: [[INJECTED, 'error']], stored: AT_START, shown: RUNNING },
-  { chain: 'switch', step: 'nothing', fault: null, toasts: [], stored: { ...AT_START, activo: false }, shown: { ...RUNNING, available: false } },
+  {
+    chain: 'position',
+    step: 'the position write',
+    fault: (uid) => ({ write: paths.driver(uid) }),
+    toasts: [[INJECTED, 'error']],
+    stored: AT_START,
+    shown: RUNNING,
+  },
+  {
+    chain: 'switch',
+    step: 'nothing',
+    fault: null,
+    toasts: [],
+    stored: { ...AT_START, activo: false },
+    shown: { ...RUNNING, available: false },
+  },
   // Nothing is shown and the switch keeps what the driver chose.
-  { chain: 'switch', step: 'the activo write', fault: (uid) => ({ write: paths.driver(uid) }), toasts: [], stored: AT_START, shown: { ...RUNNING, available: false } },
+  {
+    chain: 'switch',
+    step: 'the activo write',
+    fault: (uid) => ({ write: paths.driver(uid) }),
+    toasts: [],
+    stored: AT_START,
+    shown: { ...RUNNING, available: false },
+  },
   // The token is simply not recorded; the map works on.
-  { chain: 'start', step: 'the token write', fault: () => ({ write: `${paths.devices}/*` }), toasts: [], stored: AT_START, shown: { ...RUNNING, token: false } },
+  {
+    chain: 'start',
+    step: 'the token write',
+    fault: () => ({ write: `${paths.devices}/*` }),
+    toasts: [],
+    stored: AT_START,
+    shown: { ...RUNNING, token: false },
+  },
 ];
 
 /** After the start: a new position, or the switch turned to busy and confirmed. */

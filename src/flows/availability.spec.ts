@@ -12,7 +12,6 @@ afterEach(() => vi.useRealTimers());
 
 const phone = (profile: Omit<DriverProfile, 'uid'>, opts?: Parameters<typeof phoneOf>[2]) => phoneOf(world, profile, opts);
 
-
 /** Like `tracking`, without moving faked timers on (vi.waitFor would). */
 async function trackingOnFakeTime(p: Phone): Promise<void> {
   for (let i = 0; i < 1000 && p.ride.tracking.running === 0; i++) await new Promise((r) => setImmediate(r));
@@ -211,7 +210,9 @@ describe('AvailabilityService: push', () => {
   it('on a phone, registers the token for the driver and shows each notification at the top for 5000 ms', async () => {
     const p = await phone({ ...ACTIVE, activo: false }, { kind: 'android' });
     await p.map.initServices();
-    await vi.waitFor(async () => expect(await stored(world.admin, paths.device(`fcm-${p.uid}`))).toEqual({ token: `fcm-${p.uid}`, userId: p.uid }));
+    await vi.waitFor(async () =>
+      expect(await stored(world.admin, paths.device(`fcm-${p.uid}`))).toEqual({ token: `fcm-${p.uid}`, userId: p.uid }),
+    );
     p.push.deliver({ title: 'Kelo Taxi', body: 'Tu saldo fue recargado' });
     expect(p.toasts).toEqual([['Tu saldo fue recargado', NOTIFICATION_MS, 'top']]);
   });

@@ -142,7 +142,10 @@ export class AvailabilityService implements OnDestroy {
       if (enabled || this.modalNoGpsIsOpen) return this._startTracking();
       this.modalNoGpsIsOpen = true;
       try {
-        this._noGpsModal = await this._modals.present(await this._screens.noGps(), undefined, { cssClass: NO_GPS_MODAL_CLASS, backdropDismiss: false });
+        this._noGpsModal = await this._modals.present(await this._screens.noGps(), undefined, {
+          cssClass: NO_GPS_MODAL_CLASS,
+          backdropDismiss: false,
+        });
         await this._noGpsModal.closed;
       } catch (err) {
         // Not shown: asking again at once would only spin.

@@ -39,7 +39,12 @@ export function serviceKeys(request: ServiceRequest, entry: WithId<DriverService
 }
 
 /** A passenger that could not be read shows as a nameless one rather than holding the offer back. */
-export function offerParams(request: ServiceRequest, entry: WithId<DriverServiceEntry>, passenger: PassengerProfile | undefined, driver: DriverProfile): OfferParams {
+export function offerParams(
+  request: ServiceRequest,
+  entry: WithId<DriverServiceEntry>,
+  passenger: PassengerProfile | undefined,
+  driver: DriverProfile,
+): OfferParams {
   return {
     keys: serviceKeys(request, entry, driver),
     oferta: {
@@ -62,7 +67,12 @@ export function offerModalClass(request: Pick<ServiceRequest, 'dirhasta'>): stri
   return isPresent(request.dirhasta) ? OFFER_MODAL_CLASS : OFFER_MODAL_CLASS_MINI;
 }
 
-export function serviceParams(request: ServiceRequest, entry: WithId<DriverServiceEntry>, passenger: PassengerProfile, driver: DriverProfile): ServiceParams {
+export function serviceParams(
+  request: ServiceRequest,
+  entry: WithId<DriverServiceEntry>,
+  passenger: PassengerProfile,
+  driver: DriverProfile,
+): ServiceParams {
   return { keys: serviceKeys(request, entry, driver), servicio: request, solicitante: passenger, conductor: driver };
 }
 
@@ -74,7 +84,8 @@ export type ScreenKind = Extract<ScreenName, 'offer' | 'trip' | 'rating'>;
  * failed fetch is tried again when the screen is needed.
  */
 export function preloadScreens(screens: ScreenTable): void {
-  for (const kind of ['offer', 'trip', 'rating'] as const) screens[kind]().catch((err: unknown) => reportFailure('preload', `screen ${kind}`, err));
+  for (const kind of ['offer', 'trip', 'rating'] as const)
+    screens[kind]().catch((err: unknown) => reportFailure('preload', `screen ${kind}`, err));
 }
 
 /** The sound of a new offer, and how long it plays. */

@@ -15,7 +15,10 @@ class FakeModals {
   readonly answers = new Map<Type<unknown>, () => Promise<ModalResult>>();
 
   async open(component: Type<unknown>, props?: Record<string, unknown>): Promise<ModalResult> {
-    this.opened.push({ page: component === PreviewPicturePage ? 'preview' : component === PictureProfileInstructionsPage ? 'instructions' : component.name, ...(props ? { props } : {}) });
+    this.opened.push({
+      page: component === PreviewPicturePage ? 'preview' : component === PictureProfileInstructionsPage ? 'instructions' : component.name,
+      ...(props ? { props } : {}),
+    });
     return (this.answers.get(component) ?? (async () => ({})))();
   }
 }
@@ -81,10 +84,13 @@ describe('PhotoFlow with a camera', () => {
     { request: PROFILE, options: { quality: 10, correctOrientation: true } },
     { request: DOCUMENT, options: { quality: 50, correctOrientation: false } },
     { request: { ...DOCUMENT, correctOrientation: true }, options: { quality: 50, correctOrientation: true } },
-  ])('the camera gets the caller\'s quality $options.quality and orientation correction $options.correctOrientation', async ({ request, options }) => {
-    await flow.take(request);
-    expect(camera.requests).toEqual([options]);
-  });
+  ])(
+    "the camera gets the caller's quality $options.quality and orientation correction $options.correctOrientation",
+    async ({ request, options }) => {
+      await flow.take(request);
+      expect(camera.requests).toEqual([options]);
+    },
+  );
 
   it.each([
     { closed: 'without a result', answer: async () => ({}) },
@@ -113,19 +119,27 @@ describe('PhotoFlow with a camera', () => {
 
   it.each([
     { what: 'an Error', error: new Error('Camera unavailable'), shown: '{"message":"Camera unavailable"}' },
-    { what: 'a plugin error with a code', error: Object.assign(new Error('No camera'), { code: 'UNAVAILABLE' }), shown: '{"message":"No camera","code":"UNAVAILABLE"}' },
+    {
+      what: 'a plugin error with a code',
+      error: Object.assign(new Error('No camera'), { code: 'UNAVAILABLE' }),
+      shown: '{"message":"No camera","code":"UNAVAILABLE"}',
+    },
     { what: 'a text', error: 'No camera available', shown: '"No camera available"' },
   ])('a camera failure ($what) shows its toast for 1500 ms and opens no preview', async ({ error, shown }) => {
     camera.fail(error);
     await expect(flow.take(PROFILE)).resolves.toBeNull();
-    expect(notify.toasts).toEqual([{ style: 'error', text: 'Ocurrio un error llamando la camara: ' + shown, duration: 1500, close: 'Aceptar' }]);
+    expect(notify.toasts).toEqual([
+      { style: 'error', text: 'Ocurrio un error llamando la camara: ' + shown, duration: 1500, close: 'Aceptar' },
+    ]);
     expect(pages()).toEqual(['instructions']);
   });
 
   it('empty camera data shows its toast for 1500 ms and opens no preview', async () => {
     camera.empty();
     await expect(flow.take(DOCUMENT)).resolves.toBeNull();
-    expect(notify.toasts).toEqual([{ style: 'error', text: 'Por algun error desconocido no se cargo la imagen...', duration: 1500, close: 'Aceptar' }]);
+    expect(notify.toasts).toEqual([
+      { style: 'error', text: 'Por algun error desconocido no se cargo la imagen...', duration: 1500, close: 'Aceptar' },
+    ]);
     expect(pages()).toEqual([]);
   });
 
@@ -152,13 +166,16 @@ describe('PhotoFlow without a camera', () => {
   it.each([
     { request: PROFILE, pages: ['instructions', 'preview'] },
     { request: DOCUMENT, pages: ['preview'] },
-  ])('the preview shows the placeholder $request.placeholder and an accept returns it with nothing to upload', async ({ request, pages: opened }) => {
-    previewAnswers({ data: { resp: 'accept' } });
-    await expect(flow.take(request)).resolves.toEqual({ base64Image: request.placeholder, imgToLoad: '' });
-    expect(pages()).toEqual(opened);
-    expect(modals.opened.at(-1)?.props).toEqual({ image: request.placeholder });
-    expect(calls).toEqual([]);
-  });
+  ])(
+    'the preview shows the placeholder $request.placeholder and an accept returns it with nothing to upload',
+    async ({ request, pages: opened }) => {
+      previewAnswers({ data: { resp: 'accept' } });
+      await expect(flow.take(request)).resolves.toEqual({ base64Image: request.placeholder, imgToLoad: '' });
+      expect(pages()).toEqual(opened);
+      expect(modals.opened.at(-1)?.props).toEqual({ image: request.placeholder });
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('a cancelled placeholder preview gives no picture', async () => {
     previewAnswers({ data: { resp: 'cancel' } });

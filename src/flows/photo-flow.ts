@@ -6,7 +6,6 @@ import { NotifyService } from '../services/notify';
 import { reportFailure } from '../services/reported';
 import { SCREENS } from './screens';
 
-
 export type PreviewAnswer = 'accept' | 'cancel';
 
 /** What the preview screen closes with. */

@@ -50,8 +50,18 @@ const rows: Row[] = [
   { path: 'rating', step: 'the request watch', fault: requestWatch, opens: [ServiceRatingPage] },
   // The trip finished under an open trip screen: the check made when it closes opens the rating.
   { path: 'after the trip', step: 'nothing', fault: null, opens: [RequestAcceptedPage, ServiceRatingPage] },
-  { path: 'after the trip', step: 'the finished entries read', fault: (k) => ({ read: paths.driverServices(k.conductorid) }), opens: [RequestAcceptedPage, ServiceRatingPage] },
-  { path: 'after the trip', step: "the finished service's request read", fault: requestRead, opens: [RequestAcceptedPage, ServiceRatingPage] },
+  {
+    path: 'after the trip',
+    step: 'the finished entries read',
+    fault: (k) => ({ read: paths.driverServices(k.conductorid) }),
+    opens: [RequestAcceptedPage, ServiceRatingPage],
+  },
+  {
+    path: 'after the trip',
+    step: "the finished service's request read",
+    fault: requestRead,
+    opens: [RequestAcceptedPage, ServiceRatingPage],
+  },
 ];
 
 const STATES: Record<Path, number> = { offer: 0, trip: 1, rating: 4, 'after the trip': 1 };
@@ -62,7 +72,15 @@ async function dispatching(path: Path) {
   const sound = new FakeSound();
   const driver = await world.driver(
     { nombre: 'Andrés', placaactual: 'KLO123' },
-    { providers: [...modals.providers(), ...sound.providers(), provideScreens(), { provide: RETRY_DELAYS_MS, useValue: [20] }, ServiceDispatcher] },
+    {
+      providers: [
+        ...modals.providers(),
+        ...sound.providers(),
+        provideScreens(),
+        { provide: RETRY_DELAYS_MS, useValue: [20] },
+        ServiceDispatcher,
+      ],
+    },
   );
   const keys = await driver.offer({}, { nombre: 'Ana' });
   const estado = STATES[path];

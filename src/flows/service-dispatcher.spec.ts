@@ -131,7 +131,15 @@ interface Phone {
 async function phone(opts: { documents?: (real: DocumentsPort) => DocumentsPort } = {}): Promise<Phone> {
   const address = email('conductor');
   const { uid } = await admin.createUser(address, 'clave-segura-1');
-  const driver: DriverProfile = { uid, nombre: 'Andrés', apellido: 'Pérez', placaactual: 'KLO123', saldo: 20000, aprobado: true, estado: true };
+  const driver: DriverProfile = {
+    uid,
+    nombre: 'Andrés',
+    apellido: 'Pérez',
+    placaactual: 'KLO123',
+    saldo: 20000,
+    aprobado: true,
+    estado: true,
+  };
   await admin.documents.set(paths.driver(uid), { ...driver });
   const backend = connectClient(server.url);
   clients.push(backend);
@@ -140,7 +148,15 @@ async function phone(opts: { documents?: (real: DocumentsPort) => DocumentsPort 
   const modals = new RecordingModals();
   const sound = new FakeSound();
   const injector = Injector.create({
-    providers: [{ provide: BACKEND, useValue: listeners.backend }, DocumentStore, ...modals.providers(), ...sound.providers(), provideScreens(), { provide: RETRY_DELAYS_MS, useValue: [20] }, ServiceDispatcher],
+    providers: [
+      { provide: BACKEND, useValue: listeners.backend },
+      DocumentStore,
+      ...modals.providers(),
+      ...sound.providers(),
+      provideScreens(),
+      { provide: RETRY_DELAYS_MS, useValue: [20] },
+      ServiceDispatcher,
+    ],
   });
   injectors.push(injector);
   return {
@@ -268,18 +284,18 @@ describe('offers (entries at 0)', () => {
     expect(offer.props).toStrictEqual({
       keys: { servicioid, conductorid: p.uid, servicioconductorid: 'e1', solicitante: passengerUid },
       oferta: {
-      nombre: 'Carla',
-      apellido: 'Rojas Díaz',
-      dirdesde: f.dirdesde,
-      latdesde: f.latdesde,
-      lngdesde: f.lngdesde,
-      dirhasta: f.dirhasta,
-      lathasta: f.lathasta,
-      lnghasta: f.lnghasta,
-      distancia: 0,
-      propina: 2000,
-      tarifa: 0,
-      tiposervicio: 'Taxi',
+        nombre: 'Carla',
+        apellido: 'Rojas Díaz',
+        dirdesde: f.dirdesde,
+        latdesde: f.latdesde,
+        lngdesde: f.lngdesde,
+        dirhasta: f.dirhasta,
+        lathasta: f.lathasta,
+        lnghasta: f.lnghasta,
+        distancia: 0,
+        propina: 2000,
+        tarifa: 0,
+        tiposervicio: 'Taxi',
       },
     });
     expect(p.sound.played.map((s) => s.asset)).toEqual(['assets/audios/audio_bip.mp3']);
@@ -362,22 +378,25 @@ describe('offers (entries at 0)', () => {
     expect(p.sound.played).toHaveLength(2);
   });
 
-  it.each([2, '2', 6])('ends the offer watch when the request reads %j: back at 0 it opens nothing until the entry query delivers again', async (estado) => {
-    const p = await running();
-    const servicioid = await service(p, 'e1', EntryState.offered, {});
-    await until(() => expect(p.modals.opened).toHaveLength(1));
+  it.each([2, '2', 6])(
+    'ends the offer watch when the request reads %j: back at 0 it opens nothing until the entry query delivers again',
+    async (estado) => {
+      const p = await running();
+      const servicioid = await service(p, 'e1', EntryState.offered, {});
+      await until(() => expect(p.modals.opened).toHaveLength(1));
 
-    await moveRequest(servicioid, { estado });
-    await settle();
-    p.modals.opened[0].close();
-    await moveRequest(servicioid, { estado: RequestState.offered });
-    await settle();
-    expect(p.modals.opened).toHaveLength(1);
+      await moveRequest(servicioid, { estado });
+      await settle();
+      p.modals.opened[0].close();
+      await moveRequest(servicioid, { estado: RequestState.offered });
+      await settle();
+      expect(p.modals.opened).toHaveLength(1);
 
-    await p.touchEntry('e1');
-    await until(() => expect(p.modals.opened).toHaveLength(2));
-    expect(p.sound.played).toHaveLength(2);
-  });
+      await p.touchEntry('e1');
+      await until(() => expect(p.modals.opened).toHaveLength(2));
+      expect(p.sound.played).toHaveLength(2);
+    },
+  );
 
   it('opens an offer over an open trip screen: the offer ignores the flag', async () => {
     const p = await running();
@@ -469,7 +488,9 @@ describe('trips and ratings (entries at 1 and 4)', () => {
 
   /** The trip screen's finish: entry to 4, then request to 4 with the fare. */
   const finish = (p: Phone, servicioid: string) =>
-    p.entry('e1', { servicioid, estado: EntryState.finished }).then(() => moveRequest(servicioid, { estado: RequestState.finished, total: 8200, distancia: 3456 }));
+    p
+      .entry('e1', { servicioid, estado: EntryState.finished })
+      .then(() => moveRequest(servicioid, { estado: RequestState.finished, total: 8200, distancia: 3456 }));
 
   it.each([
     {

@@ -10,7 +10,15 @@ import { Modals, type ModalHandle } from '../ui/modals';
 import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
 import { DocumentStore } from '../services/document-store';
 import { failureCode, retryDelays, reportFailure, watchWithRetry } from '../services/reported';
-import { OFFER_SOUND, OFFER_SOUND_MS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
+import {
+  OFFER_SOUND,
+  OFFER_SOUND_MS,
+  offerModalClass,
+  offerParams,
+  preloadScreens,
+  serviceParams,
+  type ScreenKind,
+} from './dispatcher-screens';
 import { SCREENS } from './screens';
 
 export type ServiceEntry = WithId<DriverServiceEntry>;
@@ -105,7 +113,9 @@ export class ServiceDispatcher {
     this._openOffers.add(entry.id);
     this._playOfferSound();
     const passenger = await this._passenger(request);
-    const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), { cssClass: offerModalClass(request) });
+    const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
+      cssClass: offerModalClass(request),
+    });
     if (!handle) {
       this._openOffers.delete(entry.id);
       return;
@@ -193,7 +203,9 @@ export class ServiceDispatcher {
   private async _ratingAfterTrip(run: number): Promise<void> {
     try {
       // No later reading may come to open it: a read that fails in passing is made again.
-      const finished = await this._readAgain(this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)));
+      const finished = await this._readAgain(
+        this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)),
+      );
       const entry = finished[0];
       if (!entry) return;
       const request = await this._readAgain(this._db.doc$<ServiceRequest>(paths.serviceRequest(entry.servicioid)));
@@ -242,7 +254,8 @@ export class ServiceDispatcher {
       read$.pipe(
         retry({
           count: delays.length,
-          delay: (err: unknown, attempt: number) => (PASSING_FAILURES.has(failureCode(err)) ? timer(delays[attempt - 1]) : throwError(() => err)),
+          delay: (err: unknown, attempt: number) =>
+            PASSING_FAILURES.has(failureCode(err)) ? timer(delays[attempt - 1]) : throwError(() => err),
         }),
       ),
     );

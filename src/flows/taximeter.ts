@@ -30,7 +30,12 @@ export function elapsedSeconds(samples: readonly RouteSample[], nowMillis: numbe
   return stamps.length > 0 ? Math.max(0, Math.floor((nowMillis - Math.min(...stamps)) / 1000)) : 0;
 }
 
-export function meterReading(samples: readonly RouteSample[], nowMillis: number, tariff: FareTariff, propina?: number | null): MeterReading {
+export function meterReading(
+  samples: readonly RouteSample[],
+  nowMillis: number,
+  tariff: FareTariff,
+  propina?: number | null,
+): MeterReading {
   const fare = liveFare(samples, nowMillis, tariff, propina);
   return {
     tiempo: formatElapsed(elapsedSeconds(samples, nowMillis)),

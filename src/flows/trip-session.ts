@@ -10,7 +10,15 @@ import { DRIVING_ESTIMATOR, type LatLng, type MapRoute } from '../maps/port';
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
 import { paths } from '../model/paths';
-import { RequestState, cancelledByPassenger, isRequestState, serviceRoute, type ChatMessage, type ServiceRequest, type ServiceRoute } from '../model/service';
+import {
+  RequestState,
+  cancelledByPassenger,
+  isRequestState,
+  serviceRoute,
+  type ChatMessage,
+  type ServiceRequest,
+  type ServiceRoute,
+} from '../model/service';
 import { isPresent } from '../model/values';
 import { readDrivingEstimate } from '../ride/driving-estimate';
 import { hasDestination, runningEstimate, type RunningEstimate } from '../ride/fares';
@@ -167,18 +175,33 @@ export class TripSession {
     }
     if (this._closed) return;
     const passenger = this.pasajero();
-    this.infoservicio.set({ nombre: passenger.nombre ?? '', apellido: passenger.apellido ?? '', ...serviceRoute(this._request), propina: this._request.propina });
+    this.infoservicio.set({
+      nombre: passenger.nombre ?? '',
+      apellido: passenger.apellido ?? '',
+      ...serviceRoute(this._request),
+      propina: this._request.propina,
+    });
     if (this._driver?.uid) this.trackingConductorEstado();
   }
 
   private watchPassenger(uid: string): void {
-    this.watch('passenger', paths.passenger(uid), (path) => this._db.doc$<PassengerProfile>(path), (passenger) => {
-      if (passenger) this.pasajero.set(passenger);
-    });
+    this.watch(
+      'passenger',
+      paths.passenger(uid),
+      (path) => this._db.doc$<PassengerProfile>(path),
+      (passenger) => {
+        if (passenger) this.pasajero.set(passenger);
+      },
+    );
   }
 
   private watchRequest(servicioid: string): void {
-    this.watch('request', paths.serviceRequest(servicioid), (path) => this._db.doc$<ServiceRequest>(path), (request) => this.requestRead(request));
+    this.watch(
+      'request',
+      paths.serviceRequest(servicioid),
+      (path) => this._db.doc$<ServiceRequest>(path),
+      (request) => this.requestRead(request),
+    );
   }
 
   private requestRead(request: ServiceRequest | undefined): void {
@@ -198,7 +221,9 @@ export class TripSession {
     this.closeScreen();
     if (cancelledByPassenger(request)) {
       void this._notify.update(PASSENGER_CANCELLED_TEXT, 'error');
-      this._trips.passengerCancelled(this._keys).catch(logFailure('write', paths.driverService(this._keys.conductorid, this._keys.servicioconductorid)));
+      this._trips
+        .passengerCancelled(this._keys)
+        .catch(logFailure('write', paths.driverService(this._keys.conductorid, this._keys.servicioconductorid)));
     }
   }
 
@@ -214,7 +239,12 @@ export class TripSession {
   trackingConductorEstado(): void {
     const uid = this._driver?.uid;
     if (!uid || this._positionEnded || this._closed) return;
-    this.watch('position', paths.driver(uid), (path) => this._db.doc$<DriverProfile>(path), (profile) => this.positionRead(profile));
+    this.watch(
+      'position',
+      paths.driver(uid),
+      (path) => this._db.doc$<DriverProfile>(path),
+      (profile) => this.positionRead(profile),
+    );
   }
 
   private positionRead(profile: DriverProfile | undefined): void {
@@ -363,7 +393,11 @@ export class TripSession {
     this.showMessajeButton.set(false);
     let handle: ModalHandle;
     try {
-      handle = await this._modals.present(chat, { keys: this._keys, sentby: this._driver, receiver: this.pasajero() }, { cssClass: CHAT_MODAL_CLASS });
+      handle = await this._modals.present(
+        chat,
+        { keys: this._keys, sentby: this._driver, receiver: this.pasajero() },
+        { cssClass: CHAT_MODAL_CLASS },
+      );
     } catch (err) {
       reportFailure('open', 'screen chat', err);
       this._chatOpening = false;

@@ -21,7 +21,11 @@ describe('isCompleteForSignin', () => {
 
   it.each([
     ['"Tarjeta Amarilla posterior" for "Tarjeta Amarilla Posterior"', DriverPaper.tarjetaAmarillaPosterior, 'Tarjeta Amarilla posterior'],
-    ['"Licencia de conducir Posterior" for "Licencia de conducir posterior"', DriverPaper.licenciaPosterior, 'Licencia de conducir Posterior'],
+    [
+      '"Licencia de conducir Posterior" for "Licencia de conducir posterior"',
+      DriverPaper.licenciaPosterior,
+      'Licencia de conducir Posterior',
+    ],
     ['"identificacion" for "Identificacion"', DriverPaper.identificacion, 'identificacion'],
     ['"Identificación posterior" for "Identificacion posterior"', DriverPaper.identificacionPosterior, 'Identificación posterior'],
   ])('a paper type that differs only in spelling does not count: %s', (_, expected, stored) => {

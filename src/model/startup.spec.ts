@@ -41,11 +41,13 @@ describe('isCompleteForStartup', () => {
     expect(isCompleteForStartup(profile, docs)).toBe(expected);
   });
 
-  it.each([...PERSONAL_FIELDS, ...CONTROL_FIELDS].flatMap((field) => [
-    [field, undefined],
-    [field, ''],
-    [field, null],
-  ]))('%s = %j → incomplete', (field, value) => {
+  it.each(
+    [...PERSONAL_FIELDS, ...CONTROL_FIELDS].flatMap((field) => [
+      [field, undefined],
+      [field, ''],
+      [field, null],
+    ]),
+  )('%s = %j → incomplete', (field, value) => {
     expect(isCompleteForStartup({ ...complete, [field]: value }, allPapers)).toBe(false);
   });
 });

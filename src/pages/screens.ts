@@ -7,7 +7,8 @@ export const SCREEN_TABLE: ScreenTable = {
   trip: () => import('./request-accepted/request-accepted').then((m) => m.RequestAcceptedPage),
   rating: () => import('./service-rating/service-rating').then((m) => m.ServiceRatingPage),
   noGps: () => import('./modal-no-gps/modal-no-gps').then((m) => m.ModalNoGpsPage),
-  photoInstructions: () => import('./picture-profile-instructions/picture-profile-instructions').then((m) => m.PictureProfileInstructionsPage),
+  photoInstructions: () =>
+    import('./picture-profile-instructions/picture-profile-instructions').then((m) => m.PictureProfileInstructionsPage),
   photoPreview: () => import('./preview-picture/preview-picture').then((m) => m.PreviewPicturePage),
 };
 

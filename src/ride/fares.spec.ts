@@ -106,7 +106,13 @@ describe('finalFare', () => {
   it.each([
     { name: 'no samples, minimum above the start fee', samples: [], tariff: WORKED_TARIFF, propina: 1000, total: 5000 },
     { name: 'one sample, minimum above the start fee', samples: [A], tariff: WORKED_TARIFF, propina: 1000, total: 5000 },
-    { name: 'one sample, start fee above the minimum', samples: [A], tariff: { ...WORKED_TARIFF, carreraminima: 1000 }, propina: 0, total: 2500 },
+    {
+      name: 'one sample, start fee above the minimum',
+      samples: [A],
+      tariff: { ...WORKED_TARIFF, carreraminima: 1000 },
+      propina: 0,
+      total: 2500,
+    },
   ])('$name', ({ samples, tariff, propina, total }) => {
     expect(finalFare(samples, tariff, propina)).toEqual({
       valortiempo: 0,
@@ -151,7 +157,7 @@ describe('allStamped', () => {
 
 describe('liveFare', () => {
   it('charges the time up to now and counts pending samples as the latest', () => {
-        const fare = liveFare([B, pending(4.61, -74.073), A], T0 + 300_000, { ...WORKED_TARIFF, carreraminima: 0 }, 0);
+    const fare = liveFare([B, pending(4.61, -74.073), A], T0 + 300_000, { ...WORKED_TARIFF, carreraminima: 0 }, 0);
     expect(fare.valortiempo).toBe(300);
     expect(fare.distancia).toBeCloseTo(1356.3, 1);
   });

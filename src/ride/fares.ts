@@ -126,8 +126,7 @@ function fareFor(seconds: number, metres: number, tariff: FareTariff, propina: n
 /** The final fare of a trip from its stamped route samples, in any order. */
 export function finalFare(samples: readonly StampedSample[], tariff: FareTariff, propina?: number | null): FinalFare {
   const route = byCreation(samples);
-  const seconds =
-    route.length >= 2 ? Math.floor((route[route.length - 1].createdAt.toMillis() - route[0].createdAt.toMillis()) / 1000) : 0;
+  const seconds = route.length >= 2 ? Math.floor((route[route.length - 1].createdAt.toMillis() - route[0].createdAt.toMillis()) / 1000) : 0;
   return fareFor(seconds, routeLength(route), tariff, propina);
 }
 
@@ -136,12 +135,7 @@ export function finalFare(samples: readonly StampedSample[], tariff: FareTariff,
  * recorded until now (those not yet stamped taken as the latest, in the order
  * given) and the time from the earliest stamped sample to `nowMillis`.
  */
-export function liveFare(
-  samples: readonly RouteSample[],
-  nowMillis: number,
-  tariff: FareTariff,
-  propina?: number | null,
-): FinalFare {
+export function liveFare(samples: readonly RouteSample[], nowMillis: number, tariff: FareTariff, propina?: number | null): FinalFare {
   const stamped = byCreation(samples.filter((s): s is StampedSample => s.createdAt != null));
   const pending = samples.filter((s) => s.createdAt == null);
   const seconds = stamped.length > 0 ? Math.max(0, Math.floor((nowMillis - stamped[0].createdAt.toMillis()) / 1000)) : 0;

@@ -131,12 +131,16 @@ describe('AuthService sign-out', () => {
 
   async function afterSignIn(backend: Backend, email: string, uid: string) {
     await backend.accounts.signIn(email, PASSWORD);
-    const tokens = await backend.documents.getQuery({ kind: 'collection', path: paths.devices, filters: [{ field: 'userId', value: uid }] });
+    const tokens = await backend.documents.getQuery({
+      kind: 'collection',
+      path: paths.devices,
+      filters: [{ field: 'userId', value: uid }],
+    });
     const profile = await backend.documents.get(paths.driver(uid));
     return { tokens: tokens.docs.map((d) => d.id).sort(), iddevice: profile.data?.['iddevice'] };
   }
 
-  it('signOut deletes the driver\'s three tokens, clears iddevice and signs out', async () => {
+  it("signOut deletes the driver's three tokens, clears iddevice and signs out", async () => {
     const { backend, auth, uid, email, other } = await boundDriver();
     await auth.signOut();
     await expect(backend.accounts.currentUser()).resolves.toBeNull();
@@ -160,7 +164,7 @@ describe('AuthService sign-out', () => {
 });
 
 describe('AuthService profile', () => {
-  it('updateUserData writes the whole profile without the password and strips it from the caller\'s record', async () => {
+  it("updateUserData writes the whole profile without the password and strips it from the caller's record", async () => {
     const { backend, auth } = setup();
     const uid = await newDriver(backend);
     const record: DocumentData = { inServices: false, nombre: 'Ana', apellido: 'Pérez', correo: emailOf(accountSeq), contrasena: PASSWORD };
@@ -183,7 +187,13 @@ describe('AuthService profile', () => {
     await expect.poll(() => seen).toEqual([null]);
     const uid = await newDriver(backend);
     await expect.poll(() => seen).toEqual([null, undefined]);
-    await backend.documents.set(paths.driver(uid), { uid, nombre: 'Ana', apellido: 'Pérez', correo: emailOf(accountSeq), inServices: false });
+    await backend.documents.set(paths.driver(uid), {
+      uid,
+      nombre: 'Ana',
+      apellido: 'Pérez',
+      correo: emailOf(accountSeq),
+      inServices: false,
+    });
     await expect.poll(() => seen.at(-1)).toMatchObject({ uid, nombre: 'Ana' });
     await backend.documents.update(paths.driver(uid), { nombre: 'Ana María' });
     await expect.poll(() => (seen.at(-1) as DriverProfile | undefined)?.nombre).toBe('Ana María');

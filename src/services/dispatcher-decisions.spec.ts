@@ -58,8 +58,11 @@ const cases: Case[] = [
 ];
 
 describe('what one reading of a watched request leads to', () => {
-  it.each(cases)('$path path, request estado $estado, flag $modalAbierto, offer open $offerOpen → $expected', ({ path, estado, modalAbierto = false, offerOpen = false, expected }) => {
-    const request = estado === 'missing' ? undefined : { estado };
-    expect(decide({ path, request, modalAbierto, offerOpen })).toBe(expected);
-  });
+  it.each(cases)(
+    '$path path, request estado $estado, flag $modalAbierto, offer open $offerOpen → $expected',
+    ({ path, estado, modalAbierto = false, offerOpen = false, expected }) => {
+      const request = estado === 'missing' ? undefined : { estado };
+      expect(decide({ path, request, modalAbierto, offerOpen })).toBe(expected);
+    },
+  );
 });

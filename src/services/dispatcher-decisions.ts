@@ -1,6 +1,13 @@
 // What the dispatcher does with one reading of a watched request: pure, so the
 // life-cycle rules can be read and tested as tables.
-import { EntryState, RequestState, isRequestState, type EntryStateCode, type RequestStateCode, type ServiceRequest } from '../model/service';
+import {
+  EntryState,
+  RequestState,
+  isRequestState,
+  type EntryStateCode,
+  type RequestStateCode,
+  type ServiceRequest,
+} from '../model/service';
 
 /** The three entry queries, one per entry state that calls for a screen. */
 export type DispatchPath = 'offer' | 'trip' | 'rating';
@@ -39,4 +46,3 @@ export function decide({ path, request, modalAbierto, offerOpen }: Reading): Dec
       return !modalAbierto && is(request, RequestState.finished) ? 'openRating' : 'nothing';
   }
 }
-

@@ -34,7 +34,7 @@ const stored = async (path: string): Promise<DocumentData | undefined> => (await
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('DocumentStore writes', () => {
-  it('set stamps createdAt and updatedAt with one server time and leaves the caller\'s record alone', async () => {
+  it("set stamps createdAt and updatedAt with one server time and leaves the caller's record alone", async () => {
     const path = fresh();
     const record = Object.freeze({ placa: 'ABC123', createdAt: 'mine' });
     await db.set(path, record);
@@ -57,7 +57,7 @@ describe('DocumentStore writes', () => {
     expect((data?.['createdAt'] as Timestamp).isEqual(data?.['updatedAt'] as Timestamp)).toBe(true);
   });
 
-  it('update merges, restamps updatedAt only and leaves the caller\'s record alone', async () => {
+  it("update merges, restamps updatedAt only and leaves the caller's record alone", async () => {
     const path = fresh();
     await db.set(path, { placa: 'ABC123', marca: 'Kia' });
     const before = await stored(path);

@@ -33,7 +33,11 @@ describe('NotifyService', () => {
   type Shown = { cssClass: string; duration: number | undefined; caption: string } | null;
   it.each<[string, UpdateArgs, Shown]>([
     ['error with no further arguments', ['Falló', 'error'], { cssClass: 'error-toast', duration: 10000, caption: 'Cerrar' }],
-    ['success kept until closed', ['Listo', 'success', null, 'Aceptar'], { cssClass: 'success-toast', duration: undefined, caption: 'Aceptar' }],
+    [
+      'success kept until closed',
+      ['Listo', 'success', null, 'Aceptar'],
+      { cssClass: 'success-toast', duration: undefined, caption: 'Aceptar' },
+    ],
     ['info with a time of its own', ['Dato', 'info', 3000], { cssClass: 'info-toast', duration: 3000, caption: 'Cerrar' }],
     ['a style named like a built-in property', ['x', 'toString'], null],
   ])('update: %s', async (_, args, expected) => {

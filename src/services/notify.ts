@@ -59,7 +59,12 @@ export class NotifyService {
     return Object.hasOwn(STYLE_CLASS, style);
   }
 
-  private async show(style: NotifyStyle, content: string, duration: ToastDuration | undefined, closeText: string | undefined): Promise<void> {
+  private async show(
+    style: NotifyStyle,
+    content: string,
+    duration: ToastDuration | undefined,
+    closeText: string | undefined,
+  ): Promise<void> {
     const time = duration === undefined ? DEFAULT_DURATION : duration;
     await this.toasts.present({
       message: content,

@@ -69,7 +69,8 @@ describe('acceptService', () => {
         // The driver changes vehicles right after the entry update.
         update: async (path, data) => {
           await real.update(path, data);
-          if (path === paths.driverService(keys.conductorid, keys.servicioconductorid)) await world.admin.documents.update(paths.driver(keys.conductorid), { placaactual: 'NUE987' });
+          if (path === paths.driverService(keys.conductorid, keys.servicioconductorid))
+            await world.admin.documents.update(paths.driver(keys.conductorid), { placaactual: 'NUE987' });
         },
       }),
     );
@@ -83,9 +84,24 @@ describe('acceptService', () => {
 
   const untouched = { estado: RequestState.offered, conductorId: undefined, placa: undefined, rechazados: [] };
   it.each([
-    { step: 'driver', fail: (k: ServiceKeys) => paths.driver(k.conductorid), inServices: false, entry: { estado: EntryState.offered, finalizado: undefined } },
-    { step: 'entry', fail: (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid), inServices: true, entry: { estado: EntryState.offered, finalizado: undefined } },
-    { step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), inServices: true, entry: { estado: EntryState.accepted, finalizado: false } },
+    {
+      step: 'driver',
+      fail: (k: ServiceKeys) => paths.driver(k.conductorid),
+      inServices: false,
+      entry: { estado: EntryState.offered, finalizado: undefined },
+    },
+    {
+      step: 'entry',
+      fail: (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid),
+      inServices: true,
+      entry: { estado: EntryState.offered, finalizado: undefined },
+    },
+    {
+      step: 'request',
+      fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid),
+      inServices: true,
+      entry: { estado: EntryState.accepted, finalizado: false },
+    },
   ])('a failed $step write stops the chain there and names the step', async ({ step, fail, inServices, entry }) => {
     const { keys, offers } = await answering();
     await world.admin.failNextWrites(fail(keys), 'unavailable');
@@ -99,7 +115,11 @@ describe('acceptService', () => {
     const { keys, offers } = await answering((real) => profileReadRefused(real, () => keys));
     const err = await chainFailure(offers.acceptService(keys));
     expect(err.step).toBe('profile');
-    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.accepted, finalizado: false }, request: untouched });
+    expect(await serviceState(world.admin, keys)).toMatchObject({
+      inServices: true,
+      entry: { estado: EntryState.accepted, finalizado: false },
+      request: untouched,
+    });
   });
 });
 
@@ -146,7 +166,12 @@ describe('cancelService and addRechazados', () => {
     await world.admin.documents.update(paths.serviceRequest(keys.servicioid), { rechazados: [keys.conductorid, 'otro'] });
     await offers.addRechazados(keys);
     await offers.addRechazados(keys);
-    expect((await serviceState(world.admin, keys)).request.rechazados).toEqual([keys.conductorid, 'otro', keys.conductorid, keys.conductorid]);
+    expect((await serviceState(world.admin, keys)).request.rechazados).toEqual([
+      keys.conductorid,
+      'otro',
+      keys.conductorid,
+      keys.conductorid,
+    ]);
   });
 
   it('expiry and the passenger cancelling at once run one chain and append once', async () => {
@@ -161,7 +186,9 @@ describe('cancelService and addRechazados', () => {
     const { keys, offers } = await answering();
     await world.admin.failNextWrites(paths.driver(keys.conductorid), 'unavailable');
     await chainFailure(offers.cancelService(keys));
-    await (await offers.cancelService(keys)).rechazados;
+    await (
+      await offers.cancelService(keys)
+    ).rechazados;
     expect((await serviceState(world.admin, keys)).entry).toMatchObject({ estado: EntryState.ended, finalizado: true });
   });
 });

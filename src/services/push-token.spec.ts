@@ -69,7 +69,11 @@ describe('PushTokenService.getToken', () => {
   it.each([
     { name: 'no token', push: () => new FakePush(null) },
     { name: 'the bridge failing to give a token', push: () => new FakePush(new Error('messaging/unknown')) },
-    { name: 'the permission request failing', push: () => new FakePush('fcm-never-written', new Error('messaging/unknown')), kind: 'ios' as const },
+    {
+      name: 'the permission request failing',
+      push: () => new FakePush('fcm-never-written', new Error('messaging/unknown')),
+      kind: 'ios' as const,
+    },
   ])('ends silently with nothing written after $name', async ({ push, kind }) => {
     const { uid, fcm } = await phone(kind ?? 'android', push());
     await expect(fcm.getToken(uid)).resolves.toBeUndefined();

@@ -33,7 +33,11 @@ async function finished({ driver = {}, passenger = {}, documents }: Setup = {}) 
 }
 
 async function discounts(servicioid: string) {
-  const snap = await world.admin.documents.getQuery({ kind: 'collection', path: paths.balanceDiscounts, filters: [{ field: 'servicio', value: servicioid }] });
+  const snap = await world.admin.documents.getQuery({
+    kind: 'collection',
+    path: paths.balanceDiscounts,
+    filters: [{ field: 'servicio', value: servicioid }],
+  });
   return snap.docs.map((d) => d.data ?? {});
 }
 
@@ -70,10 +74,28 @@ async function storedTariff(parametros: ParameterRecord[]) {
 describe('sendrating: points and balance', () => {
   it.each([
     { name: '700 from 5000', parametros: DISCOUNT_700, driver: { saldo: 5000 }, saldo: 4300, descuentos: [700] },
-    { name: 'a driver exempt from the fee', parametros: DISCOUNT_700, driver: { saldo: 5000, nocobroservicio: true }, saldo: 5000, descuentos: [] },
-    { name: 'the discount off', parametros: params({ restarsaldo: false, descuentosaldo: 700 }), driver: { saldo: 5000 }, saldo: 5000, descuentos: [] },
+    {
+      name: 'a driver exempt from the fee',
+      parametros: DISCOUNT_700,
+      driver: { saldo: 5000, nocobroservicio: true },
+      saldo: 5000,
+      descuentos: [],
+    },
+    {
+      name: 'the discount off',
+      parametros: params({ restarsaldo: false, descuentosaldo: 700 }),
+      driver: { saldo: 5000 },
+      saldo: 5000,
+      descuentos: [],
+    },
     { name: 'no discount parameters', parametros: [], driver: { saldo: 5000 }, saldo: 5000, descuentos: [] },
-    { name: 'an amount of 0, which means 500', parametros: params({ restarsaldo: true, descuentosaldo: 0 }), driver: { saldo: 5000 }, saldo: 4500, descuentos: [500] },
+    {
+      name: 'an amount of 0, which means 500',
+      parametros: params({ restarsaldo: true, descuentosaldo: 0 }),
+      driver: { saldo: 5000 },
+      saldo: 4500,
+      descuentos: [500],
+    },
     { name: 'no balance, with the discount', parametros: DISCOUNT_700, driver: {}, saldo: 0, descuentos: [700] },
     { name: 'no balance, without the discount', parametros: [], driver: {}, saldo: 0, descuentos: [] },
     { name: 'a balance that is not a number', parametros: [], driver: { saldo: 'mucho' }, saldo: 0, descuentos: [] },
@@ -105,7 +127,13 @@ describe('sendrating: points and balance', () => {
     const { keys, input, settlement } = await finished({ driver: { saldo: 5000 } });
     await settlement.sendrating(input, await storedTariff(DISCOUNT_700));
     const [record] = await discounts(keys.servicioid);
-    expect(record).toMatchObject({ condutor: keys.conductorid, pasajero: keys.solicitante, servicio: keys.servicioid, valor: 700, concepto: BALANCE_DISCOUNT_CONCEPT });
+    expect(record).toMatchObject({
+      condutor: keys.conductorid,
+      pasajero: keys.solicitante,
+      servicio: keys.servicioid,
+      valor: 700,
+      concepto: BALANCE_DISCOUNT_CONCEPT,
+    });
     expect(record?.['createdAt']).toBeDefined();
   });
 
@@ -116,7 +144,11 @@ describe('sendrating: points and balance', () => {
     ] as const) {
       const { keys, input, settlement } = await finished();
       await settlement.sendrating({ ...input, rating, comentario }, readTariff([]));
-      expect(await stored(world.admin, paths.serviceRequest(keys.servicioid))).toMatchObject({ rating, comentariorating: comentario, estado: RequestState.rated });
+      expect(await stored(world.admin, paths.serviceRequest(keys.servicioid))).toMatchObject({
+        rating,
+        comentariorating: comentario,
+        estado: RequestState.rated,
+      });
     }
   });
 
@@ -134,7 +166,13 @@ const SETTLED_ONCE = { saldo: 4300, puntos: 1, puntosPasajero: 1, descuentos: [7
 
 describe('sendrating pressed again', () => {
   it.each([
-    { step: 'request', arm: (k: ServiceKeys) => world.admin.failNextWrites(paths.serviceRequest(k.servicioid), 'unavailable'), after: SETTLED_ONCE, entry: 4, request: 4 },
+    {
+      step: 'request',
+      arm: (k: ServiceKeys) => world.admin.failNextWrites(paths.serviceRequest(k.servicioid), 'unavailable'),
+      after: SETTLED_ONCE,
+      entry: 4,
+      request: 4,
+    },
     { step: 'entry', documents: entryCloseFails, after: SETTLED_ONCE, entry: 4, request: 5 },
   ])('after the $step step failed, settles nothing twice', async ({ step, arm, documents, after, entry, request }) => {
     const { keys, input, settlement } = await finished({ driver: { saldo: 5000 }, documents });
@@ -152,7 +190,14 @@ describe('sendrating pressed again', () => {
     const settings = await allOn();
     await world.admin.failNextWrites(paths.driver(keys.conductorid), 'unavailable');
     expect((await chainFailure(settlement.sendrating(input, settings))).step).toBe('settlement');
-    expect(await outcome(keys)).toMatchObject({ saldo: 5000, puntos: undefined, puntosPasajero: undefined, descuentos: [], inServices: true, entry: 4 });
+    expect(await outcome(keys)).toMatchObject({
+      saldo: 5000,
+      puntos: undefined,
+      puntosPasajero: undefined,
+      descuentos: [],
+      inServices: true,
+      entry: 4,
+    });
     expect((await stored(world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)))?.[SETTLED_FIELD]).toBeUndefined();
     expect((await settlement.sendrating(input, settings)).applied).toBe(true);
     expect(await outcome(keys)).toMatchObject({ ...SETTLED_ONCE, entry: 5, request: 5 });

@@ -81,7 +81,9 @@ export class SettlementService {
         estado: RequestState.rated,
       }),
     );
-    await chainStep<RatingStep, void>('entry', () => this._db.update(paths.driverService(driverUid, input.solicitud.id), { estado: EntryState.rated }));
+    await chainStep<RatingStep, void>('entry', () =>
+      this._db.update(paths.driverService(driverUid, input.solicitud.id), { estado: EntryState.rated }),
+    );
     return result;
   }
 
@@ -101,7 +103,8 @@ export class SettlementService {
       const driver = await tx.get(driverPath);
       const passenger = passengerPath ? await tx.get(passengerPath) : null;
       if (entry.data?.[SETTLED_FIELD] === true) return { applied: false, descuento: 0 };
-      if (!driver.exists || !entry.exists) throw new BackendError('not-found', `No document to update: ${driver.exists ? entryPath : driverPath}`);
+      if (!driver.exists || !entry.exists)
+        throw new BackendError('not-found', `No document to update: ${driver.exists ? entryPath : driverPath}`);
 
       const profile = driver.data as Partial<DriverProfile>;
       const descuento = discountFor(settings, profile);

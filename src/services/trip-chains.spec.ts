@@ -21,10 +21,17 @@ interface Setup {
 
 /** An accepted service of a busy driver, with the trip chains over his client. */
 async function trip({ documents, clock, estado = 1 }: Setup = {}) {
-  const providers = [TripChainsService, { provide: ROUTE_READ_LIMITS, useValue: QUICK }, ...(clock ? [{ provide: CHAIN_CLOCK, useValue: clock }] : [])];
+  const providers = [
+    TripChainsService,
+    { provide: ROUTE_READ_LIMITS, useValue: QUICK },
+    ...(clock ? [{ provide: CHAIN_CLOCK, useValue: clock }] : []),
+  ];
   const driver = await world.driver({ inServices: true }, { documents, providers });
   const keys = await driver.offer({ estado, conductorId: driver.uid, propina: 1000 });
-  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.accepted, finalizado: false });
+  await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), {
+    estado: EntryState.accepted,
+    finalizado: false,
+  });
   return { keys, trips: driver.injector.get(TripChainsService) };
 }
 
@@ -38,7 +45,10 @@ describe('startTrip', () => {
     const before = await stored(world.admin, entryPath(keys));
     await trips.startTrip(keys);
     const entry = await stored(world.admin, entryPath(keys));
-    expect(await serviceState(world.admin, keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({
+      entry: { estado: EntryState.accepted },
+      request: { estado: RequestState.onTrip },
+    });
     expect((entry?.['updatedAt'] as Timestamp).toMillis()).toBeGreaterThanOrEqual((before?.['updatedAt'] as Timestamp).toMillis());
   });
 
@@ -72,7 +82,11 @@ describe('cancelTrip', () => {
     const { keys, trips } = await trip();
     await world.admin.failNextWrites(fail(keys), 'permission-denied');
     expect((await chainFailure(trips.cancelTrip(keys))).step).toBe(step);
-    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices, entry, request: { estado: RequestState.accepted, cancelador: undefined } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({
+      inServices,
+      entry,
+      request: { estado: RequestState.accepted, cancelador: undefined },
+    });
   });
 });
 
@@ -81,7 +95,11 @@ describe('passengerCancelled', () => {
     const { keys, trips } = await trip();
     await world.admin.documents.update(requestPath(keys), { estado: RequestState.ended });
     await trips.passengerCancelled(keys);
-    expect(await serviceState(world.admin, keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.ended, cancelador: undefined }, request: { estado: RequestState.ended, cancelador: undefined } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({
+      inServices: true,
+      entry: { estado: EntryState.ended, cancelador: undefined },
+      request: { estado: RequestState.ended, cancelador: undefined },
+    });
   });
 });
 
@@ -136,13 +154,24 @@ const START = 1_700_000_000_000;
 
 async function recorded(servicioid: string) {
   for (const s of ROUTE) {
-    await world.admin.documents.add(paths.serviceRoute(servicioid), { lat: s.lat, lng: s.lng, createdAt: Timestamp.fromMillis(START + s.at * 1000) });
+    await world.admin.documents.add(paths.serviceRoute(servicioid), {
+      lat: s.lat,
+      lng: s.lng,
+      createdAt: Timestamp.fromMillis(START + s.at * 1000),
+    });
   }
 }
 
 async function fareFields(keys: ServiceKeys) {
   const r = await stored(world.admin, requestPath(keys));
-  return { estado: r?.['estado'], valortiempo: r?.['valortiempo'], valorarranque: r?.['valorarranque'], valorrecorrido: r?.['valorrecorrido'], total: r?.['total'], distancia: r?.['distancia'] };
+  return {
+    estado: r?.['estado'],
+    valortiempo: r?.['valortiempo'],
+    valorarranque: r?.['valorarranque'],
+    valorrecorrido: r?.['valorrecorrido'],
+    total: r?.['total'],
+    distancia: r?.['distancia'],
+  };
 }
 
 describe('finishTrip', () => {
@@ -161,7 +190,13 @@ describe('finishTrip', () => {
 
   it('with no samples charges the larger of start fee and minimum, plus the tip', async () => {
     const { keys, trips } = await trip({ estado: RequestState.onTrip });
-    expect(await trips.finishTrip(keys, input)).toEqual({ valortiempo: 0, valorarranque: 2500, valorrecorrido: 0, total: 5000, distancia: 0 });
+    expect(await trips.finishTrip(keys, input)).toEqual({
+      valortiempo: 0,
+      valorarranque: 2500,
+      valorrecorrido: 0,
+      total: 5000,
+      distancia: 0,
+    });
   });
 
   it.each([
@@ -216,7 +251,10 @@ describe('the route read', () => {
     expect(err.step).toBe('route');
     expect(JSON.parse(JSON.stringify(err))).toEqual({ code: 'deadline-exceeded', message: ROUTE_NOT_STAMPED_MESSAGE });
     expect(reads.count).toBe(QUICK.maxReads);
-    expect(await serviceState(world.admin, keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
+    expect(await serviceState(world.admin, keys)).toMatchObject({
+      entry: { estado: EntryState.accepted },
+      request: { estado: RequestState.onTrip },
+    });
   });
 
   it('gives up at the deadline when the store never answers, and stops listening', async () => {

@@ -88,13 +88,17 @@ export class TripChainsService {
   /** The passenger is on board: the entry stays accepted, the request goes under way. */
   async startTrip(keys: ServiceKeys): Promise<void> {
     await chainStep<StartStep, void>('entry', () => this.db.update(this.entry(keys), { estado: EntryState.accepted }));
-    await chainStep<StartStep, void>('request', () => this.db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.onTrip }));
+    await chainStep<StartStep, void>('request', () =>
+      this.db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.onTrip }),
+    );
   }
 
   /** The driver gives the service up, before or after the start. */
   async cancelTrip(keys: ServiceKeys): Promise<void> {
     await chainStep<CancelStep, void>('driver', () => this.db.update(paths.driver(keys.conductorid), { inServices: false }));
-    await chainStep<CancelStep, void>('entry', () => this.db.update(this.entry(keys), { estado: EntryState.ended, cancelador: CANCELLED_BY_DRIVER }));
+    await chainStep<CancelStep, void>('entry', () =>
+      this.db.update(this.entry(keys), { estado: EntryState.ended, cancelador: CANCELLED_BY_DRIVER }),
+    );
     await chainStep<CancelStep, void>('request', () =>
       this.db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.ended, cancelador: CANCELLED_BY_DRIVER }),
     );

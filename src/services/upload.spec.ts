@@ -58,7 +58,8 @@ async function driver(files?: (real: Backend['files']) => Backend['files']): Pro
 }
 
 /** A picture whose bytes are unlike any other test's; it begins as a JPEG does. */
-const picture = (bytes = 700) => new UploadImage(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(bytes - 3)]).toString('base64'));
+const picture = (bytes = 700) =>
+  new UploadImage(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(bytes - 3)]).toString('base64'));
 
 async function downloaded(url: string): Promise<{ bytes: string; type: string | null }> {
   const res = await fetch(url);
@@ -76,7 +77,12 @@ const records = async (collection: string): Promise<DocumentData[]> =>
 const doc = async (path: string): Promise<DocumentData | undefined> => (await admin.documents.get(path)).data;
 
 async function seedRecord(collection: string, tipodocumento: string, nombre: string): Promise<string> {
-  const ref = await admin.documents.add(collection, { tipodocumento, nombre, url: 'http://old/address', createdAt: Timestamp.fromMillis(1000) });
+  const ref = await admin.documents.add(collection, {
+    tipodocumento,
+    nombre,
+    url: 'http://old/address',
+    createdAt: Timestamp.fromMillis(1000),
+  });
   return ref.id;
 }
 
@@ -239,8 +245,18 @@ describe('UploadService: failures', () => {
       img: () => picture(),
       code: 'storage/unauthorized',
     },
-    { what: 'the picture is over the upload limit', arm: async () => undefined, img: () => picture(MAX_UPLOAD_BYTES + 1), code: 'storage/invalid-argument' },
-    { what: 'the text is not base64', arm: async () => undefined, img: () => new UploadImage('data:image/jpeg;base64,AAAA'), code: 'storage/invalid-format' },
+    {
+      what: 'the picture is over the upload limit',
+      arm: async () => undefined,
+      img: () => picture(MAX_UPLOAD_BYTES + 1),
+      code: 'storage/invalid-argument',
+    },
+    {
+      what: 'the text is not base64',
+      arm: async () => undefined,
+      img: () => new UploadImage('data:image/jpeg;base64,AAAA'),
+      code: 'storage/invalid-format',
+    },
   ])('$what: the operation fails with that error and no record is written', async ({ arm, img, code }) => {
     const d = await driver();
     await arm();
@@ -260,8 +276,14 @@ describe('UploadService: failures', () => {
   });
 
   it.each([
-    { op: 'uploadConductoDocumentEdit', run: (d: Driver) => d.upload.uploadConductoDocumentEdit(picture(), d.uid, DriverPaper.licencia, 'noExiste') },
-    { op: 'uploadDocumentEditTaxi', run: (d: Driver) => d.upload.uploadDocumentEditTaxi(picture(), d.vehicleId, VehiclePaper.soat, 'noExiste') },
+    {
+      op: 'uploadConductoDocumentEdit',
+      run: (d: Driver) => d.upload.uploadConductoDocumentEdit(picture(), d.uid, DriverPaper.licencia, 'noExiste'),
+    },
+    {
+      op: 'uploadDocumentEditTaxi',
+      run: (d: Driver) => d.upload.uploadDocumentEditTaxi(picture(), d.vehicleId, VehiclePaper.soat, 'noExiste'),
+    },
   ])('$op of a record that does not exist fails with not-found and creates nothing', async ({ run }) => {
     const d = await driver();
     await expect(run(d)).rejects.toMatchObject({ code: 'not-found' });
@@ -283,7 +305,10 @@ describe('UploadService: failures', () => {
   it.each([
     { what: 'a type name holding "/"', run: (d: Driver) => d.upload.uploadConductoDocument(picture(), d.uid, 'Licencia/../imagen') },
     { what: 'an empty type name', run: (d: Driver) => d.upload.uploadVehiculoDocument(picture(), d.vehicleId, '') },
-    { what: 'a vehicle id holding "/"', run: (d: Driver) => d.upload.uploadVehiculoDocument(picture(), `${d.vehicleId}/x`, VehiclePaper.soat) },
+    {
+      what: 'a vehicle id holding "/"',
+      run: (d: Driver) => d.upload.uploadVehiculoDocument(picture(), `${d.vehicleId}/x`, VehiclePaper.soat),
+    },
     { what: 'an empty driver id', run: (d: Driver) => d.upload.uploadProfilePic(picture(), '') },
   ])('$what is refused before anything is stored', async ({ run }) => {
     let uploads = 0;

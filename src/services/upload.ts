@@ -33,23 +33,43 @@ export class UploadService {
   private readonly _db = inject(DocumentStore);
 
   uploadConductoDocument(img: UploadImage, uid: string, tipodocumento: string): Promise<void> {
-    return this._upload(img, () => this._driverDocument(uid, tipodocumento), () => this.saveConductorDocumentRegister(img, uid, tipodocumento));
+    return this._upload(
+      img,
+      () => this._driverDocument(uid, tipodocumento),
+      () => this.saveConductorDocumentRegister(img, uid, tipodocumento),
+    );
   }
 
   uploadConductoDocumentEdit(img: UploadImage, uid: string, tipodocumento: string, recordId: string): Promise<void> {
-    return this._upload(img, () => this._driverDocument(uid, tipodocumento), () => this.saveConductorDocumentEdit(img, uid, recordId));
+    return this._upload(
+      img,
+      () => this._driverDocument(uid, tipodocumento),
+      () => this.saveConductorDocumentEdit(img, uid, recordId),
+    );
   }
 
   uploadVehiculoDocument(img: UploadImage, vehicleId: string, tipodocumento: string): Promise<void> {
-    return this._upload(img, () => this._vehicleDocument(vehicleId, tipodocumento), () => this.saveVehiculoDocumentRegister(img, vehicleId, tipodocumento));
+    return this._upload(
+      img,
+      () => this._vehicleDocument(vehicleId, tipodocumento),
+      () => this.saveVehiculoDocumentRegister(img, vehicleId, tipodocumento),
+    );
   }
 
   uploadDocumentEditTaxi(img: UploadImage, vehicleId: string, tipodocumento: string, recordId: string): Promise<void> {
-    return this._upload(img, () => this._vehicleDocument(vehicleId, tipodocumento), () => this.saveConductorDocumentTaxi(img, vehicleId, recordId));
+    return this._upload(
+      img,
+      () => this._vehicleDocument(vehicleId, tipodocumento),
+      () => this.saveConductorDocumentTaxi(img, vehicleId, recordId),
+    );
   }
 
   uploadProfilePic(img: UploadImage, uid: string): Promise<void> {
-    return this._upload(img, () => this._profilePicture(uid), () => this.saveProfilePic(img, uid));
+    return this._upload(
+      img,
+      () => this._profilePicture(uid),
+      () => this.saveProfilePic(img, uid),
+    );
   }
 
   // The write steps: one DocumentStore call each, with the picture's `url` and `name` already set.

@@ -12,11 +12,18 @@ describe('Modals', () => {
     const ctrl = {
       create: async (opts: unknown) => {
         opened.push(opts);
-        return { present: async () => undefined, onDidDismiss: async () => ({ data: { resp: 'accept' }, role: undefined }), dismiss: async () => true };
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ data: { resp: 'accept' }, role: undefined }),
+          dismiss: async () => true,
+        };
       },
     };
     const modals = Injector.create({ providers: [{ provide: ModalController, useValue: ctrl }, Modals] }).get(Modals);
-    await expect(modals.open(Screen, { item: 1 }, { cssClass: 'modal-transparent' })).resolves.toEqual({ data: { resp: 'accept' }, role: undefined });
+    await expect(modals.open(Screen, { item: 1 }, { cssClass: 'modal-transparent' })).resolves.toEqual({
+      data: { resp: 'accept' },
+      role: undefined,
+    });
     expect(opened).toEqual([{ component: Screen, componentProps: { item: 1 }, cssClass: 'modal-transparent' }]);
   });
 

@@ -23,12 +23,20 @@ export class Modals {
   private readonly _modals = inject(ModalController);
 
   /** Opens the screen and waits until it closes. */
-  async open<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts: ModalOpenOptions = {}): Promise<ModalResult<R>> {
+  async open<R = unknown>(
+    component: Type<unknown>,
+    componentProps?: Record<string, unknown>,
+    opts: ModalOpenOptions = {},
+  ): Promise<ModalResult<R>> {
     return (await this.present<R>(component, componentProps, opts)).closed;
   }
 
   /** Opens the screen and hands back a handle, for callers that may close it themselves. */
-  async present<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts: ModalOpenOptions = {}): Promise<ModalHandle<R>> {
+  async present<R = unknown>(
+    component: Type<unknown>,
+    componentProps?: Record<string, unknown>,
+    opts: ModalOpenOptions = {},
+  ): Promise<ModalHandle<R>> {
     const modal = await this._modals.create({ component, componentProps, ...opts });
     await modal.present();
     const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));

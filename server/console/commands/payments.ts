@@ -16,7 +16,13 @@ interface Target {
 }
 
 /** The newest unanswered document of a driver, by `createdAt`. */
-async function latestPending(client: PlatformClient, collection: string, owner: (d: DocumentData) => unknown, target: Target, what: string) {
+async function latestPending(
+  client: PlatformClient,
+  collection: string,
+  owner: (d: DocumentData) => unknown,
+  target: Target,
+  what: string,
+) {
   if (!target.driver) throw new CommandError('--latest necesita --driver <correo>');
   const uid = await driverUid(client, target.driver);
   const all = await listWithIds(client.documents, collection);

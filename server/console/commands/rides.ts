@@ -94,7 +94,13 @@ export async function offerRide(client: PlatformClient, args: RideArgs): Promise
 }
 
 /** Changes a request's state inside a transaction, refusing states it may not leave. */
-async function moveRide(docs: DocumentsPort, servicioid: string, allowed: (estado: number) => boolean, refusal: string, data: DocumentData) {
+async function moveRide(
+  docs: DocumentsPort,
+  servicioid: string,
+  allowed: (estado: number) => boolean,
+  refusal: string,
+  data: DocumentData,
+) {
   const path = `solicitudes-servicio/${servicioid}`;
   return docs.runTransaction(async (tx) => {
     const snap = await tx.get(path);
@@ -117,7 +123,9 @@ export async function cancelRide(client: PlatformClient, args: { servicioid: str
 }
 
 export async function closeRide(client: PlatformClient, args: { servicioid: string }) {
-  const from = await moveRide(client.documents, args.servicioid, (s) => s !== RequestState.closedElsewhere, 'El servicio ya está cerrado', { estado: RequestState.closedElsewhere });
+  const from = await moveRide(client.documents, args.servicioid, (s) => s !== RequestState.closedElsewhere, 'El servicio ya está cerrado', {
+    estado: RequestState.closedElsewhere,
+  });
   return { servicioid: args.servicioid, estado: RequestState.closedElsewhere, anterior: from };
 }
 
@@ -141,7 +149,9 @@ export async function showRide(client: PlatformClient, args: { servicioid: strin
   const docs = client.documents;
   const request = await mustExist(docs, `solicitudes-servicio/${args.servicioid}`, 'El servicio');
   const driver = rideDriver(request.data);
-  const entries = driver ? await listWithIds(docs, `conductores/${driver}/servicios`, [{ field: 'servicioid', value: args.servicioid }]) : [];
+  const entries = driver
+    ? await listWithIds(docs, `conductores/${driver}/servicios`, [{ field: 'servicioid', value: args.servicioid }])
+    : [];
   const byTime = (a: DocSnapshot, b: DocSnapshot) => compareStamps(a.data?.['createdAt'], b.data?.['createdAt']);
   const [recorrido, chats] = await Promise.all([
     listWithIds(docs, `solicitudes-servicio/${args.servicioid}/recorrido`),

@@ -21,7 +21,8 @@ export const alertsSection: Section = {
           sorted.map((a) => {
             const d = a.data ?? {};
             const driver = ctx.people.drivers.get(String(d['usuario']));
-            const position = typeof driver?.['lat'] === 'number' ? `${(driver['lat'] as number).toFixed(5)}, ${(driver['lng'] as number).toFixed(5)}` : '';
+            const position =
+              typeof driver?.['lat'] === 'number' ? `${(driver['lat'] as number).toFixed(5)}, ${(driver['lng'] as number).toFixed(5)}` : '';
             return [
               when(d['createdAt']),
               ctx.people.driverName(d['usuario']),
@@ -40,7 +41,10 @@ export const alertsSection: Section = {
       live(ctx.docs, collectionQuery('emergencias'), (list) => {
         alerts = list;
         // Announce only alerts that arrive while the console is open.
-        if (seen) for (const a of list) if (!seen.has(a.id) && !a.data?.['estado']) notify(`¡Alerta de pánico de ${ctx.people.driverName(a.data?.['usuario'])}!`, 'error');
+        if (seen)
+          for (const a of list)
+            if (!seen.has(a.id) && !a.data?.['estado'])
+              notify(`¡Alerta de pánico de ${ctx.people.driverName(a.data?.['usuario'])}!`, 'error');
         seen = new Set(list.map((a) => a.id));
         render();
       }),

@@ -35,32 +35,44 @@ export const catalogSection: Section = {
         field('Título', helpName),
         field('Texto', helpText),
         field('Oculta', helpHidden),
-        action('Publicar ayuda', async () => {
-          if (!helpName.value.trim()) throw new Error('Falta el título');
-          await publishHelp(ctx.client, { nombre: helpName.value.trim(), texto: helpText.value, hidden: helpHidden.checked });
-          helpName.value = helpText.value = '';
-        }, { done: 'Ayuda guardada' }),
+        action(
+          'Publicar ayuda',
+          async () => {
+            if (!helpName.value.trim()) throw new Error('Falta el título');
+            await publishHelp(ctx.client, { nombre: helpName.value.trim(), texto: helpText.value, hidden: helpHidden.checked });
+            helpName.value = helpText.value = '';
+          },
+          { done: 'Ayuda guardada' },
+        ),
       ),
       h('h2', {}, 'Líneas de servicio'),
       linesBox,
       inlineForm(
         field('Nombre', lineName),
         field('Oculta', lineHidden),
-        action('Agregar línea', async () => {
-          if (!lineName.value.trim()) throw new Error('Falta el nombre');
-          await addLine(ctx.client, { nombre: lineName.value.trim(), hidden: lineHidden.checked });
-          lineName.value = '';
-        }, { done: 'Línea agregada' }),
+        action(
+          'Agregar línea',
+          async () => {
+            if (!lineName.value.trim()) throw new Error('Falta el nombre');
+            await addLine(ctx.client, { nombre: lineName.value.trim(), hidden: lineHidden.checked });
+            lineName.value = '';
+          },
+          { done: 'Línea agregada' },
+        ),
       ),
       h('h2', {}, 'Parámetros'),
       paramsBox,
       inlineForm(
         field('Clave', paramKey),
         field('Valor', paramValue),
-        action('Guardar parámetro', async () => {
-          await setParam(ctx.client, { key: paramKey.value, value: paramValue.value });
-          paramKey.value = paramValue.value = '';
-        }, { done: 'Parámetro guardado' }),
+        action(
+          'Guardar parámetro',
+          async () => {
+            await setParam(ctx.client, { key: paramKey.value, value: paramValue.value });
+            paramKey.value = paramValue.value = '';
+          },
+          { done: 'Parámetro guardado' },
+        ),
       ),
     );
 
@@ -100,7 +112,11 @@ export const catalogSection: Section = {
         table(
           ['Clave', 'Valor', ''],
           keys.map((key) => {
-            const input = h('input', { name: `param-${key}`, value: byKey.has(key) ? String(byKey.get(key)) : '', placeholder: 'sin definir' });
+            const input = h('input', {
+              name: `param-${key}`,
+              value: byKey.has(key) ? String(byKey.get(key)) : '',
+              placeholder: 'sin definir',
+            });
             return [key, input, action('Guardar', () => setParam(ctx.client, { key, value: input.value }), { done: `${key} guardado` })];
           }),
           'No hay parámetros',

@@ -17,7 +17,8 @@ const unreachable = () => new BackendError('unavailable', 'No se pudo contactar 
 
 export async function connectFirebaseConsole(token: string, settings: FirebaseBackendSettings): Promise<ConsoleConnection> {
   const origin = location.origin;
-  const admin = <T>(method: 'GET' | 'POST', route: string, body?: unknown) => requestJson<T>(method, origin + route, body, unreachable, token);
+  const admin = <T>(method: 'GET' | 'POST', route: string, body?: unknown) =>
+    requestJson<T>(method, origin + route, body, unreachable, token);
   let session: { token: string };
   try {
     session = await admin<{ token: string }>('POST', SESSION_ROUTE, {});
@@ -38,7 +39,8 @@ export async function connectFirebaseConsole(token: string, settings: FirebaseBa
     client: {
       documents: new FirebaseDocuments(db),
       createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
-      findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
+      findUserByEmail: async (email) =>
+        (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox: async () => (await admin<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
       signOutEverywhere: (uid) => admin<{ ended: number | null }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     },

@@ -33,7 +33,8 @@ export async function connectConsole(token: string): Promise<ConsoleConnection> 
   const firebase = await firebaseSettings();
   if (firebase) return (await import('./connect-firebase')).connectFirebaseConsole(token, firebase);
   const origin = location.origin;
-  const admin = <T>(method: 'GET' | 'POST', route: string, body?: unknown) => requestJson<T>(method, origin + route, body, unreachable, token);
+  const admin = <T>(method: 'GET' | 'POST', route: string, body?: unknown) =>
+    requestJson<T>(method, origin + route, body, unreachable, token);
   const outbox = async () => (await admin<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails;
   try {
     await outbox();
@@ -48,7 +49,8 @@ export async function connectConsole(token: string): Promise<ConsoleConnection> 
     client: {
       documents: backend.documents,
       createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
-      findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
+      findUserByEmail: async (email) =>
+        (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox,
       signOutEverywhere: (uid) => admin<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     },

@@ -44,7 +44,11 @@ export function errorText(err: unknown): string {
 }
 
 /** A button that runs an action once at a time and reports its outcome. */
-export function action(label: string, run: () => Promise<unknown>, opts: { done?: string; kind?: string; title?: string } = {}): HTMLButtonElement {
+export function action(
+  label: string,
+  run: () => Promise<unknown>,
+  opts: { done?: string; kind?: string; title?: string } = {},
+): HTMLButtonElement {
   const button = h('button', { type: 'button', class: opts.kind ?? '', title: opts.title }, label);
   button.addEventListener('click', async () => {
     button.disabled = true;
@@ -85,7 +89,8 @@ export const yesNo = (value: unknown): string => (value ? 'Sí' : 'No');
 
 /** A stored stamp as a local date and time; empty while pending. */
 export function when(value: unknown): string {
-  const ms = value && typeof value === 'object' && 'toMillis' in value && typeof value.toMillis === 'function' ? Number(value.toMillis()) : NaN;
+  const ms =
+    value && typeof value === 'object' && 'toMillis' in value && typeof value.toMillis === 'function' ? Number(value.toMillis()) : NaN;
   return Number.isFinite(ms) ? new Date(ms).toLocaleString('es-CO') : '';
 }
 

@@ -21,7 +21,13 @@ async function papers(ctx: ConsoleContext, uid: string, box: HTMLElement): Promi
       h('h4', {}, 'Documentos'),
       docs.length === 0
         ? h('p', { class: 'empty' }, 'Sin documentos')
-        : h('div', { class: 'gallery' }, ...docs.map((d) => h('figure', {}, photo(d['url'], String(d['tipodocumento'])), h('figcaption', {}, String(d['tipodocumento']))))),
+        : h(
+            'div',
+            { class: 'gallery' },
+            ...docs.map((d) =>
+              h('figure', {}, photo(d['url'], String(d['tipodocumento'])), h('figcaption', {}, String(d['tipodocumento']))),
+            ),
+          ),
       h('h4', {}, 'Vehículos'),
       table(
         ['Placa', 'Marca', 'Modelo', 'Aprobado'],
@@ -59,12 +65,23 @@ export const driversSection: Section = {
           'span',
           { class: 'actions' },
           !(d['aprobado'] && d['estado']) && action('Aprobar', () => approveDriverUid(ctx.docs, uid), { done: 'Conductor aprobado' }),
-          d['estado'] === true && action('Deshabilitar', () => disableDriverUid(ctx.docs, uid), { done: 'Conductor deshabilitado', kind: 'danger' }),
+          d['estado'] === true &&
+            action('Deshabilitar', () => disableDriverUid(ctx.docs, uid), { done: 'Conductor deshabilitado', kind: 'danger' }),
           action('Documentos', () => papers(ctx, uid, detail)),
-          action('Cerrar sesiones', () => ctx.client.signOutEverywhere(uid), { done: 'Sesiones cerradas en todos los dispositivos', title: 'Cierra la sesión del conductor en todos sus teléfonos' }),
+          action('Cerrar sesiones', () => ctx.client.signOutEverywhere(uid), {
+            done: 'Sesiones cerradas en todos los dispositivos',
+            title: 'Cierra la sesión del conductor en todos sus teléfonos',
+          }),
         ),
       ]);
-      fill(list, table(['', 'Nombre', 'Correo', 'Aprobado', 'Habilitado', 'Disponible', 'En servicio', 'Saldo', 'Placa', ''], rows, 'No hay conductores'));
+      fill(
+        list,
+        table(
+          ['', 'Nombre', 'Correo', 'Aprobado', 'Habilitado', 'Disponible', 'En servicio', 'Saldo', 'Placa', ''],
+          rows,
+          'No hay conductores',
+        ),
+      );
       ctx.badge('conductores', [...ctx.people.drivers.values()].filter((d) => d['videovisto'] && !d['aprobado']).length);
     };
     render();

@@ -17,7 +17,16 @@ import { ridesSection } from './rides';
 // Kept for the tab's life only, and never put in an address.
 const TOKEN_KEY = 'kelo-console-token';
 
-const SECTIONS: readonly Section[] = [driversSection, requestsSection, rideMapSection, ridesSection, paymentsSection, alertsSection, catalogSection, outboxSection];
+const SECTIONS: readonly Section[] = [
+  driversSection,
+  requestsSection,
+  rideMapSection,
+  ridesSection,
+  paymentsSection,
+  alertsSection,
+  catalogSection,
+  outboxSection,
+];
 
 function autoSwitch(connection: ConsoleConnection): { element: HTMLElement; stop: Unsubscribe } {
   const box = h('input', { type: 'checkbox', name: 'auto' });
@@ -32,7 +41,15 @@ function autoSwitch(connection: ConsoleConnection): { element: HTMLElement; stop
     }
   });
   const stop = connection.client.documents.watchDoc(AUTO_SWITCH_PATH, (snap) => (box.checked = snap.data?.['activo'] === true));
-  return { element: h('label', { title: 'Valida tarjetas, responde pagos, aprueba solicitudes y ofrece servicios al conductor más cercano' }, box, 'Plataforma automática'), stop };
+  return {
+    element: h(
+      'label',
+      { title: 'Valida tarjetas, responde pagos, aprueba solicitudes y ofrece servicios al conductor más cercano' },
+      box,
+      'Plataforma automática',
+    ),
+    stop,
+  };
 }
 
 function openConsole(root: HTMLElement, connection: ConsoleConnection): void {
@@ -59,7 +76,9 @@ function openConsole(root: HTMLElement, connection: ConsoleConnection): void {
   for (const section of SECTIONS) {
     const badge = h('span', { class: 'badge', hidden: true });
     badges.set(section.id, badge);
-    tabs.append(h('button', { type: 'button', role: 'tab', 'data-section': section.id, onclick: () => select(section.id) }, section.title, badge));
+    tabs.append(
+      h('button', { type: 'button', role: 'tab', 'data-section': section.id, onclick: () => select(section.id) }, section.title, badge),
+    );
     const panel = h('section', { class: 'panel', role: 'tabpanel', 'data-section': section.id, 'aria-label': section.title });
     panels.append(panel);
     stops.push(section.mount(panel, ctx));
@@ -75,7 +94,14 @@ function openConsole(root: HTMLElement, connection: ConsoleConnection): void {
   };
   fill(
     root,
-    h('header', { class: 'bar' }, h('h1', {}, 'Kelo Taxi · Consola'), h('span', { class: 'spacer' }), auto.element, h('button', { type: 'button', onclick: signOut }, 'Salir')),
+    h(
+      'header',
+      { class: 'bar' },
+      h('h1', {}, 'Kelo Taxi · Consola'),
+      h('span', { class: 'spacer' }),
+      auto.element,
+      h('button', { type: 'button', onclick: signOut }, 'Salir'),
+    ),
     tabs,
     panels,
   );

@@ -15,7 +15,15 @@ export const paymentsSection: Section = {
     const cardsBox = h('div');
     const paymentsBox = h('div');
     const answeredBox = h('div');
-    fill(panel, h('h2', {}, 'Tarjetas por validar'), cardsBox, h('h2', {}, 'Pagos de recarga por responder'), paymentsBox, h('h3', {}, 'Pagos respondidos'), answeredBox);
+    fill(
+      panel,
+      h('h2', {}, 'Tarjetas por validar'),
+      cardsBox,
+      h('h2', {}, 'Pagos de recarga por responder'),
+      paymentsBox,
+      h('h3', {}, 'Pagos respondidos'),
+      answeredBox,
+    );
     let cards: readonly DocSnapshot[] = [];
     let payments: readonly DocSnapshot[] = [];
 
@@ -34,7 +42,11 @@ export const paymentsSection: Section = {
               masked(d['numero']),
               String(d['fecha'] ?? ''),
               luhnValid(d['numero']) ? 'correcto' : 'incorrecto',
-              h('span', { class: 'actions' }, ...CARD_ANSWERS.map((a) => action(CARD_LABELS[a], () => answerCardId(ctx.docs, c.id, a), { done: `Tarjeta ${a}` }))),
+              h(
+                'span',
+                { class: 'actions' },
+                ...CARD_ANSWERS.map((a) => action(CARD_LABELS[a], () => answerCardId(ctx.docs, c.id, a), { done: `Tarjeta ${a}` })),
+              ),
             ];
           }),
           'No hay tarjetas esperando validación',
@@ -57,7 +69,11 @@ export const paymentsSection: Section = {
               masked(card['numero']),
               `$${String(d['valor'] ?? '')}`,
               reply,
-              h('span', { class: 'actions' }, ...PAYMENT_STATES.map((s) => action(s, () => answerPaymentId(ctx.docs, p.id, s, reply.value), { done: `Pago ${s}` }))),
+              h(
+                'span',
+                { class: 'actions' },
+                ...PAYMENT_STATES.map((s) => action(s, () => answerPaymentId(ctx.docs, p.id, s, reply.value), { done: `Pago ${s}` })),
+              ),
             ];
           }),
           'No hay pagos esperando respuesta',
@@ -72,7 +88,13 @@ export const paymentsSection: Section = {
             .slice(0, 20)
             .map((p) => {
               const d = p.data ?? {};
-              return [when(d['createdAt']), `${String(d['nombre'] ?? '')} ${String(d['apellido'] ?? '')}`.trim(), `$${String(d['valor'] ?? '')}`, String(d['estado']), String(d['respuesta'] ?? '')];
+              return [
+                when(d['createdAt']),
+                `${String(d['nombre'] ?? '')} ${String(d['apellido'] ?? '')}`.trim(),
+                `$${String(d['valor'] ?? '')}`,
+                String(d['estado']),
+                String(d['respuesta'] ?? ''),
+              ];
             }),
           'Ninguno todavía',
         ),

@@ -27,7 +27,12 @@ export const requestsSection: Section = {
               'div',
               { class: 'gallery' },
               ...result.docs.map((d) =>
-                h('figure', {}, h('img', { src: pictureSource(d.data?.['url']), alt: String(d.data?.['tipodocumento']), class: 'thumb' }), h('figcaption', {}, String(d.data?.['tipodocumento']))),
+                h(
+                  'figure',
+                  {},
+                  h('img', { src: pictureSource(d.data?.['url']), alt: String(d.data?.['tipodocumento']), class: 'thumb' }),
+                  h('figcaption', {}, String(d.data?.['tipodocumento'])),
+                ),
               ),
             ),
       );
@@ -68,7 +73,8 @@ export const requestsSection: Section = {
               h(
                 'span',
                 { class: 'actions' },
-                r.data?.['aprobado'] !== true && action('Aprobar', () => approveVehicleEntry(ctx.docs, conductor, vehiculo), { done: 'Vehículo aprobado' }),
+                r.data?.['aprobado'] !== true &&
+                  action('Aprobar', () => approveVehicleEntry(ctx.docs, conductor, vehiculo), { done: 'Vehículo aprobado' }),
                 action('Fotos', () => showPhotos(vehiculo)),
               ),
             ];

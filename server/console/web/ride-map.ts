@@ -36,9 +36,20 @@ export const rideMapSection: Section = {
 
     const showPoints = () => {
       pickLayer.clearLayers();
-      if (pickup) L.circleMarker([pickup.lat, pickup.lng], { radius: 9, color: '#1b7f3b', fillOpacity: 0.8 }).bindTooltip(h('span', {}, 'Recogida')).addTo(pickLayer);
-      if (destination) L.circleMarker([destination.lat, destination.lng], { radius: 9, color: '#b3261e', fillOpacity: 0.8 }).bindTooltip(h('span', {}, 'Destino')).addTo(pickLayer);
-      fill(points, `Recogida: ${coords(pickup)} · Destino: ${coords(destination)}`, ' ', pickup ? 'Haga clic para elegir el destino.' : 'Haga clic en el mapa para elegir la recogida.');
+      if (pickup)
+        L.circleMarker([pickup.lat, pickup.lng], { radius: 9, color: '#1b7f3b', fillOpacity: 0.8 })
+          .bindTooltip(h('span', {}, 'Recogida'))
+          .addTo(pickLayer);
+      if (destination)
+        L.circleMarker([destination.lat, destination.lng], { radius: 9, color: '#b3261e', fillOpacity: 0.8 })
+          .bindTooltip(h('span', {}, 'Destino'))
+          .addTo(pickLayer);
+      fill(
+        points,
+        `Recogida: ${coords(pickup)} · Destino: ${coords(destination)}`,
+        ' ',
+        pickup ? 'Haga clic para elegir el destino.' : 'Haga clic en el mapa para elegir la recogida.',
+      );
     };
     map.on('click', (e: L.LeafletMouseEvent) => {
       const p = { lat: e.latlng.lat, lng: e.latlng.lng };
@@ -64,15 +75,28 @@ export const rideMapSection: Section = {
         const busy = !isAvailable({ ...d.data, uid: d.id });
         L.circleMarker([lat, lng], { radius: 8, color: busy ? '#666' : '#d9a400', fillOpacity: 0.9 })
           // Leaflet reads a text tooltip as markup: hand it a node whose content is text.
-          .bindTooltip(h('span', {}, `${ctx.people.driverName(d.id)} · ${String(d.data?.['placaactual'] ?? '')}${busy ? ' (en servicio)' : ''}`))
+          .bindTooltip(
+            h('span', {}, `${ctx.people.driverName(d.id)} · ${String(d.data?.['placaactual'] ?? '')}${busy ? ' (en servicio)' : ''}`),
+          )
           .on('click', () => !busy && (driver.value = d.id))
           .addTo(driverLayer);
       }
       const free = available.filter((d) => isAvailable({ ...d.data, uid: d.id }));
-      choose(driver, [[AUTO, 'Automático (conductor más cercano)'], ...free.map((d): [string, string] => [d.id, `${ctx.people.driverName(d.id)} · ${String(d.data?.['placaactual'] ?? '')}`])], driver.value);
+      choose(
+        driver,
+        [
+          [AUTO, 'Automático (conductor más cercano)'],
+          ...free.map((d): [string, string] => [d.id, `${ctx.people.driverName(d.id)} · ${String(d.data?.['placaactual'] ?? '')}`]),
+        ],
+        driver.value,
+      );
     };
     const renderPassengers = () =>
-      choose(passenger, [...ctx.people.passengers.keys()].map((uid): [string, string] => [uid, ctx.people.passengerName(uid)]), passenger.value);
+      choose(
+        passenger,
+        [...ctx.people.passengers.keys()].map((uid): [string, string] => [uid, ctx.people.passengerName(uid)]),
+        passenger.value,
+      );
 
     const offer = action(
       'Ofrecer servicio',
@@ -91,7 +115,8 @@ export const rideMapSection: Section = {
           payment: payment.value,
         });
         if (result.conductor) notify(`Servicio ofrecido a ${ctx.people.driverName(result.conductor)}`);
-        else if ((await ctx.docs.get(AUTO_SWITCH_PATH)).data?.['activo'] === true) notify('Servicio creado: la plataforma automática elegirá el conductor');
+        else if ((await ctx.docs.get(AUTO_SWITCH_PATH)).data?.['activo'] === true)
+          notify('Servicio creado: la plataforma automática elegirá el conductor');
         else notify('Servicio creado sin conductor: encienda la plataforma automática para que lo ofrezca');
         pickup = destination = null;
         showPoints();
@@ -117,7 +142,12 @@ export const rideMapSection: Section = {
           field('Propina', tip),
           field('Tipo de servicio', kind),
           field('Medio de pago', payment),
-          h('div', { class: 'actions' }, offer, action('Limpiar puntos', async () => ((pickup = destination = null), showPoints()))),
+          h(
+            'div',
+            { class: 'actions' },
+            offer,
+            action('Limpiar puntos', async () => ((pickup = destination = null), showPoints())),
+          ),
         ),
       ),
     );
@@ -130,7 +160,11 @@ export const rideMapSection: Section = {
     const stops = [
       live(ctx.docs, collectionQuery('conductores', [{ field: 'activo', value: true }]), (list) => ((available = list), renderDrivers())),
       live(ctx.docs, collectionQuery('lineas-servicios', [{ field: 'visible', value: true }]), (lines) =>
-        choose(kind, lines.map((l): [string, string] => [String(l.data?.['nombre'] ?? l.id), String(l.data?.['nombre'] ?? l.id)]), kind.value || 'Taxi'),
+        choose(
+          kind,
+          lines.map((l): [string, string] => [String(l.data?.['nombre'] ?? l.id), String(l.data?.['nombre'] ?? l.id)]),
+          kind.value || 'Taxi',
+        ),
       ),
       ctx.people.onChange(() => (renderPassengers(), renderDrivers())),
     ];

@@ -43,9 +43,16 @@ function passengerView(ctx: ConsoleContext, client: PlatformClient, servicioid: 
     const driver = r['conductorId'] || r['conductoroferta'];
     fill(
       header,
-      h('p', {}, h('strong', {}, stateName(r['estado'])), ` · ${ctx.people.passengerName(r['solicitante'])} → ${driver ? ctx.people.driverName(driver) : 'sin conductor'}`),
+      h(
+        'p',
+        {},
+        h('strong', {}, stateName(r['estado'])),
+        ` · ${ctx.people.passengerName(r['solicitante'])} → ${driver ? ctx.people.driverName(driver) : 'sin conductor'}`,
+      ),
       h('p', {}, `Recoger en ${String(r['dirdesde'] ?? '')}`, r['dirhasta'] ? ` · Llevar a ${String(r['dirhasta'])}` : ''),
-      r['total'] !== undefined ? h('p', {}, `Total: ${String(r['total'])} COP · Distancia: ${Math.round(Number(r['distancia'] ?? 0))} m`) : null,
+      r['total'] !== undefined
+        ? h('p', {}, `Total: ${String(r['total'])} COP · Distancia: ${Math.round(Number(r['distancia'] ?? 0))} m`)
+        : null,
       r['ratinguser'] ? h('p', {}, `Calificación del pasajero: ${String(r['ratinguser'])}`) : null,
     );
     const estado = Number(r['estado']);
@@ -53,21 +60,36 @@ function passengerView(ctx: ConsoleContext, client: PlatformClient, servicioid: 
     fill(
       buttons,
       [RequestState.offered, RequestState.accepted, RequestState.onTrip].includes(estado as 0) &&
-        action('Cancelar (pasajero)', () => cancelRide(client, { servicioid }), { kind: 'danger', done: 'Servicio cancelado por el pasajero' }),
-      ...(finished ? RATINGS.map((n) => action(`Calificar ${n}`, () => rateRide(client, { servicioid, rating: n }), { done: 'Calificación guardada' })) : []),
-      estado !== RequestState.closedElsewhere && action('Cerrar servicio', () => closeRide(client, { servicioid }), { done: 'Servicio cerrado' }),
+        action('Cancelar (pasajero)', () => cancelRide(client, { servicioid }), {
+          kind: 'danger',
+          done: 'Servicio cancelado por el pasajero',
+        }),
+      ...(finished
+        ? RATINGS.map((n) => action(`Calificar ${n}`, () => rateRide(client, { servicioid, rating: n }), { done: 'Calificación guardada' }))
+        : []),
+      estado !== RequestState.closedElsewhere &&
+        action('Cerrar servicio', () => closeRide(client, { servicioid }), { done: 'Servicio cerrado' }),
     );
   });
-  const stopChat = live(ctx.docs, collectionQuery(`solicitudes-servicio/${servicioid}/chats`, [], { field: 'createdAt', direction: 'asc' }), (list) => {
-    fill(
-      messages,
-      ...list.map((m) => {
-        const d = m.data ?? {};
-        const mine = ctx.people.passengers.has(String(d['sentby']));
-        return h('li', { class: mine ? 'from-passenger' : 'from-driver' }, h('span', { class: 'who' }, mine ? 'Pasajero' : 'Conductor'), String(d['message'] ?? ''));
-      }),
-    );
-  });
+  const stopChat = live(
+    ctx.docs,
+    collectionQuery(`solicitudes-servicio/${servicioid}/chats`, [], { field: 'createdAt', direction: 'asc' }),
+    (list) => {
+      fill(
+        messages,
+        ...list.map((m) => {
+          const d = m.data ?? {};
+          const mine = ctx.people.passengers.has(String(d['sentby']));
+          return h(
+            'li',
+            { class: mine ? 'from-passenger' : 'from-driver' },
+            h('span', { class: 'who' }, mine ? 'Pasajero' : 'Conductor'),
+            String(d['message'] ?? ''),
+          );
+        }),
+      );
+    },
+  );
   return () => (stopRide(), stopChat());
 }
 
@@ -109,7 +131,11 @@ export const ridesSection: Section = {
       ctx.badge('servicios', rides.length);
     };
     const stops = OPEN_STATES.map((estado) =>
-      live(ctx.docs, collectionQuery('solicitudes-servicio', [{ field: 'estado', value: estado }]), (docs) => (byState.set(estado, docs), render())),
+      live(
+        ctx.docs,
+        collectionQuery('solicitudes-servicio', [{ field: 'estado', value: estado }]),
+        (docs) => (byState.set(estado, docs), render()),
+      ),
     );
     stops.push(ctx.people.onChange(render));
     return () => {

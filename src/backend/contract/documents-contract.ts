@@ -186,7 +186,15 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
         ['the text "0", not the number', [{ field: 'estado', value: '0' }], undefined, ['b']],
         ['true, not 1', [{ field: 'estado', value: true }], undefined, ['e']],
         ['1, not true', [{ field: 'estado', value: 1 }], undefined, ['d']],
-        ['two fields at once', [{ field: 'estado', value: 0 }, { field: 'uid', value: 'u1' }], undefined, ['a']],
+        [
+          'two fields at once',
+          [
+            { field: 'estado', value: 0 },
+            { field: 'uid', value: 'u1' },
+          ],
+          undefined,
+          ['a'],
+        ],
         ['a value nobody has', [{ field: 'uid', value: 'nadie' }], undefined, []],
         ['ascending, without the documents lacking the field', [], { field: 'createdAt', direction: 'asc' as const }, ['e', 'b', 'c', 'a']],
         ['descending', [{ field: 'uid', value: 'u1' }], { field: 'createdAt', direction: 'desc' as const }, ['a', 'b', 'e']],
@@ -339,7 +347,11 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
             }),
           'invalid-argument',
         ],
-        ['an update of a missing document', (d: DocumentsPort, c: string) => d.runTransaction(async (tx) => void tx.update(`${c}/nada`, { v: 1 })), 'not-found'],
+        [
+          'an update of a missing document',
+          (d: DocumentsPort, c: string) => d.runTransaction(async (tx) => void tx.update(`${c}/nada`, { v: 1 })),
+          'not-found',
+        ],
       ])('%s fails with %s and writes nothing', async (_title, action, code) => {
         fresh();
         expect(await failureCode(() => action(db, col))).toBe(code);

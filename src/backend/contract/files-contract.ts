@@ -56,7 +56,9 @@ export function describeFilesContract(name: string, setup: () => Promise<FilesFi
     });
 
     it('text that is not base64 fails with "storage/invalid-format"', async () => {
-      expect(await failureCode(() => files.uploadBase64(`/uploads/x/${owner}`, 'esto no es base64!', 'image/jpeg'))).toBe('storage/invalid-format');
+      expect(await failureCode(() => files.uploadBase64(`/uploads/x/${owner}`, 'esto no es base64!', 'image/jpeg'))).toBe(
+        'storage/invalid-format',
+      );
     });
   });
 }

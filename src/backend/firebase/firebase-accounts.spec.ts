@@ -57,7 +57,6 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
   let accounts: AccountsPort;
   const existing = { email: 'conductor@kelo.test', password: 'secreto1' };
 
-
   beforeEach(async () => {
     await fetch(`${emulator().adminUrl}/accounts`, { method: 'DELETE' });
     backend = backendOn(emulator().host, emulator().port);
@@ -87,7 +86,11 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
 
   it.each([
     ['sign-up with an e-mail already in use', 'auth/email-already-in-use', (a: AccountsPort) => a.signUp(existing.email, 'otraclave')],
-    ['sign-up with an e-mail in use, written in capitals', 'auth/email-already-in-use', (a: AccountsPort) => a.signUp(existing.email.toUpperCase(), 'otraclave')],
+    [
+      'sign-up with an e-mail in use, written in capitals',
+      'auth/email-already-in-use',
+      (a: AccountsPort) => a.signUp(existing.email.toUpperCase(), 'otraclave'),
+    ],
     ['sign-in without a password', 'auth/missing-password', (a: AccountsPort) => a.signIn(existing.email, '')],
     ['sign-up with a password under six characters', 'auth/weak-password', (a: AccountsPort) => a.signUp('corta@kelo.test', '12345')],
     ['sign-up with a malformed e-mail', 'auth/invalid-email', (a: AccountsPort) => a.signUp('correo-sin-arroba', 'secreto1')],
@@ -138,7 +141,6 @@ describe.skipIf(!cli)('FirebaseAccounts against the Auth emulator', () => {
 describe.skipIf(!cli)('FirebaseAccounts and the shared contract', () => {
   const emulator = useAuthEmulator();
   const made: string[] = [];
-
 
   describeAccountsContract(
     'Firebase over the Auth emulator',

@@ -79,7 +79,11 @@ describe('toSdk', () => {
   });
 
   it('converts inside maps and arrays and round-trips with fromSdk', () => {
-    const ours = { createdAt: new Timestamp(10, 20), route: [{ at: new GeoPoint(1, 2) }], owner: { ref: new DocumentRef('conductores/u1') } };
+    const ours = {
+      createdAt: new Timestamp(10, 20),
+      route: [{ at: new GeoPoint(1, 2) }],
+      owner: { ref: new DocumentRef('conductores/u1') },
+    };
     const sdk = toSdk(ours, db) as { createdAt: unknown; route: { at: unknown }[] };
     expect(sdk.createdAt).toBeInstanceOf(SdkTimestamp);
     expect(sdk.route[0].at).toBeInstanceOf(SdkGeoPoint);
@@ -92,7 +96,11 @@ describe('array appends', () => {
   const read = (field: string): unknown => stored[field];
 
   it.each([
-    ['appends after the stored elements, repeats kept', { rechazados: FieldValue.arrayAppend('u1', 'u2') }, { rechazados: ['u1', 'u1', 'u2'] }],
+    [
+      'appends after the stored elements, repeats kept',
+      { rechazados: FieldValue.arrayAppend('u1', 'u2') },
+      { rechazados: ['u1', 'u1', 'u2'] },
+    ],
     ['starts empty on a missing field', { nuevos: FieldValue.arrayAppend('x') }, { nuevos: ['x'] }],
     ['replaces a field that is no array', { texto: FieldValue.arrayAppend('x') }, { texto: ['x'] }],
     ['reads a dotted name as the same dotted name', { 'viaje.puntos': FieldValue.arrayAppend('p2') }, { 'viaje.puntos': ['p1', 'p2'] }],

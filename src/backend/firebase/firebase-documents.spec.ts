@@ -42,7 +42,10 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
   async function client(signedIn = true): Promise<DocumentsPort> {
     const name = uniqueName('documents-spec-');
     apps.push(name);
-    const backend = createFirebaseBackend(emulatorSettings({ host: auth!.host, authPort: auth!.port, firestorePort: firestore!.port }), name);
+    const backend = createFirebaseBackend(
+      emulatorSettings({ host: auth!.host, authPort: auth!.port, firestorePort: firestore!.port }),
+      name,
+    );
     if (signedIn) await backend.accounts.signUp(`${name}@kelo.test`, 'secreto1');
     return backend.documents;
   }
@@ -60,7 +63,11 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
   const fresh = () => (col = uniqueName('spec'));
 
   // The same contract the local adapter passes; the web SDK reports no create or update times.
-  describeDocumentsContract('Firebase over the Firestore emulator', async () => ({ newClient: () => client(), close: async () => undefined, reportsTimes: false }));
+  describeDocumentsContract('Firebase over the Firestore emulator', async () => ({
+    newClient: () => client(),
+    close: async () => undefined,
+    reportsTimes: false,
+  }));
 
   it.each<[string, (d: DocumentsPort) => Promise<unknown>]>([
     ['a read', (d) => d.get('conductores/u1')],
@@ -111,17 +118,28 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
 
   describe('arrayAppend', () => {
     it.each<[string, Record<string, unknown> | undefined, (d: DocumentsPort, path: string) => Promise<unknown>, unknown]>([
-      ['appends after the stored elements, repeats kept', { r: ['u1'] }, (d, p) => d.update(p, { r: FieldValue.arrayAppend('u1', 'u2') }), ['u1', 'u1', 'u2']],
+      [
+        'appends after the stored elements, repeats kept',
+        { r: ['u1'] },
+        (d, p) => d.update(p, { r: FieldValue.arrayAppend('u1', 'u2') }),
+        ['u1', 'u1', 'u2'],
+      ],
       ['starts a missing field', { otro: 1 }, (d, p) => d.update(p, { r: FieldValue.arrayAppend('u1') }), ['u1']],
-      ['reaches into a map with a dotted name', { m: { r: ['a'] } }, (d, p) => d.update(p, { 'm.r': FieldValue.arrayAppend('a') }), undefined],
+      [
+        'reaches into a map with a dotted name',
+        { m: { r: ['a'] } },
+        (d, p) => d.update(p, { 'm.r': FieldValue.arrayAppend('a') }),
+        undefined,
+      ],
       ['writes its elements in a set', undefined, (d, p) => d.set(p, { r: FieldValue.arrayAppend('x', 'x') }), ['x', 'x']],
       [
         'applies inside a batch with the other writes',
         { r: ['u1'] },
-        (d, p) => d.batch([
-          { op: 'update', path: p, data: { r: FieldValue.arrayAppend('u2'), estado: 2 } },
-          { op: 'set', path: `${p}-copia`, data: { hecho: true } },
-        ]),
+        (d, p) =>
+          d.batch([
+            { op: 'update', path: p, data: { r: FieldValue.arrayAppend('u2'), estado: 2 } },
+            { op: 'set', path: `${p}-copia`, data: { hecho: true } },
+          ]),
         ['u1', 'u2'],
       ],
       [
@@ -166,7 +184,11 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
   it('applies increments, array unions and field deletions on the server', async () => {
     fresh();
     await db.set(`${col}/d1`, { puntos: 7, lineas: ['a'], iddevice: 'tel-1' });
-    await other.update(`${col}/d1`, { puntos: FieldValue.increment(1), lineas: FieldValue.arrayUnion('a', 'b'), iddevice: FieldValue.delete() });
+    await other.update(`${col}/d1`, {
+      puntos: FieldValue.increment(1),
+      lineas: FieldValue.arrayUnion('a', 'b'),
+      iddevice: FieldValue.delete(),
+    });
     expect((await db.get(`${col}/d1`)).data).toEqual({ puntos: 8, lineas: ['a', 'b'] });
   });
 
@@ -185,7 +207,14 @@ describe.skipIf(!cli || !jar)('FirebaseDocuments against the Firestore emulator'
       ['e', 1, 'u1', 2_000],
     ];
     for (const [id, estado, userId, at] of rows) await db.set(`${col}/${id}`, { estado, userId, createdAt: Timestamp.fromMillis(at) });
-    const spec = collectionQuery(col, [{ field: 'estado', value: 1 }, { field: 'userId', value: 'u1' }], { field: 'createdAt', direction: 'desc' });
+    const spec = collectionQuery(
+      col,
+      [
+        { field: 'estado', value: 1 },
+        { field: 'userId', value: 'u1' },
+      ],
+      { field: 'createdAt', direction: 'desc' },
+    );
     expect((await other.getQuery(spec)).docs.map((d) => d.id)).toEqual(['b', 'e', 'a']);
   });
 

@@ -59,7 +59,11 @@ describe('FirebasePush', () => {
 
   it('reports a bridge failure as a BackendError', async () => {
     const push = new FirebasePush(true, fakeBridge({ fail: new Error('no Google Play services') }).bridge);
-    await expect(push.getToken()).rejects.toMatchObject({ name: 'BackendError', code: 'messaging/unknown', message: 'no Google Play services' });
+    await expect(push.getToken()).rejects.toMatchObject({
+      name: 'BackendError',
+      code: 'messaging/unknown',
+      message: 'no Google Play services',
+    });
   });
 
   it('delivers received and opened notifications until unsubscribed, then removes both listeners', async () => {

@@ -1,7 +1,15 @@
 // The signed-in state of the local backend. The session token is kept in the
 // storage so that a reload stays signed in; the socket presents it to the
 // server, whose answer decides whether the stored session is still good.
-import { BackendError, collectionQuery, type AccountsPort, type AddressInUse, type AuthCredential, type AuthUser, type Unsubscribe } from '../port';
+import {
+  BackendError,
+  collectionQuery,
+  type AccountsPort,
+  type AddressInUse,
+  type AuthCredential,
+  type AuthUser,
+  type Unsubscribe,
+} from '../port';
 import { LocalDocuments } from './documents';
 import type { Channel, Credential } from './channel';
 import { postJson } from '../wire/http';

@@ -64,7 +64,11 @@ const write = (path: string) => [{ op: 'set' as const, path, data: { n: 1 } }];
 describe('Channel', () => {
   it('sends the credential first, then listeners, writes and reads made while connecting', async () => {
     const snaps: unknown[] = [];
-    channel.listen({ doc: 'a/1' }, (s) => snaps.push(s), () => {});
+    channel.listen(
+      { doc: 'a/1' },
+      (s) => snaps.push(s),
+      () => {},
+    );
     const w = channel.write(write('a/1'));
     const r = channel.request<{ doc: unknown }>({ type: 'get', path: 'a/2' });
     expect(last().sent).toEqual([]);
@@ -86,7 +90,11 @@ describe('Channel', () => {
     last().open();
     last().acceptAuth();
     await vi.advanceTimersByTimeAsync(0);
-    channel.listen({ doc: 'a/1' }, () => {}, () => {});
+    channel.listen(
+      { doc: 'a/1' },
+      () => {},
+      () => {},
+    );
     const w1 = channel.write(write('a/1'));
     const w2 = channel.write(write('a/2'));
     const firstCommits = last().sent.filter((f) => f.type === 'commit');
@@ -137,8 +145,16 @@ describe('Channel', () => {
     last().open();
     const seen: unknown[] = [];
     const errors: BackendError[] = [];
-    channel.listen({ doc: 'a/1' }, (s) => seen.push(s.doc), () => {});
-    channel.listen({ doc: 'b/1' }, () => {}, (e) => errors.push(e));
+    channel.listen(
+      { doc: 'a/1' },
+      (s) => seen.push(s.doc),
+      () => {},
+    );
+    channel.listen(
+      { doc: 'b/1' },
+      () => {},
+      (e) => errors.push(e),
+    );
     const [l1, l2] = last().sent.filter((f) => f.type === 'listen');
     const doc = { path: 'a/1', id: '1', data: { n: 1 }, createTime: null, updateTime: null, version: 1 };
     last().receive({ type: 'snapshot', id: l1.id, doc });
@@ -146,7 +162,11 @@ describe('Channel', () => {
     last().fail();
     await vi.advanceTimersByTimeAsync(250);
     last().open();
-    expect(last().sent.filter((f) => f.type === 'listen').map((f) => f.id)).toEqual([l1.id]);
+    expect(
+      last()
+        .sent.filter((f) => f.type === 'listen')
+        .map((f) => f.id),
+    ).toEqual([l1.id]);
     last().receive({ type: 'snapshot', id: l1.id, doc });
     last().receive({ type: 'snapshot', id: l1.id, doc: { ...doc, data: { n: 2 }, version: 2 } });
     expect(seen).toEqual([doc, { ...doc, data: { n: 2 }, version: 2 }]);
@@ -156,7 +176,11 @@ describe('Channel', () => {
   it('unlistens on unsubscribe and ignores later snapshots', () => {
     last().open();
     const seen: unknown[] = [];
-    const stop = channel.listen({ doc: 'a/1' }, (s) => seen.push(s), () => {});
+    const stop = channel.listen(
+      { doc: 'a/1' },
+      (s) => seen.push(s),
+      () => {},
+    );
     const id = last().sent.at(-1)!.id;
     stop();
     expect(last().sent.at(-1)).toEqual({ type: 'unlisten', id });
@@ -225,11 +249,15 @@ describe('Channel with a durable write queue', () => {
 
   /** One page load of the app: a channel on `store`, speaking as `account`. */
   async function pageLoad(store: WriteStore, account: string | null): Promise<Channel> {
-    const c = new Channel('ws://test/ws', () => {
-      const s = new FakeSocket();
-      sockets.push(s);
-      return s;
-    }, { queue: { store, now: () => clock } });
+    const c = new Channel(
+      'ws://test/ws',
+      () => {
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s;
+      },
+      { queue: { store, now: () => clock } },
+    );
     extra.push(c);
     c.start(account ? { token: `tok-${account}`, account } : { token: null });
     return c;
@@ -293,7 +321,11 @@ describe('Channel with a durable write queue', () => {
     void page.authenticate({ token: 'tok-u1', account: 'u1' });
     last().acceptAuth('u1');
     await vi.advanceTimersByTimeAsync(0);
-    expect(commits(last()).map((f) => f.writeId).at(-1)).toBe(id);
+    expect(
+      commits(last())
+        .map((f) => f.writeId)
+        .at(-1),
+    ).toBe(id);
   });
 
   it('keeps the writes of a session the server no longer accepts, and sends them once the account is confirmed again', async () => {
@@ -369,11 +401,15 @@ describe('Channel and the phone network events', () => {
   it('drops its socket as soon as the phone says it is offline, and tries again at once when it is back', async () => {
     const network = new EventTarget();
     const own: FakeSocket[] = [];
-    const c = new Channel('ws://test/ws', () => {
-      const s = new FakeSocket();
-      own.push(s);
-      return s;
-    }, { network });
+    const c = new Channel(
+      'ws://test/ws',
+      () => {
+        const s = new FakeSocket();
+        own.push(s);
+        return s;
+      },
+      { network },
+    );
     try {
       c.start({ token: 'tok', account: 'u1' });
       own[0].open();
@@ -395,7 +431,12 @@ describe('Channel and the phone network events', () => {
       own.at(-1)!.acceptAuth();
       await vi.advanceTimersByTimeAsync(0);
       expect(own.at(-1)!.types()).toEqual(['auth', 'commit']);
-      expect(own.slice(0, -1).flatMap((s) => s.types()).filter((t) => t === 'commit')).toEqual([]);
+      expect(
+        own
+          .slice(0, -1)
+          .flatMap((s) => s.types())
+          .filter((t) => t === 'commit'),
+      ).toEqual([]);
     } finally {
       c.close();
     }

@@ -58,11 +58,16 @@ export class Channel {
 
   constructor(url: string, factory: SocketFactory, opts: ChannelOptions = {}) {
     this._queue = new WriteQueue(randomAlnum(20), opts.queue);
-    this._connection = new Connection(url, factory, {
-      open: () => this._opened(),
-      frame: (f) => this._frame(f),
-      down: () => this._down(),
-    }, opts);
+    this._connection = new Connection(
+      url,
+      factory,
+      {
+        open: () => this._opened(),
+        frame: (f) => this._frame(f),
+        down: () => this._down(),
+      },
+      opts,
+    );
   }
 
   get state() {
@@ -163,7 +168,9 @@ export class Channel {
   private _sendAuth(): Promise<AuthResult> {
     const credential = this._credential;
     const frame: ClientFrame =
-      'admin' in credential ? { type: 'auth', id: this._nextId++, admin: credential.admin } : { type: 'auth', id: this._nextId++, token: credential.token };
+      'admin' in credential
+        ? { type: 'auth', id: this._nextId++, admin: credential.admin }
+        : { type: 'auth', id: this._nextId++, token: credential.token };
     const answer = this._pending.track<AuthResult>(frame.id);
     this._connection.send(frame);
     return answer.then(

@@ -26,11 +26,21 @@ export class LocalDocuments implements DocumentsPort {
   constructor(private readonly _channel: Channel) {}
 
   watchDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this._watch(() => ({ doc: parseDocPath(path).path }), (raw) => fromWireDoc(raw.doc!), next, error);
+    return this._watch(
+      () => ({ doc: parseDocPath(path).path }),
+      (raw) => fromWireDoc(raw.doc!),
+      next,
+      error,
+    );
   }
 
   watchQuery(query: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this._watch(() => ({ query: toWireQuery(query) }), (raw) => ({ docs: (raw.docs ?? []).map(fromWireDoc) }), next, error);
+    return this._watch(
+      () => ({ query: toWireQuery(query) }),
+      (raw) => ({ docs: (raw.docs ?? []).map(fromWireDoc) }),
+      next,
+      error,
+    );
   }
 
   async get(path: string): Promise<DocSnapshot> {

@@ -3,7 +3,10 @@ import { postJson } from '../wire/http';
 import { ROUTES } from '../wire/protocol';
 
 const network = () =>
-  new BackendError('storage/retry-limit-exceeded', 'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)');
+  new BackendError(
+    'storage/retry-limit-exceeded',
+    'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
+  );
 
 export class LocalFiles implements FilesPort {
   /** `bearer` gives the credential of the moment: the session token or the admin credential. */

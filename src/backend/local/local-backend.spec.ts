@@ -3,7 +3,6 @@ import { connectClient, startTestServer, type RunningServer } from '../../../ser
 import { describeAccountsContract } from '../contract/accounts-contract';
 import { describeDocumentsContract } from '../contract/documents-contract';
 import { describeFilesContract } from '../contract/files-contract';
-import { uniqueName } from '../contract/contract-helpers';
 import type { LocalBackend } from './local-backend';
 
 /** One server for the file; clients made by a fixture are closed with it. */

@@ -60,7 +60,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const storage = opts.storage ?? globalThis.localStorage ?? memoryStorage();
   const socketUrl = baseUrl.replace(/^http/, 'ws') + SOCKET_PATH;
   const admin = opts.adminToken;
-  const store = opts.writeStore !== undefined ? opts.writeStore : admin === undefined && globalThis.indexedDB ? indexedDbWriteStore() : null;
+  const store =
+    opts.writeStore !== undefined ? opts.writeStore : admin === undefined && globalThis.indexedDB ? indexedDbWriteStore() : null;
   const channel = new Channel(socketUrl, (url) => new Ctor(url) as unknown as SocketLike, {
     ...opts.connection,
     queue: { ...opts.writeQueue, store },

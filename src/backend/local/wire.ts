@@ -14,7 +14,8 @@ export function toWireQuery(query: QuerySpec): WireQuery {
   if (!query.orderBy) return { path, filters };
   const { field, direction } = query.orderBy;
   fieldPathSegments(field);
-  if (direction !== 'asc' && direction !== 'desc') throw new BackendError('invalid-argument', `Invalid order direction ${JSON.stringify(direction)}`);
+  if (direction !== 'asc' && direction !== 'desc')
+    throw new BackendError('invalid-argument', `Invalid order direction ${JSON.stringify(direction)}`);
   return { path, filters, orderBy: { field, direction } };
 }
 

@@ -56,7 +56,9 @@ export class WriteQueue {
     const frame: CommitFrame = { type: 'commit', id, writes, writeId: `${this._clientId}:${++this._seq}` };
     const madeAt = this._now();
     const stored = this._keep({ writeId: frame.writeId!, owner, writes, madeAt });
-    const done = new Promise<void>((resolve, reject) => this._entries.set(id, { frame, owner, madeAt, stored, sent: false, resolve, reject }));
+    const done = new Promise<void>((resolve, reject) =>
+      this._entries.set(id, { frame, owner, madeAt, stored, sent: false, resolve, reject }),
+    );
     return { frame, done };
   }
 
@@ -123,8 +125,14 @@ export class WriteQueue {
       expired.push(e);
     }
     if (expired.length === 0) return;
-    warnExpired(expired.map((e) => ({ writes: e.frame.writes, madeAt: e.madeAt })), this._maxAgeMs);
-    const err = new BackendError('deadline-exceeded', `The write was dropped: it waited more than ${hours(this._maxAgeMs)} for the server.`);
+    warnExpired(
+      expired.map((e) => ({ writes: e.frame.writes, madeAt: e.madeAt })),
+      this._maxAgeMs,
+    );
+    const err = new BackendError(
+      'deadline-exceeded',
+      `The write was dropped: it waited more than ${hours(this._maxAgeMs)} for the server.`,
+    );
     for (const e of expired) e.reject?.(err);
   }
 

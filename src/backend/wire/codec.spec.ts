@@ -103,6 +103,7 @@ describe('value codec', () => {
     ['a class instance', { a: new Map() }, /a custom Map object/],
     ['a symbol', { a: Symbol('s') }, /symbol/],
     ['a bigint', { a: BigInt(1) }, /bigint/],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case under test
     ['a sparse array', { a: [1, , 3] }, /undefined \(found in field a\[1\]\)/],
     ['an invalid date', { a: new Date(NaN) }, /Invalid date/],
     ['a timestamp with bad nanoseconds', { a: new Timestamp(1, 1e9) }, /Invalid timestamp/],

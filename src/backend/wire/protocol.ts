@@ -25,8 +25,7 @@ export interface WireQuery {
 }
 
 export type WireWrite =
-  | { readonly op: 'set' | 'update'; readonly path: string; readonly data: EncodedData }
-  | { readonly op: 'delete'; readonly path: string };
+  { readonly op: 'set' | 'update'; readonly path: string; readonly data: EncodedData } | { readonly op: 'delete'; readonly path: string };
 
 export interface WirePrecondition {
   readonly path: string;

@@ -46,7 +46,11 @@ describe('CapacitorCamera on a phone', () => {
   it.each([
     { what: 'the driver backing out', error: new Error('User cancelled photos app'), cancelled: true },
     { what: 'a camera failure', error: new Error('Unable to access camera'), cancelled: false },
-    { what: 'a permission refusal', error: Object.assign(new Error('User denied access to camera'), { code: 'UNAVAILABLE' }), cancelled: false },
+    {
+      what: 'a permission refusal',
+      error: Object.assign(new Error('User denied access to camera'), { code: 'UNAVAILABLE' }),
+      cancelled: false,
+    },
   ])('$what rejects as a cancel: $cancelled', async ({ error, cancelled }) => {
     getPhoto.mockRejectedValue(error);
     const taking = camera(true).takePicture({ quality: 50, correctOrientation: false });

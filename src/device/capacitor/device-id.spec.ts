@@ -12,7 +12,7 @@ function deviceId(isPhone: boolean): CapacitorDeviceId {
 }
 
 describe('CapacitorDeviceId', () => {
-  it('on a phone is the plugin\'s identifier', async () => {
+  it("on a phone is the plugin's identifier", async () => {
     await expect(deviceId(true).getId()).resolves.toBe('a1b2c3d4e5f60718');
   });
 
@@ -28,7 +28,14 @@ describe('CapacitorDeviceId', () => {
 
   it.each([
     { what: 'no storage', storage: undefined },
-    { what: 'a storage that refuses', storage: { getItem: () => { throw new Error('SecurityError'); } } as unknown as Storage },
+    {
+      what: 'a storage that refuses',
+      storage: {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      } as unknown as Storage,
+    },
   ])('with $what still answers', ({ storage }) => {
     expect(browserDeviceId(storage)).toMatch(/^[0-9a-f-]{36}$/);
   });

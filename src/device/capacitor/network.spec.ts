@@ -56,7 +56,7 @@ describe('CapacitorNetwork', () => {
     pluginListener = undefined;
   });
 
-  it('on a phone reports the plugin\'s changes of connectivity only, and ends its listener', async () => {
+  it("on a phone reports the plugin's changes of connectivity only, and ends its listener", async () => {
     current = { connected: true, connectionType: 'wifi' };
     const seen: boolean[] = [];
     const stop = network(true).watch((c) => seen.push(c));
@@ -74,7 +74,7 @@ describe('CapacitorNetwork', () => {
     expect(Network.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
   });
 
-  it('in a browser follows the window\'s offline and online events until stopped', () => {
+  it("in a browser follows the window's offline and online events until stopped", () => {
     const seen: boolean[] = [];
     const stop = network(false).watch((c) => seen.push(c));
     window.dispatchEvent(new Event('offline'));

@@ -16,7 +16,10 @@ export class CapacitorNetwork implements NetworkPort {
     let closed = false;
     const changes = new ChangeFilter(cb);
     // The state at the start is the baseline, not a change to report.
-    void Network.getStatus().then((s) => changes.baseline(s.connected), () => undefined);
+    void Network.getStatus().then(
+      (s) => changes.baseline(s.connected),
+      () => undefined,
+    );
     // Without the plugin there is nothing to hear; the screen simply never sees a change.
     const handle = Network.addListener('networkStatusChange', (s) => {
       if (!closed) changes.next(s.connected);

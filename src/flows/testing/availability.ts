@@ -67,7 +67,11 @@ export interface Phone {
 let barrier = 0;
 
 /** A signed-in driver with this profile, and a map screen's logic over his own client and faked phone. */
-export async function phone(world: ChainsWorld, profile: Omit<DriverProfile, 'uid'>, opts: { kind?: FakePlatformKind; ride?: (r: FakeRideDevice) => void } = {}): Promise<Phone> {
+export async function phone(
+  world: ChainsWorld,
+  profile: Omit<DriverProfile, 'uid'>,
+  opts: { kind?: FakePlatformKind; ride?: (r: FakeRideDevice) => void } = {},
+): Promise<Phone> {
   const driver = await world.driver(profile);
   const ride = new FakeRideDevice();
   opts.ride?.(ride);

@@ -31,7 +31,11 @@ export class RecordingModals {
     return this.opened.filter((s) => s.component === component);
   }
 
-  async present<R = unknown>(component: Type<unknown>, componentProps: Record<string, unknown> = {}, opts: ModalOpenOptions = {}): Promise<ModalHandle<R>> {
+  async present<R = unknown>(
+    component: Type<unknown>,
+    componentProps: Record<string, unknown> = {},
+    opts: ModalOpenOptions = {},
+  ): Promise<ModalHandle<R>> {
     await Promise.resolve();
     if (this._failures.length) throw this._failures.shift();
     let resolve!: (r: ModalResult<R>) => void;
@@ -55,7 +59,11 @@ export class RecordingModals {
     return { closed, dismiss: async (data, role) => close(data, role) };
   }
 
-  async open<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts?: ModalOpenOptions): Promise<ModalResult<R>> {
+  async open<R = unknown>(
+    component: Type<unknown>,
+    componentProps?: Record<string, unknown>,
+    opts?: ModalOpenOptions,
+  ): Promise<ModalResult<R>> {
     return (await this.present<R>(component, componentProps, opts)).closed;
   }
 

@@ -13,7 +13,12 @@ export class GoogleMapRenderer implements MapRenderer {
   ) {}
 
   async draw(host: HTMLElement, scene: MapScene): Promise<DrawnMap> {
-    const [maps, markers, routes, core] = await Promise.all([this._load('maps'), this._load('marker'), this._load('routes'), this._load('core')]);
+    const [maps, markers, routes, core] = await Promise.all([
+      this._load('maps'),
+      this._load('marker'),
+      this._load('routes'),
+      this._load('core'),
+    ]);
     const map = new maps.Map(host, {
       center: scene.center,
       zoom: scene.zoom,

@@ -153,7 +153,11 @@ describe('GoogleDrivingEstimator', () => {
   const element = { status: 'OK', distance: { value: 3000, text: '3,0 km' }, duration: { value: 600, text: '10 min' } };
 
   it.each([
-    { name: 'an answer', matrix: { response: { rows: [{ elements: [element] }] }, status: 'OK' }, expected: { distance: 3000, duration: 600 } },
+    {
+      name: 'an answer',
+      matrix: { response: { rows: [{ elements: [element] }] }, status: 'OK' },
+      expected: { distance: 3000, duration: 600 },
+    },
     { name: 'no route', matrix: { response: { rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] }, status: 'OK' }, expected: null },
     { name: 'a refusal', matrix: { response: null, status: 'OVER_QUERY_LIMIT' }, expected: null },
   ])('hands over $name in the Distance Matrix form', async ({ matrix, expected }) => {

@@ -1,7 +1,16 @@
 // The map without a maps service: Leaflet over the tiles of the settings. With
 // no tiles (none set, or none answering) the map is a plain light ground that
 // still shows the marker and the route.
-import { icon, map as leafletMap, marker as leafletMarker, polyline, tileLayer, type Map as LeafletMap, type Marker, type Polyline } from 'leaflet';
+import {
+  icon,
+  map as leafletMap,
+  marker as leafletMarker,
+  polyline,
+  tileLayer,
+  type Map as LeafletMap,
+  type Marker,
+  type Polyline,
+} from 'leaflet';
 import type { DrawnMap, LatLng, MapRenderer, MapScene, MarkerPicture } from '../port';
 import { routeKey, routePoints, samePicture } from '../scene';
 
@@ -68,7 +77,11 @@ class LeafletDrawnMap implements DrawnMap {
       this._marker.setLatLng(toLeaflet(at));
       return;
     }
-    const markerIcon = icon({ iconUrl: picture.url, iconSize: [picture.width, picture.height], iconAnchor: [picture.width / 2, picture.height / 2] });
+    const markerIcon = icon({
+      iconUrl: picture.url,
+      iconSize: [picture.width, picture.height],
+      iconAnchor: [picture.width / 2, picture.height / 2],
+    });
     this._marker = leafletMarker(toLeaflet(at), { icon: markerIcon, interactive: false, keyboard: false }).addTo(this._map);
   }
 
@@ -76,6 +89,8 @@ class LeafletDrawnMap implements DrawnMap {
     this._route?.remove();
     this._route = null;
     if (!scene.route) return;
-    this._route = polyline(routePoints(scene.route).map(toLeaflet), { color: ROUTE_COLOUR, weight: 5, interactive: false }).addTo(this._map);
+    this._route = polyline(routePoints(scene.route).map(toLeaflet), { color: ROUTE_COLOUR, weight: 5, interactive: false }).addTo(
+      this._map,
+    );
   }
 }

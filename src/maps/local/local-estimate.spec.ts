@@ -12,10 +12,24 @@ describe('localDrivingEstimate', () => {
   // the two Bogotá squares 9.26 km apart. Roads are 1.3 times longer, driven at 25 km/h (6.94 m/s).
   it.each<{ name: string; from: LatLng; to: LatLng; metres: number; seconds: number; tolerance: number }>([
     { name: 'the same point', from: PLAZA_BOLIVAR, to: PLAZA_BOLIVAR, metres: 0, seconds: 0, tolerance: 0 },
-    { name: 'a few blocks north', from: { lat: 4.6, lng: -74.08 }, to: { lat: 4.61, lng: -74.08 }, metres: 1445, seconds: 208, tolerance: 0.005 },
+    {
+      name: 'a few blocks north',
+      from: { lat: 4.6, lng: -74.08 },
+      to: { lat: 4.61, lng: -74.08 },
+      metres: 1445,
+      seconds: 208,
+      tolerance: 0.005,
+    },
     { name: 'across Bogotá', from: PLAZA_BOLIVAR, to: PARQUE_93, metres: 12042, seconds: 1734, tolerance: 0.005 },
     { name: 'back again', from: PARQUE_93, to: PLAZA_BOLIVAR, metres: 12042, seconds: 1734, tolerance: 0.005 },
-    { name: 'a degree along the equator', from: { lat: 0, lng: 0 }, to: { lat: 0, lng: 1 }, metres: 144546, seconds: 20815, tolerance: 0.005 },
+    {
+      name: 'a degree along the equator',
+      from: { lat: 0, lng: 0 },
+      to: { lat: 0, lng: 1 },
+      metres: 144546,
+      seconds: 20815,
+      tolerance: 0.005,
+    },
   ])('$name: about $metres m and $seconds s', ({ from, to, metres, seconds, tolerance }) => {
     const answer = localDrivingEstimate(from, to);
     expect(answer.status).toBe('OK');

@@ -26,7 +26,14 @@ const rows: Row[] = [
   // Nothing is shown; the text stays for another try.
   { step: 'the message write', fault: (k) => ({ write: `${chats(k)}/*` }), stored: [], field: TEXT, listed: [], toasts: [] },
   // Told once, and watched again: the message sent meanwhile shows.
-  { step: 'the message watch', fault: (k) => ({ read: chats(k) }), stored: [TEXT], field: '', listed: [TEXT], toasts: [[WATCH_FAILED_TEXT + INJECTED, 'error']] },
+  {
+    step: 'the message watch',
+    fault: (k) => ({ read: chats(k) }),
+    stored: [TEXT],
+    field: '',
+    listed: [TEXT],
+    toasts: [[WATCH_FAILED_TEXT + INJECTED, 'error']],
+  },
 ];
 
 describe('ChatPage send under a failed step', () => {
@@ -38,7 +45,9 @@ describe('ChatPage send under a failed step', () => {
     await chat.page.addmessage();
 
     const messages = async () =>
-      (await screens.world.admin.documents.getQuery({ kind: 'collection', path: chats(keys), filters: [] })).docs.map((d) => d.data?.['message']);
+      (await screens.world.admin.documents.getQuery({ kind: 'collection', path: chats(keys), filters: [] })).docs.map(
+        (d) => d.data?.['message'],
+      );
     await vi.waitFor(async () => expect(await messages()).toEqual(stored));
     await vi.waitFor(() => expect(chat.page.listMessage().map((m) => m.message)).toEqual(listed));
     await new Promise((resolve) => setTimeout(resolve, 200));

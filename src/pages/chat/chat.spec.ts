@@ -39,12 +39,10 @@ async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Pro
   const keys = await driver.offer({ estado: RequestState.accepted, conductorId: driver.uid });
   const toasts: ToastOptions[] = [];
   const dismiss = vi.fn(async () => true);
-  configureScreen(
-    { provide: LOCALE_ID, useValue: 'es-CO' },
-    driver.backendProvider,
-    toastsInto(toasts),
-    { provide: Modals, useValue: { dismiss } },
-  );
+  configureScreen({ provide: LOCALE_ID, useValue: 'es-CO' }, driver.backendProvider, toastsInto(toasts), {
+    provide: Modals,
+    useValue: { dismiss },
+  });
   const fixture = TestBed.createComponent(ChatPage);
   fixture.componentRef.setInput('sentby', { uid: driver.uid, foto: DRIVER_PHOTO });
   fixture.componentRef.setInput('receiver', { uid: keys.solicitante, nombre: 'Ana', apellido: 'Rojas' });
@@ -62,7 +60,13 @@ async function openChat(documents?: (real: DocumentsPort) => DocumentsPort): Pro
   };
 }
 
-function say(chat: Chat, sentby: string, receiver: string, message: string, createdAt: Timestamp | ReturnType<typeof FieldValue.serverTimestamp> = FieldValue.serverTimestamp()) {
+function say(
+  chat: Chat,
+  sentby: string,
+  receiver: string,
+  message: string,
+  createdAt: Timestamp | ReturnType<typeof FieldValue.serverTimestamp> = FieldValue.serverTimestamp(),
+) {
   return world.admin.documents.add(paths.serviceChat(chat.servicioid), { message, sentby, receiver, createdAt, updatedAt: createdAt });
 }
 
@@ -101,9 +105,24 @@ describe('ChatPage: the conversation', () => {
         time: line.querySelector('.chat-time')?.textContent,
       })),
     ).toEqual([
-      { who: 'passenger', bubble: 'chat-bubble chat-bubble-passenger', picture: DEFAULT_PICTURE, time: formatDate(at(1).toDate(), 'short', 'es-CO') },
-      { who: 'driver', bubble: 'chat-bubble chat-bubble-driver', picture: DRIVER_PHOTO, time: formatDate(at(2.5).toDate(), 'short', 'es-CO') },
-      { who: 'driver', bubble: 'chat-bubble chat-bubble-driver', picture: DRIVER_PHOTO, time: formatDate(at(3).toDate(), 'short', 'es-CO') },
+      {
+        who: 'passenger',
+        bubble: 'chat-bubble chat-bubble-passenger',
+        picture: DEFAULT_PICTURE,
+        time: formatDate(at(1).toDate(), 'short', 'es-CO'),
+      },
+      {
+        who: 'driver',
+        bubble: 'chat-bubble chat-bubble-driver',
+        picture: DRIVER_PHOTO,
+        time: formatDate(at(2.5).toDate(), 'short', 'es-CO'),
+      },
+      {
+        who: 'driver',
+        bubble: 'chat-bubble chat-bubble-driver',
+        picture: DRIVER_PHOTO,
+        time: formatDate(at(3).toDate(), 'short', 'es-CO'),
+      },
     ]);
   });
 
@@ -154,7 +173,12 @@ describe('ChatPage: sending', () => {
     const chat = await openChat();
     send(chat);
     await vi.waitFor(() => expect(chat.toasts).toHaveLength(1));
-    expect(chat.toasts[0]).toMatchObject({ message: EMPTY_MESSAGE_TEXT, cssClass: 'error-toast', duration: 3000, buttons: [{ text: 'Aceptar' }] });
+    expect(chat.toasts[0]).toMatchObject({
+      message: EMPTY_MESSAGE_TEXT,
+      cssClass: 'error-toast',
+      duration: 3000,
+      buttons: [{ text: 'Aceptar' }],
+    });
     expect(await stored(chat)).toEqual([]);
   });
 
@@ -171,7 +195,9 @@ describe('ChatPage: sending', () => {
     await vi.waitFor(() => expect(chat.page.message()).toBe(''));
     await chat.fixture.whenStable();
     expect((input(chat) as HTMLElement & { value?: string }).value).toBe('');
-    expect(await stored(chat)).toEqual([expect.objectContaining({ message: '   ', sentby: chat.driverUid, receiver: chat.passengerUid, createdAt: expect.any(Timestamp) })]);
+    expect(await stored(chat)).toEqual([
+      expect.objectContaining({ message: '   ', sentby: chat.driverUid, receiver: chat.passengerUid, createdAt: expect.any(Timestamp) }),
+    ]);
     await listed(chat, ['   ']);
     expect(chat.toasts).toEqual([]);
   });

@@ -22,7 +22,11 @@ const EMPTY_MESSAGE_MS = 3000;
 const SCROLL_DELAY_MS = 1000;
 
 /** The messages between this driver and this passenger, in the order delivered. */
-export function between(messages: readonly WithId<ChatMessage>[], driverUid: string, passengerUid: string | undefined): WithId<ChatMessage>[] {
+export function between(
+  messages: readonly WithId<ChatMessage>[],
+  driverUid: string,
+  passengerUid: string | undefined,
+): WithId<ChatMessage>[] {
   return messages.filter(
     (m) => (m.sentby === driverUid && m.receiver === passengerUid) || (m.sentby === passengerUid && m.receiver === driverUid),
   );
@@ -96,7 +100,11 @@ export class ChatPage implements OnInit {
       return;
     }
     try {
-      await this._db.add(paths.serviceChat(this.keys().servicioid), { message: text, sentby: this.sentby().uid, receiver: this.receiver().uid });
+      await this._db.add(paths.serviceChat(this.keys().servicioid), {
+        message: text,
+        sentby: this.sentby().uid,
+        receiver: this.receiver().uid,
+      });
     } catch (err) {
       // The text stays in the field for another try.
       reportFailure('write', paths.serviceChat(this.keys().servicioid), err);
@@ -126,7 +134,9 @@ export class ChatPage implements OnInit {
 
   private scrollToEnd(): void {
     try {
-      void this.content()?.scrollToBottom(300).catch(() => undefined);
+      void this.content()
+        ?.scrollToBottom(300)
+        .catch(() => undefined);
     } catch {
       // Not drawn yet, or already gone.
     }

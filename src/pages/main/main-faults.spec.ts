@@ -45,8 +45,22 @@ const rows: Row[] = [
     after: { activo: true, iddevice: 'telefono-1', tokens: 2, signedIn: true },
   },
   // The phone's clean-up is not waited on for its outcome: the driver is signed out all the same.
-  { chain: 'log-out', step: 'the tokens read', fault: () => ({ read: paths.devices }), toasts: [], opens: [InitPage], after: { ...SIGNED_OUT, tokens: 2 } },
-  { chain: 'log-out', step: 'a token delete', fault: () => ({ write: `${paths.devices}/*` }), toasts: [], opens: [InitPage], after: { ...SIGNED_OUT, tokens: 1 } },
+  {
+    chain: 'log-out',
+    step: 'the tokens read',
+    fault: () => ({ read: paths.devices }),
+    toasts: [],
+    opens: [InitPage],
+    after: { ...SIGNED_OUT, tokens: 2 },
+  },
+  {
+    chain: 'log-out',
+    step: 'a token delete',
+    fault: () => ({ write: `${paths.devices}/*` }),
+    toasts: [],
+    opens: [InitPage],
+    after: { ...SIGNED_OUT, tokens: 1 },
+  },
   {
     chain: 'log-out',
     step: 'the binding clear',
@@ -55,11 +69,39 @@ const rows: Row[] = [
     opens: [InitPage],
     after: { ...SIGNED_OUT, iddevice: 'telefono-1' },
   },
-  { chain: 'panic', step: 'nothing', fault: null, toasts: [['Recibido, gestionaremos ya mismo la solicitud', 'success']], opens: [], after: { alerts: 1 } },
-  { chain: 'panic', step: 'the alert write', fault: () => ({ write: `${paths.emergencies}/*` }), toasts: [], opens: [], after: { alerts: 0 } },
+  {
+    chain: 'panic',
+    step: 'nothing',
+    fault: null,
+    toasts: [['Recibido, gestionaremos ya mismo la solicitud', 'success']],
+    opens: [],
+    after: { alerts: 1 },
+  },
+  {
+    chain: 'panic',
+    step: 'the alert write',
+    fault: () => ({ write: `${paths.emergencies}/*` }),
+    toasts: [],
+    opens: [],
+    after: { alerts: 0 },
+  },
   { chain: 'photo', step: 'nothing', fault: null, toasts: [['Foto de perfil actualizada', 'info']], opens: [], after: { foto: true } },
-  { chain: 'photo', step: 'the upload', fault: () => ({ write: 'uploads/**' }), toasts: [[PHOTO_FAILED, 'error']], opens: [], after: { foto: false } },
-  { chain: 'photo', step: 'the foto write', fault: (uid) => ({ write: paths.driver(uid) }), toasts: [[PHOTO_FAILED, 'error']], opens: [], after: { foto: false } },
+  {
+    chain: 'photo',
+    step: 'the upload',
+    fault: () => ({ write: 'uploads/**' }),
+    toasts: [[PHOTO_FAILED, 'error']],
+    opens: [],
+    after: { foto: false },
+  },
+  {
+    chain: 'photo',
+    step: 'the foto write',
+    fault: (uid) => ({ write: paths.driver(uid) }),
+    toasts: [[PHOTO_FAILED, 'error']],
+    opens: [],
+    after: { foto: false },
+  },
 ];
 
 const run: Record<Row['chain'], (m: Mounted) => Promise<void>> = {
@@ -96,7 +138,15 @@ describe("MainPage's chains under a failed step", () => {
 
     expect(m.toasts.map((t) => [t.message, String(t.cssClass).replace(/-toast$/, '')])).toEqual(toasts);
     expect(m.roots).toEqual(opens);
-    expect(await outcome(m)).toMatchObject({ activo: true, iddevice: 'telefono-1', foto: false, tokens: 2, alerts: 0, signedIn: true, ...after });
+    expect(await outcome(m)).toMatchObject({
+      activo: true,
+      iddevice: 'telefono-1',
+      foto: false,
+      tokens: 2,
+      alerts: 0,
+      signedIn: true,
+      ...after,
+    });
     // The photograph's indicator came and went; the other chains show none.
     expect(m.loading).toEqual(chain === 'photo' ? ['show Guardando imagen', 'dismiss'] : []);
     expect(disabledButtons(m.el)).toEqual([]);

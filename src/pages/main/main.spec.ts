@@ -159,9 +159,9 @@ describe('MainPage menu', () => {
 
 describe('MainPage panic', () => {
   const alerts = async (uid: string) =>
-    (await env.admin.documents.getQuery({ kind: 'collection', path: paths.emergencies, filters: [{ field: 'usuario', value: uid }] })).docs.map(
-      (d) => d.data,
-    );
+    (
+      await env.admin.documents.getQuery({ kind: 'collection', path: paths.emergencies, filters: [{ field: 'usuario', value: uid }] })
+    ).docs.map((d) => d.data);
 
   it('"Panico" asks, stores the alert and thanks the driver for 1500 ms, opening no screen', async () => {
     const m = await mount();
@@ -194,7 +194,9 @@ describe('MainPage log-out', () => {
     await env.admin.documents.set(paths.device('tok-otro'), { token: 'tok-otro', userId: 'otro-conductor' });
   }
   const tokensOf = async (uid: string) =>
-    (await env.admin.documents.getQuery({ kind: 'collection', path: paths.devices, filters: [{ field: 'userId', value: uid }] })).docs.map((d) => d.id);
+    (await env.admin.documents.getQuery({ kind: 'collection', path: paths.devices, filters: [{ field: 'userId', value: uid }] })).docs.map(
+      (d) => d.id,
+    );
 
   it('"Salir": unavailable first, then the phone lets go (no tokens, iddevice null), signed out, InitPage', async () => {
     const m = await mount();
@@ -226,7 +228,9 @@ describe('MainPage profile photograph', () => {
     await settled(m);
     (m.el.querySelector('.menu-photo') as HTMLElement).click();
     await eventually(() => expect(m.toasts).toHaveLength(1));
-    expect(m.photoRequests).toEqual([{ instructions: true, quality: 10, correctOrientation: true, placeholder: 'assets/img/default-img.png' }]);
+    expect(m.photoRequests).toEqual([
+      { instructions: true, quality: 10, correctOrientation: true, placeholder: 'assets/img/default-img.png' },
+    ]);
     expect(m.loading).toEqual(['show Guardando imagen', 'dismiss']);
     expect(m.messages()).toEqual([['Foto de perfil actualizada', 'info-toast', 10000]]);
     const foto = (await m.stored())?.['foto'] as string;

@@ -1,16 +1,6 @@
 import { Component, DestroyRef, computed, inject, signal, viewChild, type OnInit, type Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonSplitPane,
-} from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, IonSplitPane } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, card, cash, exitOutline, helpBuoy, home, personCircle, refresh, time } from 'ionicons/icons';
 import { take } from 'rxjs';
@@ -192,7 +182,9 @@ export class MainPage implements OnInit {
 
   /** While the screen lives, an error modal covers the app whenever the phone is offline. */
   verifyConnection(): void {
-    const cover = new OfflineCover(() => this._modals.present(ErrorModalPage, undefined, { cssClass: ERROR_MODAL_CLASS, backdropDismiss: false }));
+    const cover = new OfflineCover(() =>
+      this._modals.present(ErrorModalPage, undefined, { cssClass: ERROR_MODAL_CLASS, backdropDismiss: false }),
+    );
     const stop = this._network.watch((connected) => (connected ? cover.hide() : cover.show()));
     this._destroyRef.onDestroy(() => {
       stop();

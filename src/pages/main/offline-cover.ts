@@ -16,9 +16,11 @@ export class OfflineCover {
     const modal = this._open().catch((err: unknown) => void reportFailure('open', 'error modal', err));
     this._modal = modal;
     // Closed some other way: the next loss opens it again.
-    void modal.then((handle) => (handle ? handle.closed : undefined)).then(() => {
-      if (this._modal === modal) this._modal = undefined;
-    });
+    void modal
+      .then((handle) => (handle ? handle.closed : undefined))
+      .then(() => {
+        if (this._modal === modal) this._modal = undefined;
+      });
   }
 
   hide(): void {

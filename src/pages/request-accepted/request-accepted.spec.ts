@@ -88,7 +88,11 @@ describe('opening in pickup mode', () => {
     const trip = await openTrip(screens, { passenger: { celular: '' } });
     await trip.until(async () => expect(await trip.text('.trip-name')).toBe('Carla'));
     expect(await trip.has('.trip-call')).toBe(false);
-    await docs().update(paths.passenger(trip.keys.solicitante), { celular: '3109876543', foto: 'https://fotos.kelo.test/carla.jpg', nombre: 'Carolina' });
+    await docs().update(paths.passenger(trip.keys.solicitante), {
+      celular: '3109876543',
+      foto: 'https://fotos.kelo.test/carla.jpg',
+      nombre: 'Carolina',
+    });
     await trip.until(async () => expect(await trip.has('.trip-call')).toBe(true));
     expect(trip.el.querySelector('.trip-photo')?.getAttribute('src')).toBe('https://fotos.kelo.test/carla.jpg');
     // The name was taken once, when the service was filled in.
@@ -110,7 +114,13 @@ describe('opening in pickup mode', () => {
 
 describe('with and without a destination', () => {
   it.each([
-    { what: 'with a destination', request: {}, centred: false, buttons: ['trip-cancel', 'trip-map-only', 'trip-navigate'], afterStart: true },
+    {
+      what: 'with a destination',
+      request: {},
+      centred: false,
+      buttons: ['trip-cancel', 'trip-map-only', 'trip-navigate'],
+      afterStart: true,
+    },
     { what: 'without one', request: NO_DESTINATION, centred: true, buttons: ['trip-cancel'], afterStart: false },
   ])('$what: the bottom buttons, and the time card after the start', async ({ request, centred, buttons, afterStart }) => {
     const trip = await openTrip(screens, { request });
@@ -142,12 +152,14 @@ describe('start', () => {
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ entry: { estado: EntryState.accepted }, request: { estado: RequestState.onTrip } });
+    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({
+      entry: { estado: EntryState.accepted },
+      request: { estado: RequestState.onTrip },
+    });
     expect(await trip.samples()).toEqual([expect.objectContaining(DRIVER_AT)]);
     // The drive still ahead: from the pickup to the destination.
     expect(trip.estimator.asked).toContainEqual([PICKUP, DESTINATION]);
   });
-
 });
 
 describe('a trip reopened under way', () => {
@@ -166,10 +178,14 @@ describe('a trip reopened under way', () => {
 });
 
 describe('the taximeter', () => {
-  it("shows what the final fare of the same samples comes to, and the finish writes that fare", async () => {
+  it('shows what the final fare of the same samples comes to, and the finish writes that fare', async () => {
     await screens.tariff(WORKED_TARIFF);
     // No published position: only the samples stored before count.
-    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE });
+    const trip = await openTrip(screens, {
+      request: { estado: RequestState.onTrip, propina: 1000 },
+      profile: { lat: null, lng: null },
+      samples: WORKED_ROUTE,
+    });
     const fare = finalFare(stamped(await trip.samples()), WORKED_TARIFF, 1000);
     expect(fare.total).toBe(5000);
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe(`${formatPesos(fare.total)} COP`));
@@ -184,7 +200,11 @@ describe('the taximeter', () => {
 
   it('goes on counting each second while the driver stands still, and adds the tip', async () => {
     await screens.tariff({ arranque: 1000, valorsegundo: 10, carreraminima: 0, valormetro: 0 });
-    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 500 }, profile: { lat: null, lng: null }, samples: [{ lat: 4.6, lng: -74.08, ago: 0 }] });
+    const trip = await openTrip(screens, {
+      request: { estado: RequestState.onTrip, propina: 500 },
+      profile: { lat: null, lng: null },
+      samples: [{ lat: 4.6, lng: -74.08, ago: 0 }],
+    });
     await trip.until(async () => expect(await trip.text('.trip-meter-total')).toBe('1,500 COP'));
     trip.clock.advance(100_000);
     // 100 s at half of 10 a second.
@@ -222,7 +242,10 @@ describe('finish', () => {
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.modals.close).toHaveBeenCalledTimes(1));
     expect(trip.loading).toMatchObject({ shown: [CALCULATING_TEXT, CALCULATING_TEXT], open: 0 });
-    expect(await trip.stored(requestPath(trip))).toMatchObject({ estado: RequestState.finished, ...finalFare(samples, WORKED_TARIFF, 1000) });
+    expect(await trip.stored(requestPath(trip))).toMatchObject({
+      estado: RequestState.finished,
+      ...finalFare(samples, WORKED_TARIFF, 1000),
+    });
     expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.finished);
   });
 
@@ -233,11 +256,19 @@ describe('finish', () => {
           real.watchQuery(
             query,
             (snap: QuerySnapshot) =>
-              next(query.path.endsWith('/recorrido') ? { ...snap, docs: snap.docs.map((d) => ({ ...d, data: { ...d.data, createdAt: null } })) } : snap),
+              next(
+                query.path.endsWith('/recorrido')
+                  ? { ...snap, docs: snap.docs.map((d) => ({ ...d, data: { ...d.data, createdAt: null } })) }
+                  : snap,
+              ),
             error,
           ),
       });
-    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, documents: unstamped, limits: { pauseMs: 5, maxReads: 1, deadlineMs: 5000 } });
+    const trip = await openTrip(screens, {
+      request: { estado: RequestState.onTrip },
+      documents: unstamped,
+      limits: { pauseMs: 5, maxReads: 1, deadlineMs: 5000 },
+    });
     await trip.until(async () => expect(await trip.samples()).toHaveLength(1));
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
@@ -260,7 +291,12 @@ describe('finish', () => {
           return () => undefined;
         },
       });
-    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip, propina: 1000 }, profile: { lat: null, lng: null }, samples: WORKED_ROUTE, documents });
+    const trip = await openTrip(screens, {
+      request: { estado: RequestState.onTrip, propina: 1000 },
+      profile: { lat: null, lng: null },
+      samples: WORKED_ROUTE,
+      documents,
+    });
     await trip.until(() => expect(trip.session.infoservicio()).not.toBeNull());
     expect(await trip.has('.trip-meter')).toBe(false);
     trip.dialogs.answer(true);
@@ -280,21 +316,24 @@ describe('finish', () => {
 });
 
 describe('cancel', () => {
-  it.each([1, 3])('from state %i: asks, frees the driver, ends entry and request as the driver\'s, closes with the toast', async (estado) => {
-    const trip = await openTrip(screens, { request: { estado } });
-    await trip.until(() => expect(trip.session.tracking).toBe(true));
-    trip.dialogs.answer(true);
-    await trip.click('.trip-cancel');
-    await trip.until(() => expect(trip.toasts).toHaveLength(1));
-    expect(trip.dialogs.asked).toEqual([[CONFIRM_TITLE, CANCEL_QUESTION, 'Si', 'No']]);
-    expect(trip.toasts).toEqual([{ content: CANCELLED_TEXT, style: 'success', duration: null, closeText: 'Aceptar' }]);
-    expect(trip.modals.close).toHaveBeenCalledTimes(1);
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({
-      inServices: false,
-      entry: { estado: EntryState.ended, cancelador: 'conductor' },
-      request: { estado: RequestState.ended, cancelador: 'conductor' },
-    });
-  });
+  it.each([1, 3])(
+    "from state %i: asks, frees the driver, ends entry and request as the driver's, closes with the toast",
+    async (estado) => {
+      const trip = await openTrip(screens, { request: { estado } });
+      await trip.until(() => expect(trip.session.tracking).toBe(true));
+      trip.dialogs.answer(true);
+      await trip.click('.trip-cancel');
+      await trip.until(() => expect(trip.toasts).toHaveLength(1));
+      expect(trip.dialogs.asked).toEqual([[CONFIRM_TITLE, CANCEL_QUESTION, 'Si', 'No']]);
+      expect(trip.toasts).toEqual([{ content: CANCELLED_TEXT, style: 'success', duration: null, closeText: 'Aceptar' }]);
+      expect(trip.modals.close).toHaveBeenCalledTimes(1);
+      expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({
+        inServices: false,
+        entry: { estado: EntryState.ended, cancelador: 'conductor' },
+        request: { estado: RequestState.ended, cancelador: 'conductor' },
+      });
+    },
+  );
 });
 
 describe("the passenger's cancellation", () => {
@@ -312,7 +351,10 @@ describe("the passenger's cancellation", () => {
     expect(trip.toasts).toEqual([{ content: PASSENGER_CANCELLED_TEXT, style: 'error', duration: undefined, closeText: undefined }]);
     await trip.until(async () => expect((await trip.stored(entryPath(trip)))?.['estado']).toBe(EntryState.ended));
     // The driver stays busy here, and nothing is left for a rating.
-    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({ inServices: true, entry: { estado: EntryState.ended, cancelador: undefined } });
+    expect(await serviceState(screens.world.admin, trip.keys)).toMatchObject({
+      inServices: true,
+      entry: { estado: EntryState.ended, cancelador: undefined },
+    });
     expect(trip.session.tracking).toBe(false);
   });
 
@@ -336,11 +378,16 @@ describe('a refused watch', () => {
     { what: 'position', path: (k: { conductorid: string }) => paths.driver(k.conductorid) },
   ])('of the $what tells the driver once, is tried again, and the screen still follows the service', async ({ path }) => {
     let keys!: () => { servicioid: string; conductorid: string };
-    const refusedTwice = (real: DocumentsPort, k: () => { servicioid: string; conductorid: string }) => ((keys = k), watchRefused(() => path(keys()), 2)(real));
+    const refusedTwice = (real: DocumentsPort, k: () => { servicioid: string; conductorid: string }) => (
+      (keys = k),
+      watchRefused(() => path(keys()), 2)(real)
+    );
     const trip = await openTrip(screens, { documents: refusedTwice });
     await trip.until(() => expect(trip.toasts).toHaveLength(1));
     expect(trip.toasts[0]).toMatchObject({ style: 'error' });
-    expect(trip.toasts[0].content).toBe(`${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`);
+    expect(trip.toasts[0].content).toBe(
+      `${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`,
+    );
     await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await moveDriver(trip, 4.66, -74.06);
     await trip.until(() => expect(trip.session.lat()).toBe(4.66));
@@ -415,7 +462,13 @@ describe('map and navigation', () => {
 
 describe('chat', () => {
   const say = (t: Trip, sentby: string, receiver: string, message: string) =>
-    docs().add(paths.serviceChat(t.keys.servicioid), { message, sentby, receiver, createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+    docs().add(paths.serviceChat(t.keys.servicioid), {
+      message,
+      sentby,
+      receiver,
+      createdAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
   const red = (t: Trip) => t.el.querySelector('.trip-chat')?.classList.contains('trip-chat-new');
 
   it('a passenger message turns the button red with one sound; opening and closing the chat clears it silently; a later one alerts again', async () => {
@@ -458,7 +511,7 @@ describe('chat', () => {
   it.each([
     { chat: ['driver', 'passenger'] as const, alerts: 1 },
     { chat: ['passenger', 'driver'] as const, alerts: 0 },
-  ])('at opening, a conversation whose last word is the $chat.1\'s alerts: $alerts', async ({ chat, alerts }) => {
+  ])("at opening, a conversation whose last word is the $chat.1's alerts: $alerts", async ({ chat, alerts }) => {
     const trip = await openTrip(screens, { chat });
     await trip.until(() => expect(trip.session.tracking).toBe(true));
     await settle();

@@ -1,7 +1,19 @@
 import { Component, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { call, car, chatbubble, chatbubbleOutline, close, flag, location, map, navigate, speedometerOutline, timeOutline } from 'ionicons/icons';
+import {
+  call,
+  car,
+  chatbubble,
+  chatbubbleOutline,
+  close,
+  flag,
+  location,
+  map,
+  navigate,
+  speedometerOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { DIALER } from '../../device/dialer';
 import { NAVIGATION_APP } from '../../device/navigation-app';
 import { TripSession } from '../../flows/trip-session';
@@ -82,7 +94,10 @@ export class RequestAcceptedPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.session.open({ keys: this.keys(), servicio: this.servicio(), solicitante: this.solicitante(), conductor: this.conductor() }, this._host);
+    this.session.open(
+      { keys: this.keys(), servicio: this.servicio(), solicitante: this.solicitante(), conductor: this.conductor() },
+      this._host,
+    );
   }
 
   iniciarRecorrido(): Promise<void> {
@@ -106,7 +121,9 @@ export class RequestAcceptedPage implements OnInit {
   async llamarGps(): Promise<void> {
     if (!(await this.confirm(GPS_QUESTION))) return;
     const info = this.servicio() ?? {};
-    this._navigation.route(positionText(info.latdesde, info.lngdesde), positionText(info.lathasta, info.lnghasta)).catch(logFailure('route', 'navigation'));
+    this._navigation
+      .route(positionText(info.latdesde, info.lngdesde), positionText(info.lathasta, info.lnghasta))
+      .catch(logFailure('route', 'navigation'));
   }
 
   verSoloMapa(): void {

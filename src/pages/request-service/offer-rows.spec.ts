@@ -43,9 +43,17 @@ describe('offerRows', () => {
       info: { ...OPENED, dirhasta: undefined, lathasta: undefined, lnghasta: undefined },
       keys: ['solicita', 'tipo', 'desde', 'propina'],
     },
-    { name: 'without a tip or a service type', info: { ...ESTIMATED, propina: 0, tiposervicio: '' }, keys: ['solicita', 'desde', 'hasta', 'dist', 'tarifa', 'tiempo'] },
+    {
+      name: 'without a tip or a service type',
+      info: { ...ESTIMATED, propina: 0, tiposervicio: '' },
+      keys: ['solicita', 'desde', 'hasta', 'dist', 'tarifa', 'tiempo'],
+    },
     // A drive of 0 m that still costs the starting fee.
-    { name: 'a fare without distance', info: { ...ESTIMATED, distancia: 0 }, keys: ['solicita', 'tipo', 'desde', 'hasta', 'tarifa', 'tiempo', 'propina'] },
+    {
+      name: 'a fare without distance',
+      info: { ...ESTIMATED, distancia: 0 },
+      keys: ['solicita', 'tipo', 'desde', 'hasta', 'tarifa', 'tiempo', 'propina'],
+    },
     { name: 'a free estimate', info: { ...ESTIMATED, tarifa: 0 }, keys: ['solicita', 'tipo', 'desde', 'hasta', 'dist', 'propina'] },
   ])('$name: only the lines with a value', ({ info, keys }) => {
     expect(offerRows(info).map((r) => r.key)).toEqual(keys);

@@ -69,7 +69,10 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     { placaactual: 'KEL123', ...setup.profile },
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
   );
-  const offered = await driver.offer({ dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', ...setup.request }, { nombre: 'carla', apellido: 'rojas díaz' });
+  const offered = await driver.offer(
+    { dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', ...setup.request },
+    { nombre: 'carla', apellido: 'rojas díaz' },
+  );
   keys = offered;
   const clock = new ManualClock();
   const estimator = setup.estimator ?? new FakeEstimator();
@@ -108,7 +111,10 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     close,
     rows: async () => {
       await fixture.whenStable();
-      return [...el.querySelectorAll('.offer-row')].map((r) => [r.querySelector('dt')?.textContent ?? '', r.querySelector('dd')?.textContent ?? '']);
+      return [...el.querySelectorAll('.offer-row')].map((r) => [
+        r.querySelector('dt')?.textContent ?? '',
+        r.querySelector('dd')?.textContent ?? '',
+      ]);
     },
     seconds: async () => {
       await fixture.whenStable();
@@ -123,8 +129,16 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
 /** Lets the store's answers to writes already sent come back. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
-const OFFERED = { inServices: false, entry: { estado: EntryState.offered, finalizado: undefined }, request: { estado: RequestState.offered, conductorId: undefined, placa: undefined, rechazados: [] } };
-const rejected = (uid: string, rechazados = [uid]) => ({ inServices: false, entry: { estado: EntryState.ended, finalizado: true }, request: { estado: RequestState.ended, rechazados } });
+const OFFERED = {
+  inServices: false,
+  entry: { estado: EntryState.offered, finalizado: undefined },
+  request: { estado: RequestState.offered, conductorId: undefined, placa: undefined, rechazados: [] },
+};
+const rejected = (uid: string, rechazados = [uid]) => ({
+  inServices: false,
+  entry: { estado: EntryState.ended, finalizado: true },
+  request: { estado: RequestState.ended, rechazados },
+});
 
 describe('RequestServicePage: the countdown', () => {
   it('counts 15 down to 1 on the reject button, then rejects the offer after 15 s', async () => {
@@ -143,7 +157,9 @@ describe('RequestServicePage: the countdown', () => {
 
     offer.clock.advance(1);
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () =>
+      expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)),
+    );
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 
@@ -170,7 +186,10 @@ describe('RequestServicePage: the countdown', () => {
 
     offer.press('reject');
     await offer.closed();
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: EntryState.ended, finalizado: true } });
+    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({
+      inServices: false,
+      entry: { estado: EntryState.ended, finalizado: true },
+    });
   });
 
   it('stops with the screen: neither the countdown nor the request watch outlives it', async () => {
@@ -222,8 +241,20 @@ describe('RequestServicePage: what it shows', () => {
       asked: 0,
       rows: [withoutFare[0], withoutFare[1], withoutFare[2]],
     },
-    { name: 'an address without coordinates', params: { lnghasta: undefined }, estimator: new FakeEstimator(), asked: 0, rows: withoutFare },
-    { name: 'an estimate that is not "OK"', params: {}, estimator: new FakeEstimator({ status: 'OVER_QUERY_LIMIT', rows: [] }), asked: 1, rows: withoutFare },
+    {
+      name: 'an address without coordinates',
+      params: { lnghasta: undefined },
+      estimator: new FakeEstimator(),
+      asked: 0,
+      rows: withoutFare,
+    },
+    {
+      name: 'an estimate that is not "OK"',
+      params: {},
+      estimator: new FakeEstimator({ status: 'OVER_QUERY_LIMIT', rows: [] }),
+      asked: 1,
+      rows: withoutFare,
+    },
     {
       name: 'a destination out of reach',
       params: {},
@@ -251,7 +282,8 @@ describe('RequestServicePage: accepting', () => {
           update: async (path, data) => {
             await real.update(path, data);
             const k = keys();
-            if (path === paths.driverService(k.conductorid, k.servicioconductorid)) await screens.world.admin.documents.update(paths.driver(k.conductorid), { placaactual: 'NUE987' });
+            if (path === paths.driverService(k.conductorid, k.servicioconductorid))
+              await screens.world.admin.documents.update(paths.driver(k.conductorid), { placaactual: 'NUE987' });
           },
         }),
     });
@@ -276,7 +308,9 @@ describe('RequestServicePage: accepting', () => {
     await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
     offer.press('reject');
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () =>
+      expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)),
+    );
   });
 
   it('the passenger cancelling while the accept is under way leaves the offer rejected, closed once', async () => {
@@ -296,7 +330,9 @@ describe('RequestServicePage: accepting', () => {
     await offer.ready();
     offer.press('accept');
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () =>
+      expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)),
+    );
     await settle();
     expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid));
     expect(offer.close).toHaveBeenCalledOnce();
@@ -306,15 +342,23 @@ describe('RequestServicePage: accepting', () => {
 
 describe('RequestServicePage: rejecting', () => {
   it.each([
-    { name: 'the reject button', act: (o: Offer) => o.press('reject') },
-    { name: 'the passenger cancelling', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: RequestState.ended }) },
-    { name: 'the passenger cancelling, state as text', act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }) },
+    { name: 'the reject button', act: async (o: Offer) => o.press('reject') },
+    {
+      name: 'the passenger cancelling',
+      act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: RequestState.ended }),
+    },
+    {
+      name: 'the passenger cancelling, state as text',
+      act: (o: Offer) => screens.world.admin.documents.update(paths.serviceRequest(o.keys.servicioid), { estado: '2' }),
+    },
   ])('$name: the driver freed, the entry ended, added to rechazados, "El servicio fue cancelado", closed', async ({ act }) => {
     const offer = await openOffer({ profile: { inServices: true } });
     await offer.ready();
     await act(offer);
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () =>
+      expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)),
+    );
     expect(offer.toasts).toEqual([[CANCELLED_TEXT, 'error']]);
     expect(offer.clock.pending).toBe(0);
   });
@@ -323,22 +367,31 @@ describe('RequestServicePage: rejecting', () => {
     const offer = await openOffer({ documents: (real, keys) => watchRefused(() => paths.serviceRequest(keys().servicioid), 2)(real) });
     await offer.ready();
     await vi.waitFor(() => expect(offer.toasts).toHaveLength(1));
-    expect(offer.toasts[0]).toEqual([`${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`, 'error']);
+    expect(offer.toasts[0]).toEqual([
+      `${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`,
+      'error',
+    ]);
     await settle();
     await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: RequestState.ended });
     await offer.closed();
-    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)));
+    await vi.waitFor(async () =>
+      expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(offer.keys.conductorid)),
+    );
     expect(offer.toasts.slice(1)).toEqual([[CANCELLED_TEXT, 'error']]);
   });
 
   it('appends the driver to rechazados again when he is there already', async () => {
     const offer = await openOffer({ request: { rechazados: ['otro'] } });
     await offer.ready();
-    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { rechazados: ['otro', offer.keys.conductorid] });
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), {
+      rechazados: ['otro', offer.keys.conductorid],
+    });
     offer.press('reject');
     await offer.closed();
     const uid = offer.keys.conductorid;
-    await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(uid, ['otro', uid, uid])));
+    await vi.waitFor(async () =>
+      expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(uid, ['otro', uid, uid])),
+    );
   });
 });
 

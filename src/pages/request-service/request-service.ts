@@ -147,7 +147,10 @@ export class RequestServicePage implements OnInit {
 
   private async estimate(info: OfferInfo, tariff: FareTariff): Promise<void> {
     try {
-      const answer = await this._estimator.estimate({ lat: info.latdesde ?? 0, lng: info.lngdesde ?? 0 }, { lat: info.lathasta ?? 0, lng: info.lnghasta ?? 0 });
+      const answer = await this._estimator.estimate(
+        { lat: info.latdesde ?? 0, lng: info.lngdesde ?? 0 },
+        { lat: info.lathasta ?? 0, lng: info.lnghasta ?? 0 },
+      );
       const estimate = readDrivingEstimate(answer);
       if (!estimate || this._destroyed) return;
       const fare = offerFare(estimate, tariff);

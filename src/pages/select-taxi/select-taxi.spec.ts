@@ -37,7 +37,13 @@ describe('SelectTaxiPage exit', () => {
   it.each([
     { name: 'opened from the menu', method: 'ok', answer: true, confirmed: false, steps: ['dismiss'] },
     { name: 'without a vehicle, "Cancelar"', method: undefined, answer: false, confirmed: true, steps: [] },
-    { name: 'without a vehicle, "Salir"', method: undefined, answer: true, confirmed: true, steps: ['signOut', 'dismiss', 'root InitPage'] },
+    {
+      name: 'without a vehicle, "Salir"',
+      method: undefined,
+      answer: true,
+      confirmed: true,
+      steps: ['signOut', 'dismiss', 'root InitPage'],
+    },
   ])('$name', async ({ method, answer, confirmed, steps }) => {
     const r = render(method, answer);
     expect(r.el.querySelector('.pending-title')?.textContent).toBe('Selección de vehículo');

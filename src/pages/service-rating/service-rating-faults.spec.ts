@@ -28,7 +28,15 @@ interface Settled {
   request: unknown;
 }
 
-const UNSETTLED: Settled = { saldo: 5000, inServices: true, puntos: undefined, puntosPasajero: undefined, descuentos: [], entry: 4, request: 4 };
+const UNSETTLED: Settled = {
+  saldo: 5000,
+  inServices: true,
+  puntos: undefined,
+  puntosPasajero: undefined,
+  descuentos: [],
+  entry: 4,
+  request: 4,
+};
 const SETTLED: Settled = { saldo: 4300, inServices: false, puntos: 1, puntosPasajero: 1, descuentos: [700], entry: 5, request: 5 };
 const FAILED = [RATING_FAILED_TEXT + INJECTED, 'error'];
 
@@ -38,14 +46,40 @@ const rows: Row[] = [
   { step: 'nothing', fault: null, toasts: [[THANKS_TEXT, 'success']], closes: true, after: SETTLED },
   // The settlement (points, balance, record, the driver freed) is one transaction: it reads, then commits.
   { step: 'the settlement read', fault: (k) => ({ read: entryPath(k) }), toasts: [], closes: false, after: UNSETTLED },
-  { step: "the settlement's driver write", fault: (k) => ({ write: paths.driver(k.conductorid) }), toasts: [], closes: false, after: UNSETTLED },
-  { step: 'the request', fault: (k) => ({ write: paths.serviceRequest(k.servicioid) }), toasts: [FAILED], closes: false, after: { ...SETTLED, entry: 4, request: 4 } },
+  {
+    step: "the settlement's driver write",
+    fault: (k) => ({ write: paths.driver(k.conductorid) }),
+    toasts: [],
+    closes: false,
+    after: UNSETTLED,
+  },
+  {
+    step: 'the request',
+    fault: (k) => ({ write: paths.serviceRequest(k.servicioid) }),
+    toasts: [FAILED],
+    closes: false,
+    after: { ...SETTLED, entry: 4, request: 4 },
+  },
   // The settlement's commit marks the entry too: the second write to it is the close.
   { step: 'the entry', fault: (k) => ({ write: entryPath(k), skip: 1 }), toasts: [FAILED], closes: false, after: { ...SETTLED, entry: 4 } },
   // Settings that could not be read at opening are read again rather than taken as "no fee, no points".
-  { step: 'the settings read', fault: () => ({ read: paths.parameters }), atOpening: true, toasts: [[THANKS_TEXT, 'success']], closes: true, after: SETTLED },
+  {
+    step: 'the settings read',
+    fault: () => ({ read: paths.parameters }),
+    atOpening: true,
+    toasts: [[THANKS_TEXT, 'success']],
+    closes: true,
+    after: SETTLED,
+  },
   // ...and when they cannot be read then either, nothing is settled on a guess.
-  { step: 'both settings reads', fault: () => ({ read: paths.parameters, count: 2 }), atOpening: true, toasts: [FAILED], closes: false, after: UNSETTLED },
+  {
+    step: 'both settings reads',
+    fault: () => ({ read: paths.parameters, count: 2 }),
+    atOpening: true,
+    toasts: [FAILED],
+    closes: false,
+    after: UNSETTLED,
+  },
 ];
 
 async function outcome(keys: ServiceOf): Promise<Settled> {
@@ -55,7 +89,11 @@ async function outcome(keys: ServiceOf): Promise<Settled> {
     stored(admin, paths.passenger(keys.solicitante)),
     stored(admin, entryPath(keys)),
     stored(admin, paths.serviceRequest(keys.servicioid)),
-    admin.documents.getQuery({ kind: 'collection', path: paths.balanceDiscounts, filters: [{ field: 'servicio', value: keys.servicioid }] }),
+    admin.documents.getQuery({
+      kind: 'collection',
+      path: paths.balanceDiscounts,
+      filters: [{ field: 'servicio', value: keys.servicioid }],
+    }),
   ]);
   return {
     saldo: driver?.['saldo'],

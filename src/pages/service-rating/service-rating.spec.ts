@@ -41,7 +41,9 @@ interface RatingSetup {
 async function openRating({ driver = {}, request = {}, documents }: RatingSetup = {}): Promise<Rating> {
   const d = await screens.world.driver({ inServices: true, saldo: 5000, ...driver }, { documents });
   const keys = await d.offer({ estado: RequestState.finished, conductorId: d.uid, placa: 'KEL123', ...FARE, ...request });
-  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.finished });
+  await screens.world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), {
+    estado: EntryState.finished,
+  });
   const dialogs = new FakeDialogs();
   const { fixture, page, el, toasts, close } = createServiceScreen(d, ServiceRatingPage, { provide: Dialogs, useValue: dialogs });
   const servicio = (await stored(screens.world.admin, paths.serviceRequest(keys.servicioid))) ?? {};
@@ -81,7 +83,11 @@ async function outcome(keys: ServiceKeys) {
     stored(screens.world.admin, paths.passenger(keys.solicitante)),
     stored(screens.world.admin, paths.driverService(keys.conductorid, keys.servicioconductorid)),
     stored(screens.world.admin, paths.serviceRequest(keys.servicioid)),
-    screens.world.admin.documents.getQuery({ kind: 'collection', path: paths.balanceDiscounts, filters: [{ field: 'servicio', value: keys.servicioid }] }),
+    screens.world.admin.documents.getQuery({
+      kind: 'collection',
+      path: paths.balanceDiscounts,
+      filters: [{ field: 'servicio', value: keys.servicioid }],
+    }),
   ]);
   return {
     saldo: driver?.['saldo'],
@@ -96,7 +102,16 @@ async function outcome(keys: ServiceKeys) {
   };
 }
 
-const UNRATED = { saldo: 5000, inServices: true, puntos: undefined, puntosPasajero: undefined, descuentos: [], entry: 4, request: 4, rating: undefined };
+const UNRATED = {
+  saldo: 5000,
+  inServices: true,
+  puntos: undefined,
+  puntosPasajero: undefined,
+  descuentos: [],
+  entry: 4,
+  request: 4,
+  rating: undefined,
+};
 
 describe('ServiceRatingPage: the summary', () => {
   it('shows the total to collect, and the parts behind the arrow', async () => {
@@ -111,7 +126,10 @@ describe('ServiceRatingPage: the summary', () => {
     await r.click('.rating-total');
     expect(r.page.verdetalle()).toBe(true);
     expect((r.el.querySelector('.rating-arrow') as HTMLIonIconElement).name).toBe('chevron-up');
-    const parts = [...r.el.querySelectorAll('.rating-part')].map((p) => [p.querySelector('dt')?.textContent, p.querySelector('dd')?.textContent]);
+    const parts = [...r.el.querySelectorAll('.rating-part')].map((p) => [
+      p.querySelector('dt')?.textContent,
+      p.querySelector('dd')?.textContent,
+    ]);
     expect(parts).toEqual([
       ['Arranque', '2,500 COP'],
       ['Recorrido', '1,085 COP'],
@@ -148,7 +166,15 @@ describe('ServiceRatingPage: "Terminar"', () => {
     await r.finish();
     expect(r.dialogs.asked).toEqual([[CONFIRM_TITLE, CONFIRM_MESSAGE, 'Si', 'No']]);
     expect(CONFIRM_MESSAGE).toBe('¿Está de enviar está calificación de servicio?');
-    expect(await r.outcome()).toMatchObject({ rating: 5, comentariorating: '', inServices: false, saldo: 5000, descuentos: [], entry: 5, request: 5 });
+    expect(await r.outcome()).toMatchObject({
+      rating: 5,
+      comentariorating: '',
+      inServices: false,
+      saldo: 5000,
+      descuentos: [],
+      entry: 5,
+      request: 5,
+    });
     expect(r.toasts).toEqual([[THANKS_TEXT, 'success']]);
     expect(r.close).toHaveBeenCalledOnce();
     expect(r.close.mock.calls[0][0].nativeElement).toBe(r.el);
@@ -161,7 +187,16 @@ describe('ServiceRatingPage: "Terminar"', () => {
     r.el.querySelector('ion-textarea')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Muy amable' } }));
     r.dialogs.answer(true);
     await r.finish();
-    expect(await r.outcome()).toMatchObject({ rating: 3, comentariorating: 'Muy amable', saldo: 4300, descuentos: [700], puntos: 8, puntosPasajero: 1, entry: 5, request: 5 });
+    expect(await r.outcome()).toMatchObject({
+      rating: 3,
+      comentariorating: 'Muy amable',
+      saldo: 4300,
+      descuentos: [700],
+      puntos: 8,
+      puntosPasajero: 1,
+      entry: 5,
+      request: 5,
+    });
   });
 
   it('"No" writes nothing and leaves the screen as it was', async () => {
@@ -200,7 +235,7 @@ describe('ServiceRatingPage: a failed step, then "Terminar" again', () => {
   const SETTLED_ONCE = { saldo: 4300, puntos: 1, puntosPasajero: 1, descuentos: [700], inServices: false, entry: 5, request: 5 };
   it.each([
     {
-      step: 'the driver\'s profile (the settlement)',
+      step: "the driver's profile (the settlement)",
       arm: (k: ServiceKeys) => screens.world.admin.failNextWrites(paths.driver(k.conductorid), 'unavailable'),
       toasts: [],
       after: UNRATED,

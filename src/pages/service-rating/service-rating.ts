@@ -102,12 +102,18 @@ export class ServiceRatingPage implements OnInit {
       if (!(await this._dialogs.confirm(CONFIRM_TITLE, CONFIRM_MESSAGE, 'Si', 'No'))) return;
       await this._settingsRead.catch(() => (this._settingsRead = this.readSettings()));
       await this._settlement.sendrating(
-        { servicio: this.servicio() ?? {}, solicitud: { id: this.keys().servicioconductorid, servicioid: this.keys().servicioid }, rating: this.rating(), comentario: this.comentario() },
+        {
+          servicio: this.servicio() ?? {},
+          solicitud: { id: this.keys().servicioconductorid, servicioid: this.keys().servicioid },
+          rating: this.rating(),
+          comentario: this.comentario(),
+        },
         { acumularpuntos: this.sumarpuntos(), restarsaldo: this.restasaldo(), descuentosaldo: this.saldodescontar() },
       );
     } catch (err) {
       // The settlement itself failing (the driver's profile) is not reported; the driver may press again.
-      if (!(err instanceof ChainStepError && err.step === 'settlement')) void this._notify.update(RATING_FAILED_TEXT + serializedError(err), 'error');
+      if (!(err instanceof ChainStepError && err.step === 'settlement'))
+        void this._notify.update(RATING_FAILED_TEXT + serializedError(err), 'error');
       return;
     } finally {
       this.busy.set(false);

@@ -19,8 +19,20 @@ interface Row {
 // A complete driver signing in on a phone not yet bound: profile read, papers read, binding write, main screen.
 const rows: Row[] = [
   { step: 'nothing', fault: null, toasts: [], opens: [MainPage], iddevice: 'telefono-a' },
-  { step: 'the profile read', fault: (uid) => ({ read: paths.driver(uid) }), toasts: [['error', 'Injected failure']], opens: [], iddevice: undefined },
-  { step: 'the papers read', fault: (uid) => ({ read: paths.driverPapers(uid) }), toasts: [['error', 'Injected failure']], opens: [], iddevice: undefined },
+  {
+    step: 'the profile read',
+    fault: (uid) => ({ read: paths.driver(uid) }),
+    toasts: [['error', 'Injected failure']],
+    opens: [],
+    iddevice: undefined,
+  },
+  {
+    step: 'the papers read',
+    fault: (uid) => ({ read: paths.driverPapers(uid) }),
+    toasts: [['error', 'Injected failure']],
+    opens: [],
+    iddevice: undefined,
+  },
   // Logged only: the driver is signed in and may press again.
   { step: 'the binding write', fault: (uid) => ({ write: paths.driver(uid) }), toasts: [], opens: [], iddevice: undefined },
 ];

@@ -71,8 +71,14 @@ describe('SigninPage form', () => {
   });
 
   it.each([
-    { name: 'five of the six papers', seed: () => ({ ...complete(), papers: DRIVER_PAPER_TYPES.filter((t) => t !== DriverPaper.identificacionPosterior) }) },
-    { name: 'only the two front papers start-up asks for', seed: () => ({ ...complete(), papers: [DriverPaper.licencia, DriverPaper.tarjetaAmarilla] }) },
+    {
+      name: 'five of the six papers',
+      seed: () => ({ ...complete(), papers: DRIVER_PAPER_TYPES.filter((t) => t !== DriverPaper.identificacionPosterior) }),
+    },
+    {
+      name: 'only the two front papers start-up asks for',
+      seed: () => ({ ...complete(), papers: [DriverPaper.licencia, DriverPaper.tarjetaAmarilla] }),
+    },
     { name: 'a profile just signed up', seed: () => ({ profile: { nombre: 'Luis', apellido: 'Mora', inServices: false } }) },
   ])('$name: the wizard, and the phone is not bound', async ({ seed }) => {
     const driver = await seedDriver(env.admin, env.server.url, seed());

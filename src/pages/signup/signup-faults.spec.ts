@@ -26,12 +26,40 @@ interface Row {
 const rows: Row[] = [
   { address: 'new', step: 'nothing', fault: null, toasts: [['success', WELCOME]], opens: [WelcomeProfilePage], profile: true },
   // Told, not welcomed: a wizard over an account without a profile could store nothing.
-  { address: 'new', step: 'the profile write', fault: () => ({ write: 'conductores/*' }), toasts: [['error', PROFILE_FAILED_TEXT + INJECTED]], opens: [], profile: false },
+  {
+    address: 'new',
+    step: 'the profile write',
+    fault: () => ({ write: 'conductores/*' }),
+    toasts: [['error', PROFILE_FAILED_TEXT + INJECTED]],
+    opens: [],
+    profile: false,
+  },
   { address: 'passenger', step: 'nothing', fault: null, toasts: [['success', WELCOME]], opens: [WelcomeProfilePage], profile: true },
-  { address: 'passenger', step: 'the drivers lookup', fault: () => ({ read: paths.drivers }), toasts: [['error', 'Injected failure']], opens: [], profile: false },
-  { address: 'passenger', step: 'the passengers lookup', fault: () => ({ read: paths.passengers }), toasts: [['error', 'Injected failure']], opens: [], profile: false },
+  {
+    address: 'passenger',
+    step: 'the drivers lookup',
+    fault: () => ({ read: paths.drivers }),
+    toasts: [['error', 'Injected failure']],
+    opens: [],
+    profile: false,
+  },
+  {
+    address: 'passenger',
+    step: 'the passengers lookup',
+    fault: () => ({ read: paths.passengers }),
+    toasts: [['error', 'Injected failure']],
+    opens: [],
+    profile: false,
+  },
   // Shows nothing; "REGISTRARSE" again asks once more.
-  { address: 'passenger', step: 'the linked profile write', fault: (uid) => ({ write: paths.driver(uid) }), toasts: [], opens: [], profile: false },
+  {
+    address: 'passenger',
+    step: 'the linked profile write',
+    fault: (uid) => ({ write: paths.driver(uid) }),
+    toasts: [],
+    opens: [],
+    profile: false,
+  },
 ];
 
 function signupScreen() {
@@ -39,7 +67,13 @@ function signupScreen() {
 }
 
 async function register(screen: ReturnType<typeof signupScreen>, email: string): Promise<void> {
-  for (const [field, value] of [['nombre', 'Luis'], ['apellido', 'Mora'], ['correo', email], ['contrasena', PASSWORD]] as const) screen.page.edit(field, value);
+  for (const [field, value] of [
+    ['nombre', 'Luis'],
+    ['apellido', 'Mora'],
+    ['correo', email],
+    ['contrasena', PASSWORD],
+  ] as const)
+    screen.page.edit(field, value);
   await screen.page.registrarse();
 }
 

@@ -71,11 +71,31 @@ describe('SignupPage validation', () => {
     { name: 'no given names', typed: { nombre: '', correo: 'ana' }, proveedor: PROVIDER, text: 'El campo nombre es obligatorio' },
     { name: 'no surnames', typed: { apellido: '', correo: 'ana' }, proveedor: PROVIDER, text: 'El campo apellido es obligatorio' },
     { name: 'no e-mail', typed: { correo: '' }, proveedor: PROVIDER, text: 'El campo correo electrónico es obligatorio' },
-    { name: '"otro" and an account name without the at sign', typed: { correo: 'ana' }, proveedor: OTHER_PROVIDER, text: 'Correo electrónico invalido' },
-    { name: 'no choice and an account name without the at sign', typed: { correo: 'ana' }, proveedor: undefined, text: 'Correo electrónico invalido' },
-    { name: 'a provider and a whole address typed', typed: { correo: 'ana@gmail.com' }, proveedor: PROVIDER, text: 'Correo electrónico invalido' },
+    {
+      name: '"otro" and an account name without the at sign',
+      typed: { correo: 'ana' },
+      proveedor: OTHER_PROVIDER,
+      text: 'Correo electrónico invalido',
+    },
+    {
+      name: 'no choice and an account name without the at sign',
+      typed: { correo: 'ana' },
+      proveedor: undefined,
+      text: 'Correo electrónico invalido',
+    },
+    {
+      name: 'a provider and a whole address typed',
+      typed: { correo: 'ana@gmail.com' },
+      proveedor: PROVIDER,
+      text: 'Correo electrónico invalido',
+    },
     { name: 'no password', typed: { correo: 'ana', contrasena: '' }, proveedor: PROVIDER, text: 'El campo contraseña es obligatorio' },
-    { name: 'everything missing', typed: { nombre: '', apellido: '', correo: '', contrasena: '' }, proveedor: undefined, text: 'El campo nombre es obligatorio' },
+    {
+      name: 'everything missing',
+      typed: { nombre: '', apellido: '', correo: '', contrasena: '' },
+      proveedor: undefined,
+      text: 'El campo nombre es obligatorio',
+    },
   ])('$name: "$text" for 3000 ms and nothing sent', async ({ typed, proveedor, text }) => {
     const screen = signupScreen();
     await register(screen, { ...typed, proveedor });
@@ -199,7 +219,9 @@ describe('SignupPage with an e-mail already in use', () => {
     const screen = signupScreen(await signedInPhone());
     screen.dialogs.answer(NO);
     await register(screen, { correo: p.email });
-    expect(screen.dialogs.shown).toEqual([{ header: LINK_HEADER, subHeader: '¿desea continuar ?', buttons: [{ text: 'no', role: 'cancel' }, { text: 'si' }] }]);
+    expect(screen.dialogs.shown).toEqual([
+      { header: LINK_HEADER, subHeader: '¿desea continuar ?', buttons: [{ text: 'no', role: 'cancel' }, { text: 'si' }] },
+    ]);
     expect(screen.toasts).toEqual([]);
     expect(await stored(p.uid)).toBeUndefined();
   });
@@ -220,7 +242,14 @@ describe('SignupPage with an e-mail already in use', () => {
       ['error', 'Ingrese la contraseña es obligatorio para continuar el proceso'],
       ['error', 'Contraseña incorrecta'],
     ]);
-    expect(screen.loading).toEqual(['show Un momento por favor...', 'dismiss', 'show Un momento por favor...', 'dismiss', 'show Un momento por favor...', 'dismiss']);
+    expect(screen.loading).toEqual([
+      'show Un momento por favor...',
+      'dismiss',
+      'show Un momento por favor...',
+      'dismiss',
+      'show Un momento por favor...',
+      'dismiss',
+    ]);
     expectWelcome(screen);
 
     expectNewProfile(await stored(p.uid), { nombre: 'Marta Lucía', apellido: 'Ruiz', correo: p.email, uid: p.uid });
@@ -253,7 +282,8 @@ describe('SignupPage with an e-mail already in use', () => {
   it.each([
     {
       name: 'a driver\'s: "Ya existe una cuenta vinculada con este correo."',
-      existing: async () => (await seedDriver(env.admin, env.server.url, { profile: { nombre: 'Ana', apellido: 'Gil', inServices: false } })).email,
+      existing: async () =>
+        (await seedDriver(env.admin, env.server.url, { profile: { nombre: 'Ana', apellido: 'Gil', inServices: false } })).email,
       toasts: [['error', 'Ya existe una cuenta vinculada con este correo.']],
       alerts: [],
       // The driver's own profile, untouched.

@@ -121,7 +121,14 @@ export interface MountOptions {
 }
 
 /** A signed-in driver with this profile (written by the platform), and his main screen over a real server. */
-export async function mount({ profile = ready, kind = 'browser', confirm = true, photo = null, signedIn = true, before }: MountOptions = {}) {
+export async function mount({
+  profile = ready,
+  kind = 'browser',
+  confirm = true,
+  photo = null,
+  signedIn = true,
+  before,
+}: MountOptions = {}) {
   const platform = need(admin);
   const backend = connectClient(need(server).url);
   cleanups.push(() => backend.close());
@@ -170,7 +177,24 @@ export async function mount({ profile = ready, kind = 'browser', confirm = true,
   const page = fixture.componentInstance;
   const stored = async (path = paths.driver(uid)) => (await platform.documents.get(path)).data;
   const messages = () => toasts.map((t) => [t.message, t.cssClass, t.duration]);
-  return { backend, uid, email, device, network, toasts, messages, loading, confirms, roots, photoRequests, modals, fixture, el, page, stored };
+  return {
+    backend,
+    uid,
+    email,
+    device,
+    network,
+    toasts,
+    messages,
+    loading,
+    confirms,
+    roots,
+    photoRequests,
+    modals,
+    fixture,
+    el,
+    page,
+    stored,
+  };
 }
 
 export type Mounted = Awaited<ReturnType<typeof mount>>;
@@ -180,4 +204,3 @@ export async function settled(m: Mounted): Promise<void> {
   await vi.waitFor(() => expect(m.page.info().uid).toBe(m.uid), { timeout: 5000 });
   await m.fixture.whenStable();
 }
-

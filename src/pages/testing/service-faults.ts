@@ -35,7 +35,8 @@ export async function serviceFor(world: ChainsWorld, profile: DocumentData, requ
   const driver = await world.driver({ placaactual: 'KEL123', ...profile });
   const accepted = request['estado'] !== undefined && request['estado'] !== 0 ? { conductorId: driver.uid } : {};
   const keys = await driver.offer({ dirdesde: 'calle 80 # 20-15', ...accepted, ...request }, { nombre: 'carla', apellido: 'rojas' });
-  if (Object.keys(entry).length > 0) await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), entry);
+  if (Object.keys(entry).length > 0)
+    await world.admin.documents.update(paths.driverService(keys.conductorid, keys.servicioconductorid), entry);
   return { driver, keys };
 }
 
@@ -58,7 +59,13 @@ async function inputsOf(world: ChainsWorld, page: Screen, keys: ServiceOf): Prom
 }
 
 /** The screen over the driver's own client; its alerts answer from a queue, the offer's countdown stands still. */
-export async function openServiceScreen<T>(world: ChainsWorld, driver: ChainsDriver, keys: ServiceOf, page: Screen, ...providers: Provider[]): Promise<OpenedService<T>> {
+export async function openServiceScreen<T>(
+  world: ChainsWorld,
+  driver: ChainsDriver,
+  keys: ServiceOf,
+  page: Screen,
+  ...providers: Provider[]
+): Promise<OpenedService<T>> {
   const dialogs = new FakeDialogs();
   const clock = new ManualClock();
   // Read first: the screen starts as soon as it is created.

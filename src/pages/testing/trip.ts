@@ -8,7 +8,15 @@ import { vi } from 'vitest';
 import { Timestamp, type DocumentData, type DocumentsPort } from '../../backend/port';
 import { FakeSound } from '../../device/testing/sound';
 import { FakeTripDevice } from '../../device/testing/trip';
-import { DRIVING_ESTIMATOR, MAP_RENDERER, type DrivingEstimator, type LatLng, type MapRenderer, type MapScene, type MatrixAnswer } from '../../maps/port';
+import {
+  DRIVING_ESTIMATOR,
+  MAP_RENDERER,
+  type DrivingEstimator,
+  type LatLng,
+  type MapRenderer,
+  type MapScene,
+  type MatrixAnswer,
+} from '../../maps/port';
 import { paths } from '../../model/paths';
 import { ManualClock, stored } from '../../services/testing/chains';
 import { NotifyService, type ToastDuration } from '../../services/notify';
@@ -172,7 +180,15 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
     { documents: setup.documents && ((real) => setup.documents!(real, () => keys)) },
   );
   keys = await driver.offer(
-    { estado: RequestState.accepted, conductorId: driver.uid, ...AT_PICKUP_AND_DESTINATION, dirdesde: 'calle 80 # 20-15', dirhasta: 'carrera 7 # 45-10', propina: 1000, ...setup.request },
+    {
+      estado: RequestState.accepted,
+      conductorId: driver.uid,
+      ...AT_PICKUP_AND_DESTINATION,
+      dirdesde: 'calle 80 # 20-15',
+      dirhasta: 'carrera 7 # 45-10',
+      propina: 1000,
+      ...setup.request,
+    },
     { nombre: 'carla', apellido: 'rojas díaz', celular: '3001234567', ...setup.passenger },
   );
   const docs = world.admin.documents;
@@ -212,7 +228,10 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
     { provide: Modals, useValue: modals },
     {
       provide: NotifyService,
-      useValue: { update: async (content: string, style: string, duration?: ToastDuration, closeText?: string) => void toasts.push({ content, style, duration, closeText }) },
+      useValue: {
+        update: async (content: string, style: string, duration?: ToastDuration, closeText?: string) =>
+          void toasts.push({ content, style, duration, closeText }),
+      },
     },
     ...sound.providers(),
     ...device.providers(),

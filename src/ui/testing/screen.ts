@@ -27,7 +27,9 @@ export class FakeDialogs {
 
 /** The test module of a screen: change detection and Ionic as the app sets them up, then the test's own providers. */
 export function configureScreen(...providers: Provider[]): void {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), ...providers] });
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true }), ...providers],
+  });
 }
 
 export interface ModalScreen<T> {

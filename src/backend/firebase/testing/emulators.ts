@@ -135,13 +135,18 @@ async function startAuthEmulatorOnce(cli: string): Promise<RunningEmulator> {
     },
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
-  const stop = await startProcess('Auth emulator', process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--non-interactive'], {
-    cwd: dir,
-    // CI skips the CLI's message-of-the-day fetch; no update check either.
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-    readyUrl: `http://${HOST}:${port}/`,
-    cleanup: () => rmSync(dir, { recursive: true, force: true }),
-  });
+  const stop = await startProcess(
+    'Auth emulator',
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--non-interactive'],
+    {
+      cwd: dir,
+      // CI skips the CLI's message-of-the-day fetch; no update check either.
+      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      readyUrl: `http://${HOST}:${port}/`,
+      cleanup: () => rmSync(dir, { recursive: true, force: true }),
+    },
+  );
   return { host: HOST, port, adminUrl: `http://${HOST}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`, stop };
 }
 
@@ -157,7 +162,12 @@ async function startFirestoreEmulatorOnce(jar: string, rulesFile: string): Promi
  * The Functions emulator of firebase-tools serving the built functions of
  * `functionsDir`, their Firestore pointed at `firestoreHost` (host:port).
  */
-async function startFunctionsEmulatorOnce(cli: string, functionsDir: string, firestoreHost: string, readyFunction: string): Promise<RunningEmulator> {
+async function startFunctionsEmulatorOnce(
+  cli: string,
+  functionsDir: string,
+  firestoreHost: string,
+  readyFunction: string,
+): Promise<RunningEmulator> {
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'kelo-functions-emulator-'));
   const config = {
@@ -171,14 +181,25 @@ async function startFunctionsEmulatorOnce(cli: string, functionsDir: string, fir
     },
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
-  const stop = await startProcess('Functions emulator', process.execPath, [cli, 'emulators:start', '--only', 'functions', '--project', EMULATOR_PROJECT, '--non-interactive'], {
-    cwd: dir,
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIRESTORE_EMULATOR_HOST: firestoreHost, METADATA_SERVER_DETECTION: 'none' },
-    // A callable answers a plain GET with 400 once it is loaded, 404 before.
-    readyUrl: `http://${HOST}:${port}/${EMULATOR_PROJECT}/us-central1/${readyFunction}`,
-    ready: (status) => status === 400,
-    cleanup: () => rmSync(dir, { recursive: true, force: true }),
-  });
+  const stop = await startProcess(
+    'Functions emulator',
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'functions', '--project', EMULATOR_PROJECT, '--non-interactive'],
+    {
+      cwd: dir,
+      env: {
+        ...process.env,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        FIRESTORE_EMULATOR_HOST: firestoreHost,
+        METADATA_SERVER_DETECTION: 'none',
+      },
+      // A callable answers a plain GET with 400 once it is loaded, 404 before.
+      readyUrl: `http://${HOST}:${port}/${EMULATOR_PROJECT}/us-central1/${readyFunction}`,
+      ready: (status) => status === 400,
+      cleanup: () => rmSync(dir, { recursive: true, force: true }),
+    },
+  );
   return { host: HOST, port, adminUrl: `http://${HOST}:${port}/${EMULATOR_PROJECT}`, stop };
 }
 
