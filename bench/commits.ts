@@ -59,7 +59,9 @@ function engineCommits(dataDir: string | null): number {
   for (let i = 0; i < DOCS; i += 100) {
     engine.commit(Array.from({ length: 100 }, (_, k) => ({ op: 'set' as const, path: paths.driver(`d${i + k}`), data: profileOf(i + k) })));
   }
-  const rate = forSeconds((i) => engine.commit([{ op: 'update', path: paths.driver(`d${i % DOCS}`), data: { lat: 4 + i * 1e-7 } }], [], `w${i}`));
+  const rate = forSeconds((i) =>
+    engine.commit([{ op: 'update', path: paths.driver(`d${i % DOCS}`), data: { lat: 4 + i * 1e-7 } }], [], `w${i}`),
+  );
   engine.close();
   return rate;
 }
@@ -74,7 +76,11 @@ async function socketCommits(dataDir: string): Promise<number> {
   let running = true;
   const loops = sockets.map(async (s, i) => {
     for (let n = 0; running; n++) {
-      await s.request({ type: 'commit', writes: [{ op: 'update', path: paths.driver(drivers[i].uid), data: { lat: 4 + n * 1e-7 } }], writeId: `${i}-${n}` });
+      await s.request({
+        type: 'commit',
+        writes: [{ op: 'update', path: paths.driver(drivers[i].uid), data: { lat: 4 + n * 1e-7 } }],
+        writeId: `${i}-${n}`,
+      });
       done++;
     }
   });
@@ -95,10 +101,25 @@ try {
   const line = (label: string, value: number, floor: number, floorLabel: string) =>
     console.log(`${label}: ${Math.round(value)} commits/s — ${floorLabel}: ${Math.round(floor)}/s — ${ratio(value, floor)} of the floor`);
   line('engine, in memory', engineCommits(null), rawUpserts(null, 1), 'raw upserts in memory');
-  line('engine, on disk (synchronous FULL)', engineCommits(join(dir, 'engine')), rawUpserts(join(dir, 'raw1.sqlite'), 1), 'raw upserts on disk, one per transaction');
+  line(
+    'engine, on disk (synchronous FULL)',
+    engineCommits(join(dir, 'engine')),
+    rawUpserts(join(dir, 'raw1.sqlite'), 1),
+    'raw upserts on disk, one per transaction',
+  );
   const overSockets = await socketCommits(join(dir, 'server'));
-  line(`server over ${CLIENTS} sockets, on disk`, overSockets, rawUpserts(join(dir, 'rawC.sqlite'), CLIENTS), `raw upserts on disk, ${CLIENTS} per transaction`);
-  line(`server over ${CLIENTS} sockets, on disk`, overSockets, rawUpserts(join(dir, 'raw1b.sqlite'), 1), 'raw upserts on disk, one per transaction');
+  line(
+    `server over ${CLIENTS} sockets, on disk`,
+    overSockets,
+    rawUpserts(join(dir, 'rawC.sqlite'), CLIENTS),
+    `raw upserts on disk, ${CLIENTS} per transaction`,
+  );
+  line(
+    `server over ${CLIENTS} sockets, on disk`,
+    overSockets,
+    rawUpserts(join(dir, 'raw1b.sqlite'), 1),
+    'raw upserts on disk, one per transaction',
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -36,11 +36,22 @@ const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-fanout-'));
 const max = Math.max(...STEPS);
 const drivers = await seedDrivers(dir, max);
 const server = await startServerProcess(dir, process.env['BENCH_SERVER_NODE_ARGS']?.split(' ').filter(Boolean));
-const workers = Array.from({ length: WORKERS }, (_, w) => new Worker(new URL('./lib/ts-worker.mjs', import.meta.url), { workerData: { module: new URL('./lib/fanout-worker.ts', import.meta.url).href, url: server.url, drivers: drivers.filter((_, i) => i % WORKERS === w) } }));
-for (const w of workers) w.on('error', (err) => {
-  console.error('A simulated driver worker failed:', err);
-  process.exit(1);
-});
+const workers = Array.from(
+  { length: WORKERS },
+  (_, w) =>
+    new Worker(new URL('./lib/ts-worker.mjs', import.meta.url), {
+      workerData: {
+        module: new URL('./lib/fanout-worker.ts', import.meta.url).href,
+        url: server.url,
+        drivers: drivers.filter((_, i) => i % WORKERS === w),
+      },
+    }),
+);
+for (const w of workers)
+  w.on('error', (err) => {
+    console.error('A simulated driver worker failed:', err);
+    process.exit(1);
+  });
 let best = 0;
 let connected = 0;
 try {

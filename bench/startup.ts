@@ -36,10 +36,23 @@ function buildBlank(dir: string): string {
   mkdirSync(join(dir, 'src'), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   writeFileSync(join(dir, 'src', 'main.ts'), BLANK_MAIN);
-  writeFileSync(join(dir, 'src', 'index.html'), '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><app-root></app-root></body></html>');
-  writeFileSync(join(dir, 'src', 'styles.scss'), "@use '@ionic/angular/css/core.css';\n@use '@ionic/angular/css/normalize.css';\n@use '@ionic/angular/css/structure.css';\n@use '@ionic/angular/css/typography.css';\n");
+  writeFileSync(
+    join(dir, 'src', 'index.html'),
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><app-root></app-root></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'src', 'styles.scss'),
+    "@use '@ionic/angular/css/core.css';\n@use '@ionic/angular/css/normalize.css';\n@use '@ionic/angular/css/structure.css';\n@use '@ionic/angular/css/typography.css';\n",
+  );
   const tsconfig = JSON.parse(readFileSync(join(ROOT, 'tsconfig.json'), 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, ''));
-  writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ compilerOptions: tsconfig.compilerOptions, angularCompilerOptions: tsconfig.angularCompilerOptions, files: ['src/main.ts'] }));
+  writeFileSync(
+    join(dir, 'tsconfig.json'),
+    JSON.stringify({
+      compilerOptions: tsconfig.compilerOptions,
+      angularCompilerOptions: tsconfig.angularCompilerOptions,
+      files: ['src/main.ts'],
+    }),
+  );
   writeFileSync(
     join(dir, 'angular.json'),
     JSON.stringify({
@@ -53,18 +66,29 @@ function buildBlank(dir: string): string {
           architect: {
             build: {
               builder: '@angular/build:application',
-              options: { outputPath: 'dist', index: 'src/index.html', browser: 'src/main.ts', tsConfig: 'tsconfig.json', styles: ['src/styles.scss'], outputHashing: 'all' },
+              options: {
+                outputPath: 'dist',
+                index: 'src/index.html',
+                browser: 'src/main.ts',
+                tsConfig: 'tsconfig.json',
+                styles: ['src/styles.scss'],
+                outputHashing: 'all',
+              },
             },
           },
         },
       },
     }),
   );
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production'], {
-    cwd: dir,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    stdio: 'ignore',
-  });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production'],
+    {
+      cwd: dir,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      stdio: 'ignore',
+    },
+  );
   return join(dir, 'dist', 'browser');
 }
 
@@ -132,7 +156,9 @@ try {
     }
     const a = median(appTimes);
     const b = median(blankTimes);
-    console.log(`start-up to the entry screen's buttons${throttle > 1 ? `, ${throttle}× CPU throttling` : ''}: ${ms(a)} — blank app ${ms(b)} — ${ratio(a, b)} (median of ${LOADS})`);
+    console.log(
+      `start-up to the entry screen's buttons${throttle > 1 ? `, ${throttle}× CPU throttling` : ''}: ${ms(a)} — blank app ${ms(b)} — ${ratio(a, b)} (median of ${LOADS})`,
+    );
   }
 } finally {
   await browser.close();

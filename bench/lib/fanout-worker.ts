@@ -32,13 +32,21 @@ async function connect(d: BenchDriver, i: number): Promise<RawSocket> {
   };
   s.send({ type: 'listen', id: 1, doc: paths.driver(d.uid) } as never);
   ENTRY_QUERIES.forEach(({ estado }, k) =>
-    s.send({ type: 'listen', id: 2 + k, query: { path: paths.driverServices(d.uid), filters: [{ field: 'estado', value: estado }] } } as never),
+    s.send({
+      type: 'listen',
+      id: 2 + k,
+      query: { path: paths.driverServices(d.uid), filters: [{ field: 'estado', value: estado }] },
+    } as never),
   );
   let n = 0;
   const publish = () => {
     const lat = 4 + i * 1e-3 + ++n * 1e-9;
     sent.set(lat, performance.now());
-    s.request({ type: 'commit', writes: [{ op: 'update', path: paths.driver(d.uid), data: { lat, lng: -74.08 } }], writeId: `${d.uid}-${Date.now()}-${n}` }).catch(() => errors++);
+    s.request({
+      type: 'commit',
+      writes: [{ op: 'update', path: paths.driver(d.uid), data: { lat, lng: -74.08 } }],
+      writeId: `${d.uid}-${Date.now()}-${n}`,
+    }).catch(() => errors++);
   };
   // Spread over the second, as real phones are.
   setTimeout(() => timers.push(setInterval(publish, 1000)), Math.random() * 1000);

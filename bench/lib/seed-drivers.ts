@@ -21,7 +21,10 @@ export async function seedDrivers(dataDir: string, count: number): Promise<Bench
   const engine = DocumentEngine.open({ dataDir, writeIdPruneEveryMs: 0 });
   new Accounts(engine.database);
   const hash = await hashPassword('clave-segura-1');
-  const drivers = Array.from({ length: count }, (_, i) => ({ uid: `bench${String(i).padStart(6, '0')}${randomBytes(4).toString('hex')}`, token: randomBytes(32).toString('base64url') }));
+  const drivers = Array.from({ length: count }, (_, i) => ({
+    uid: `bench${String(i).padStart(6, '0')}${randomBytes(4).toString('hex')}`,
+    token: randomBytes(32).toString('base64url'),
+  }));
   const db = engine.database;
   const user = db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
   const session = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');

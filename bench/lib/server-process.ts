@@ -18,7 +18,18 @@ const TICKS = 100;
 export async function startServerProcess(dataDir: string, extraNodeArgs: readonly string[] = []): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [...extraNodeArgs, '--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', '0', '--data', dataDir, '--static', join(ROOT, 'dist', 'app', 'browser')],
+    [
+      ...extraNodeArgs,
+      '--import',
+      'tsx',
+      join(ROOT, 'server', 'main.ts'),
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--static',
+      join(ROOT, 'dist', 'app', 'browser'),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve, reject) => {

@@ -17,9 +17,20 @@ it('a listen and writes sent in one burst: answers in frame order, the last snap
   await new Promise((resolve) => ws.once('open', resolve));
   const frames: { type: string; id: number; doc?: { data: { n: number } | null } }[] = [];
   ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
-  const commit = (id: number, n: number) => ({ type: 'commit', id, writes: [{ op: 'set', path: 'rafaga/d', data: { n } }], writeId: `w${id}` });
+  const commit = (id: number, n: number) => ({
+    type: 'commit',
+    id,
+    writes: [{ op: 'set', path: 'rafaga/d', data: { n } }],
+    writeId: `w${id}`,
+  });
   // One send: the frames reach the server in one read.
-  const burst = [{ type: 'auth', id: 1, admin: server.adminToken }, commit(2, 1), { type: 'listen', id: 3, doc: 'rafaga/d' }, commit(4, 2), commit(5, 3)];
+  const burst = [
+    { type: 'auth', id: 1, admin: server.adminToken },
+    commit(2, 1),
+    { type: 'listen', id: 3, doc: 'rafaga/d' },
+    commit(4, 2),
+    commit(5, 3),
+  ];
   for (const f of burst) ws.send(JSON.stringify(f));
   await expect.poll(() => frames.filter((f) => f.type === 'result').length).toBe(4);
   await new Promise((r) => setTimeout(r, 50));

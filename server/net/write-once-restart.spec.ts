@@ -91,7 +91,16 @@ it(`increments of saldo and puntos re-sent across ${KILLS} kill -9 restarts are 
   }
   await Promise.all(burst);
   // Writes committed in groups may all be answered before the last restart: wait for the client to be back.
-  await expect.poll(() => admin.documents.get(DRIVER).then(() => true, () => false), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        admin.documents.get(DRIVER).then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 
   const data = (await admin.documents.get(DRIVER)).data as { saldo: number; puntos: number };
   const tallies = await Promise.all(

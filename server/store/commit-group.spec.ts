@@ -40,7 +40,10 @@ it('a refused commit of the group rolls back alone; listeners hear of the others
       }
       // Later commits of the group see the earlier ones.
       expect(engine.get('saldos/a')!.data['n']).toBe(1);
-      engine.commit([{ op: 'update', path: 'saldos/a', data: { n: FieldValue.increment(1) } }], [{ path: 'saldos/a', version: engine.get('saldos/a')!.version }]);
+      engine.commit(
+        [{ op: 'update', path: 'saldos/a', data: { n: FieldValue.increment(1) } }],
+        [{ path: 'saldos/a', version: engine.get('saldos/a')!.version }],
+      );
       outcomes.push(`heard ${heard.length}`);
     },
     () => outcomes.push('durable'),
