@@ -12,6 +12,7 @@ import { connectAdmin, startTestServer, type AdminClient, type TestServer } from
 import { launchBrowser, newPhoneContext } from './browser';
 import { seedDriver, type DriverSeed, type SeededDriver } from './drivers';
 import { APP_DIR, PHOTO, RESULTS_DIR } from './paths';
+import { startServerProcess, type ServerProcess } from './server-process';
 import { signInPhone } from './session';
 
 export { PHOTO } from './paths';
@@ -37,6 +38,8 @@ export interface PhoneE2e {
 
 export interface E2e extends PhoneE2e {
   readonly server: TestServer;
+  /** The server's own process, for `useE2e({ serverProcess: true })` files. */
+  readonly serverProcess: ServerProcess;
   /** The other parties of the platform: full document access and the account operations. */
   readonly platform: AdminClient;
   readonly browser: Browser;
@@ -59,8 +62,9 @@ export async function feedPhoto(page: Page, open: () => Promise<unknown>, file =
 }
 
 /** Registers the hooks of an end-to-end file; the returned object is live inside tests. */
-export function useE2e(): E2e {
+export function useE2e(opts: { serverProcess?: boolean } = {}): E2e {
   let server: TestServer | undefined;
+  let serverProcess: ServerProcess | undefined;
   let platform: AdminClient | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -74,7 +78,8 @@ export function useE2e(): E2e {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
-    server = await startTestServer({ dataDir, staticDir: APP_DIR, plugins: [consolePlugin()] });
+    if (opts.serverProcess) server = serverProcess = await startServerProcess(dataDir, APP_DIR);
+    else server = await startTestServer({ dataDir, staticDir: APP_DIR, plugins: [consolePlugin()] });
     platform = await connectAdmin(server.url, server.adminToken);
     browser = await launchBrowser();
   });
@@ -111,6 +116,9 @@ export function useE2e(): E2e {
     },
     get platform() {
       return need(platform, 'The platform');
+    },
+    get serverProcess() {
+      return need(serverProcess, 'The server process');
     },
     get browser() {
       return need(browser, 'The browser');

@@ -1,9 +1,10 @@
 // The steps of a service on the phone, for the trip's end-to-end files: a
 // driver on duty, a passenger, the platform's offer and the driver's accept.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { offerRide, type RideOffer } from '../server/console/commands';
 import { paths } from '../src/model';
+import type { StampedSample } from '../src/ride/fares';
 import type { SeededDriver } from './drivers';
 import type { PhoneE2e } from './harness';
 import { modal, seedService, type Passenger } from './service-setup';
@@ -56,4 +57,29 @@ export async function acceptRide(e2e: PhoneE2e, driver: SeededDriver, passenger:
   await modal(page, 'page-request-accepted').locator('.trip-main', { hasText: 'Iniciar recorrido' }).waitFor({ timeout: 10_000 });
   await expect.poll(() => offerScreen.count(), { timeout: 5000 }).toBe(0);
   return offer;
+}
+
+/** "Iniciar recorrido" on the trip screen, confirmed; resolves once the screen is in trip mode. */
+export async function startTrip(e2e: PhoneE2e): Promise<void> {
+  const trip = modal(e2e.page, 'page-request-accepted');
+  await trip.locator('.trip-main', { hasText: 'Iniciar recorrido' }).click();
+  await answerAlert(e2e.page, '¿Está seguro de iniciar el recorrido?', 'Si');
+  await trip.locator('.trip-main', { hasText: 'Finalizar recorrido' }).waitFor({ timeout: 10_000 });
+}
+
+/** "Finalizar recorrido", confirmed; resolves once the rating screen shows the total. */
+export async function finishTrip(e2e: PhoneE2e): Promise<Locator> {
+  const trip = modal(e2e.page, 'page-request-accepted');
+  await trip.locator('.trip-main', { hasText: 'Finalizar recorrido' }).click();
+  await answerAlert(e2e.page, '¿Está seguro de finalizar el recorrido?', 'Si');
+  const rating = modal(e2e.page, 'page-service-rating');
+  await rating.locator('.rating-total-value').waitFor({ timeout: 15_000 });
+  return rating;
+}
+
+/** The stored route samples of a service, earliest first (while the store answers; [] when it cannot). */
+export async function routeSamples(e2e: PhoneE2e, servicioid: string): Promise<StampedSample[]> {
+  const route = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.serviceRoute(servicioid), filters: [] }).catch(() => ({ docs: [] }));
+  const samples = route.docs.map((d) => d.data as unknown as StampedSample);
+  return samples.every((s) => s.createdAt) ? [...samples].sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis()) : samples;
 }

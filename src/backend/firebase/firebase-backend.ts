@@ -3,7 +3,14 @@
 import { Capacitor } from '@capacitor/core';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  type Firestore,
+} from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseApp } from 'firebase/app';
@@ -22,13 +29,23 @@ function createAuth(app: FirebaseApp, native: boolean): Auth {
   return native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
 }
 
+/**
+ * Writes made offline and the documents read last are kept in IndexedDB, so
+ * that a reload or a closed app loses no write; every tab shares that cache.
+ * Where there is no IndexedDB (Node, tests) the cache lives in memory.
+ */
+function createFirestore(app: FirebaseApp): Firestore {
+  const localCache = globalThis.indexedDB ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache();
+  return initializeFirestore(app, { localCache });
+}
+
 /** `appName` keeps several backends apart in one process (tests); the app uses the default. */
 export function createFirebaseBackend(settings: FirebaseBackendSettings, appName?: string): Backend {
   const { emulators, ...options } = settings;
   const native = Capacitor.isNativePlatform();
   const app = initializeApp(options, appName);
   const auth = createAuth(app, native);
-  const db = getFirestore(app);
+  const db = createFirestore(app);
   const storage = getStorage(app);
   const functions = getFunctions(app);
   if (emulators?.authPort) connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });

@@ -85,7 +85,7 @@ export class LocalAccounts implements AccountsPort {
 
   /** What the socket should present now. */
   credential(): Credential {
-    return { token: this._session?.token ?? null };
+    return { token: this._session?.token ?? null, account: this._session?.user.uid };
   }
 
   token(): string | null {

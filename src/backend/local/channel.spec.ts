@@ -3,6 +3,7 @@ import { BackendError } from '../port';
 import { Channel } from './channel';
 import type { SocketLike } from './connection';
 import type { ClientFrame, ServerFrame } from './protocol';
+import { memoryWriteStore, type WriteStore } from './write-store';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -29,10 +30,10 @@ class FakeSocket implements SocketLike {
   receive(frame: ServerFrame): void {
     this.onmessage?.({ data: JSON.stringify(frame) });
   }
-  /** Answers the auth frame as the server would for a valid session. */
-  acceptAuth(): void {
-    const auth = this.sent.find((f) => f.type === 'auth')!;
-    this.receive({ type: 'result', id: auth.id, result: { user: { uid: 'u1', email: 'a@b.co' } } });
+  /** Answers the last auth frame as the server would for a valid session of `uid` (null: an ended one). */
+  acceptAuth(uid: string | null = 'u1'): void {
+    const auth = this.sent.filter((f) => f.type === 'auth').at(-1)!;
+    this.receive({ type: 'result', id: auth.id, result: { user: uid ? { uid, email: `${uid}@b.co` } : null } });
   }
   types(): string[] {
     return this.sent.map((f) => f.type);
@@ -51,7 +52,7 @@ beforeEach(() => {
     sockets.push(s);
     return s;
   });
-  channel.start({ token: 'tok' });
+  channel.start({ token: 'tok', account: 'u1' });
 });
 afterEach(() => {
   channel.close();
@@ -68,6 +69,10 @@ describe('Channel', () => {
     const r = channel.request<{ doc: unknown }>({ type: 'get', path: 'a/2' });
     expect(last().sent).toEqual([]);
     last().open();
+    // The writes wait for the server to confirm whose they may be.
+    expect(last().types()).toEqual(['auth', 'listen']);
+    last().acceptAuth();
+    await vi.advanceTimersByTimeAsync(0);
     expect(last().types()).toEqual(['auth', 'listen', 'commit', 'get']);
     const [auth, , commit, get] = last().sent;
     expect(auth).toMatchObject({ token: 'tok' });
@@ -79,6 +84,8 @@ describe('Channel', () => {
 
   it('reconnects with the backoff table and replays listeners and unanswered writes with the same write id', async () => {
     last().open();
+    last().acceptAuth();
+    await vi.advanceTimersByTimeAsync(0);
     channel.listen({ doc: 'a/1' }, () => {}, () => {});
     const w1 = channel.write(write('a/1'));
     const w2 = channel.write(write('a/2'));
@@ -99,6 +106,8 @@ describe('Channel', () => {
     }
     expect(delays).toEqual([250, 500, 1000, 2000, 5000, 5000]);
     last().open();
+    last().acceptAuth();
+    await vi.advanceTimersByTimeAsync(0);
     expect(last().types()).toEqual(['auth', 'listen', 'commit']);
     const replayed = last().sent[2] as ClientFrame & { type: 'commit' };
     expect(replayed.writeId).toBe((firstCommits[1] as typeof replayed).writeId);
@@ -175,8 +184,21 @@ describe('Channel', () => {
     last().acceptAuth();
     await vi.advanceTimersByTimeAsync(0);
     last().receive({ type: 'signed-out' });
-    expect(answers).toEqual([{ uid: 'u1', email: 'a@b.co' }]);
+    expect(answers).toEqual([{ uid: 'u1', email: 'u1@b.co' }]);
     expect(signedOut).toBe(1);
+  });
+
+  it('holds writes made after the server ended the session until a credential is confirmed again', async () => {
+    last().open();
+    last().acceptAuth();
+    await vi.advanceTimersByTimeAsync(0);
+    last().receive({ type: 'signed-out' });
+    void channel.write(write('a/1')).catch(() => undefined);
+    expect(last().types()).toEqual(['auth']);
+    void channel.authenticate({ token: 'tok-2', account: 'u1' });
+    last().acceptAuth('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().types()).toEqual(['auth', 'auth', 'commit']);
   });
 
   it('refuses a write too large to send, and fails queued writes when closed', async () => {
@@ -185,5 +207,197 @@ describe('Channel', () => {
     const queued = channel.write(write('a/1'));
     channel.close();
     await expect(queued).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('Channel with a durable write queue', () => {
+  const HOUR = 3_600_000;
+  let clock: number;
+  let extra: Channel[];
+
+  beforeEach(() => {
+    clock = Date.UTC(2026, 0, 10, 12);
+    extra = [];
+  });
+  afterEach(() => {
+    for (const c of extra) c.close();
+  });
+
+  /** One page load of the app: a channel on `store`, speaking as `account`. */
+  async function pageLoad(store: WriteStore, account: string | null): Promise<Channel> {
+    const c = new Channel('ws://test/ws', () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    }, { queue: { store, now: () => clock } });
+    extra.push(c);
+    c.start(account ? { token: `tok-${account}`, account } : { token: null });
+    return c;
+  }
+
+  const commits = (s: FakeSocket) => s.sent.filter((f): f is ClientFrame & { type: 'commit' } => f.type === 'commit');
+  const answerAll = (s: FakeSocket) => {
+    for (const f of commits(s)) s.receive({ type: 'result', id: f.id, result: {} });
+  };
+
+  /** A page that wrote offline under `account` and was closed before it could reconnect. */
+  async function leftOffline(store: WriteStore, account: string, paths: string[]): Promise<string[]> {
+    const c = await pageLoad(store, account);
+    const done = paths.map((p) => c.write(write(p)).catch(() => undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    last().fail();
+    const ids = (await store.load()).map((r) => r.write.writeId);
+    c.close();
+    await Promise.all(done);
+    return ids;
+  }
+
+  it('replays what a closed page left, in order and with its write ids, before the new page writes, and forgets each once answered', async () => {
+    const store = memoryWriteStore();
+    const ids = await leftOffline(store, 'u1', ['a/1', 'a/2']);
+    expect(ids).toHaveLength(2);
+
+    const page = await pageLoad(store, 'u1');
+    // Written before the earlier records were even read back.
+    const fresh = page.write(write('a/3'));
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    expect(commits(last())).toEqual([]);
+    last().acceptAuth('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commits(last()).map((f) => [f.writes[0].path, f.writeId])).toEqual([
+      ['a/1', ids[0]],
+      ['a/2', ids[1]],
+      ['a/3', expect.not.stringMatching(new RegExp(`^${ids[0].split(':')[0]}:`))],
+    ]);
+    answerAll(last());
+    await expect(fresh).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await store.load()).toEqual([]);
+  });
+
+  it("never sends one account's writes under another; they wait for their own account to sign in again", async () => {
+    const store = memoryWriteStore();
+    const [id] = await leftOffline(store, 'u1', ['de-u1/1']);
+
+    const page = await pageLoad(store, 'u2');
+    void page.write(write('de-u2/1'));
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    last().acceptAuth('u2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commits(last()).map((f) => f.writes[0].path)).toEqual(['de-u2/1']);
+    answerAll(last());
+
+    // The same account back on this phone, in this page.
+    void page.authenticate({ token: 'tok-u1', account: 'u1' });
+    last().acceptAuth('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commits(last()).map((f) => f.writeId).at(-1)).toBe(id);
+  });
+
+  it('keeps the writes of a session the server no longer accepts, and sends them once the account is confirmed again', async () => {
+    const store = memoryWriteStore();
+    await leftOffline(store, 'u1', ['a/1']);
+    const page = await pageLoad(store, 'u1');
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    last().acceptAuth(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commits(last())).toEqual([]);
+    expect(await store.load()).toHaveLength(1);
+    void page.authenticate({ token: 'tok-u1-new', account: 'u1' });
+    last().acceptAuth('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(commits(last()).map((f) => f.writes[0].path)).toEqual(['a/1']);
+  });
+
+  it('drops writes older than 24 hours with a warning, telling the caller where it still waits', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const store = memoryWriteStore();
+      await leftOffline(store, 'u1', ['vieja/1']);
+      clock += 23 * HOUR;
+      const page = await pageLoad(store, 'u1');
+      const young = page.write(write('joven/1'));
+      young.catch(() => undefined);
+      clock += 2 * HOUR;
+      const late = page.write(write('tardia/1'));
+      await vi.advanceTimersByTimeAsync(0);
+      // The first read-back still found the old one in time; the clock moved on while offline.
+      last().fail();
+      clock += 23 * HOUR;
+      await vi.advanceTimersByTimeAsync(250);
+      last().open();
+      last().acceptAuth('u1');
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(young).rejects.toMatchObject({ code: 'deadline-exceeded' });
+      expect(commits(last()).map((f) => f.writes[0].path)).toEqual(['tardia/1']);
+      answerAll(last());
+      await expect(late).resolves.toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await store.load()).toEqual([]);
+      const warned = warn.mock.calls.map((c) => String(c[0]));
+      expect(warned.join('\n')).toMatch(/Dropped 2 write\(s\) .*more than 24 hours.*vieja\/1, joven\/1/);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('drops records left by an earlier page that are already too old when read back', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const store = memoryWriteStore();
+      await leftOffline(store, 'u1', ['vieja/1']);
+      await leftOffline(store, 'u9', ['de-otra-cuenta/1']);
+      clock += 25 * HOUR;
+      await pageLoad(store, 'u1');
+      await vi.advanceTimersByTimeAsync(0);
+      last().open();
+      last().acceptAuth('u1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(commits(last())).toEqual([]);
+      expect(await store.load()).toEqual([]);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/Dropped 2 write\(s\)/);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('Channel and the phone network events', () => {
+  it('drops its socket as soon as the phone says it is offline, and tries again at once when it is back', async () => {
+    const network = new EventTarget();
+    const own: FakeSocket[] = [];
+    const c = new Channel('ws://test/ws', () => {
+      const s = new FakeSocket();
+      own.push(s);
+      return s;
+    }, { network });
+    try {
+      c.start({ token: 'tok', account: 'u1' });
+      own[0].open();
+      own[0].acceptAuth();
+      await vi.advanceTimersByTimeAsync(0);
+      network.dispatchEvent(new Event('offline'));
+      expect(own[0].closed).toBe(true);
+      expect(c.state).toBe('offline');
+      // A write made now waits, unsent, for the next socket.
+      void c.write(write('a/1')).catch(() => undefined);
+      for (let i = 0; i < 4; i++) {
+        await vi.advanceTimersByTimeAsync(5000);
+        own.at(-1)!.fail();
+      }
+      const tried = own.length;
+      network.dispatchEvent(new Event('online'));
+      expect(own).toHaveLength(tried + 1);
+      own.at(-1)!.open();
+      own.at(-1)!.acceptAuth();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(own.at(-1)!.types()).toEqual(['auth', 'commit']);
+      expect(own.slice(0, -1).flatMap((s) => s.types()).filter((t) => t === 'commit')).toEqual([]);
+    } finally {
+      c.close();
+    }
   });
 });

@@ -1,14 +1,35 @@
 // Everything a client says over its socket: the credential it speaks with,
 // one-shot requests, queued writes and open listeners, replayed on every new socket.
+// Queued writes go only once the server has confirmed whom the socket speaks
+// for, and only the writes made under that same account: a write never lands
+// under another account than the one that made it.
 import { BackendError, type Unsubscribe } from '../port';
-import { Connection, type ConnectionOptions, type SocketFactory } from './connection';
+import { Connection, unrefTimer, type ConnectionOptions, type SocketFactory } from './connection';
 import { ListenerRegistry, type ListenTarget, type RawSnapshot } from './listeners';
 import { MAX_FRAME_BYTES, type AuthResult, type ClientFrame, type ServerFrame, type WireWrite } from './protocol';
 import { randomAlnum } from './random-id';
 import { PendingRequests } from './requests';
-import { WriteQueue } from './write-queue';
+import { WriteQueue, type WriteQueueOptions } from './write-queue';
 
-export type Credential = { readonly token: string | null } | { readonly admin: string };
+/** `account`: the uid the token belongs to, as last known here (the server has the last word). */
+export type Credential = { readonly token: string | null; readonly account?: string } | { readonly admin: string };
+
+export interface ChannelOptions extends ConnectionOptions {
+  readonly queue?: WriteQueueOptions;
+}
+
+/** Whose writes a queued write is: kept with it, compared with what the server confirms. */
+function ownerOf(credential: Credential): string {
+  if ('admin' in credential) return 'admin';
+  return credential.token && credential.account ? `u:${credential.account}` : 'nobody';
+}
+
+function confirmedOwner(result: AuthResult | null): string {
+  if (result?.admin) return 'admin';
+  return result?.user ? `u:${result.user.uid}` : 'nobody';
+}
+
+const QUEUE_SWEEP_MS = 60 * 60 * 1000;
 
 /** A frame without its request id; the channel numbers it. */
 type Request = ClientFrame extends infer F ? (F extends { id: number } ? Omit<F, 'id'> : never) : never;
@@ -24,7 +45,10 @@ export class Channel {
   private readonly _connection: Connection;
   private readonly _pending = new PendingRequests();
   private readonly _listeners = new ListenerRegistry();
-  private readonly _queue = new WriteQueue(randomAlnum(20));
+  private readonly _queue: WriteQueue;
+  /** Whose writes the current socket may carry, as the server answered; undefined until it has. */
+  private _speaksFor: string | undefined;
+  private _sweep: ReturnType<typeof setInterval> | null = null;
   private _waiting: { frame: ClientFrame; fail: () => void }[] = [];
   private _nextId = 1;
   private _credential: Credential = { token: null };
@@ -32,7 +56,8 @@ export class Channel {
   private readonly _signedOut = new Set<() => void>();
   private readonly _lost = new Set<() => void>();
 
-  constructor(url: string, factory: SocketFactory, opts: ConnectionOptions = {}) {
+  constructor(url: string, factory: SocketFactory, opts: ChannelOptions = {}) {
+    this._queue = new WriteQueue(randomAlnum(20), opts.queue);
     this._connection = new Connection(url, factory, {
       open: () => this._opened(),
       frame: (f) => this._frame(f),
@@ -44,9 +69,18 @@ export class Channel {
     return this._connection.state;
   }
 
+  /** With a durable queue, the first socket opens once what an earlier page left is back in the queue. */
   start(credential: Credential): void {
     this._credential = credential;
-    this._connection.start();
+    if (!this._queue.durable) {
+      this._connection.start();
+      return;
+    }
+    this._sweep ??= unrefTimer(setInterval(() => this._queue.expire(), QUEUE_SWEEP_MS));
+    this._queue
+      .restore(() => this._nextId++)
+      .catch((err: unknown) => console.warn('The writes left by an earlier start could not be read back.', err))
+      .finally(() => this._connection.start());
   }
 
   /** Called with the server's answer to every credential the channel presents. */
@@ -70,6 +104,7 @@ export class Channel {
   /** Speaks with `credential` from now on; the answer comes when connected (null while offline). */
   authenticate(credential: Credential): Promise<AuthResult | null> {
     this._credential = credential;
+    this._speaksFor = undefined;
     if (this.state !== 'open') return Promise.resolve(null);
     return this._sendAuth();
   }
@@ -93,12 +128,11 @@ export class Channel {
 
   /** Writes applied in order; kept until the server answers, across reconnections. */
   write(writes: readonly WireWrite[]): Promise<void> {
-    const { frame, done } = this._queue.add(this._nextId++, writes);
-    if (frameTooLarge(JSON.stringify(frame))) {
-      this._queue.settle(frame.id, new BackendError('invalid-argument', `The write is larger than ${MAX_FRAME_BYTES} bytes`));
-    } else {
-      this._connection.send(frame);
+    if (frameTooLarge(JSON.stringify({ type: 'commit', id: this._nextId, writes, writeId: 'x'.repeat(64) }))) {
+      return Promise.reject(new BackendError('invalid-argument', `The write is larger than ${MAX_FRAME_BYTES} bytes`));
     }
+    const { done } = this._queue.add(this._nextId++, writes, ownerOf(this._credential));
+    this._sendDueWrites();
     return done;
   }
 
@@ -117,8 +151,10 @@ export class Channel {
     this._connection.reconnect();
   }
 
-  /** Ends the channel; writes not yet answered fail, since nothing will send them any more. */
+  /** Ends the channel; writes not yet answered fail here (a durable queue still has them for the next start). */
   close(): void {
+    if (this._sweep) clearInterval(this._sweep);
+    this._sweep = null;
     this._connection.close();
     this._down();
     this._queue.rejectAll(new BackendError('unavailable', 'The client was closed before the write was confirmed.'));
@@ -130,26 +166,47 @@ export class Channel {
       'admin' in credential ? { type: 'auth', id: this._nextId++, admin: credential.admin } : { type: 'auth', id: this._nextId++, token: credential.token };
     const answer = this._pending.track<AuthResult>(frame.id);
     this._connection.send(frame);
-    return answer.then((result) => {
-      if (credential === this._credential) for (const l of this._authResults) l(result, credential);
-      return result;
-    });
+    return answer.then(
+      (result) => {
+        if (credential !== this._credential) return result;
+        this._confirmed(result);
+        for (const l of this._authResults) l(result, credential);
+        return result;
+      },
+      (err: unknown) => {
+        // A refused credential leaves the socket speaking as nobody.
+        if (credential === this._credential && this.state === 'open') this._confirmed(null);
+        throw err;
+      },
+    );
   }
 
-  // Order matters: the server handles frames in order, so the credential comes
-  // first, then the listeners, then the queued writes, then the waiting reads.
-  private _opened(): void {
-    this._sendAuth().catch(() => {
-      // A refused credential leaves the channel speaking as nobody; requests report it.
-    });
-    for (const f of this._listeners.listenFrames()) this._connection.send(f);
-    for (const f of this._queue.frames()) this._connection.send(f);
+  private _confirmed(result: AuthResult | null): void {
+    this._speaksFor = confirmedOwner(result);
+    this._sendDueWrites();
     const waiting = this._waiting;
     this._waiting = [];
     for (const w of waiting) this._connection.send(w.frame);
   }
 
+  private _sendDueWrites(): void {
+    if (this.state !== 'open' || this._speaksFor === undefined) return;
+    for (const f of this._queue.due(this._speaksFor)) this._connection.send(f);
+  }
+
+  // Order matters: the server handles frames in order, so the credential comes
+  // first, then the listeners; the queued writes and the waiting reads follow
+  // the server's answer to the credential.
+  private _opened(): void {
+    this._sendAuth().catch(() => {
+      // Requests made meanwhile report it.
+    });
+    for (const f of this._listeners.listenFrames()) this._connection.send(f);
+  }
+
   private _down(): void {
+    this._speaksFor = undefined;
+    this._queue.unsent();
     this._pending.rejectAll(offline());
     const waiting = this._waiting;
     this._waiting = [];
@@ -175,6 +232,8 @@ export class Channel {
         this._listeners.deliver(frame.id, frame);
         break;
       case 'signed-out':
+        // The socket speaks for nobody now; the account's writes wait for a confirmed credential.
+        this._speaksFor = 'nobody';
         for (const l of this._signedOut) l();
         break;
       default:

@@ -1,5 +1,6 @@
 // The one WebSocket of a client: opens it, notices when it is lost (close,
-// error or a missed heartbeat) and opens a new one after a short backoff.
+// error, a missed heartbeat, or the phone saying it went offline) and opens a
+// new one after a short backoff, or at once when the phone is online again.
 import type { ClientFrame, ServerFrame } from './protocol';
 
 export interface SocketLike {
@@ -23,16 +24,25 @@ export interface ConnectionEvents {
   down(): void;
 }
 
+/** Where the phone announces 'online' and 'offline' (the window in a browser). */
+export interface NetworkEvents {
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
+}
+
 export interface ConnectionOptions {
   backoffMs?: readonly number[];
   heartbeatMs?: number;
   heartbeatTimeoutMs?: number;
+  /** The page's window by default, where there is one. */
+  network?: NetworkEvents | null;
 }
 
 export const BACKOFF_MS = [250, 500, 1000, 2000, 5000] as const;
 const OPEN = 1;
 
-function unrefTimer<T>(timer: T): T {
+/** Node would otherwise stay up for the timer alone. */
+export function unrefTimer<T>(timer: T): T {
   (timer as { unref?: () => void }).unref?.();
   return timer;
 }
@@ -47,6 +57,7 @@ export class Connection {
   private readonly _backoff: readonly number[];
   private readonly _heartbeatMs: number;
   private readonly _heartbeatTimeoutMs: number;
+  private readonly _network: NetworkEvents | null;
 
   constructor(
     private readonly _url: string,
@@ -57,7 +68,23 @@ export class Connection {
     this._backoff = opts.backoffMs ?? BACKOFF_MS;
     this._heartbeatMs = opts.heartbeatMs ?? 20_000;
     this._heartbeatTimeoutMs = opts.heartbeatTimeoutMs ?? 10_000;
+    const win = globalThis as Partial<NetworkEvents>;
+    this._network = opts.network !== undefined ? opts.network : typeof win.addEventListener === 'function' ? (win as NetworkEvents) : null;
+    this._network?.addEventListener('offline', this._wentOffline);
+    this._network?.addEventListener('online', this._cameOnline);
   }
+
+  // Without this, frames sent over a socket the network silently dropped wait
+  // for the heartbeat, and may reach the server late, over the old socket,
+  // after the new one has already listened again.
+  private readonly _wentOffline = () => this.reconnect();
+
+  private readonly _cameOnline = () => {
+    if (this.state !== 'offline' || this._socket) return;
+    this._stopTimers();
+    this._attempt = 0;
+    this.start();
+  };
 
   start(): void {
     if (this.state === 'closed' || this._socket) return;
@@ -106,6 +133,8 @@ export class Connection {
   }
 
   close(): void {
+    this._network?.removeEventListener('offline', this._wentOffline);
+    this._network?.removeEventListener('online', this._cameOnline);
     this.state = 'closed';
     this._dropSocket();
   }
