@@ -128,7 +128,7 @@ describe('driver profile', () => {
     });
     expect(String(profile?.['foto'])).toContain(e2e.server.url);
     const papers = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.driverPapers(driver.uid), filters: [] });
-    expect(papers.docs.map((d) => d.data['tipodocumento']).sort()).toEqual([...DRIVER_PAPER_TYPES].sort());
+    expect(papers.docs.map((d) => d.data?.['tipodocumento']).sort()).toEqual([...DRIVER_PAPER_TYPES].sort());
     expect(await stored(paths.driverApplication(driver.uid))).toMatchObject({ aprobado: false });
 
     await platform(['driver:approve', driver.email], e2e.server.url, e2e.server.adminToken);
