@@ -152,10 +152,11 @@ describe('driver profile', () => {
 
   /** A complete, approved driver on the main screen. */
   async function onMain(change: (p: ProfileFields) => ProfileFields = (p) => p) {
-    const driver = await e2e.seedDriver({ profile: change(completeProfile(e2e.server.url)), papers: DRIVER_PAPER_TYPES });
+    const driver = await e2e.seedDriver({ profile: change({ ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-e2e', placaactual: 'KEL777' }), papers: DRIVER_PAPER_TYPES });
     await e2e.signIn(driver);
     await e2e.open();
     await e2e.page.locator('page-main').waitFor({ timeout: 20_000 });
+    await e2e.page.locator('page-service-main').waitFor();
     return driver;
   }
 
