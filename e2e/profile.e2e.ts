@@ -52,6 +52,7 @@ async function pickDate(page: Page, scope: ReturnType<typeof active> | Page, iso
   const [y, m, d] = isoDate.split('-').map(Number);
   // Scrolling the calendar to the month is the driver's part; the test sets it.
   await picker.evaluate((el, first) => ((el as HTMLElement & { value: string }).value = first), `${y}-${String(m).padStart(2, '0')}-${d === 1 ? '02' : '01'}`);
+  await page.waitForTimeout(800);
   await picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
   await picker.locator('ion-button', { hasText: 'Aceptar' }).click();
   await page.locator('ion-modal.date-modal').waitFor({ state: 'hidden' });

@@ -54,6 +54,7 @@ export class AccountPage implements OnInit {
   private readonly _loading = inject(Loading);
   private readonly _modals = inject(Modals);
   private readonly _destroyRef = inject(DestroyRef);
+  private readonly _retryDelays = retryDelays();
 
   readonly cards = ACCOUNT_CARDS;
   readonly info = signal<DriverProfile>({ uid: '', nombre: '', apellido: '', celular: '' });
@@ -61,7 +62,7 @@ export class AccountPage implements OnInit {
   ngOnInit(): void {
     this._auth
       .getCurrentUser()
-      .pipe(watchWithRetry('profile', { delays: retryDelays() }), takeUntilDestroyed(this._destroyRef))
+      .pipe(watchWithRetry('profile', { delays: this._retryDelays }), takeUntilDestroyed(this._destroyRef))
       .subscribe((profile) => {
         if (profile) this.info.set(profile);
       });
