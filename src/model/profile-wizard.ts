@@ -116,3 +116,7 @@ export function pickFields<K extends keyof DriverProfile>(values: Partial<Driver
   for (const field of fields) (out as Record<string, unknown>)[field] = values[field] ?? (field === 'lineas' ? [] : '');
   return out as Pick<DriverProfile, K>;
 }
+
+/** Bounds of the licence expiry date picker, in the stored form. */
+export const LICENCE_DATE_MIN = '2018-01-01';
+export const LICENCE_DATE_MAX = '2060-12-31';

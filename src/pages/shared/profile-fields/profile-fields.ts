@@ -1,8 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonDatetime, IonInput, IonItem, IonList, IonModal, IonSelect, IonSelectOption } from '@ionic/angular';
 import type { DriverProfile } from '../../../model/driver';
-import { LICENCE_DATE_MAX, LICENCE_DATE_MIN } from '../../../model/driver';
-import type { ChoiceOption } from '../../../model/profile-wizard';
+import { LICENCE_DATE_MAX, LICENCE_DATE_MIN, type ChoiceOption } from '../../../model/profile-wizard';
 
 export type ProfileFieldKind = 'text' | 'numeric' | 'choice' | 'lines' | 'date';
 
