@@ -33,9 +33,10 @@ describe('start-up', () => {
       expected: 'page-main',
     },
     {
+      // Start-up sends him to the wizard, whose own ladder finds nothing missing and hands over at once.
       name: 'a driver who never filed his application, every paper present',
       given: (url) => ({ profile: { ...completeProfile(url), videovisto: false }, papers: DRIVER_PAPER_TYPES }),
-      expected: 'page-welcome-profile',
+      expected: 'page-main',
     },
     {
       name: 'a driver with the back of the yellow card instead of its front',

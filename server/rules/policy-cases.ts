@@ -242,6 +242,14 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny("writes another driver's profile", 'other', update(`conductores/${D}`, touched({ activo: false }))),
   deny('deletes his profile', 'driver', del(`conductores/${D}`)),
   allow('the administrator approves a driver', 'admin', update(`conductores/${D}`, touched({ aprobado: true, estado: true }))),
+  allow('the wizard stores his profile photograph', 'driver', update(`conductores/${D}`, touched({ foto: 'https://kelo.test/f' }))),
+  allow('the wizard saves his personal data', 'driver', update(`conductores/${D}`, touched({ tipodocu: 'CC', numerodocu: '79123456', telefono: '6014445566', movil: '3157654321', direccion: 'Calle 1' }))),
+  allow('the wizard saves his control data', 'driver', update(`conductores/${D}`, touched({ tipodesangre: 'O+', tipolicencia: 'C1', fechalicencia: '2030-05-01', eps: 'Sura', arl: 'Positiva' }))),
+  allow('the wizard saves his service lines', 'driver', update(`conductores/${D}`, touched({ lineas: ['l1'] }))),
+  allow('the personal editor saves every field empty', 'driver', update(`conductores/${D}`, touched({ nombre: '', apellido: '', tipodocu: '', numerodocu: '', movil: '', telefono: '', direccion: '' }))),
+  allow('the control editor saves no service line', 'driver', update(`conductores/${D}`, touched({ tipolicencia: 'B1', lineas: [], fechalicencia: '2031-01-31', tipodesangre: 'A-', eps: '', arl: '' }))),
+  deny('saves his service lines as one text', 'driver', update(`conductores/${D}`, touched({ lineas: 'l1' }))),
+  deny("writes another driver's control data", 'other', update(`conductores/${D}`, touched({ fechalicencia: '2060-12-31' }))),
 
   // ---------------------------------------------------------------- settlement
   allow(

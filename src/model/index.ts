@@ -8,3 +8,4 @@ export * from './balance';
 export * from './platform';
 export * from './paths';
 export * from './startup';
+export * from './profile-wizard';

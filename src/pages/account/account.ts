@@ -1,10 +1,91 @@
-import { Component } from '@angular/core';
-import { PendingScreen } from '../shared/pending-screen/pending-screen';
+import { Component, DestroyRef, inject, signal, type OnInit, type Type } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonRow } from '@ionic/angular';
+import type { DriverProfile } from '../../model/driver';
+import { DriverPaper, type DriverPaperType } from '../../model/papers';
+import { AuthService } from '../../services/auth';
+import { DriverProfileService } from '../../services/driver-profile';
+import { reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
+import { Loading } from '../../ui/loading';
+import { Modals } from '../../ui/modals';
+import { ModalHeader } from '../shared/modal-header/modal-header';
 
-/** The driver's account: personal and control data, vehicles and papers. */
+/** A paper card: the type looked up and the viewer's title. */
+export interface PaperCard {
+  readonly nombre: DriverPaperType;
+  readonly titulo: string;
+}
+
+/** One card of the overview. */
+export interface AccountCard {
+  readonly title: string;
+  readonly picture: string;
+  readonly open: { readonly screen: () => Promise<Type<unknown>> } | { readonly paper: PaperCard };
+}
+
+const LICENCE = 'assets/imgs/icon-licence.png';
+const YELLOW_CARD = 'assets/imgs/icon-tarjeta-amarilla.png';
+const IDENTIFICATION = 'assets/imgs/identificacion.png';
+
+export const ACCOUNT_CARDS: readonly AccountCard[] = [
+  { title: 'Información personal', picture: 'assets/imgs/icon-info-personal.png', open: { screen: () => import('../account-personal/account-personal').then((m) => m.AccountPersonalPage) } },
+  { title: 'Información de control', picture: 'assets/imgs/icon-info-control.png', open: { screen: () => import('../account-control/account-control').then((m) => m.AccountControlPage) } },
+  { title: 'Vehículos regístrados', picture: 'assets/imgs/icon-info-taxi.png', open: { screen: () => import('../taxi-list/taxi-list').then((m) => m.TaxiListPage) } },
+  { title: 'Licencia de conducción Frontal', picture: LICENCE, open: { paper: { nombre: DriverPaper.licencia, titulo: 'Licencia de conducción frontal' } } },
+  { title: 'Licencia de conducción Posterior', picture: LICENCE, open: { paper: { nombre: DriverPaper.licenciaPosterior, titulo: 'Licencia de conducir posterior' } } },
+  { title: 'Tarjeta amarilla Frontal', picture: YELLOW_CARD, open: { paper: { nombre: DriverPaper.tarjetaAmarilla, titulo: 'Tarjeta Amarilla Frontal' } } },
+  { title: 'Tarjeta amarilla Posterior', picture: YELLOW_CARD, open: { paper: { nombre: DriverPaper.tarjetaAmarillaPosterior, titulo: 'Tarjeta Amarilla Posterior' } } },
+  { title: 'Identificacion Frontal', picture: IDENTIFICATION, open: { paper: { nombre: DriverPaper.identificacion, titulo: 'Identificacion Frontal' } } },
+  { title: 'Identificacion Posterior', picture: IDENTIFICATION, open: { paper: { nombre: DriverPaper.identificacionPosterior, titulo: 'Identificacion posterior' } } },
+];
+
+const visorPage = () => import('../visor-document/visor-document').then((m) => m.VisorDocumentPage);
+
+/** The driver's account: the editors, the vehicles and each stored paper. */
 @Component({
   selector: 'page-account',
-  imports: [PendingScreen],
-  template: `<app-pending-screen heading="Información cuenta" />`,
+  imports: [ModalHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
+  templateUrl: './account.html',
+  styleUrl: './account.scss',
 })
-export class AccountPage {}
+export class AccountPage implements OnInit {
+  private readonly _auth = inject(AuthService);
+  private readonly _profiles = inject(DriverProfileService);
+  private readonly _loading = inject(Loading);
+  private readonly _modals = inject(Modals);
+  private readonly _destroyRef = inject(DestroyRef);
+  private readonly _retryDelays = retryDelays();
+
+  readonly cards = ACCOUNT_CARDS;
+  readonly info = signal<DriverProfile>({ uid: '', nombre: '', apellido: '', celular: '' });
+
+  ngOnInit(): void {
+    this._auth
+      .getCurrentUser()
+      .pipe(watchWithRetry('profile', { delays: this._retryDelays }), takeUntilDestroyed(this._destroyRef))
+      .subscribe((profile) => {
+        if (profile) this.info.set(profile);
+      });
+  }
+
+  open(card: AccountCard): Promise<void> {
+    return 'screen' in card.open ? this._openScreen(card.open.screen) : this.openPaper(card.open.paper);
+  }
+
+  /** The first stored record of the type in the viewer; nothing when there is none. */
+  async openPaper({ nombre, titulo }: PaperCard): Promise<void> {
+    const loading = this._loading.show('Consultando información');
+    let first;
+    try {
+      [first] = await this._profiles.papersOfType(this.info().uid, nombre);
+    } catch (err) {
+      reportFailure('read', `papers ${nombre}`, err);
+    }
+    await loading.dismiss();
+    if (first) await this._modals.present(await visorPage(), { titulo, nombre, img: first.url ?? '', id: first.id, tipo: 'conductor' });
+  }
+
+  private async _openScreen(screen: () => Promise<Type<unknown>>): Promise<void> {
+    await this._modals.present(await screen());
+  }
+}

@@ -32,6 +32,12 @@ export class FakeDialogs {
     this.shown.push(options);
     return this._answers.shift() ?? {};
   }
+
+  /** As `Dialogs.confirm`: true only for the affirmative answer. */
+  async confirm(header: string, message: string, accept = 'Aceptar', cancel = 'Cancelar'): Promise<boolean> {
+    const result = await this.alert({ header, message, buttons: [{ text: cancel, role: 'cancel' }, { text: accept }] });
+    return result.button === accept;
+  }
 }
 
 export interface RootChange {

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { seedDriver, type ProfileFields } from '../../../e2e/drivers';
+import { PhotoFlow } from '../../flows/photo-flow';
+import { SCREENS } from '../../flows/screens';
+import { DRIVER_PAPER_TYPES, DriverPaper, paths } from '../../model';
+import { DriverProfileService } from '../../services/driver-profile';
+import { UploadService } from '../../services/upload';
+import { Modals } from '../../ui/modals';
+import { AccountControlPage } from '../account-control/account-control';
+import { AccountPersonalPage } from '../account-personal/account-personal';
+import { openScreen, useEntryServer } from '../testing/entry';
+import { PAPER_STEPS } from '../../model/profile-wizard';
+import { WelcomeProfilePage } from './welcome-profile';
+
+const env = useEntryServer();
+const screenServices = [
+  { provide: SCREENS, useValue: {} },
+  // Nothing here opens or closes a modal screen.
+  { provide: Modals, useValue: { dismiss: async () => true, present: async () => undefined, open: async () => ({}) } },
+  DriverProfileService,
+  UploadService,
+  PhotoFlow,
+];
+
+const PERSONAL = { tipodocu: 'CC', numerodocu: '79123456', telefono: '6014445566', movil: '3157654321', direccion: 'Calle 1' };
+const CONTROL = { tipolicencia: 'C1', fechalicencia: '2030-05-01', tipodesangre: 'O+', eps: 'Sura', arl: 'Positiva' };
+const STORED: ProfileFields = { nombre: 'Ana', apellido: 'Rey', inServices: false, saldo: 5000, estado: true, lineas: ['vieja'] };
+
+/** A driver signed in on a fresh phone, with the screen open over it. */
+async function open<T>(page: new () => T, profile: ProfileFields = STORED, papers: readonly string[] = []) {
+  const driver = await seedDriver(env.admin, env.server.url, { profile, papers });
+  const client = env.client();
+  await client.accounts.signIn(driver.email, driver.password);
+  return { ...openScreen(page, client, { providers: screenServices }), uid: driver.uid };
+}
+
+const stored = async (uid: string) => (await env.admin.documents.get(paths.driver(uid))).data ?? {};
+const messages = (toasts: readonly { message: string; style: string; duration: number | undefined }[]) => toasts.map((t) => [t.style, t.message, t.duration]);
+
+describe('WelcomeProfilePage over a local server', () => {
+  async function wizard(profile: ProfileFields = STORED, papers: readonly string[] = []) {
+    const screen = await open(WelcomeProfilePage, profile, papers);
+    screen.page.ngOnInit();
+    await screen.page.ready;
+    return screen;
+  }
+
+  it('resumes at the first missing step, and hands a complete profile to the main screen', async () => {
+    const partial = await wizard({ ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL }, [DriverPaper.licencia]);
+    expect(partial.page.stepToComplete()).toBe('licenceBack');
+    const complete = await wizard({ ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL }, DRIVER_PAPER_TYPES);
+    await expect.poll(() => complete.nav.roots.length).toBe(1);
+    expect(complete.nav.roots[0]?.page.name).toMatch(/^MainPage/);
+  });
+
+  it('the personal save writes its five fields and nothing else; a refusal is told for 1500 ms and the step stays', async () => {
+    const { page, uid, toasts } = await wizard();
+    for (const [field, value] of Object.entries(PERSONAL)) page.editPersonal({ field: field as never, value });
+    await env.admin.failNextWrites(paths.driver(uid), 'unavailable');
+    await page.savePersonalInfo();
+    expect(messages(toasts)).toEqual([['error', expect.stringContaining('Ocurrio un error guardando los datos del conductor: '), 1500]]);
+    expect(page.current()).toBe('welcome');
+    await page.savePersonalInfo();
+    expect(page.current()).toBe('control');
+    const after = await stored(uid);
+    expect(after).toMatchObject({ ...STORED, ...PERSONAL });
+    expect(Object.keys(after).sort()).toEqual([...Object.keys(STORED), ...Object.keys(PERSONAL), 'uid', 'correo', 'createdAt', 'updatedAt'].sort());
+  });
+
+  it('a validation shows one toast for the first missing field and writes nothing', async () => {
+    const { page, uid, toasts } = await wizard();
+    const before = await stored(uid);
+    await page.saveControlInfo();
+    expect(messages(toasts)).toEqual([['error', 'El campo fecha de licencia es obligatorio', 3000]]);
+    expect(await stored(uid)).toEqual(before);
+  });
+
+  it('when the second control update fails, the control fields stay stored and lineas is unchanged', async () => {
+    const { page, uid, toasts } = await wizard();
+    for (const [field, value] of Object.entries(CONTROL)) page.editControl({ field: field as never, value });
+    page.editControl({ field: 'lineas', value: ['taxi'] });
+    const profiles = (page as unknown as { _profiles: DriverProfileService })._profiles;
+    const update = profiles.update.bind(profiles);
+    let calls = 0;
+    profiles.update = async (id, fields) => {
+      if (++calls === 2) await env.admin.failNextWrites(paths.driver(uid), 'unavailable');
+      return update(id, fields);
+    };
+    await page.saveControlInfo();
+    expect(messages(toasts)).toEqual([['error', expect.stringContaining('Ocurrio un error guardando los datos del conductor: '), 1500]]);
+    expect(await stored(uid)).toMatchObject({ ...CONTROL, lineas: ['vieja'] });
+  });
+
+  it('files in order, and a failed filing is retried from the last step', async () => {
+    const { page, uid, toasts, nav } = await wizard({ ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL }, DRIVER_PAPER_TYPES.slice(0, 5));
+    await env.admin.failNextWrites(paths.driverApplication(uid), 'unavailable');
+    await page.fileApplication();
+    expect(messages(toasts)).toEqual([['error', expect.stringContaining('Ocurrio un error guardando la solicitud: '), expect.any(Number)]]);
+    expect(await stored(uid)).toMatchObject({ aprobado: false, videovisto: true });
+    expect((await env.admin.documents.get(paths.driverApplication(uid))).exists).toBe(false);
+    expect(page.retry()).toBe('filing');
+
+    await page.reintentar(PAPER_STEPS.at(-1));
+    expect((await env.admin.documents.get(paths.driverApplication(uid))).data).toMatchObject({ aprobado: false });
+    expect(toasts.at(-1)).toMatchObject({ style: 'info', message: expect.stringContaining('Tu solicitud de ingreso a Kelo Taxi fue registrada exitosamente') });
+    expect(nav.roots.map((r) => r.page.name)).toEqual([expect.stringMatching(/^InitPage/)]);
+  });
+});
+
+describe('the profile editors write exactly their fields', () => {
+  it.each([
+    { name: 'personal', page: AccountPersonalPage, edits: { nombre: 'Luisa', direccion: '' }, writes: ['nombre', 'apellido', 'tipodocu', 'numerodocu', 'movil', 'telefono', 'direccion'] },
+    { name: 'control', page: AccountControlPage, edits: { lineas: [] as string[], eps: 'Nueva' }, writes: ['tipolicencia', 'lineas', 'fechalicencia', 'tipodesangre', 'eps', 'arl'] },
+  ])('$name: after the confirmation, its own fields and updatedAt only', async ({ page: Page, edits, writes }) => {
+    const { page, uid, toasts, dialogs } = await open(Page as new () => AccountPersonalPage, { ...STORED, ...PERSONAL, ...CONTROL });
+    await page.load();
+    for (const [field, value] of Object.entries(edits)) page.edit({ field: field as never, value });
+    const before = await stored(uid);
+
+    dialogs.answer({ button: 'Cancelar' });
+    await page.saveInfo();
+    expect(dialogs.shown.at(-1)).toMatchObject({ header: 'Confirmación', message: '¿Está seguro de guardar los cambios?' });
+    expect(await stored(uid)).toEqual(before);
+
+    dialogs.answer({ button: 'Aceptar' });
+    await page.saveInfo();
+    expect(toasts.at(-1)).toMatchObject({ style: 'success', message: 'La información personal fue actualizada', duration: undefined, close: 'Aceptar' });
+    const after = await stored(uid);
+    const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
+    expect(changed.every((k) => [...writes, 'updatedAt'].includes(k))).toBe(true);
+    expect(after).toMatchObject(edits);
+  });
+});
