@@ -41,3 +41,30 @@ export function firstMissing(info: Partial<Vehicle>, checks: readonly FieldCheck
   }
   return null;
 }
+
+/** A document card of the editor; the back sides show only when the vehicle has them. */
+export interface VehicleCard {
+  readonly caption: string;
+  readonly picture: string;
+  readonly tipodocumento: string;
+  readonly titulo: string;
+  readonly backSide: boolean;
+}
+
+const LICENCE = 'assets/imgs/icon-licence.png';
+
+export const VEHICLE_CARDS: readonly VehicleCard[] = [
+  { caption: 'matricula del vehículo frontal', picture: LICENCE, tipodocumento: 'Matricula', titulo: 'matricula del vehículo frontal', backSide: false },
+  { caption: 'matricula del vehículo posterior', picture: LICENCE, tipodocumento: 'Matricula Posterior', titulo: 'matricula del vehículo posterior', backSide: true },
+  { caption: 'SOAT Frontal', picture: LICENCE, tipodocumento: 'SOAT', titulo: 'SOAT frontal', backSide: false },
+  { caption: 'SOAT Posterior', picture: LICENCE, tipodocumento: 'SOAT Posterior', titulo: 'SOAT Posterior', backSide: true },
+  { caption: 'Foto Frontal', picture: 'assets/imgs/icon-frontal.png', tipodocumento: 'Foto frontal', titulo: 'Foto frontal', backSide: false },
+  { caption: 'Foto Lateral', picture: 'assets/imgs/icon-lateral.png', tipodocumento: 'Foto lateral', titulo: 'Foto lateral', backSide: false },
+  { caption: 'Foto Trasera', picture: 'assets/imgs/icon-trasero.png', tipodocumento: 'Foto trasera', titulo: 'Foto trasera', backSide: false },
+  { caption: 'Foto Chasis', picture: 'assets/imgs/icon-chasis.png', tipodocumento: 'Foto chasis', titulo: 'Foto chasis', backSide: false },
+];
+
+/** The cards shown for the document types the vehicle has. */
+export function shownCards(types: readonly string[]): VehicleCard[] {
+  return VEHICLE_CARDS.filter((card) => !card.backSide || types.includes(card.tipodocumento));
+}

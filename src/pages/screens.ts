@@ -9,6 +9,10 @@ export const SCREEN_TABLE: ScreenTable = {
   noGps: () => import('./modal-no-gps/modal-no-gps').then((m) => m.ModalNoGpsPage),
   photoInstructions: () => import('./picture-profile-instructions/picture-profile-instructions').then((m) => m.PictureProfileInstructionsPage),
   photoPreview: () => import('./preview-picture/preview-picture').then((m) => m.PreviewPicturePage),
+  vehicleWizard: () => import('./taxi-create-wizard/taxi-create-wizard').then((m) => m.TaxiCreateWizardPage),
+  vehicleEdit: () => import('./taxi-create/taxi-create').then((m) => m.TaxiCreatePage),
+  // The document viewer is its own screen, still to land; until then its cards say so.
+  documentViewer: () => Promise.reject(new Error('El visor de documentos no está disponible')),
 };
 
 export function provideScreens(): Provider {

@@ -40,8 +40,8 @@ describe('SelectTaxiPage exit', () => {
     { name: 'without a vehicle, "Salir"', method: undefined, answer: true, confirmed: true, steps: ['signOut', 'dismiss', 'root InitPage'] },
   ])('$name', async ({ method, answer, confirmed, steps }) => {
     const r = render(method, answer);
-    expect(r.el.querySelector('.pending-title')?.textContent).toBe('Selección de vehículo');
-    (r.el.querySelector('.pending-exit') as HTMLElement).click();
+    expect(r.el.querySelector('.screen-band')?.textContent).toBe('Selección de vehículo');
+    (r.el.querySelector('.select-exit') as HTMLElement).click();
     await vi.waitFor(() => expect(r.steps).toEqual(steps));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(r.steps).toEqual(steps);
