@@ -139,6 +139,8 @@ export class TaxiCreateWizardPage implements OnInit, AfterViewInit, OnDestroy {
     void this._content()?.scrollToTop(0);
     const swiper = this._swiper;
     if (swiper) {
+      // The modal may have changed size since the slides were measured.
+      swiper.update();
       swiper.allowTouchMove = true;
       swiper.slideTo(step, 500);
       swiper.allowTouchMove = false;
