@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { of } from 'rxjs';
+import { VehicleLookup } from '../../flows/vehicle-lookup';
 import { AuthService } from '../../services/auth';
+import { VehicleService } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
@@ -15,7 +18,10 @@ describe('SelectTaxiPage exit', () => {
     const steps: string[] = [];
     const confirms: string[][] = [];
     configureScreen(
-      { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut') } },
+      // Nobody signed in: nothing is loaded, only the exit is tried.
+      { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut'), getCurrentUser: () => of(null) } },
+      { provide: VehicleService, useValue: {} },
+      { provide: VehicleLookup, useValue: {} },
       {
         provide: Dialogs,
         useValue: {

@@ -32,6 +32,9 @@ export class FakeDialogs {
     this.shown.push(options);
     return this._answers.shift() ?? {};
   }
+
+  /** As the real one: an alert of two buttons, answered from the same queue. */
+  readonly confirm = Dialogs.prototype.confirm;
 }
 
 export interface RootChange {
