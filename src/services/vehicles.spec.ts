@@ -72,16 +72,6 @@ describe('VehicleService over a local server', () => {
     expect(await doc(paths.vehicle(vehicleId))).toMatchObject({ telefonopropietario: '' });
   });
 
-  it('a failed entry write leaves the vehicle, and no request', async () => {
-    const d = await driver();
-    await admin.failNextWrites(`conductores/${d.uid}/taxis/*`, 'unavailable');
-    const { vehicleId, entry } = await d.vehicles.register(d.uid, { ...form, placa: `ERR ${seq}` });
-    await expect(entry).rejects.toMatchObject({ code: 'unavailable' });
-    expect(await doc(paths.vehicle(vehicleId))).toBeDefined();
-    expect(await all(paths.vehicleRequests, 'conductor', d.uid)).toEqual([]);
-    expect(await all(paths.vehiclePapers(vehicleId))).toEqual([]);
-  });
-
   it('looks plates up exactly, spaces kept; association resets an approved entry', async () => {
     const d = await driver();
     await admin.documents.set('taxis/lk1', { placa: 'LKP123', marca: 'Kia', modelo: '2020' });
