@@ -371,6 +371,11 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny('links himself to a vehicle as approved', 'driver', set(`conductores/${D}/taxis/t3`, { estado: true, ...stamps })),
   deny('approves his own vehicle link', 'driver', update(`conductores/${D}/taxis/t2`, touched({ estado: true }))),
   allow('removes a vehicle from his list', 'driver', del(`conductores/${D}/taxis/t2`)),
+  allow('asks again for a vehicle he is approved for, back to unapproved', 'driver', set(`conductores/${D}/taxis/t1`, { estado: false, placa: 'ABC123', marca: 'Kia', modelo: '2020', ...stamps })),
+  allow('links a vehicle he has just registered', 'driver', set(`conductores/${D}/taxis/t3`, { estado: false, ...stamps })),
+  deny('links a vehicle to another driver', 'other', set(`conductores/${D}/taxis/t3`, { estado: false, ...stamps })),
+  deny('links a vehicle that does not exist', 'driver', set(`conductores/${D}/taxis/t404`, { estado: false, ...stamps })),
+  allow('clears his current vehicle', 'driver', update(`conductores/${D}`, touched({ vehiculoactual: '', placaactual: '' }))),
   deny("removes a vehicle from another driver's list", 'other', del(`conductores/${D}/taxis/t2`)),
 
   // ---------------------------------------------------------------- passengers
@@ -525,6 +530,8 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny('registers a vehicle with a lower-case plate', 'driver', set('taxis/tN', { placa: 'new123', ...stamps })),
   allow('edits a vehicle he is approved for, writing its id', 'driver', update('taxis/t1', touched({ marca: 'Kia Motors', id: 't1' }))),
   deny('edits a vehicle he is not approved for', 'driver', update('taxis/t2', touched({ marca: 'Otra' }))),
+  allow('edits a vehicle writing the whole record back', 'driver', update('taxis/t1', touched({ placa: 'ABC123', vin: 'V9', motor: 'M', propietario: 'Ana', telefonopropietario: '', empresa: 'E', marca: 'Kia', modelo: '2020', id: 't1' }))),
+  allow('registers a new vehicle with a plate holding a space', 'driver', set('taxis/tN', { placa: 'NEW 123', vin: 'V', motor: 'M', propietario: 'Yo', empresa: 'E', marca: 'Mazda', modelo: '2022', ...stamps })),
   deny('changes the plate of his vehicle', 'driver', update('taxis/t1', touched({ placa: 'ZZZ999' }))),
   allow(
     "adds a photograph of his vehicle's papers",

@@ -3,7 +3,16 @@
 // no flow imports a page.
 import { InjectionToken, type Type } from '@angular/core';
 
-export type ScreenName = 'offer' | 'trip' | 'rating' | 'noGps' | 'photoInstructions' | 'photoPreview';
+export type ScreenName =
+  | 'offer'
+  | 'trip'
+  | 'rating'
+  | 'noGps'
+  | 'photoInstructions'
+  | 'photoPreview'
+  | 'vehicleWizard'
+  | 'vehicleEdit'
+  | 'documentViewer';
 
 /** Loads one screen's component: each page is its own lazy chunk. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

@@ -30,3 +30,8 @@ export interface VehicleRequest extends Stamped {
   vehiculo: string;
   aprobado: boolean;
 }
+
+/** A typed plate as looked up: upper case, nothing else changed (spaces stay). */
+export function normalizePlate(typed: string): string {
+  return typed.toUpperCase();
+}

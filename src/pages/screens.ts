@@ -10,6 +10,9 @@ export const SCREEN_TABLE: ScreenTable = {
   photoInstructions: () =>
     import('./picture-profile-instructions/picture-profile-instructions').then((m) => m.PictureProfileInstructionsPage),
   photoPreview: () => import('./preview-picture/preview-picture').then((m) => m.PreviewPicturePage),
+  vehicleWizard: () => import('./taxi-create-wizard/taxi-create-wizard').then((m) => m.TaxiCreateWizardPage),
+  vehicleEdit: () => import('./taxi-create/taxi-create').then((m) => m.TaxiCreatePage),
+  documentViewer: () => import('./visor-document/visor-document').then((m) => m.VisorDocumentPage),
 };
 
 export function provideScreens(): Provider {

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { of } from 'rxjs';
+import { VehicleLookup } from '../../flows/vehicle-lookup';
 import { AuthService } from '../../services/auth';
+import { VehicleService } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
@@ -15,7 +18,10 @@ describe('SelectTaxiPage exit', () => {
     const steps: string[] = [];
     const confirms: string[][] = [];
     configureScreen(
-      { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut') } },
+      // Nobody signed in: nothing is loaded, only the exit is tried.
+      { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut'), getCurrentUser: () => of(null) } },
+      { provide: VehicleService, useValue: {} },
+      { provide: VehicleLookup, useValue: {} },
       {
         provide: Dialogs,
         useValue: {
@@ -46,8 +52,8 @@ describe('SelectTaxiPage exit', () => {
     },
   ])('$name', async ({ method, answer, confirmed, steps }) => {
     const r = render(method, answer);
-    expect(r.el.querySelector('.pending-title')?.textContent).toBe('Selección de vehículo');
-    (r.el.querySelector('.pending-exit') as HTMLElement).click();
+    expect(r.el.querySelector('.screen-band')?.textContent).toBe('Selección de vehículo');
+    (r.el.querySelector('.select-exit') as HTMLElement).click();
     await vi.waitFor(() => expect(r.steps).toEqual(steps));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(r.steps).toEqual(steps);

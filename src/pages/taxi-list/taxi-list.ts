@@ -1,10 +1,93 @@
-import { Component } from '@angular/core';
-import { PendingScreen } from '../shared/pending-screen/pending-screen';
+import { Component, inject, type OnInit } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, close } from 'ionicons/icons';
+import { SCREENS } from '../../flows/screens';
+import { VehicleList } from '../../flows/vehicle-list';
+import { LOOKUP_VARIANTS, VehicleLookup } from '../../flows/vehicle-lookup';
+import type { DriverProfile } from '../../model/driver';
+import { AuthService } from '../../services/auth';
+import { NotifyService } from '../../services/notify';
+import { reportFailure } from '../../services/reported';
+import { VehicleService, type VehicleRow } from '../../services/vehicles';
+import { Dialogs } from '../../ui/dialogs';
+import { Modals } from '../../ui/modals';
+import { serializedError } from '../../ui/serialized-error';
+import { VehicleRows } from '../shared/vehicle-rows/vehicle-rows';
 
-/** The driver's registered vehicles; the account overview opens it. */
+/** The driver's vehicles from his account: edit an approved one, remove one, add one by plate. */
 @Component({
   selector: 'page-taxi-list',
-  imports: [PendingScreen],
-  template: `<app-pending-screen heading="Vehículos regístrados" />`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton, VehicleRows],
+  providers: [VehicleList],
+  templateUrl: './taxi-list.html',
+  styleUrl: './taxi-list.scss',
 })
-export class TaxiListPage {}
+export class TaxiListPage implements OnInit {
+  private readonly _auth = inject(AuthService);
+  private readonly _dialogs = inject(Dialogs);
+  private readonly _modals = inject(Modals);
+  private readonly _screens = inject(SCREENS);
+  private readonly _notify = inject(NotifyService);
+  private readonly _vehicles = inject(VehicleService);
+  private readonly _lookup = inject(VehicleLookup);
+  protected readonly list = inject(VehicleList);
+  /** As read when the screen opened: it decides whether a removal clears the current vehicle. */
+  private _usuario: DriverProfile | null = null;
+
+  constructor() {
+    addIcons({ add, close });
+  }
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this._usuario = await firstValueFrom(this._auth.getCurrentUser());
+    } catch (err) {
+      reportFailure('read', 'current driver', err);
+    }
+    void this.loadList();
+  }
+
+  async loadList(): Promise<void> {
+    const uid = this._usuario?.uid;
+    if (uid && (await this.list.load(uid)) === false) this.list.clear();
+  }
+
+  refrescar(): void {
+    void this.loadList();
+  }
+
+  async crear(): Promise<void> {
+    const uid = this._usuario?.uid;
+    if (uid) await this._lookup.run(LOOKUP_VARIANTS.fromList, uid, () => void this.loadList());
+  }
+
+  async editar(row: VehicleRow): Promise<void> {
+    if (row.estado !== true) {
+      await this._notify.errorMessage('No tienes autorización para ver la información de este vehículo');
+      return;
+    }
+    await this._modals.open(await this._screens.vehicleEdit(), { item: row });
+  }
+
+  async eliminar(row: VehicleRow): Promise<void> {
+    const uid = this._usuario?.uid;
+    if (!uid || !(await this._dialogs.confirm('Confirmación de eliminación', '¿Está seguro de eliminar este vehículo de tu lista?', 'Eliminar'))) return;
+    try {
+      await this._vehicles.removeEntry(uid, row.id);
+    } catch (err) {
+      await this._notify.errorMessage('Ocurrio un error eliminando el vehículo: ' + serializedError(err));
+      return;
+    }
+    if (row.id === this._usuario?.vehiculoactual) {
+      this._vehicles.clearCurrent(uid).catch((err: unknown) => reportFailure('update', 'conductores/{uid} vehiculoactual', err));
+    }
+    void this.loadList();
+    void this._notify.okMessage('Vehículo eliminado de la lista exitosamente');
+  }
+
+  dismiss(): Promise<boolean> {
+    return this._modals.dismiss();
+  }
+}
