@@ -1,10 +1,10 @@
 // Drivers in the states the tests start from, written as the platform and the
 // app's own earlier screens would have left them.
 import { randomBytes } from 'node:crypto';
-import { FieldValue, type DocumentData } from '../src/backend/port';
 import { DriverPaper, paths, type DriverPaperType, type DriverProfile } from '../src/model';
 import type { PlatformClient } from '../server/console/platform-client';
 import { paperPicture } from '../server/console/seed';
+import { created } from '../src/values/stamps';
 
 export interface SeededDriver {
   readonly uid: string;
@@ -46,12 +46,6 @@ export const completeProfile = (serverUrl: string): ProfileFields => ({
 /** The two papers start-up looks for. */
 export const FRONT_PAPERS: readonly DriverPaperType[] = [DriverPaper.licencia, DriverPaper.tarjetaAmarilla];
 
-const stamped = (data: DocumentData): DocumentData => ({
-  ...data,
-  createdAt: FieldValue.serverTimestamp(),
-  updatedAt: FieldValue.serverTimestamp(),
-});
-
 /** An e-mail address no other test uses. */
 export function uniqueEmail(prefix = 'conductor'): string {
   return `${prefix}-${randomBytes(4).toString('hex')}@kelo.test`;
@@ -73,10 +67,10 @@ export async function seedDriver(platform: PlatformClient, serverUrl: string, se
   const { uid } = await platform.createUser(email, password);
   const docs = platform.documents;
   if (seed.profile !== null) {
-    await docs.set(paths.driver(uid), stamped({ ...(seed.profile ?? {}), uid, correo: email }));
+    await docs.set(paths.driver(uid), created({ ...(seed.profile ?? {}), uid, correo: email }));
   }
   for (const tipodocumento of seed.papers ?? []) {
-    await docs.add(paths.driverPapers(uid), stamped({ tipodocumento, nombre: `${tipodocumento}-${uid}`, url: picture(serverUrl, tipodocumento) }));
+    await docs.add(paths.driverPapers(uid), created({ tipodocumento, nombre: `${tipodocumento}-${uid}`, url: picture(serverUrl, tipodocumento) }));
   }
   return { uid, email, password };
 }

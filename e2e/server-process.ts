@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { TestServer } from '../server/testing';
-import { ROUTES } from '../src/backend/local/protocol';
+import { ROUTES } from '../src/backend/wire/protocol';
 import { ROOT } from './paths';
 
 export interface ServerProcess extends TestServer {

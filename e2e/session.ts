@@ -2,7 +2,7 @@
 // answer, stored where the local adapter looks for it when the app starts.
 import type { Page } from 'playwright-core';
 import { SESSION_KEY } from '../src/backend/local/accounts';
-import { ROUTES } from '../src/backend/local/protocol';
+import { ROUTES } from '../src/backend/wire/protocol';
 
 /** Leaves the page on a blank page of the server's origin; open the app next. */
 export async function signInPhone(page: Page, serverUrl: string, email: string, password: string): Promise<void> {

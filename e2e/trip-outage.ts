@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import { paths } from '../src/model';
 import { finalFare, routeLength } from '../src/ride/fares';
-import { WORKED_TARIFF } from '../src/ride/fares-testing';
+import { WORKED_TARIFF } from '../src/ride/testing/fares';
 import { formatPesos } from '../src/ride/format';
 import { shot, type PhoneE2e } from './harness';
 import { START, acceptRide, driverOnDuty, finishTrip, routeSamples, setParameters, startTrip } from './trip-steps';

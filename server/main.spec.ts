@@ -14,8 +14,8 @@ describe('command line', () => {
     [
       'environment',
       [],
-      { PORT: '7000', HOST: '::', KELO_DATA_DIR: 'otra', KELO_ADMIN_TOKEN: ' secreto ', KELO_PUBLIC_URL: 'http://taxi.local:7000' },
-      { port: 7000, host: '::', dataDir: 'otra', adminToken: 'secreto', publicUrl: 'http://taxi.local:7000' },
+      { PORT: '7000', HOST: '::', KELO_DATA_DIR: 'otra', KELO_ADMIN_TOKEN: ' secreto ', KELO_PUBLIC_URL: 'http://taxi.local:7000', KELO_SESSION_DAYS: '7' },
+      { port: 7000, host: '::', dataDir: 'otra', adminToken: 'secreto', publicUrl: 'http://taxi.local:7000', sessionIdleMs: 7 * 24 * 3600 * 1000 },
     ],
     ['flags over the environment', ['--port', '1234', '--data', 'mia'], { PORT: '7000', KELO_DATA_DIR: 'otra' }, { port: 1234, dataDir: 'mia' }],
   ])('%s', (_title, args, env, expected) => {
@@ -23,10 +23,12 @@ describe('command line', () => {
   });
 
   it.each([
-    [['--port', 'ochenta']],
-    [['--port', '70000']],
-    [['--puerto', '1']],
-  ])('refuses %j', (args) => {
-    expect(() => optionsFromCommandLine(args, {})).toThrow();
+    [['--port', 'ochenta'], {}],
+    [['--port', '70000'], {}],
+    [['--puerto', '1'], {}],
+    [[], { KELO_SESSION_DAYS: 'nunca' }],
+    [[], { KELO_SESSION_DAYS: '0' }],
+  ])('refuses %j %j', (args, env = {}) => {
+    expect(() => optionsFromCommandLine(args, env)).toThrow();
   });
 });

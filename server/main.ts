@@ -3,6 +3,7 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { consolePlugin } from './console/plugin';
+import { ownerOnlyUmask } from './net/data-folder';
 import { DEFAULT_PORT, DEFAULT_STATIC_DIR, startServer, type ServerOptions } from './net/start-server';
 
 export { startServer, type RunningServer, type ServerOptions } from './net/start-server';
@@ -34,10 +35,22 @@ export function optionsFromCommandLine(args: string[], env: NodeJS.ProcessEnv): 
     adminToken: env['KELO_ADMIN_TOKEN']?.trim() || undefined,
     seed: values.seed === true,
     publicUrl: values['public-url'] ?? env['KELO_PUBLIC_URL'] ?? undefined,
+    sessionIdleMs: sessionDays(env['KELO_SESSION_DAYS']),
   };
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** KELO_SESSION_DAYS: days a session lasts without use; unset for the server's default. */
+function sessionDays(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) throw new Error(`KELO_SESSION_DAYS no válido: ${value}`);
+  return days * DAY_MS;
+}
+
 async function main(): Promise<void> {
+  ownerOnlyUmask();
   const server = await startServer({ ...optionsFromCommandLine(process.argv.slice(2), process.env), plugins: [consolePlugin()] });
   let stopping = false;
   const stop = () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { BackendError } from '../../src/backend/port';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import type { ServerContext } from '../net/context';
 import { bearerToken, readJson, sendJson } from '../net/http-util';
 import type { Handler, Route } from '../net/router';
@@ -29,6 +29,7 @@ export function adminRoutes(ctx: ServerContext): Route[] {
       handle: admin(async (body) => ({ uid: (await ctx.accounts.createUser(text(body, 'email'), text(body, 'password'))).uid })),
     },
     { method: 'POST', path: ROUTES.adminUserByEmail, handle: admin((body) => ({ user: ctx.accounts.findUserByEmail(text(body, 'email')) })) },
+    { method: 'POST', path: ROUTES.adminSignOutEverywhere, handle: admin((body) => ({ ended: ctx.accounts.endAllSessions(text(body, 'uid')) })) },
     { method: 'GET', path: ROUTES.adminOutbox, handle: admin(() => ({ mails: ctx.accounts.outbox() })) },
     {
       method: 'POST',

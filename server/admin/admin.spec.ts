@@ -71,7 +71,7 @@ describe('faults', () => {
     await admin.failNextWrites('**', 'permission-denied', 2);
     await admin.documents.set('pruebas/plataforma', { v: 1 });
     expect(await failureCode(() => app.documents.batch([{ op: 'set', path: 'devices/a', data: device('a') }]))).toBe('permission-denied');
-    expect(await failureCode(() => app.files.uploadBase64(`/uploads/conductores/imagen/${uid}/${uid}`, 'AAAA', 'image/jpeg'))).toBe('permission-denied');
+    expect(await failureCode(() => app.files.uploadBase64(`/uploads/conductores/imagen/${uid}/${uid}`, '/9j/' /* the start of a JPEG */, 'image/jpeg'))).toBe('permission-denied');
     await app.documents.set('devices/a', device('a'));
     await admin.failNextWrites('devices/*', 'internal', 5);
     await admin.clearFaults();

@@ -2,9 +2,9 @@
 // `platform` command: every document, accounts by e-mail, the outbox, faults.
 import WebSocket from 'ws';
 import { BackendError, type DocumentsPort } from '../../src/backend/port';
-import { requestJson } from '../../src/backend/local/http';
+import { requestJson } from '../../src/backend/wire/http';
 import { createLocalBackend, memoryStorage } from '../../src/backend/local/local-backend';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import type { OutboxMail } from '../auth/accounts';
 import type { OpenSocket } from '../net/socket-hub';
 
@@ -16,6 +16,7 @@ export interface AdminClient {
   createUser(email: string, password: string): Promise<{ uid: string }>;
   findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
   outbox(): Promise<OutboxMail[]>;
+  signOutEverywhere(uid: string): Promise<{ ended: number }>;
   /** The next `count` (default 1) app writes touching a path that matches fail with `code`. */
   failNextWrites(pathPattern: string, code: string, count?: number): Promise<void>;
   clearFaults(): Promise<void>;
@@ -45,6 +46,7 @@ export async function connectAdmin(url: string, adminToken: string): Promise<Adm
     createUser: (email, password) => call<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
     findUserByEmail: async (email) => (await call<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
     outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
+    signOutEverywhere: (uid) => call<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     failNextWrites: async (pattern, code, count = 1) => {
       await call('POST', ROUTES.adminFaults, { pattern, code, count });
     },

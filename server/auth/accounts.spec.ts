@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts';
+import { tokenHash } from './secret-token';
 
 let db: Database.Database;
 let clock: number;
@@ -90,6 +91,73 @@ describe('sessions', () => {
       fileDb.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('session lifetime, with a fake clock', () => {
+  const DAY = 24 * 3600 * 1000;
+  type Step = { wait: number } | { use: true } | { sweep: true } | { alive: boolean };
+
+  it.each<[string, Step[]]>([
+    ['a session lasts 30 days without use', [{ wait: 30 * DAY - 1 }, { alive: true }]],
+    ['it has ended after 30 days without use', [{ wait: 30 * DAY }, { alive: false }]],
+    ['each use starts the 30 days again', [{ wait: 20 * DAY }, { use: true }, { wait: 20 * DAY }, { use: true }, { wait: 29 * DAY }, { alive: true }, { wait: 30 * DAY }, { alive: false }]],
+    ['an ended session stays ended', [{ wait: 30 * DAY }, { alive: false }, { wait: -30 * DAY }, { alive: false }]],
+    ['the sweep ends idle sessions before anyone asks', [{ wait: 30 * DAY }, { sweep: true }, { wait: -29 * DAY }, { alive: false }]],
+    ['the sweep leaves sessions in use', [{ wait: 29 * DAY }, { sweep: true }, { alive: true }]],
+  ])('%s', async (_name, steps) => {
+    const s = await accounts.signUp('vida@kelo.test', 'secreto1');
+    const ended: string[][] = [];
+    accounts.onSessionsEnded((uid, hashes) => ended.push([uid, ...hashes]));
+    for (const step of steps) {
+      if ('wait' in step) clock += step.wait;
+      else if ('use' in step) expect(accounts.verifySession(s.token)).not.toBeNull();
+      else if ('sweep' in step) accounts.endIdleSessions();
+      else expect(accounts.verifySession(s.token) !== null).toBe(step.alive);
+    }
+    // Whoever noticed first, the account's open connections hear of it once.
+    const last = steps.at(-1)!;
+    expect(ended).toHaveLength('alive' in last && !last.alive ? 1 : 0);
+  });
+
+  it('renews the sessions open connections speak with', async () => {
+    const kept = await accounts.signUp('abierta@kelo.test', 'secreto1');
+    const idle = await accounts.signIn('abierta@kelo.test', 'secreto1');
+    clock += 20 * 24 * 3600 * 1000;
+    accounts.renewSessions([tokenHash(kept.token)]);
+    clock += 20 * 24 * 3600 * 1000;
+    expect(accounts.endIdleSessions()).toBe(1);
+    expect(accounts.verifySession(kept.token)).not.toBeNull();
+    expect(accounts.verifySession(idle.token)).toBeNull();
+  });
+
+  it('ends every session of one account when it signs out everywhere, and no other', async () => {
+    const a1 = await accounts.signUp('todas@kelo.test', 'secreto1');
+    const a2 = await accounts.signIn('todas@kelo.test', 'secreto1');
+    const other = await accounts.signUp('otra@kelo.test', 'secreto1');
+    const ended: [string, number][] = [];
+    accounts.onSessionsEnded((uid, hashes) => ended.push([uid, hashes.length]));
+    expect(accounts.endAllSessions(a1.user.uid)).toBe(2);
+    expect([accounts.verifySession(a1.token), accounts.verifySession(a2.token)]).toEqual([null, null]);
+    expect(accounts.verifySession(other.token)).toEqual(other.user);
+    expect(ended).toEqual([[a1.user.uid, 2]]);
+    expect(accounts.endAllSessions(a1.user.uid)).toBe(0);
+  });
+
+  it('gives sessions of a database from before lifetimes a full one from the upgrade', async () => {
+    const old = new Database(':memory:');
+    old.exec(`CREATE TABLE auth_users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE auth_sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES auth_users(uid), created_at INTEGER NOT NULL);
+      INSERT INTO auth_users VALUES ('u1', 'vieja@kelo.test', 'x', 0);
+      INSERT INTO auth_sessions VALUES ('${tokenHash('token-viejo')}', 'u1', 0);`);
+    try {
+      const upgraded = new Accounts(old, { now: () => clock });
+      expect(upgraded.verifySession('token-viejo')).toEqual({ uid: 'u1', email: 'vieja@kelo.test' });
+      clock += 30 * 24 * 3600 * 1000;
+      expect(upgraded.verifySession('token-viejo')).toBeNull();
+    } finally {
+      old.close();
     }
   });
 });

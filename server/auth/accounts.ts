@@ -2,11 +2,12 @@
 // outbox where reset mails land. Tables live in the documents' database file.
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../../src/backend/port';
-import { randomAlnum } from '../../src/backend/local/random-id';
+import { randomAlnum } from '../../src/backend/wire/random-id';
 import { authError } from './auth-errors';
 import { isValidEmail, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './password-hash';
 import { newSecretToken, tokenHash } from './secret-token';
+import { SignInThrottle, isLoopback, type ThrottleKey } from './sign-in-throttle';
 
 export interface Session {
   readonly token: string;
@@ -25,6 +26,8 @@ export interface OutboxMail {
 export interface AccountsOptions {
   now?: () => number;
   resetCodeTtlMs?: number;
+  /** A session unused this long has ended; each use starts the time again. */
+  sessionIdleMs?: number;
 }
 
 interface UserRow {
@@ -62,27 +65,39 @@ CREATE TABLE IF NOT EXISTS auth_outbox (
 `;
 
 const HOUR = 60 * 60 * 1000;
+const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
+/** A use renews the session at most this often (or a tenth of its lifetime), so that every request is not a write. */
+const RENEW_EVERY_MS = 60 * 1000;
 type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
 
 export class Accounts {
   private readonly _now: () => number;
   private readonly _resetTtl: number;
+  private readonly _sessionIdle: number;
+  private readonly _renewEvery: number;
   private readonly _sessionsEnded = new Set<SessionsEnded>();
+  private readonly _throttle: SignInThrottle;
   private readonly _q;
 
   constructor(private readonly _db: Database, opts: AccountsOptions = {}) {
     this._now = opts.now ?? Date.now;
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
+    this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this._renewEvery = Math.min(RENEW_EVERY_MS, this._sessionIdle / 10);
+    this._throttle = new SignInThrottle({ now: this._now });
     _db.exec(SCHEMA);
+    addLastUse(_db, this._now());
     this._q = {
       userByEmail: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
       userByUid: _db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE uid = ?'),
       insertUser: _db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
       setPassword: _db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
-      insertSession: _db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-      sessionUser: _db.prepare<[string], { uid: string; email: string }>(
-        'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      insertSession: _db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      sessionUser: _db.prepare<[string], { uid: string; email: string; last_used_at: number }>(
+        'SELECT u.uid, u.email, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
       ),
+      renewSession: _db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      idleSessions: _db.prepare<[number], { token_hash: string; uid: string }>('SELECT token_hash, uid FROM auth_sessions WHERE last_used_at <= ?'),
       deleteSession: _db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       sessionsOf: _db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
       deleteSessionsOf: _db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
@@ -120,13 +135,26 @@ export class Accounts {
     return { uid, email: normalized };
   }
 
-  async signIn(email: string, password: string): Promise<Session> {
+  /** `from`: the client's address, throttled as the account is (not the machine's own). */
+  async signIn(email: string, password: string, from?: string): Promise<Session> {
     const normalized = this._checkEmail(email);
     if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
-    const row = this._q.userByEmail.get(normalized);
-    if (!row) throw authError('auth/user-not-found');
-    if (!(await verifyPassword(password, row.password_hash))) throw authError('auth/wrong-password');
-    return this._openSession({ uid: row.uid, email: row.email });
+    const keys: ThrottleKey[] = [{ kind: 'account', value: normalized }];
+    if (from && !isLoopback(from)) keys.push({ kind: 'address', value: from });
+    // While closed the password is not even checked: a right guess must not show.
+    const release = this._throttle.enter(keys);
+    if (!release) throw authError('auth/too-many-requests');
+    try {
+      const row = this._q.userByEmail.get(normalized);
+      if (!row || !(await verifyPassword(password, row.password_hash))) {
+        this._throttle.failed(keys);
+        throw authError(row ? 'auth/wrong-password' : 'auth/user-not-found');
+      }
+      this._throttle.clear(keys[0]);
+      return this._openSession({ uid: row.uid, email: row.email });
+    } finally {
+      release();
+    }
   }
 
   findUserByEmail(email: string): { uid: string; email: string } | null {
@@ -134,18 +162,52 @@ export class Accounts {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
-  /** The account a session token belongs to, or null for an unknown or ended session. */
+  /** The account a session token belongs to, or null for an unknown or ended session. A use renews it. */
   verifySession(token: string): { uid: string; email: string } | null {
     if (typeof token !== 'string' || token === '') return null;
-    return this._q.sessionUser.get(tokenHash(token)) ?? null;
+    const hash = tokenHash(token);
+    const row = this._q.sessionUser.get(hash);
+    if (!row) return null;
+    const now = this._now();
+    if (now - row.last_used_at >= this._sessionIdle) {
+      this._endSessions(row.uid, [hash]);
+      return null;
+    }
+    this._q.renewSession.run(now, hash, now - this._renewEvery);
+    return { uid: row.uid, email: row.email };
+  }
+
+  /** Sessions in use on open connections are renewed as a request would renew them. */
+  renewSessions(hashes: Iterable<string>): void {
+    const now = this._now();
+    this._db.transaction(() => {
+      for (const hash of hashes) this._q.renewSession.run(now, hash, now - this._renewEvery);
+    })();
+  }
+
+  /** Ends the sessions left unused for their whole lifetime; the number ended. */
+  endIdleSessions(): number {
+    const idle = this._q.idleSessions.all(this._now() - this._sessionIdle);
+    const byUid = new Map<string, string[]>();
+    for (const { uid, token_hash } of idle) byUid.set(uid, [...(byUid.get(uid) ?? []), token_hash]);
+    for (const [uid, hashes] of byUid) this._endSessions(uid, hashes);
+    return idle.length;
+  }
+
+  /** Sign-out everywhere: every session of the account ends; the number ended. */
+  endAllSessions(uid: string): number {
+    const hashes = this._db.transaction(() => {
+      const found = this._q.sessionsOf.all(uid).map((r) => r.token_hash);
+      this._q.deleteSessionsOf.run(uid);
+      return found;
+    })();
+    this._emitEnded(uid, hashes);
+    return hashes.length;
   }
 
   endSession(token: string): void {
     const user = this.verifySession(token);
-    if (!user) return;
-    const hash = tokenHash(token);
-    this._q.deleteSession.run(hash);
-    this._emitEnded(user.uid, [hash]);
+    if (user) this._endSessions(user.uid, [tokenHash(token)]);
   }
 
   /** Calls `listener` whenever sessions end elsewhere than through their own connection. */
@@ -203,6 +265,8 @@ export class Accounts {
       return hashes;
     })();
     if (!ended) throw authError('auth/invalid-action-code');
+    // As the hosted service's message says: a new password reopens the account at once.
+    this._throttle.clear({ kind: 'account', value: user.email });
     this._emitEnded(user.uid, ended);
     return user;
   }
@@ -219,8 +283,14 @@ export class Accounts {
 
   private _openSession(user: { uid: string; email: string }): Session {
     const token = newSecretToken();
-    this._q.insertSession.run(tokenHash(token), user.uid, this._now());
+    const now = this._now();
+    this._q.insertSession.run(tokenHash(token), user.uid, now, now);
     return { token, user: { uid: user.uid, email: user.email } };
+  }
+
+  private _endSessions(uid: string, hashes: readonly string[]): void {
+    this._db.transaction(() => hashes.forEach((hash) => this._q.deleteSession.run(hash)))();
+    this._emitEnded(uid, hashes);
   }
 
   private _emitEnded(uid: string, hashes: readonly string[]): void {
@@ -228,3 +298,12 @@ export class Accounts {
     for (const listener of this._sessionsEnded) listener(uid, hashes);
   }
 }
+
+/** Databases from before sessions had a lifetime: their sessions start one now. */
+function addLastUse(db: Database, now: number): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all();
+  if (columns.some((c) => c.name === 'last_used_at')) return;
+  db.exec('ALTER TABLE auth_sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+  db.prepare('UPDATE auth_sessions SET last_used_at = ?').run(now);
+}
+

@@ -9,6 +9,8 @@ const MESSAGES = {
   'auth/user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
   'auth/wrong-password': 'The password is invalid or the user does not have a password.',
   'auth/invalid-action-code': 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
+  'auth/too-many-requests':
+    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
   'auth/invalid-user-token': "This user's credential isn't valid for this project.",
 } as const;
 

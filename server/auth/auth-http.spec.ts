@@ -159,3 +159,18 @@ describe('password reset', () => {
     expect(await res.text()).toContain('caducó');
   });
 });
+
+describe('sign-in throttling over HTTP', () => {
+  it('answers auth/too-many-requests (429) after repeated failures, to the right password too', async () => {
+    const email = 'fuerza@kelo.test';
+    await admin.createUser(email, 'correcta1');
+    const app = client();
+    const codes: string[] = [];
+    for (let i = 0; i < 7; i++) codes.push((await failureCode(() => app.accounts.signIn(email, `intento-${i}`)))!);
+    expect(codes).toEqual([...Array(5).fill('auth/wrong-password'), 'auth/wrong-password', 'auth/too-many-requests']);
+    const res = await fetch(`${server.url}/api/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'correcta1' }) });
+    expect(res.status).toBe(429);
+    expect(await res.json()).toEqual({ code: 'auth/too-many-requests', message: expect.stringContaining('temporarily disabled') });
+  });
+});
+

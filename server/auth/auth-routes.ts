@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { BackendError } from '../../src/backend/port';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import type { ServerContext } from '../net/context';
 import { bearerToken, readBody, readJson, sendHtml, sendJson } from '../net/http-util';
 import type { Route } from '../net/router';
@@ -34,7 +34,7 @@ export function authRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.signIn,
       handle: async (req, res) => {
         const body = await json(req);
-        sendJson(res, 200, await accounts.signIn(text(body, 'email'), text(body, 'password')));
+        sendJson(res, 200, await accounts.signIn(text(body, 'email'), text(body, 'password'), req.socket.remoteAddress));
       },
     },
     {

@@ -8,9 +8,8 @@ import {
   answerPaymentId,
   approveDriverUid,
   approveVehicleEntry,
-  created,
-  touched,
 } from './commands';
+import { created, touched } from '../../src/values/stamps';
 import { EntryState, RequestState } from '../../src/model';
 import { offerWrites } from './offer-markers';
 import { cardAnswer, nearestDriver, paymentAnswer, type DriverCandidate } from './platform-rules';

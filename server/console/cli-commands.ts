@@ -78,6 +78,7 @@ export const CLI_COMMANDS: Readonly<Record<string, CliCommand>> = {
   'driver:approve': byEmail(cmd.approveDriver),
   'driver:disable': byEmail(cmd.disableDriver),
   'driver:show': byEmail(cmd.showDriver),
+  'account:sign-out-everywhere': byEmail(cmd.signOutEverywhere),
   'vehicle:approve': {
     args: ['plate'],
     options: { driver: text },

@@ -1,27 +1,25 @@
 // The console in Debian's chromium against a real server: each action is checked
 // in the stored documents, and what the driver writes shows up without a reload.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchBrowser } from '../../e2e/browser';
+import { describe, expect, it, vi } from 'vitest';
 import { collectionQuery } from '../../src/backend/port';
-import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../testing';
+import { connectClient } from '../testing';
 import * as cmd from './commands';
-import { consolePlugin } from './plugin';
+import { consoleInBrowser } from './console-page';
 import { demoAccounts } from './seed';
 
 const accounts = demoAccounts({});
-let server: TestServer;
-let admin: AdminClient;
-let browser: Browser;
-let page: Page;
 let driverUid: string;
+const { c, tab, panel } = consoleInBrowser({
+  seed: true,
+  prepare: async ({ admin }) => void (driverUid = (await admin.findUserByEmail(accounts.driver.email))!.uid),
+});
 
-const data = async (path: string) => (await admin.documents.get(path)).data;
+const data = async (path: string) => (await c.admin.documents.get(path)).data;
 const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 10000, interval: 100 });
 
 /** Runs `work` as the demo driver's phone would. */
 async function asDriver<T>(work: (docs: ReturnType<typeof connectClient>['documents']) => Promise<T>): Promise<T> {
-  const app = connectClient(server.url);
+  const app = connectClient(c.server.url);
   try {
     await app.accounts.signIn(accounts.driver.email, accounts.driver.password);
     return await work(app.documents);
@@ -30,50 +28,43 @@ async function asDriver<T>(work: (docs: ReturnType<typeof connectClient>['docume
   }
 }
 
-beforeAll(async () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  server = await startTestServer({ seed: true, plugins: [consolePlugin()] });
-  log.mockRestore();
-  admin = await connectAdmin(server.url, server.adminToken);
-  driverUid = (await admin.findUserByEmail(accounts.driver.email))!.uid;
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'es-CO' });
-  page = await context.newPage();
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await admin?.close();
-  await server?.stop();
-});
-
-const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
-const panel = (name: string) => page.getByRole('tabpanel', { name });
-
 describe('console in the browser', () => {
   it('refuses a wrong credential and signs in with the right one, keeping it out of the address', async () => {
-    await page.goto(`${server.url}/console`);
-    await page.getByLabel('Credencial de administración').fill('no-es-la-credencial');
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByText('La credencial de administración no es válida').waitFor();
-    await page.getByLabel('Credencial de administración').fill(server.adminToken);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByRole('heading', { name: 'Conductores', exact: true }).waitFor();
-    expect(page.url()).not.toContain(server.adminToken);
-    expect(await page.evaluate(() => sessionStorage.getItem('kelo-console-token'))).toBe(server.adminToken);
+    await c.page.goto(`${c.server.url}/console`);
+    await c.page.getByLabel('Credencial de administración').fill('no-es-la-credencial');
+    await c.page.getByRole('button', { name: 'Entrar' }).click();
+    await c.page.getByText('La credencial de administración no es válida').waitFor();
+    await c.page.getByLabel('Credencial de administración').fill(c.server.adminToken);
+    await c.page.getByRole('button', { name: 'Entrar' }).click();
+    await c.page.getByRole('heading', { name: 'Conductores', exact: true }).waitFor();
+    expect(c.page.url()).not.toContain(c.server.adminToken);
+    expect(await c.page.evaluate(() => sessionStorage.getItem('kelo-console-token'))).toBe(c.server.adminToken);
   });
 
   it('approves a driver who filed his application', async () => {
     const email = 'nuevo@prueba.test';
-    const { uid } = await admin.createUser(email, 'secreto123');
-    await admin.documents.set(`conductores/${uid}`, cmd.created({ uid, correo: email, nombre: 'Pedro', apellido: 'Nuevo', aprobado: false, videovisto: true, inServices: false }));
-    await admin.documents.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
+    const { uid } = await c.admin.createUser(email, 'secreto123');
+    await c.admin.documents.set(`conductores/${uid}`, cmd.created({ uid, correo: email, nombre: 'Pedro', apellido: 'Nuevo', aprobado: false, videovisto: true, inServices: false }));
+    await c.admin.documents.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
     await tab('Conductores');
     const row = panel('Conductores').getByRole('row').filter({ hasText: email });
     await row.getByRole('button', { name: 'Aprobar' }).click();
     await eventually(async () => expect(await data(`conductores/${uid}`)).toMatchObject({ aprobado: true, estado: true }));
     expect((await data(`solicitudes-conductores/${uid}`))!['aprobado']).toBe(true);
     await row.getByRole('button', { name: 'Deshabilitar' }).waitFor();
+  });
+
+  it('signs a driver out of every phone', async () => {
+    const phone = connectClient(c.server.url);
+    try {
+      await phone.accounts.signIn(accounts.driver.email, accounts.driver.password);
+      await tab('Conductores');
+      await panel('Conductores').getByRole('row').filter({ hasText: accounts.driver.email }).getByRole('button', { name: 'Cerrar sesiones' }).click();
+      await c.page.getByText('Sesiones cerradas en todos los dispositivos').waitFor();
+      await eventually(async () => expect(await phone.accounts.currentUser()).toBeNull());
+    } finally {
+      phone.close();
+    }
   });
 
   it('offers a ride to an available driver, pickup and destination clicked on the map', async () => {
@@ -91,7 +82,7 @@ describe('console in the browser', () => {
     await offer.getByLabel('Propina').fill('2000');
     await offer.getByRole('button', { name: 'Ofrecer servicio' }).click();
     await eventually(async () => {
-      const entries = await admin.documents.getQuery(collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]));
+      const entries = await c.admin.documents.getQuery(collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]));
       expect(entries.docs).toHaveLength(1);
       const request = await data(`solicitudes-servicio/${entries.docs[0].data!['servicioid']}`);
       expect(request).toMatchObject({ dirdesde: 'Calle 26 # 13-19', dirhasta: 'Parque 93', propina: 2000, estado: 0, tiposervicio: 'Taxi' });
@@ -106,15 +97,15 @@ describe('console in the browser', () => {
     await rides.getByPlaceholder('Mensaje del pasajero').fill('Estoy en la portería');
     await rides.getByRole('button', { name: 'Enviar' }).click();
     await rides.getByText('Estoy en la portería').waitFor();
-    const request = (await admin.documents.getQuery(collectionQuery('solicitudes-servicio', [{ field: 'dirdesde', value: 'Calle 26 # 13-19' }]))).docs[0];
-    const chats = await admin.documents.getQuery(collectionQuery(`${request.path}/chats`));
+    const request = (await c.admin.documents.getQuery(collectionQuery('solicitudes-servicio', [{ field: 'dirdesde', value: 'Calle 26 # 13-19' }]))).docs[0];
+    const chats = await c.admin.documents.getQuery(collectionQuery(`${request.path}/chats`));
     expect(chats.docs.map((c) => c.data)).toEqual([expect.objectContaining({ message: 'Estoy en la portería', receiver: driverUid, sentby: request.data!['solicitante'] })]);
   });
 
   it('answers a recharge the driver asks for, with the reason typed', async () => {
     await tab('Tarjetas y pagos');
     // The driver's card is already valid: the platform marked it so.
-    await admin.documents.set('tarjetas-credito/t1', cmd.created({ numero: '4111111111111111', uid: driverUid, estado: 'valido' }));
+    await c.admin.documents.set('tarjetas-credito/t1', cmd.created({ numero: '4111111111111111', uid: driverUid, estado: 'valido' }));
     const payment = await asDriver((docs) =>
       docs.add('pago-recarga-tarjeta', cmd.created({ valor: 25000, tarjeta: { id: 't1', numero: '4111111111111111', uid: driverUid }, cedula: '1020304050', nombre: 'Carlos', apellido: 'Ramírez' })),
     );

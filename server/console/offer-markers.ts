@@ -1,10 +1,9 @@
 // What the platform writes with every offer, besides the request itself: the
 // driver's entry, and the marker through which the access rules let that
 // driver see the request's passenger (rules cannot search for the request).
-import { FieldValue, type DocumentData, type WriteOp } from '../../src/backend/port';
+import type { WriteOp } from '../../src/backend/port';
 import { EntryState } from '../../src/model/service';
-
-const created = (data: DocumentData): DocumentData => ({ ...data, createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+import { created } from '../../src/values/stamps';
 
 export interface OfferTarget {
   readonly servicioid: string;

@@ -17,6 +17,8 @@ export interface PlatformClient {
   createUser(email: string, password: string): Promise<{ uid: string }>;
   findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
   outbox(): Promise<readonly OutboxMail[]>;
+  /** Ends every session of the account; how many there were, null where the backend does not tell. */
+  signOutEverywhere(uid: string): Promise<{ ended: number | null }>;
   /** Tells a driver's phones of an offer where the deployment sends notifications (Firebase). */
   notifyOffer?(uid: string, servicioid: string): Promise<unknown>;
 }

@@ -1,4 +1,5 @@
 // Decisions the automatic platform takes, kept apart from the documents they touch.
+import type { FareTariff } from '../../src/ride/tariff';
 
 export type CardAnswer = 'valido' | 'invalido';
 export type PaymentState = 'Aceptada' | 'Rechazada' | 'Pendiente';
@@ -115,19 +116,12 @@ export function parseLatLng(text: string): LatLng {
   return { lat, lng };
 }
 
-export interface TariffParams {
-  readonly arranque: number;
-  readonly carreraminima: number;
-  readonly valormetro: number;
-  readonly valorsegundo: number;
-}
-
 /** Streets are longer than the straight line; a city taxi averages about 25 km/h. */
 const ROAD_FACTOR = 1.3;
 const CITY_SPEED_MPS = 25000 / 3600;
 
 /** The fare estimate a passenger sees when he asks for a ride, in whole pesos. */
-export function estimateFare(params: TariffParams, from: LatLng, to: LatLng | null): number {
+export function estimateFare(params: FareTariff, from: LatLng, to: LatLng | null): number {
   if (!to) return Math.round(Math.max(params.arranque, params.carreraminima));
   const metres = greatCircleMetres(from, to) * ROAD_FACTOR;
   const seconds = metres / CITY_SPEED_MPS;

@@ -53,7 +53,11 @@ describe('console plugin', () => {
     const res = await fetch(server!.url + path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const directive of ["default-src 'none'", "script-src 'self'", "frame-src 'none'", "child-src 'none'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-inline');
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(100);
   });
 

@@ -9,11 +9,31 @@ import { demoAccounts, seed, type DemoAccount } from './seed';
 
 const PREFIX = '/console';
 
-// The page runs only its own script. Pictures may come from anywhere: uploads carry
-// the address the phone used, and the map tiles come from OpenStreetMap.
+// The page runs only its own script and stylesheets: nothing inline, no frames, no
+// plugins, no workers, no base or form target, and it may not be framed. Pictures
+// may come from anywhere: uploads carry the address the phone used, and the map
+// tiles come from OpenStreetMap.
+const CONSOLE_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  'img-src * data: blob:',
+  "connect-src 'self'",
+  "font-src 'self'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "worker-src 'none'",
+  "object-src 'none'",
+  "manifest-src 'none'",
+  "media-src 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 export const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy':
-    "default-src 'self'; img-src * data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  'content-security-policy': CONSOLE_CSP,
+  'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };

@@ -1,8 +1,9 @@
 // Demo data that lets one person try the whole platform: tariff parameters, help
 // topics, service lines, a passenger and a driver who can go on duty at once.
 // Running it again writes only what is missing.
-import { FieldValue, type DocumentData, type DocumentsPort } from '../../src/backend/port';
+import type { DocumentData, DocumentsPort } from '../../src/backend/port';
 import { DRIVER_PAPER_TYPES, VEHICLE_PAPER_TYPES } from '../../src/model';
+import { created } from '../../src/values/stamps';
 import type { PlatformClient } from './platform-client';
 
 export interface DemoAccount {
@@ -80,8 +81,6 @@ const SERVICE_LINES: ReadonlyArray<{ id: string; data: DocumentData }> = [
 /** The console's demo picture of a paper: "Licencia de conducir" → licencia-de-conducir. */
 export const paperPicture = (tipo: string): string => tipo.toLowerCase().replace(/ +/g, '-');
 
-const stamps = (data: DocumentData, now: () => unknown): DocumentData => ({ ...data, createdAt: now(), updatedAt: now() });
-
 export interface SeedResult {
   conductor: DemoAccount & { uid: string; placa: string };
   pasajero: DemoAccount & { uid: string };
@@ -91,7 +90,6 @@ export interface SeedResult {
 
 /** Idempotent: creates each account and document only when it is missing. */
 export async function seed(client: PlatformClient, options: SeedOptions): Promise<SeedResult> {
-  const now = () => FieldValue.serverTimestamp();
   const docs = client.documents;
   const { driver, passenger } = options.accounts;
   const picture = (file: string) => `${options.baseUrl.replace(/\/+$/, '')}/console/img/${file}.jpg`;
@@ -105,20 +103,20 @@ export async function seed(client: PlatformClient, options: SeedOptions): Promis
     (await client.findUserByEmail(email))?.uid ?? (await client.createUser(email, password)).uid;
 
   for (const [key, valor] of Object.entries(DEMO_PARAMS)) await ensure(`parametros/${key}`, { valor });
-  for (const topic of HELP_TOPICS) await ensure(`ayudas/${topic.id}`, stamps(topic.data, now));
-  for (const line of SERVICE_LINES) await ensure(`lineas-servicios/${line.id}`, stamps(line.data, now));
+  for (const topic of HELP_TOPICS) await ensure(`ayudas/${topic.id}`, created(topic.data));
+  for (const line of SERVICE_LINES) await ensure(`lineas-servicios/${line.id}`, created(line.data));
 
   const passengerUid = await account(passenger);
   await ensure(
     `pasajeros/${passengerUid}`,
-    stamps({ uid: passengerUid, nombre: 'Laura', apellido: 'Gómez', correo: passenger.email, celular: '3001234567', foto: picture('foto-pasajero') }, now),
+    created({ uid: passengerUid, nombre: 'Laura', apellido: 'Gómez', correo: passenger.email, celular: '3001234567', foto: picture('foto-pasajero') }),
   );
 
   const driverUid = await account(driver);
-  const vehicleId = await demoVehicle(docs, ensure, picture, now);
+  const vehicleId = await demoVehicle(docs, ensure, picture);
   await ensure(
     `conductores/${driverUid}`,
-    stamps(
+    created(
       {
         uid: driverUid,
         nombre: 'Carlos',
@@ -150,19 +148,18 @@ export async function seed(client: PlatformClient, options: SeedOptions): Promis
         puntos: 0,
         iddevice: null,
       },
-      now,
     ),
   );
-  await ensure(`solicitudes-conductores/${driverUid}`, stamps({ aprobado: true }, now));
+  await ensure(`solicitudes-conductores/${driverUid}`, created({ aprobado: true }));
   await ensure(
     `conductores/${driverUid}/taxis/${vehicleId}`,
-    stamps({ estado: true, placa: DEMO_PLATE, marca: 'Hyundai', modelo: 'Atos 2019' }, now),
+    created({ estado: true, placa: DEMO_PLATE, marca: 'Hyundai', modelo: 'Atos 2019' }),
   );
   const papers = await docs.getQuery({ kind: 'collection', path: `conductores/${driverUid}/documentos`, filters: [] });
   const have = new Set(papers.docs.map((d) => d.data?.['tipodocumento']));
   for (const tipo of DRIVER_PAPER_TYPES) {
     if (have.has(tipo)) continue;
-    const ref = await docs.add(`conductores/${driverUid}/documentos`, stamps({ tipodocumento: tipo, nombre: `${tipo}-${driverUid}`, url: picture(paperPicture(tipo)) }, now));
+    const ref = await docs.add(`conductores/${driverUid}/documentos`, created({ tipodocumento: tipo, nombre: `${tipo}-${driverUid}`, url: picture(paperPicture(tipo)) }));
     written.push(ref.path);
   }
 
@@ -178,14 +175,13 @@ async function demoVehicle(
   docs: DocumentsPort,
   ensure: (path: string, data: DocumentData) => Promise<void>,
   picture: (file: string) => string,
-  now: () => unknown,
 ): Promise<string> {
   const found = await docs.getQuery({ kind: 'collection', path: 'taxis', filters: [{ field: 'placa', value: DEMO_PLATE }] });
   if (found.docs.length > 0) return found.docs[0].id;
   const id = docs.newId();
   await ensure(
     `taxis/${id}`,
-    stamps(
+    created(
       {
         placa: DEMO_PLATE,
         vin: '9BHBG51CAKP123456',
@@ -196,11 +192,10 @@ async function demoVehicle(
         marca: 'Hyundai',
         modelo: 'Atos 2019',
       },
-      now,
     ),
   );
   for (const tipo of VEHICLE_PAPER_TYPES) {
-    await docs.add(`taxis/${id}/documentos`, stamps({ tipodocumento: tipo, nombre: `${tipo}-${id}`, url: picture(paperPicture(tipo)) }, now));
+    await docs.add(`taxis/${id}/documentos`, created({ tipodocumento: tipo, nombre: `${tipo}-${id}`, url: picture(paperPicture(tipo)) }));
   }
   return id;
 }

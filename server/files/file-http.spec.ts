@@ -19,7 +19,22 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
+const JPEG_START = [0xff, 0xd8, 0xff];
+/** `n` bytes that begin as a JPEG does. */
+const b64 = (n: number) => Buffer.from([...JPEG_START, ...Buffer.alloc(n - 3, 7)]).toString('base64');
+const jpegWith = (text: string) => Buffer.concat([Buffer.from(JPEG_START), Buffer.from(text)]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const SCRIPT = Buffer.from('<script>alert(1)</script>');
+
+async function upload(token: string | null, path: string, bytes: Buffer, contentType: string) {
+  const res = await fetch(`${server.url}/api/files/upload`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ path, base64: bytes.toString('base64'), contentType }),
+  });
+  return { status: res.status, body: (await res.json()) as { code?: string; message?: string; contentType?: string } };
+}
 
 describe('uploads', () => {
   it('takes an object up to the limit and refuses one byte more with a storage code', async () => {
@@ -48,16 +63,67 @@ describe('uploads', () => {
   });
 });
 
+async function downloadUrl(token: string, path: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/files/download-url`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ path }),
+  });
+  return ((await res.json()) as { url: string }).url;
+}
+
+describe('picture uploads from the app', () => {
+  it.each([
+    ['a JPEG', jpegWith('foto'), 'image/jpeg', 'image/jpeg'],
+    ['a PNG declared as JPEG', PNG, 'image/jpeg', 'image/png'],
+    ['a WebP declared as WebP', WEBP, 'image/webp', 'image/webp'],
+  ])('take %s, stored as the type its bytes show', async (_what, bytes, declared, stored) => {
+    const res = await upload(app.accounts.token(), `uploads/conductores/imagen/${uid}/${uid}`, bytes, declared);
+    expect(res).toEqual({ status: 200, body: expect.objectContaining({ contentType: stored }) });
+  });
+
+  it.each([
+    ['a page declared as a picture', SCRIPT, 'image/jpeg'],
+    ['a page declared as a PNG', SCRIPT, 'image/png'],
+    ['a script declared as a JPEG', Buffer.from('alert(document.domain)'), 'image/jpeg'],
+    ['an SVG declared as a WebP', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/webp'],
+    ['a truncated JPEG start', Buffer.from([0xff, 0xd8]), 'image/jpeg'],
+    ['RIFF that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WAVE')]), 'image/webp'],
+    ['nothing', Buffer.alloc(0), 'image/jpeg'],
+  ])('refuse %s with a clear error', async (_what, bytes, declared) => {
+    const res = await upload(app.accounts.token(), `uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`, bytes, declared);
+    expect(res).toEqual({ status: 415, body: { code: 'storage/invalid-argument', message: expect.stringContaining('Only JPEG, PNG or WebP') } });
+    expect(await failureCode(() => app.files.downloadUrl(`uploads/conductores/documentos/${uid}/Licencia de conducir-${uid}`))).toBe('storage/object-not-found');
+  });
+});
+
 describe('downloads', () => {
-  it('need the token of the latest upload, and keep uploaded pages from running as the app', async () => {
+  it.each([
+    ['a page', SCRIPT, 'text/html'],
+    ['a script', Buffer.from('alert(1)'), 'text/javascript'],
+    ['a page stored as a picture', SCRIPT, 'image/jpeg'],
+    ['a PNG stored as a JPEG', PNG, 'image/jpeg'],
+  ])('serve %s the platform stored as an opaque attachment that runs nowhere', async (_what, bytes, contentType) => {
+    const path = `otros/${contentType}/${bytes.length}`;
+    expect((await upload(server.adminToken, path, bytes, contentType)).status).toBe(200);
+    const res = await fetch(await downloadUrl(server.adminToken, path));
+    expect(res.status).toBe(200);
+    expect(Object.fromEntries(['content-type', 'content-disposition', 'x-content-type-options'].map((h) => [h, res.headers.get(h)]))).toEqual({
+      'content-type': 'application/octet-stream',
+      'content-disposition': `attachment; filename*=UTF-8''${bytes.length}`,
+      'x-content-type-options': 'nosniff',
+    });
+    expect(res.headers.get('content-security-policy')).toMatch(/sandbox; default-src 'none'/);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('need the token of the latest upload, and show a picture inline under a sandbox', async () => {
     const path = `/uploads/conductores/documentos/${uid}/Identificacion-${uid}`;
-    // Only the platform may store a type that is not an image; the served copy must still not run.
-    const platform = connectClient(server.url, { adminToken: server.adminToken });
-    await platform.files.uploadBase64(path, Buffer.from('<script>alert(1)</script>').toString('base64'), 'text/html');
-    platform.close();
+    await app.files.uploadBase64(path, jpegWith('primera').toString('base64'), 'image/jpeg');
     const first = await app.files.downloadUrl(path);
     const res = await fetch(first);
-    expect(res.headers.get('content-type')).toBe('text/html');
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('content-disposition')).toBeNull();
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
 
@@ -68,33 +134,10 @@ describe('downloads', () => {
     expect((await fetch(`${server.url}/files/o/${encodeURIComponent('uploads/nada')}?token=x`)).status).toBe(404);
     expect((await fetch(`${server.url}/files/o/%E0%A4%A`)).status).toBe(400);
 
-    await app.files.uploadBase64(path, Buffer.from('nueva').toString('base64'), 'image/jpeg');
+    await app.files.uploadBase64(path, jpegWith('nueva').toString('base64'), 'image/jpeg');
     const second = await app.files.downloadUrl(path);
     expect(second).not.toBe(first);
     expect((await fetch(first)).status).toBe(403);
-    expect(await (await fetch(second)).text()).toBe('nueva');
-  });
-
-  it('name the server as the client reached it, unless a public address is set', async () => {
-    const own = `/uploads/conductores/imagen/${uid}/${uid}`;
-    await app.files.uploadBase64(own, b64(3), 'image/jpeg');
-    const viaLocalhost = connectClient(server.url.replace('127.0.0.1', 'localhost'));
-    try {
-      await viaLocalhost.accounts.signIn('fotos@kelo.test', 'secreto1');
-      expect(await viaLocalhost.files.downloadUrl(own)).toMatch(/^http:\/\/localhost:\d+\/files\/o\/uploads%2Fconductores%2Fimagen%2F/);
-    } finally {
-      viaLocalhost.close();
-    }
-    const fixed = await startTestServer({ publicUrl: 'http://192.0.2.10:8080/' });
-    const c = connectClient(fixed.url);
-    try {
-      const fixedUid = (await c.accounts.signUp('fijo@kelo.test', 'secreto1')).user.uid;
-      const spaced = `/uploads/conductores/documentos/${fixedUid}/Licencia de conducir-${fixedUid}`;
-      await c.files.uploadBase64(spaced, b64(3), 'image/jpeg');
-      expect(await c.files.downloadUrl(spaced)).toMatch(/^http:\/\/192\.0\.2\.10:8080\/files\/o\/uploads%2Fconductores%2Fdocumentos%2F\w+%2FLicencia%20de%20conducir-/);
-    } finally {
-      c.close();
-      await fixed.stop();
-    }
+    expect(Buffer.from(await (await fetch(second)).arrayBuffer()).equals(jpegWith('nueva'))).toBe(true);
   });
 });

@@ -45,7 +45,7 @@ export class FileStore {
   constructor(db: Database, private readonly _dir: string | null) {
     db.exec(SCHEMA);
     this._memory = _dir === null ? new Map() : null;
-    if (_dir !== null) mkdirSync(_dir, { recursive: true });
+    if (_dir !== null) mkdirSync(_dir, { recursive: true, mode: 0o700 });
     this._q = {
       get: db.prepare<[string], Row>('SELECT path, content_type, size, token, updated_at FROM files_objects WHERE path = ?'),
       put: db.prepare(

@@ -1,5 +1,6 @@
 // The platform's documents over the Admin SDK pass the same contract as the
 // app's adapters, against the Firestore emulator.
+import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDocumentsContract } from '../../src/backend/contract/documents-contract';
 import { failureCode } from '../../src/backend/contract/contract-helpers';
@@ -29,6 +30,17 @@ describe.skipIf(missing !== null)('the platform on Firebase', () => {
 
     it('finds nobody for an unknown address', async () => {
       expect(await emulators.platform().findUserByEmail('nadie@kelo.test')).toBeNull();
+    });
+
+    it('signs an account out everywhere: its tokens are refused renewal from now on', async () => {
+      const platform = emulators.platform();
+      const { uid } = await platform.createUser(`fuera${Date.now()}@kelo.test`, 'secreto1');
+      const before = Date.now();
+      expect(await platform.signOutEverywhere(uid)).toEqual({ ended: null });
+      const user = await getAuth(platform.app).getUser(uid);
+      // Firebase keeps the time in whole seconds.
+      expect(new Date(user.tokensValidAfterTime!).getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(await failureCode(() => platform.signOutEverywhere('nadie-con-este-uid'))).toBe('auth/user-not-found');
     });
 
     it('answers the outbox plainly: there is none on Firebase', async () => {

@@ -62,6 +62,16 @@ export function connectFirebasePlatform(settings: FirebaseAdminSettings): Fireba
         throw authError(err);
       }
     },
+    // Firebase Authentication refuses to refresh the account's tokens from now on; a phone
+    // signs out when its current one (an hour at most) needs renewing.
+    signOutEverywhere: async (uid) => {
+      try {
+        await auth.revokeRefreshTokens(uid);
+        return { ended: null };
+      } catch (err) {
+        throw authError(err);
+      }
+    },
     outbox: async (): Promise<readonly OutboxMail[]> => {
       throw new BackendError('unimplemented', NO_OUTBOX_ON_FIREBASE);
     },

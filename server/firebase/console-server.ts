@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { getAuth } from 'firebase-admin/auth';
 import { BackendError } from '../../src/backend/port';
 import type { FirebaseBackendSettings } from '../../src/backend/firebase/firebase-settings';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import { SECURITY_HEADERS, serve } from '../console/plugin';
 import { bearerToken, readJson, sendError, sendJson } from '../net/http-util';
 import type { FirebasePlatform } from './admin-platform';
@@ -78,6 +78,8 @@ export function firebaseConsoleHandler(options: FirebaseConsoleOptions): (req: I
           return await admin(req, res, (b) => platform.createUser(text(b, 'email'), text(b, 'password')));
         case ROUTES.adminUserByEmail:
           return await admin(req, res, async (b) => ({ user: await platform.findUserByEmail(text(b, 'email')) }));
+        case ROUTES.adminSignOutEverywhere:
+          return await admin(req, res, (b) => platform.signOutEverywhere(text(b, 'uid')));
         case ROUTES.adminOutbox:
           return await admin(req, res, async () => ({ mails: await platform.outbox() }));
       }

@@ -4,7 +4,7 @@
 // also handed to the engine as preconditions, so a commit judged against an
 // older state can never apply.
 import { BackendError, Timestamp, type DocumentData, type WriteOp } from '../../src/backend/port';
-import { decodeData, encodeData, isPlainMap } from '../../src/backend/codec';
+import { decodeData, encodeData, isPlainMap } from '../../src/backend/wire/codec';
 import { parseDocPath } from '../../src/backend/paths';
 import type { AccessRequest, RulesView } from '../rules/rules';
 import type { DocumentEngine, Precondition } from '../store';

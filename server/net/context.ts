@@ -23,8 +23,8 @@ export interface ServerContext {
   readonly maxUploadBytes: number;
   /** Where links in mails point; the listening address unless configured. */
   readonly publicUrl: string;
-  /** Whether download addresses follow the Host the client reached us by. */
-  readonly publicUrlFixed: boolean;
+  /** The start of a download address for a request with this Host: it, when it names us; else `publicUrl`. */
+  linkBase(hostHeader: string | undefined): string;
   isAdminToken(token: string | null | undefined): boolean;
   identify(token: string | null | undefined): Identified;
   /** Closes the sockets of one account (all when no uid); the number closed. */

@@ -3,7 +3,7 @@
 // it), reads show only the fields the rules let the caller see, and writes
 // pass the armed faults (the platform's admin writes are spared).
 import { BackendError, type QuerySpec, type Unsubscribe, type WriteOp } from '../../src/backend/port';
-import type { WireDoc } from '../../src/backend/local/protocol';
+import type { WireDoc } from '../../src/backend/wire/protocol';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
 import { allows, projectionFor, type AccessRequest, type Caller, type Projection, type RulesView } from '../rules/rules';
 import type { Precondition, StoredDoc } from '../store';

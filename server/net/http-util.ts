@@ -21,6 +21,7 @@ const STATUS_BY_CODE: Record<string, number> = {
   aborted: 409,
   'failed-precondition': 412,
   'resource-exhausted': 429,
+  'auth/too-many-requests': 429,
   unavailable: 503,
   'storage/unauthenticated': 401,
   'storage/unauthorized': 403,

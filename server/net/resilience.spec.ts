@@ -45,7 +45,7 @@ describe('restart on the same data folder', () => {
     await app.documents.update(`conductores/${user.uid}`, { lat: FieldValue.increment(1) });
     const ref = { path: 'devices/tok-1' };
     await app.documents.set(ref.path, { token: 'tok-1', userId: user.uid });
-    await app.files.uploadBase64(`/uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from('foto').toString('base64'), 'image/jpeg');
+    await app.files.uploadBase64(`/uploads/conductores/imagen/${user.uid}/${user.uid}`, Buffer.from([0xff, 0xd8, 0xff, ...Buffer.from('foto')]).toString('base64'), 'image/jpeg');
     const docs = new Recorder<DocSnapshot>();
     app.documents.watchDoc(`conductores/${user.uid}`, docs.next, docs.error);
     const entries = new Recorder<QuerySnapshot>();
@@ -74,7 +74,7 @@ describe('restart on the same data folder', () => {
     await expect(app.documents.get(ref.path)).resolves.toMatchObject({ exists: true });
     expect(await client(second.url, storage).accounts.currentUser()).toEqual({ uid: user.uid, email: 'durable@kelo.test' });
     const url = await app.files.downloadUrl(`/uploads/conductores/imagen/${user.uid}/${user.uid}`);
-    expect(await (await fetch(url)).text()).toBe('foto');
+    expect((await (await fetch(url)).text()).slice(3)).toBe('foto');
   });
 });
 

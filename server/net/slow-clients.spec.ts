@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { collectionQuery, type QuerySnapshot } from '../../src/backend/port';
 import { createLocalBackend, memoryStorage } from '../../src/backend/local/local-backend';
-import { CLOSE_SLOW_CLIENT } from '../../src/backend/local/protocol';
+import { CLOSE_SLOW_CLIENT } from '../../src/backend/wire/protocol';
 import { connectAdmin, startTestServer, type AdminClient, type RunningServer } from '../testing';
 import type { OutputLimits } from './output-budget';
 

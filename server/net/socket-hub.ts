@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/local/protocol';
+import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/wire/protocol';
 import type { ServerContext } from './context';
 import { DEFAULT_OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './output-budget';
 import { SocketSession } from './socket-session';
@@ -53,6 +53,11 @@ export class SocketHub {
     for (const s of this._sessions.values()) {
       if (s.uid === uid && s.session && ended.has(s.session)) s.signedOut();
     }
+  }
+
+  /** The sessions open sockets speak with: in use, so kept alive. */
+  liveSessions(): string[] {
+    return [...this._sessions.values()].flatMap((s) => (s.session ? [s.session] : []));
   }
 
   /** Every open socket, or one account's: its listeners and its unread output. */

@@ -1,9 +1,9 @@
 // The socket protocol spoken by hand, as a careless or hostile client would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { encodeData } from '../../src/backend/codec';
+import { encodeData } from '../../src/backend/wire/codec';
 import { FieldValue } from '../../src/backend/port';
-import type { ServerFrame } from '../../src/backend/local/protocol';
+import type { ServerFrame } from '../../src/backend/wire/protocol';
 import { Faults } from '../admin/faults';
 import { Accounts } from '../auth/accounts';
 import { DocumentEngine } from '../store';

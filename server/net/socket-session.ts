@@ -2,7 +2,7 @@
 // of each frame. Frames are handled one after the other, in arrival order.
 import type { WebSocket } from 'ws';
 import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
-import { CLOSE_SLOW_CLIENT, type AuthResult, type ServerFrame } from '../../src/backend/local/protocol';
+import { CLOSE_SLOW_CLIENT, type AuthResult, type ServerFrame } from '../../src/backend/wire/protocol';
 import { allows, NOBODY, projectionFor, sameProjection, type AccessRequest, type Caller, type Projection } from '../rules/rules';
 import type { ServerContext } from './context';
 import { DocAccess, denied, readRequest } from './doc-access';

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ROUTES } from '../../src/backend/local/protocol';
+import { ROUTES } from '../../src/backend/wire/protocol';
 import { adminRoutes } from '../admin/admin-routes';
 import { resolveAdminToken } from '../admin/admin-token';
 import { Faults } from '../admin/faults';
@@ -12,8 +12,10 @@ import { authRoutes } from '../auth/auth-routes';
 import { fileRoutes } from '../files/file-routes';
 import { FileStore } from '../files/file-store';
 import type { ServerPlugin } from '../plugin';
-import { DocumentEngine } from '../store';
+import { DATABASE_FILE, DocumentEngine } from '../store';
 import { adminCheck, identifier, type ServerContext } from './context';
+import { FILE_MODE, secureDataFolder } from './data-folder';
+import { checkPublicUrl, linkBase } from './link-base';
 import { sendError, sendJson } from './http-util';
 import type { OutputLimits } from './output-budget';
 import { findRoute, type Route } from './router';
@@ -38,6 +40,10 @@ export interface ServerOptions {
   /** Where the start line goes; null for none. */
   log?: ((line: string) => void) | null;
   heartbeatMs?: number;
+  /** A session unused this long ends (default 30 days); use and open connections renew it. */
+  sessionIdleMs?: number;
+  /** How often open connections renew their sessions and idle ones are ended. */
+  sessionSweepMs?: number;
   /** Budgets of unsent socket output; see `OutputLimits`. */
   outputLimits?: Partial<OutputLimits>;
 }
@@ -54,6 +60,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_STATIC_DIR = 'dist/app/browser';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const SERVER_INFO_FILE = 'server.json';
+const DEFAULT_SESSION_SWEEP_MS = 60_000;
 
 /** Paths that belong to the server itself: never answered with the app's index.html. */
 const OWN_PREFIXES = ['/api/', '/auth/', '/files/', '/ws'];
@@ -83,14 +90,18 @@ function hasDocuments(engine: DocumentEngine): boolean {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const memory = opts.memory === true;
   const dataDir = memory ? null : resolve(opts.dataDir ?? 'data');
+  const log = opts.log === undefined ? console.log : opts.log;
+  if (dataDir) secureDataFolder(dataDir, [DATABASE_FILE], log);
   const engine = DocumentEngine.open(memory ? { memory: true } : { dataDir: dataDir! });
   const firstStart = !hasDocuments(engine);
-  const accounts = new Accounts(engine.database);
+  const accounts = new Accounts(engine.database, { sessionIdleMs: opts.sessionIdleMs });
   const files = new FileStore(engine.database, dataDir === null ? null : join(dataDir, 'files'));
   const adminToken = resolveAdminToken(opts.adminToken, dataDir);
   const isAdminToken = adminCheck(adminToken);
   const plugins = opts.plugins ?? [];
+  const publicUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   let url = '';
+  let port = 0;
   let hub: SocketHub | null = null;
 
   const ctx: ServerContext = {
@@ -100,9 +111,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     faults: new Faults(),
     maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     get publicUrl() {
-      return (opts.publicUrl ?? url).replace(/\/+$/, '');
+      return publicUrl ?? url;
     },
-    publicUrlFixed: opts.publicUrl !== undefined,
+    linkBase: linkBase({ publicUrl: () => publicUrl ?? url, listenHost: opts.host ?? '127.0.0.1', port: () => port }),
     isAdminToken,
     identify: identifier(accounts, isAdminToken),
     dropConnections: (uid) => hub?.drop(uid) ?? 0,
@@ -110,6 +121,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs, outputLimits: opts.outputLimits });
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
+  const sweep = setInterval(() => {
+    accounts.renewSessions(hub?.liveSessions() ?? []);
+    accounts.endIdleSessions();
+  }, opts.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS);
+  sweep.unref();
 
   const routes: Route[] = [
     { method: 'GET', path: ROUTES.health, handle: (_req, res) => sendJson(res, 200, { ok: true }) },
@@ -158,6 +174,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         console.error(`The ${plugin.name} plugin failed to stop:`, err);
       }
     }
+    clearInterval(sweep);
     hub?.close();
     await new Promise<void>((done) => {
       server.close(() => done());
@@ -177,13 +194,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       });
     });
   } catch (err) {
+    clearInterval(sweep);
     hub.close();
     engine.close();
     throw err;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   url = urlOf(opts.host ?? '127.0.0.1', port);
-  if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n');
+  if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n', { mode: FILE_MODE });
 
   try {
     for (const plugin of plugins) await plugin.start?.({ url, adminToken, dataDir, firstStart, seed: opts.seed === true });
@@ -191,7 +209,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await stop();
     throw err;
   }
-  const log = opts.log === undefined ? console.log : opts.log;
   log?.(`Servidor local de Kelo Taxi en ${url}${dataDir ? ` (datos en ${dataDir})` : ' (datos en memoria)'}`);
   return { url, port, adminToken, dataDir, stop };
 }

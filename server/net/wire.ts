@@ -1,9 +1,9 @@
 // Frames' contents into the engine's terms and back; shapes are checked here,
 // values and paths by the codec and the engine.
-import { decodeData, decodeValue, encodeData } from '../../src/backend/codec';
+import { decodeData, decodeValue, encodeData } from '../../src/backend/wire/codec';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
 import { BackendError, type QuerySpec, type Timestamp, type WriteOp } from '../../src/backend/port';
-import type { WireDoc, WireTime } from '../../src/backend/local/protocol';
+import type { WireDoc, WireTime } from '../../src/backend/wire/protocol';
 import type { Precondition, StoredDoc } from '../store';
 
 function invalid(message: string): BackendError {

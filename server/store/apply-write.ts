@@ -2,7 +2,7 @@
 // at the commit time. Input values have already been checked by the codec.
 import { BackendError, Timestamp, isTransform } from '../../src/backend/port';
 import type { DocumentData, FieldTransform, WriteOp } from '../../src/backend/port';
-import { isPlainMap, putField } from '../../src/backend/codec';
+import { isPlainMap, putField } from '../../src/backend/wire/codec';
 import { fieldPathSegments } from '../../src/backend/paths';
 import { getField, hasTransform, withField, withoutField } from './fields';
 import { valuesEqual } from './value-order';

@@ -207,7 +207,7 @@ describe('transforms', () => {
   });
 
   it('applies transforms arriving through the wire codec', async () => {
-    const { decodeData, encodeData } = await import('../../src/backend/codec');
+    const { decodeData, encodeData } = await import('../../src/backend/wire/codec');
     const wire = JSON.parse(JSON.stringify(encodeData({ n: FieldValue.increment(2), t: FieldValue.serverTimestamp() })));
     engine.commit([set('a/1', decodeData(wire))]);
     expect(engine.get('a/1')!.data['n']).toBe(2);

@@ -1,12 +1,12 @@
 // Documents with atomic commits and live listeners, kept in SQLite.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { BackendError, Timestamp } from '../../src/backend/port';
 import type { QuerySpec, Unsubscribe, WriteOp } from '../../src/backend/port';
-import { decodeData, encodeData, isPlainMap } from '../../src/backend/codec';
+import { decodeData, encodeData, isPlainMap } from '../../src/backend/wire/codec';
 import { parseDocPath } from '../../src/backend/paths';
+import { newDocumentId } from '../../src/backend/wire/random-id';
 import type { ParsedDocPath } from '../../src/backend/paths';
 import { applyWrite } from './apply-write';
 import { DocumentTable } from './document-table';
@@ -71,9 +71,6 @@ interface CommitOutcome {
   readonly changes: DocChange[];
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const ID_LENGTH = 20;
-
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
@@ -117,34 +114,34 @@ function checkPrecondition(p: Precondition): Precondition {
 }
 
 export class DocumentEngine {
-  private readonly table: DocumentTable;
-  private readonly listeners: ListenerRegistry;
-  private readonly writeLog: WriteLog;
-  private readonly runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[], writeId: string | null) => CommitOutcome;
-  private readonly now: () => number;
-  private readonly writeIdRetentionMs: number;
-  private pruneTimer: ReturnType<typeof setTimeout> | null = null;
-  private clock: CommitClock;
-  private closed = false;
+  private readonly _table: DocumentTable;
+  private readonly _listeners: ListenerRegistry;
+  private readonly _writeLog: WriteLog;
+  private readonly _runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[], writeId: string | null) => CommitOutcome;
+  private readonly _now: () => number;
+  private readonly _writeIdRetentionMs: number;
+  private _pruneTimer: ReturnType<typeof setTimeout> | null = null;
+  private _clock: CommitClock;
+  private _closed = false;
 
   private constructor(
     readonly database: Database.Database,
-    private readonly maxDocumentBytes: number,
+    private readonly _maxDocumentBytes: number,
     onListenerError: (err: unknown) => void,
     opts: EngineOptions,
   ) {
-    this.table = new DocumentTable(database);
-    this.writeLog = new WriteLog(database);
-    this.clock = this.table.clock();
-    this.listeners = new ListenerRegistry(onListenerError);
-    this.now = opts.now ?? Date.now;
-    this.writeIdRetentionMs = opts.writeIdRetentionMs ?? DEFAULT_WRITE_ID_RETENTION_MS;
-    this.runCommit = database.transaction((writes, pre, writeId) => {
-      const outcome = this.applyCommit(writes, pre);
-      if (writeId !== null) this.writeLog.record(writeId, { ok: true }, this.now());
+    this._table = new DocumentTable(database);
+    this._writeLog = new WriteLog(database);
+    this._clock = this._table.clock();
+    this._listeners = new ListenerRegistry(onListenerError);
+    this._now = opts.now ?? Date.now;
+    this._writeIdRetentionMs = opts.writeIdRetentionMs ?? DEFAULT_WRITE_ID_RETENTION_MS;
+    this._runCommit = database.transaction((writes, pre, writeId) => {
+      const outcome = this._applyCommit(writes, pre);
+      if (writeId !== null) this._writeLog.record(writeId, { ok: true }, this._now());
       return outcome;
     });
-    this.schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
+    this._schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
 
   static open(opts: EngineOptions): DocumentEngine {
@@ -165,13 +162,13 @@ export class DocumentEngine {
   }
 
   get(path: string): StoredDoc | null {
-    this.assertOpen();
-    return this.load(parseDocPath(path).path);
+    this._assertOpen();
+    return this._load(parseDocPath(path).path);
   }
 
   query(q: QuerySpec): StoredDoc[] {
-    this.assertOpen();
-    return this.run(compileQuery(q));
+    this._assertOpen();
+    return this._run(compileQuery(q));
   }
 
   /**
@@ -179,7 +176,7 @@ export class DocumentEngine {
    * A `writeId` is recorded in the same transaction: see `writeOutcome`.
    */
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], writeId: string | null = null): CommitResult {
-    this.assertOpen();
+    this._assertOpen();
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
     if (this.database.inTransaction) {
       // Listeners would hear of writes that the outer transaction may still roll back.
@@ -187,93 +184,86 @@ export class DocumentEngine {
     }
     const checked = writes.map(checkWrite);
     const pre = preconditions.map(checkPrecondition);
-    const { clock, changes } = this.runCommit(checked, pre, writeId);
+    const { clock, changes } = this._runCommit(checked, pre, writeId);
     // The transaction has committed: only now does the clock move and do listeners run.
-    this.clock = clock;
-    this.listeners.publish(clock.seq, changes);
+    this._clock = clock;
+    this._listeners.publish(clock.seq, changes);
     return { commitTime: timestampOf(clock.time) };
   }
 
   /** The answer given to the write with this id, if it was made within the retention time. */
   writeOutcome(writeId: string): WriteOutcome | undefined {
-    this.assertOpen();
-    return this.writeLog.outcome(writeId);
+    this._assertOpen();
+    return this._writeLog.outcome(writeId);
   }
 
   /** A write refused before it touched anything: re-sent, it gets the same refusal. */
   recordRefusedWrite(writeId: string, error: BackendError): void {
-    this.assertOpen();
-    this.writeLog.record(writeId, { ok: false, error }, this.now());
+    this._assertOpen();
+    this._writeLog.record(writeId, { ok: false, error }, this._now());
   }
 
   /** Removes one batch of expired write ids; the number removed. */
   pruneWriteIds(): number {
-    this.assertOpen();
-    return this.writeLog.prune(this.now() - this.writeIdRetentionMs, PRUNE_BATCH);
+    this._assertOpen();
+    return this._writeLog.prune(this._now() - this._writeIdRetentionMs, PRUNE_BATCH);
   }
 
   /** 20 letters and digits from a cryptographic source. */
   newId(): string {
-    let id = '';
-    while (id.length < ID_LENGTH) {
-      for (const byte of randomBytes(ID_LENGTH * 2)) {
-        // 248 = 4 × 62: dropping the rest keeps every character equally likely.
-        if (byte < 248 && id.length < ID_LENGTH) id += ID_ALPHABET[byte % 62];
-      }
-    }
-    return id;
+    return newDocumentId();
   }
 
   watchDoc(path: string, cb: (doc: StoredDoc | null) => void): Unsubscribe {
-    this.assertOpen();
+    this._assertOpen();
     const target = parseDocPath(path).path;
-    const current = this.load(target);
-    const unsubscribe = this.listeners.addDoc(target, this.clock.seq, cb);
-    this.listeners.callSafely(() => cb(current));
+    const current = this._load(target);
+    const unsubscribe = this._listeners.addDoc(target, this._clock.seq, cb);
+    this._listeners.callSafely(() => cb(current));
     return unsubscribe;
   }
 
   watchQuery(q: QuerySpec, cb: (docs: StoredDoc[]) => void): Unsubscribe {
-    this.assertOpen();
+    this._assertOpen();
     const compiled = compileQuery(q);
-    const current = this.run(compiled);
-    const unsubscribe = this.listeners.addQuery(compiled, this.clock.seq, current, cb);
-    this.listeners.callSafely(() => cb(current));
+    const current = this._run(compiled);
+    const unsubscribe = this._listeners.addQuery(compiled, this._clock.seq, current, cb);
+    this._listeners.callSafely(() => cb(current));
     return unsubscribe;
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.pruneTimer) clearTimeout(this.pruneTimer);
-    this.listeners.clear();
+    if (this._closed) return;
+    this._closed = true;
+    if (this._pruneTimer) clearTimeout(this._pruneTimer);
+    this._listeners.clear();
     this.database.close();
   }
 
   // One batch per turn of the event loop until none is left, then wait for the next round.
-  private schedulePruning(everyMs: number): void {
+  private _schedulePruning(everyMs: number): void {
     if (everyMs <= 0) return;
     const step = (delay: number) => {
-      this.pruneTimer = setTimeout(() => {
-        if (this.closed) return;
+      this._pruneTimer = setTimeout(() => {
+        if (this._closed) return;
         step(this.pruneWriteIds() === PRUNE_BATCH ? 0 : everyMs);
       }, delay);
-      this.pruneTimer.unref();
+      this._pruneTimer.unref();
     };
     step(everyMs);
   }
 
-  private assertOpen(): void {
-    if (this.closed) throw new BackendError('unavailable', 'The document engine is closed');
+  private _assertOpen(): void {
+    if (this._closed) throw new BackendError('unavailable', 'The document engine is closed');
   }
 
-  private load(path: string): StoredDoc | null {
-    const row = this.table.get(path);
+  private _load(path: string): StoredDoc | null {
+    const row = this._table.get(path);
     return row ? toStoredDoc(row) : null;
   }
 
-  private run(query: CompiledQuery): StoredDoc[] {
-    return this.table
+  private _run(query: CompiledQuery): StoredDoc[] {
+    return this._table
       .inCollection(query.collectionPath, query.filters[0])
       .map(toStoredDoc)
       .filter((d) => query.matches(d))
@@ -281,20 +271,20 @@ export class DocumentEngine {
   }
 
   // Runs inside the SQLite transaction: any throw rolls the whole commit back.
-  private applyCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): CommitOutcome {
+  private _applyCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): CommitOutcome {
     for (const p of pre) {
-      const actual = this.table.get(p.path)?.version ?? null;
+      const actual = this._table.get(p.path)?.version ?? null;
       if (actual !== p.version) {
         throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
       }
     }
-    const clock = { time: Math.max(Date.now() * 1000, this.clock.time + 1), seq: this.clock.seq + 1 };
+    const clock = { time: Math.max(Date.now() * 1000, this._clock.time + 1), seq: this._clock.seq + 1 };
     const commitTime = timestampOf(clock.time);
     const docs = new Map<string, PendingDoc>();
     for (const { op, target } of writes) {
       let pending = docs.get(target.path);
       if (!pending) {
-        const before = this.load(target.path);
+        const before = this._load(target.path);
         docs.set(target.path, (pending = { before, current: before, json: null }));
       }
       const data = applyWrite(op, pending.current?.data ?? null, commitTime, target.path);
@@ -305,8 +295,8 @@ export class DocumentEngine {
       }
       const encoded = encodeData(data);
       pending.json = JSON.stringify(encoded);
-      if (Buffer.byteLength(pending.json) > this.maxDocumentBytes) {
-        throw invalid(`Document ${target.path} exceeds the maximum size of ${this.maxDocumentBytes} bytes`);
+      if (Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
+        throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
       }
       pending.current = deepFreeze({
         path: target.path,
@@ -322,7 +312,7 @@ export class DocumentEngine {
       if (!before && !current) continue;
       const collectionPath = path.slice(0, path.lastIndexOf('/'));
       if (current && json !== null) {
-        this.table.put({
+        this._table.put({
           path,
           collection: collectionPath,
           id: current.id,
@@ -332,11 +322,11 @@ export class DocumentEngine {
           version: clock.seq,
         });
       } else {
-        this.table.remove(path);
+        this._table.remove(path);
       }
       changes.push({ path, collectionPath, before, after: current });
     }
-    this.table.setClock(clock);
+    this._table.setClock(clock);
     return { clock, changes };
   }
 }

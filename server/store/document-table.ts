@@ -46,40 +46,40 @@ const SCHEMA = `
 `;
 
 export class DocumentTable {
-  private readonly selectOne: Statement<[string], DocumentRow>;
-  private readonly selectCollection: Statement<[string], DocumentRow>;
-  private readonly selectByText: Statement<[string, string, string, string], DocumentRow>;
-  private readonly selectByNumber: Statement<[string, string, string, number], DocumentRow>;
-  private readonly selectByBoolean: Statement<[string, string, string], DocumentRow>;
-  private readonly upsert: Statement<[DocumentRow]>;
-  private readonly deleteOne: Statement<[string]>;
-  private readonly selectClock: Statement<[], CommitClock>;
-  private readonly upsertClock: Statement<[CommitClock]>;
+  private readonly _selectOne: Statement<[string], DocumentRow>;
+  private readonly _selectCollection: Statement<[string], DocumentRow>;
+  private readonly _selectByText: Statement<[string, string, string, string], DocumentRow>;
+  private readonly _selectByNumber: Statement<[string, string, string, number], DocumentRow>;
+  private readonly _selectByBoolean: Statement<[string, string, string], DocumentRow>;
+  private readonly _upsert: Statement<[DocumentRow]>;
+  private readonly _deleteOne: Statement<[string]>;
+  private readonly _selectClock: Statement<[], CommitClock>;
+  private readonly _upsertClock: Statement<[CommitClock]>;
 
   constructor(db: Database) {
     db.exec(SCHEMA);
-    this.selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
-    this.selectCollection = db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
+    this._selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
+    this._selectCollection = db.prepare('SELECT * FROM documents WHERE collection = ? ORDER BY id');
     const where = 'SELECT * FROM documents WHERE collection = ? AND json_type(data, ?)';
-    this.selectByText = db.prepare(`${where} = 'text' AND json_extract(data, ?) = ? ORDER BY id`);
-    this.selectByNumber = db.prepare(`${where} IN ('integer', 'real') AND json_extract(data, ?) = ? ORDER BY id`);
-    this.selectByBoolean = db.prepare(`${where} = ? ORDER BY id`);
-    this.upsert = db.prepare(
+    this._selectByText = db.prepare(`${where} = 'text' AND json_extract(data, ?) = ? ORDER BY id`);
+    this._selectByNumber = db.prepare(`${where} IN ('integer', 'real') AND json_extract(data, ?) = ? ORDER BY id`);
+    this._selectByBoolean = db.prepare(`${where} = ? ORDER BY id`);
+    this._upsert = db.prepare(
       `INSERT INTO documents (path, collection, id, data, create_time, update_time, version)
        VALUES (@path, @collection, @id, @data, @create_time, @update_time, @version)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
          update_time = excluded.update_time, version = excluded.version`,
     );
-    this.deleteOne = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.selectClock = db.prepare('SELECT time, seq FROM document_clock WHERE singleton = 1');
-    this.upsertClock = db.prepare(
+    this._deleteOne = db.prepare('DELETE FROM documents WHERE path = ?');
+    this._selectClock = db.prepare('SELECT time, seq FROM document_clock WHERE singleton = 1');
+    this._upsertClock = db.prepare(
       `INSERT INTO document_clock (singleton, time, seq) VALUES (1, @time, @seq)
        ON CONFLICT (singleton) DO UPDATE SET time = excluded.time, seq = excluded.seq`,
     );
   }
 
   get(path: string): DocumentRow | undefined {
-    return this.selectOne.get(path);
+    return this._selectOne.get(path);
   }
 
   /**
@@ -89,29 +89,29 @@ export class DocumentTable {
   inCollection(collection: string, hint?: FieldHint): DocumentRow[] {
     const jsonPath = hint && jsonPathOf(hint.segments);
     const value = hint?.value;
-    if (jsonPath && typeof value === 'string') return this.selectByText.all(collection, jsonPath, jsonPath, value);
-    if (jsonPath && typeof value === 'boolean') return this.selectByBoolean.all(collection, jsonPath, String(value));
+    if (jsonPath && typeof value === 'string') return this._selectByText.all(collection, jsonPath, jsonPath, value);
+    if (jsonPath && typeof value === 'boolean') return this._selectByBoolean.all(collection, jsonPath, String(value));
     // 0 may be stored as the tagged -0, and NaN and the infinities are tagged too.
     if (jsonPath && typeof value === 'number' && Number.isFinite(value) && value !== 0) {
-      return this.selectByNumber.all(collection, jsonPath, jsonPath, value);
+      return this._selectByNumber.all(collection, jsonPath, jsonPath, value);
     }
-    return this.selectCollection.all(collection);
+    return this._selectCollection.all(collection);
   }
 
   put(row: DocumentRow): void {
-    this.upsert.run(row);
+    this._upsert.run(row);
   }
 
   remove(path: string): void {
-    this.deleteOne.run(path);
+    this._deleteOne.run(path);
   }
 
   clock(): CommitClock {
-    return this.selectClock.get() ?? { time: 0, seq: 0 };
+    return this._selectClock.get() ?? { time: 0, seq: 0 };
   }
 
   setClock(clock: CommitClock): void {
-    this.upsertClock.run(clock);
+    this._upsertClock.run(clock);
   }
 }
 

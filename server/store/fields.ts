@@ -2,7 +2,7 @@
 // Writes copy the maps along the path, so stored (frozen) data is never touched.
 import { BackendError, isTransform } from '../../src/backend/port';
 import type { DocumentData } from '../../src/backend/port';
-import { isPlainMap, putField } from '../../src/backend/codec';
+import { isPlainMap, putField } from '../../src/backend/wire/codec';
 import { fieldNameProblem, writtenFieldSegments } from '../../src/backend/paths';
 
 /** The value at `segments`, or undefined when a step is missing or not a map. */

@@ -60,21 +60,21 @@ function removeFromBucket<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 }
 
 export class ListenerRegistry {
-  private readonly docs = new Map<string, Set<DocWatch>>();
-  private readonly collections = new Map<string, CollectionWatches>();
-  private readonly pending: { seq: number; changes: readonly DocChange[] }[] = [];
-  private draining = false;
+  private readonly _docs = new Map<string, Set<DocWatch>>();
+  private readonly _collections = new Map<string, CollectionWatches>();
+  private readonly _pending: { seq: number; changes: readonly DocChange[] }[] = [];
+  private _draining = false;
 
-  constructor(private readonly onError: (err: unknown) => void) {}
+  constructor(private readonly _onError: (err: unknown) => void) {}
 
   addDoc(path: string, since: number, cb: (doc: StoredDoc | null) => void): Unsubscribe {
     const watch: DocWatch = { since, cb, active: true };
-    let set = this.docs.get(path);
-    if (!set) this.docs.set(path, (set = new Set()));
+    let set = this._docs.get(path);
+    if (!set) this._docs.set(path, (set = new Set()));
     set.add(watch);
     return () => {
       watch.active = false;
-      removeFromBucket(this.docs, path, watch);
+      removeFromBucket(this._docs, path, watch);
     };
   }
 
@@ -88,8 +88,8 @@ export class ListenerRegistry {
       sorted: [...initial],
       byPath: new Map(initial.map((d) => [d.path, d])),
     };
-    let coll = this.collections.get(query.collectionPath);
-    if (!coll) this.collections.set(query.collectionPath, (coll = { unfiltered: new Set(), byField: new Map() }));
+    let coll = this._collections.get(query.collectionPath);
+    if (!coll) this._collections.set(query.collectionPath, (coll = { unfiltered: new Set(), byField: new Map() }));
     const first = query.filters[0];
     if (!first) {
       coll.unfiltered.add(watch);
@@ -102,13 +102,13 @@ export class ListenerRegistry {
     }
     return () => {
       watch.active = false;
-      this.removeQuery(watch);
+      this._removeQuery(watch);
     };
   }
 
-  private removeQuery(watch: QueryWatch): void {
+  private _removeQuery(watch: QueryWatch): void {
     const path = watch.query.collectionPath;
-    const coll = this.collections.get(path);
+    const coll = this._collections.get(path);
     if (!coll) return;
     const first = watch.query.filters[0];
     if (!first) {
@@ -120,7 +120,7 @@ export class ListenerRegistry {
         if (index.byKey.size === 0) coll.byField.delete(first.field);
       }
     }
-    if (coll.unfiltered.size === 0 && coll.byField.size === 0) this.collections.delete(path);
+    if (coll.unfiltered.size === 0 && coll.byField.size === 0) this._collections.delete(path);
   }
 
   /**
@@ -129,32 +129,32 @@ export class ListenerRegistry {
    * listener still sees the commits in order.
    */
   publish(seq: number, changes: readonly DocChange[]): void {
-    this.pending.push({ seq, changes });
-    if (this.draining) return;
-    this.draining = true;
+    this._pending.push({ seq, changes });
+    if (this._draining) return;
+    this._draining = true;
     try {
-      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.deliver(next.seq, next.changes);
+      for (let next = this._pending.shift(); next; next = this._pending.shift()) this._deliver(next.seq, next.changes);
     } finally {
-      this.draining = false;
+      this._draining = false;
     }
   }
 
   clear(): void {
-    for (const set of this.docs.values()) for (const w of set) w.active = false;
-    for (const coll of this.collections.values()) for (const w of this.allQueries(coll)) w.active = false;
-    this.docs.clear();
-    this.collections.clear();
-    this.pending.length = 0;
+    for (const set of this._docs.values()) for (const w of set) w.active = false;
+    for (const coll of this._collections.values()) for (const w of this._allQueries(coll)) w.active = false;
+    this._docs.clear();
+    this._collections.clear();
+    this._pending.length = 0;
   }
 
-  private *allQueries(coll: CollectionWatches): Iterable<QueryWatch> {
+  private *_allQueries(coll: CollectionWatches): Iterable<QueryWatch> {
     yield* coll.unfiltered;
     for (const index of coll.byField.values()) for (const bucket of index.byKey.values()) yield* bucket;
   }
 
-  private queryCandidates(change: DocChange): Set<QueryWatch> {
+  private _queryCandidates(change: DocChange): Set<QueryWatch> {
     const found = new Set<QueryWatch>();
-    const coll = this.collections.get(change.collectionPath);
+    const coll = this._collections.get(change.collectionPath);
     if (!coll) return found;
     coll.unfiltered.forEach((w) => found.add(w));
     for (const index of coll.byField.values()) {
@@ -167,7 +167,7 @@ export class ListenerRegistry {
   }
 
   /** Applies the change to the listener's result; false when the result stays as it was. */
-  private applyToResult(watch: QueryWatch, change: DocChange): boolean {
+  private _applyToResult(watch: QueryWatch, change: DocChange): boolean {
     const old = watch.byPath.get(change.path);
     const next = change.after && watch.query.matches(change.after) ? change.after : null;
     if (!old && !next) return false;
@@ -183,15 +183,15 @@ export class ListenerRegistry {
     return true;
   }
 
-  private deliver(seq: number, changes: readonly DocChange[]): void {
+  private _deliver(seq: number, changes: readonly DocChange[]): void {
     const docCalls: [DocWatch, StoredDoc | null][] = [];
     const dirty = new Set<QueryWatch>();
     for (const change of changes) {
-      this.docs.get(change.path)?.forEach((w) => {
+      this._docs.get(change.path)?.forEach((w) => {
         if (w.since < seq) docCalls.push([w, change.after]);
       });
-      for (const w of this.queryCandidates(change)) {
-        if (w.since < seq && this.applyToResult(w, change)) dirty.add(w);
+      for (const w of this._queryCandidates(change)) {
+        if (w.since < seq && this._applyToResult(w, change)) dirty.add(w);
       }
     }
     for (const [w, doc] of docCalls) if (w.active) this.callSafely(() => w.cb(doc));
@@ -203,7 +203,7 @@ export class ListenerRegistry {
     try {
       fn();
     } catch (err) {
-      this.onError(err);
+      this._onError(err);
     }
   }
 }

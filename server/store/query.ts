@@ -1,7 +1,7 @@
 // A checked query: which documents of a collection it keeps and in what order.
 import { BackendError } from '../../src/backend/port';
 import type { QuerySpec } from '../../src/backend/port';
-import { decodeValue, encodeValue } from '../../src/backend/codec';
+import { decodeValue, encodeValue } from '../../src/backend/wire/codec';
 import { fieldPathSegments, parseCollectionPath } from '../../src/backend/paths';
 import { getField, hasTransform } from './fields';
 import type { StoredDoc } from './stored-doc';

@@ -1,7 +1,7 @@
 // Equality and ordering of stored values the way the hosted store defines them:
 // exact types, 1 and 1.0 the same number, and one order across types.
 import { DocumentRef, GeoPoint, Timestamp } from '../../src/backend/port';
-import { isPlainMap } from '../../src/backend/codec';
+import { isPlainMap } from '../../src/backend/wire/codec';
 
 enum Rank {
   Null,

@@ -30,18 +30,20 @@ const standIns = {
 
 function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(frontPapers)) {
   const attach = vi.fn();
+  const setRoot = vi.fn(async () => true);
+  const sessionEnded: (() => void)[] = [];
   configureScreen(
     ...new FakeDevice().providers(),
     { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
-    { provide: AuthService, useValue: { getCurrentUser: () => profile$ } },
+    { provide: AuthService, useValue: { getCurrentUser: () => profile$, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) } },
     { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
-    { provide: Nav, useValue: { attach } },
+    { provide: Nav, useValue: { attach, setRoot } },
     { provide: START_PAGES, useValue: standIns },
   );
   const fixture = TestBed.createComponent(AppRoot);
   fixture.autoDetectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, el, attach };
+  return { fixture, el, attach, setRoot, sessionEnded };
 }
 
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim();
@@ -90,5 +92,13 @@ describe('AppRoot', () => {
     await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());
     expect(el.querySelector('.startup')).toBeNull();
     expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('a session the backend ended takes the driver from the main screen to the entry screen', async () => {
+    const { el, setRoot, sessionEnded } = render(of(completeProfile));
+    await vi.waitFor(() => expect(el.querySelector('ion-nav page-main')).not.toBeNull());
+    expect(sessionEnded).toHaveLength(1);
+    sessionEnded[0]();
+    await vi.waitFor(() => expect(setRoot).toHaveBeenCalledWith(InitStandIn));
   });
 });

@@ -1,7 +1,8 @@
-import { Component, InjectionToken, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
+import { Component, DestroyRef, InjectionToken, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
 import { IonApp, IonButton, IonIcon, IonNav, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
+import { AuthService } from '../services/auth';
 import { Nav } from '../ui/nav';
 import { Startup, describeStartupError, type StartPage } from './startup';
 
@@ -105,6 +106,8 @@ export class AppRoot {
   private readonly _startup = inject(Startup);
   private readonly _nav = inject(Nav);
   private readonly _pages = inject(START_PAGES);
+  private readonly _auth = inject(AuthService);
+  private readonly _destroyRef = inject(DestroyRef);
   // A decorator query, not viewChild(): the JIT test run only sees decorator metadata.
   @ViewChild(IonNav, { static: true }) private _ionNav!: IonNav;
 
@@ -117,6 +120,9 @@ export class AppRoot {
     addIcons({ refreshOutline });
     afterNextRender(() => {
       this._nav.attach(this._ionNav);
+      // A session the backend ended leaves whatever screen for the entry screen.
+      const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
+      this._destroyRef.onDestroy(stop);
       void this.start();
     });
   }

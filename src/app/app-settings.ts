@@ -1,4 +1,6 @@
 // Build-time settings; the environment files under src/environments supply them.
+import type { MapSettings } from '../maps/port';
+import type { EmailProvider } from '../pages/signup/email-providers';
 
 export interface FirebaseSettings {
   readonly apiKey: string;
@@ -8,20 +10,6 @@ export interface FirebaseSettings {
   readonly storageBucket: string;
   readonly messagingSenderId: string;
   readonly appId: string;
-}
-
-export interface EmailProvider {
-  /** The provider's name shown in the choice list. */
-  readonly label: string;
-  /** "@" followed by the provider's mail domain. */
-  readonly value: string;
-}
-
-export interface MapSettings {
-  readonly kind: 'google' | 'local';
-  readonly googleApiKey: string;
-  /** Tile address for the local map; an empty text draws a plain background. */
-  readonly tileUrl: string;
 }
 
 export interface AppSettings {

@@ -51,9 +51,9 @@ export class Startup {
       // Started, not awaited: the answer does not change the routing.
       this._backend.push.requestPermission().catch(logFailure('ask', 'push permission'));
     }
-    const profile = await this.readOnce(this._auth.getCurrentUser());
+    const profile = await this._readOnce(this._auth.getCurrentUser());
     if (!profile) return 'init';
-    const papers = await this.readOnce(this._db.colWithIds$<DocumentRecord>(paths.driverPapers(profile.uid)));
+    const papers = await this._readOnce(this._db.colWithIds$<DocumentRecord>(paths.driverPapers(profile.uid)));
     this.usuario = profile;
     return this.validateStatusToComplete(profile, papers);
   }
@@ -62,7 +62,7 @@ export class Startup {
     return isCompleteForStartup(profile, papers) ? 'main' : 'welcome-profile';
   }
 
-  private readOnce<T>(source: Observable<T>): Promise<T> {
+  private _readOnce<T>(source: Observable<T>): Promise<T> {
     const ms = this._readTimeoutMs;
     return firstValueFrom(source.pipe(timeout({ first: ms, with: () => throwError(() => new StartupTimeoutError(ms)) })));
   }

@@ -1,8 +1,8 @@
 // What the application services need from a hosted backend, in the document
 // database's own terms. The local and the Firebase adapters implement exactly this.
-import type { DocumentData, DocumentRef, Timestamp } from './values';
+import type { DocumentData, DocumentRef, Timestamp } from '../values/document-values';
 
-export * from './values';
+export * from '../values/document-values';
 
 /**
  * Failure of any backend operation. `code` uses the hosted service's codes:

@@ -3,8 +3,10 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TelLinkDialer } from './browser/tel-link-dialer';
 import { AppLauncherDialer } from './capacitor/app-launcher-dialer';
-import { DIALER, telUrl } from './dialer';
+import { provideDevice } from '../app/app-config';
+import { DIALER } from './dialer';
 import { PLATFORM, type PlatformPort } from './port';
+import { telUrl } from './tel-url';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
@@ -31,7 +33,7 @@ describe('dialer', () => {
     { where: 'browser', isPhone: false, kind: TelLinkDialer },
   ])('in a $where the $kind.name places the call', ({ isPhone, kind }) => {
     const platform: PlatformPort = { isPhone, isIOS: false, isAndroid: isPhone, ready: async () => undefined };
-    TestBed.configureTestingModule({ providers: [{ provide: PLATFORM, useValue: platform }] });
+    TestBed.configureTestingModule({ providers: [provideDevice(), { provide: PLATFORM, useValue: platform }] });
     expect(TestBed.inject(DIALER)).toBeInstanceOf(kind);
   });
 

@@ -1,6 +1,5 @@
 // A small store of records on the phone that outlives the app.
 import { InjectionToken } from '@angular/core';
-import { PreferencesKeyValue } from './capacitor/preferences-key-value';
 
 export interface KeyValuePort {
   /** The record stored under the key; null when there is none. */
@@ -10,7 +9,4 @@ export interface KeyValuePort {
   remove(key: string): Promise<void>;
 }
 
-export const KEY_VALUE = new InjectionToken<KeyValuePort>('KEY_VALUE', {
-  providedIn: 'root',
-  factory: () => new PreferencesKeyValue(),
-});
+export const KEY_VALUE = new InjectionToken<KeyValuePort>('KEY_VALUE');

@@ -3,7 +3,9 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapsPageNavigation } from './browser/maps-page-navigation';
 import { AppLauncherNavigation } from './capacitor/app-launcher-navigation';
-import { NAVIGATION_APP, navigationUrls } from './navigation-app';
+import { provideDevice } from '../app/app-config';
+import { NAVIGATION_APP } from './navigation-app';
+import { navigationUrls } from './navigation-urls';
 import { PLATFORM, type PlatformPort } from './port';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
@@ -40,7 +42,7 @@ describe('navigation hand-off', () => {
     { where: 'browser', isPhone: false, isIOS: false, kind: MapsPageNavigation },
   ])('on an $where by $kind.name', ({ isPhone, isIOS, kind }) => {
     const platform: PlatformPort = { isPhone, isIOS, isAndroid: isPhone && !isIOS, ready: async () => undefined };
-    TestBed.configureTestingModule({ providers: [{ provide: PLATFORM, useValue: platform }] });
+    TestBed.configureTestingModule({ providers: [provideDevice(), { provide: PLATFORM, useValue: platform }] });
     expect(TestBed.inject(NAVIGATION_APP)).toBeInstanceOf(kind);
   });
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
 import { afterEach, describe, expect, it } from 'vitest';
+import { provideDevice } from '../app/app-config';
 import { POSITION_TRACKING } from '../flows/availability';
 import { WatchPositionTracking } from './browser/watch-position-tracking';
 import { BackgroundTracking } from './capacitor/background-tracking';
@@ -98,7 +99,7 @@ describe('TRACKING', () => {
     { where: 'on a phone', isPhone: true, kind: BackgroundTracking },
     { where: 'in a browser', isPhone: false, kind: WatchPositionTracking },
   ])('$where is $kind.name', ({ isPhone, kind }) => {
-    TestBed.configureTestingModule({ providers: [{ provide: PLATFORM, useValue: { isPhone, isIOS: false, isAndroid: isPhone, ready: async () => undefined } }] });
+    TestBed.configureTestingModule({ providers: [provideDevice(), { provide: PLATFORM, useValue: { isPhone, isIOS: false, isAndroid: isPhone, ready: async () => undefined } }] });
     expect(TestBed.inject(TRACKING)).toBeInstanceOf(kind);
   });
 });

@@ -1,9 +1,6 @@
 // Position tracking: the background plugin on phones (with its foreground
 // notice), the browser's own position watch elsewhere.
-import { InjectionToken, inject } from '@angular/core';
-import { BackgroundTracking } from './capacitor/background-tracking';
-import { WatchPositionTracking } from './browser/watch-position-tracking';
-import { PLATFORM } from './port';
+import { InjectionToken } from '@angular/core';
 
 /** Degrees. */
 export interface TrackedPosition {
@@ -48,7 +45,4 @@ export interface TrackingPort {
   start(settings: TrackingSettings, onPosition: PositionListener): Promise<() => void>;
 }
 
-export const TRACKING = new InjectionToken<TrackingPort>('TRACKING', {
-  providedIn: 'root',
-  factory: () => (inject(PLATFORM).isPhone ? new BackgroundTracking() : new WatchPositionTracking(globalThis.navigator?.geolocation)),
-});
+export const TRACKING = new InjectionToken<TrackingPort>('TRACKING');

@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 import { paths } from '../model/paths';
 import type { RouteSample } from '../model/service';
 import { liveFare, type FinalFare } from '../ride/fares';
-import { formatPesos } from '../ride/format';
+import { formatElapsed, formatPesos, formatRouteKm } from '../ride/format';
 import type { FareTariff } from '../ride/tariff';
 import type { DocumentStore } from '../services/document-store';
 import type { ChainClock } from '../services/chain-clock';
@@ -22,21 +22,6 @@ export interface MeterReading {
   /** "5,260 COP", tip included, as the passenger will pay it. */
   readonly total: string;
   readonly fare: FinalFare;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Whole seconds as minutes and seconds, with hours once there are any. */
-export function formatElapsed(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(s % 60)}` : `${minutes}:${two(s % 60)}`;
-}
-
-/** Metres as kilometres with two decimals. */
-export function formatRouteKm(metres: number): string {
-  return `${(metres / 1000).toFixed(2)} Km`;
 }
 
 /** Seconds from the earliest stamped sample to `nowMillis`, as the fare counts them. */
@@ -83,7 +68,7 @@ export class Taximeter {
       .col$<RouteSample>(path)
       .pipe(watchWithRetry(path, { delays: this._retryDelays }))
       .subscribe((samples) => this.samples.set(samples));
-    this.tick();
+    this._tick();
   }
 
   stop(): void {
@@ -93,8 +78,8 @@ export class Taximeter {
     this._cancelTick = null;
   }
 
-  private tick(): void {
+  private _tick(): void {
     this.now.set(this._clock.now());
-    this._cancelTick = this._clock.after(TICK_MS, () => this.tick());
+    this._cancelTick = this._clock.after(TICK_MS, () => this._tick());
   }
 }

@@ -1,9 +1,13 @@
 // What screens need from a maps provider: a map view and a driving estimate.
-// The settings choose the provider; tests replace either token.
-import { InjectionToken, inject } from '@angular/core';
-import type { MapSettings } from '../app/app-settings';
-import { environment } from '../environments/environment';
-import { drivingEstimatorFor, mapRendererFor } from './adapters';
+// The app's configuration chooses the provider from the settings; tests replace either token.
+import { InjectionToken } from '@angular/core';
+
+export interface MapSettings {
+  readonly kind: 'google' | 'local';
+  readonly googleApiKey: string;
+  /** Tile address for the local map; an empty text draws a plain background. */
+  readonly tileUrl: string;
+}
 
 export interface LatLng {
   readonly lat: number;
@@ -76,17 +80,6 @@ export interface DrivingEstimator {
   estimate(origin: LatLng, destination: LatLng): Promise<MatrixAnswer>;
 }
 
-export const MAP_SETTINGS = new InjectionToken<MapSettings>('MAP_SETTINGS', {
-  providedIn: 'root',
-  factory: () => environment.maps,
-});
-
-export const MAP_RENDERER = new InjectionToken<MapRenderer>('MAP_RENDERER', {
-  providedIn: 'root',
-  factory: () => mapRendererFor(inject(MAP_SETTINGS)),
-});
-
-export const DRIVING_ESTIMATOR = new InjectionToken<DrivingEstimator>('DRIVING_ESTIMATOR', {
-  providedIn: 'root',
-  factory: () => drivingEstimatorFor(inject(MAP_SETTINGS)),
-});
+export const MAP_SETTINGS = new InjectionToken<MapSettings>('MAP_SETTINGS');
+export const MAP_RENDERER = new InjectionToken<MapRenderer>('MAP_RENDERER');
+export const DRIVING_ESTIMATOR = new InjectionToken<DrivingEstimator>('DRIVING_ESTIMATOR');

@@ -55,7 +55,3 @@ export type BloodType = (typeof BLOOD_TYPES)[number];
 
 export const LICENCE_CATEGORIES = ['A1', 'A2', 'B1', 'B2', 'B3', 'C1', 'C2', 'C3'] as const;
 export type LicenceCategory = (typeof LICENCE_CATEGORIES)[number];
-
-/** Bounds of the licence expiry date picker. */
-export const LICENCE_DATE_MIN = '2018-01-01';
-export const LICENCE_DATE_MAX = '2060-12-31';

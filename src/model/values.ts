@@ -1,6 +1,6 @@
 // How stored values are read when their form may vary between the parties
 // that write them.
-import type { DocumentRef, GeoPoint, Timestamp } from '../backend/values';
+import type { DocumentRef, GeoPoint, Timestamp } from '../values/document-values';
 
 /** A stamp as read back: null while the server has not confirmed the write yet. */
 export type Stamp = Timestamp | null;

@@ -30,8 +30,3 @@ export interface VehicleRequest extends Stamped {
   vehiculo: string;
   aprobado: boolean;
 }
-
-/** The form plates are stored and looked up in. */
-export function normalizePlate(typed: string): string {
-  return typed.toUpperCase();
-}

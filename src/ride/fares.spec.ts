@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../backend/values';
+import { Timestamp } from '../values/document-values';
 import { distance } from './distance';
 import type { RouteSample } from '../model/service';
 import { allStamped, finalFare, hasDestination, liveFare, offerFare, routeLength, runningEstimate, type StampedSample } from './fares';

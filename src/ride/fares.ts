@@ -1,6 +1,6 @@
 // Fare rules: the range shown with an offer, the running estimates of a trip,
 // and the final fare from the recorded route.
-import type { Timestamp } from '../backend/values';
+import type { Timestamp } from '../values/document-values';
 import type { RouteSample } from '../model/service';
 import { isPresent } from '../model/values';
 import { distance } from './distance';

@@ -194,3 +194,22 @@ describe('AuthService profile', () => {
     await expect(firstValueFrom(auth.getCurrentUser())).resolves.toBeNull();
   });
 });
+
+describe('AuthService session end', () => {
+  it.each([
+    ['the platform signs the account out everywhere', (uid: string) => entry.admin.signOutEverywhere(uid).then(() => undefined), 1],
+    ['the driver signs out', (_uid: string, auth: AuthService) => auth.signOut(), 0],
+    ['the sign-in screen closes the session', (_uid: string, auth: AuthService) => auth.closeSection(), 0],
+  ] as const)('when %s, the app hears of an ended session %i times', async (_name, end, times) => {
+    const { backend, auth } = setup();
+    const uid = await newDriver(backend);
+    let ended = 0;
+    const stop = auth.onSessionEnded(() => ended++);
+    await end(uid, auth);
+    await expect.poll(() => backend.accounts.currentUser()).toBeNull();
+    // Long enough for a late notice to arrive.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ended).toBe(times);
+    stop();
+  });
+});

@@ -36,6 +36,8 @@ export class AuthService {
   private readonly db = inject(DocumentStore);
   private readonly notify = inject(NotifyService);
   private readonly loading = inject(Loading);
+  /** Sign-outs this app asked for and that are still under way. */
+  private ownSignOuts = 0;
 
   /** A new stream per call: the signed-in driver's live profile, null when signed out. */
   getCurrentUser(): Observable<CurrentDriver> {
@@ -95,12 +97,34 @@ export class AuthService {
   async signOut(): Promise<void> {
     const profile = await firstValueFrom(this.getCurrentUser());
     if (profile?.uid) await this.deleteAllDataUser(profile.uid);
-    await this.backend.accounts.signOut();
+    await this.ownSignOut();
   }
 
   /** Signs out and leaves every document as it is. */
   closeSection(): Promise<void> {
-    return this.backend.accounts.signOut();
+    return this.ownSignOut();
+  }
+
+  /**
+   * Calls `ended` each time the signed-in account is signed out by the backend rather
+   * than by this app: a session that expired, or was ended everywhere or by a new password.
+   */
+  onSessionEnded(ended: () => void): () => void {
+    let last: string | null = null;
+    return this.backend.accounts.onAuthStateChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (last !== null && uid === null && this.ownSignOuts === 0) ended();
+      last = uid;
+    });
+  }
+
+  private async ownSignOut(): Promise<void> {
+    this.ownSignOuts++;
+    try {
+      await this.backend.accounts.signOut();
+    } finally {
+      this.ownSignOuts--;
+    }
   }
 
   /** Deletes the driver's push tokens and clears `iddevice`; failures are only logged. */

@@ -88,6 +88,27 @@ describe('DocumentStore writes', () => {
     expect((await backend.documents.get(path)).exists).toBe(false);
   });
 
+  it('a transaction stamps as the plain writes do: both stamps on set, updatedAt on update, none on delete', async () => {
+    const [kept, made, gone] = [fresh(), fresh(), fresh()];
+    await db.set(kept, { placa: 'ABC123' });
+    await db.set(gone, { placa: 'DEF456' });
+    const before = await stored(kept);
+    await pause(5);
+    const read = await db.runTransaction(async (tx) => {
+      const snap = await tx.get(`/${kept}`);
+      tx.update(kept, { marca: 'Kia' }).set(made, { placa: 'XYZ789' }).delete(db.doc(gone));
+      return snap.data?.['placa'];
+    });
+    expect(read).toBe('ABC123');
+    const after = await stored(kept);
+    expect(after).toMatchObject({ placa: 'ABC123', marca: 'Kia' });
+    expect((after?.['createdAt'] as Timestamp).isEqual(before?.['createdAt'] as Timestamp)).toBe(true);
+    expect((after?.['updatedAt'] as Timestamp).toMillis()).toBeGreaterThan((before?.['updatedAt'] as Timestamp).toMillis());
+    const created = await stored(made);
+    expect((created?.['createdAt'] as Timestamp).isEqual(created?.['updatedAt'] as Timestamp)).toBe(true);
+    expect((await backend.documents.get(gone)).exists).toBe(false);
+  });
+
   it('upsert creates a missing document with both stamps, then updates it', async () => {
     const path = fresh();
     await db.upsert(path, { placa: 'ABC123' });

@@ -12,15 +12,17 @@ import {
   type QueryOrder,
   type QuerySnapshot,
   type QuerySpec,
+  type Transaction,
   type Unsubscribe,
 } from '../backend/port';
 import type { WithId } from '../model/values';
+import { created, touched } from '../values/stamps';
 
 /** Refines a collection read: equality conditions and one ordering. */
 export class QueryBuilder {
   private constructor(
-    private readonly filters: readonly QueryFilter[],
-    private readonly order?: QueryOrder,
+    private readonly _filters: readonly QueryFilter[],
+    private readonly _order?: QueryOrder,
   ) {}
 
   static empty(): QueryBuilder {
@@ -33,15 +35,15 @@ export class QueryBuilder {
 
   where(field: string, op: '==', value: unknown): QueryBuilder {
     if (op !== '==') throw new Error(`Unsupported query operator ${String(op)}`);
-    return new QueryBuilder([...this.filters, { field, value }], this.order);
+    return new QueryBuilder([...this._filters, { field, value }], this._order);
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryBuilder {
-    return new QueryBuilder(this.filters, { field, direction });
+    return new QueryBuilder(this._filters, { field, direction });
   }
 
   build(path: string): QuerySpec {
-    return { kind: 'collection', path, filters: this.filters, ...(this.order ? { orderBy: this.order } : {}) };
+    return { kind: 'collection', path, filters: this._filters, ...(this._order ? { orderBy: this._order } : {}) };
   }
 }
 
@@ -50,6 +52,16 @@ export type QueryFn = (q: QueryBuilder) => QueryBuilder;
 export type WriteData = object;
 export type CollectionTarget = string | QuerySpec;
 export type DocumentTarget = string | DocumentRef;
+
+/** Reads then writes, atomically; the writes are stamped as the store's own writes are. */
+export interface StampedTransaction {
+  get(path: DocumentTarget): Promise<DocSnapshot>;
+  /** Replaces the whole document with both stamps. */
+  set(path: DocumentTarget, data: WriteData): StampedTransaction;
+  /** Merges the fields with `updatedAt`. */
+  update(path: DocumentTarget, data: WriteData): StampedTransaction;
+  delete(path: DocumentTarget): StampedTransaction;
+}
 
 /** The database ignores a leading "/"; so do we, and a trailing one too. */
 function normalize(path: string): string {
@@ -62,10 +74,10 @@ function normalize(path: string): string {
  */
 @Injectable({ providedIn: 'root' })
 export class DocumentStore {
-  private readonly backend = inject(BACKEND);
+  private readonly _backend = inject(BACKEND);
 
-  private get documents() {
-    return this.backend.documents;
+  private get _documents() {
+    return this._backend.documents;
   }
 
   /** A collection handle; a handle passed in stays as it is unless a query refines it. */
@@ -82,7 +94,7 @@ export class DocumentStore {
 
   /** The document's fields; undefined while it does not exist. */
   doc$<T = DocumentData>(path: DocumentTarget): Observable<T | undefined> {
-    return this.snapshot$(path).pipe(map((snap) => (snap.exists ? (snap.data as T) : undefined)));
+    return this._snapshot$(path).pipe(map((snap) => (snap.exists ? (snap.data as T) : undefined)));
   }
 
   /** Like `doc$`, with every field holding a reference turned into a document handle. */
@@ -100,42 +112,47 @@ export class DocumentStore {
   }
 
   col$<T = DocumentData>(path: CollectionTarget, query?: QueryFn): Observable<T[]> {
-    return this.query$(path, query).pipe(map((snap) => snap.docs.map((d) => d.data as T)));
+    return this._query$(path, query).pipe(map((snap) => snap.docs.map((d) => d.data as T)));
   }
 
   /** Each record holds `id` = the document id, unless the document stores an `id` of its own. */
   colWithIds$<T = DocumentData>(path: CollectionTarget, query?: QueryFn): Observable<WithId<T>[]> {
-    return this.query$(path, query).pipe(map((snap) => snap.docs.map((d) => ({ id: d.id, ...d.data }) as WithId<T>)));
+    return this._query$(path, query).pipe(map((snap) => snap.docs.map((d) => ({ id: d.id, ...d.data }) as WithId<T>)));
   }
 
   /** Merges the fields into an existing document; fails with "not-found" when it is missing. */
   update(path: DocumentTarget, data: WriteData): Promise<void> {
-    return this.documents.update(this.doc(path).path, { ...data, updatedAt: this.timestamp() });
+    return this._documents.update(this.doc(path).path, touched(data));
   }
 
   /** Replaces the whole document, creating it when absent. */
   set(path: DocumentTarget, data: WriteData): Promise<void> {
-    return this.documents.set(this.doc(path).path, this.created(data));
+    return this._documents.set(this.doc(path).path, created(data));
   }
 
   /** Creates a document with a generated id; the id is on the handle. */
   add(path: CollectionTarget, data: WriteData): Promise<DocumentRef> {
-    return this.documents.add(this.col(path).path, this.created(data));
+    return this._documents.add(this.col(path).path, created(data));
   }
 
   delete(path: DocumentTarget): Promise<void> {
-    return this.documents.delete(this.doc(path).path);
+    return this._documents.delete(this.doc(path).path);
   }
 
   /** `update` when the document exists, `set` otherwise. */
   async upsert(path: DocumentTarget, data: WriteData): Promise<void> {
-    const snap = await firstValueFrom(this.snapshot$(path));
+    const snap = await firstValueFrom(this._snapshot$(path));
     return snap.exists ? this.update(path, data) : this.set(path, data);
   }
 
   /** Makes `field` of the host document reference the target document; not stamped. */
   connect(host: DocumentTarget, field: string, target: DocumentTarget): Promise<void> {
-    return this.documents.update(this.doc(host).path, { [field]: this.doc(target) });
+    return this._documents.update(this.doc(host).path, { [field]: this.doc(target) });
+  }
+
+  /** Runs `fn` in one transaction, again when a document it read changed meanwhile. */
+  runTransaction<T>(fn: (tx: StampedTransaction) => Promise<T>): Promise<T> {
+    return this._documents.runTransaction((tx) => fn(new StampedWrites(tx, (path) => this.doc(path).path)));
   }
 
   /** The marker the database replaces by its own time when it applies the write. */
@@ -147,19 +164,40 @@ export class DocumentStore {
     return new GeoPoint(latitude, longitude);
   }
 
-  private created(data: WriteData): DocumentData {
-    const now = this.timestamp();
-    return { ...data, createdAt: now, updatedAt: now };
-  }
-
-  private snapshot$(path: DocumentTarget): Observable<DocSnapshot> {
+  private _snapshot$(path: DocumentTarget): Observable<DocSnapshot> {
     const docPath = this.doc(path).path;
-    return listen((next, error) => this.documents.watchDoc(docPath, next, error));
+    return listen((next, error) => this._documents.watchDoc(docPath, next, error));
   }
 
-  private query$(path: CollectionTarget, query?: QueryFn): Observable<QuerySnapshot> {
+  private _query$(path: CollectionTarget, query?: QueryFn): Observable<QuerySnapshot> {
     const spec = this.col(path, query);
-    return listen((next, error) => this.documents.watchQuery(spec, next, error));
+    return listen((next, error) => this._documents.watchQuery(spec, next, error));
+  }
+}
+
+class StampedWrites implements StampedTransaction {
+  constructor(
+    private readonly _tx: Transaction,
+    private readonly _path: (target: DocumentTarget) => string,
+  ) {}
+
+  get(path: DocumentTarget): Promise<DocSnapshot> {
+    return this._tx.get(this._path(path));
+  }
+
+  set(path: DocumentTarget, data: WriteData): this {
+    this._tx.set(this._path(path), created(data));
+    return this;
+  }
+
+  update(path: DocumentTarget, data: WriteData): this {
+    this._tx.update(this._path(path), touched(data));
+    return this;
+  }
+
+  delete(path: DocumentTarget): this {
+    this._tx.delete(this._path(path));
+    return this;
   }
 }
 

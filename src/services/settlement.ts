@@ -2,8 +2,7 @@
 // driver, the per-service balance discount with its record, and the driver
 // freed for new services.
 import { Injectable, inject } from '@angular/core';
-import { BACKEND } from '../backend/backend-token';
-import { BackendError, FieldValue, type DocumentData, type Transaction } from '../backend/port';
+import { BackendError, type DocumentData } from '../backend/port';
 import { BALANCE_DISCOUNT_CONCEPT, type BalanceDiscountRecord } from '../model/balance';
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
@@ -65,8 +64,7 @@ export function discountFor(settings: SettlementSettings, driver: Pick<DriverPro
 
 @Injectable({ providedIn: 'root' })
 export class SettlementService {
-  private readonly db = inject(DocumentStore);
-  private readonly documents = inject(BACKEND).documents;
+  private readonly _db = inject(DocumentStore);
 
   /**
    * Settles the service, then stores the rating on the request and closes the
@@ -77,13 +75,13 @@ export class SettlementService {
     const driverUid = input.servicio.conductorId ?? '';
     const result = await chainStep<RatingStep, SettlementResult>('settlement', () => this.settle(input, settings));
     await chainStep<RatingStep, void>('request', () =>
-      this.db.update(paths.serviceRequest(input.solicitud.servicioid), {
+      this._db.update(paths.serviceRequest(input.solicitud.servicioid), {
         rating: input.rating,
         comentariorating: input.comentario,
         estado: RequestState.rated,
       }),
     );
-    await chainStep<RatingStep, void>('entry', () => this.db.update(paths.driverService(driverUid, input.solicitud.id), { estado: EntryState.rated }));
+    await chainStep<RatingStep, void>('entry', () => this._db.update(paths.driverService(driverUid, input.solicitud.id), { estado: EntryState.rated }));
     return result;
   }
 
@@ -98,7 +96,7 @@ export class SettlementService {
     const driverPath = paths.driver(driverUid);
     const entryPath = paths.driverService(driverUid, input.solicitud.id);
     const passengerPath = settings.acumularpuntos && input.servicio.solicitante ? paths.passenger(input.servicio.solicitante) : null;
-    return this.documents.runTransaction(async (tx) => {
+    return this._db.runTransaction(async (tx) => {
       const entry = await tx.get(entryPath);
       const driver = await tx.get(driverPath);
       const passenger = passengerPath ? await tx.get(passengerPath) : null;
@@ -111,11 +109,11 @@ export class SettlementService {
       // Names the entry settled in this commit: the access rules check the balance and points against it.
       const driverUpdate: DocumentData = { inServices: false, saldo, [LAST_SETTLEMENT_FIELD]: input.solicitud.id };
       if (settings.acumularpuntos) driverUpdate['puntos'] = points(profile.puntos) + 1;
-      this.stamped(tx, 'update', driverPath, driverUpdate);
+      tx.update(driverPath, driverUpdate);
 
       // A passenger whose profile is gone gets no point; the settlement goes on without it.
       if (passengerPath && passenger?.exists) {
-        this.stamped(tx, 'update', passengerPath, { puntos: points((passenger.data as PassengerProfile).puntos) + 1 });
+        tx.update(passengerPath, { puntos: points((passenger.data as PassengerProfile).puntos) + 1 });
       }
       if (descuento !== null) {
         const record: BalanceDiscountRecord = {
@@ -126,17 +124,10 @@ export class SettlementService {
           concepto: BALANCE_DISCOUNT_CONCEPT,
         };
         // One record per service, whatever happens to the commit's answer.
-        this.stamped(tx, 'set', paths.balanceDiscount(input.solicitud.servicioid), record);
+        tx.set(paths.balanceDiscount(input.solicitud.servicioid), record);
       }
-      this.stamped(tx, 'update', entryPath, { [SETTLED_FIELD]: true });
+      tx.update(entryPath, { [SETTLED_FIELD]: true });
       return { applied: true, saldo, descuento: descuento ?? 0 };
     });
-  }
-
-  /** Stamps as the document store does: `updatedAt` on updates, both stamps on new documents. */
-  private stamped(tx: Transaction, op: 'set' | 'update', path: string, data: object): void {
-    const now = FieldValue.serverTimestamp();
-    if (op === 'update') tx.update(path, { ...data, updatedAt: now });
-    else tx.set(path, { ...data, createdAt: now, updatedAt: now });
   }
 }

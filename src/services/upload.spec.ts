@@ -57,8 +57,8 @@ async function driver(files?: (real: Backend['files']) => Backend['files']): Pro
   return { uid, vehicleId, backend, upload };
 }
 
-/** A picture whose bytes are unlike any other test's. */
-const picture = (bytes = 700) => new UploadImage(randomBytes(bytes).toString('base64'));
+/** A picture whose bytes are unlike any other test's; it begins as a JPEG does. */
+const picture = (bytes = 700) => new UploadImage(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(bytes - 3)]).toString('base64'));
 
 async function downloaded(url: string): Promise<{ bytes: string; type: string | null }> {
   const res = await fetch(url);

@@ -28,7 +28,7 @@ export interface DialogResult {
 /** Alerts, so that screens never reach Ionic's controller themselves. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly _alerts = inject(AlertController);
 
   async alert(options: DialogOptions): Promise<DialogResult> {
     let pressed: string | undefined;
@@ -36,7 +36,7 @@ export class Dialogs {
     // Ionic dismisses a "cancel" button without running its handler.
     const cancelText = given.find((b) => b.role === 'cancel')?.text;
     const buttons = given.map((button) => ({ ...button, handler: () => void (pressed = button.text) }));
-    const alert = await this.alerts.create({
+    const alert = await this._alerts.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

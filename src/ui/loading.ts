@@ -9,10 +9,10 @@ export interface LoadingHandle {
 /** Loading indicators for blocking work. */
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  private readonly loadings = inject(LoadingController);
+  private readonly _loadings = inject(LoadingController);
 
   show(message: string): LoadingHandle {
-    const shown = this.loadings.create({ message }).then(async (el) => {
+    const shown = this._loadings.create({ message }).then(async (el) => {
       await el.present();
       return el;
     });

@@ -20,7 +20,7 @@ export interface ModalHandle<R = unknown> {
 /** Screens opened over others; parameters arrive as the component's inputs. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly modals = inject(ModalController);
+  private readonly _modals = inject(ModalController);
 
   /** Opens the screen and waits until it closes. */
   async open<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts: ModalOpenOptions = {}): Promise<ModalResult<R>> {
@@ -29,7 +29,7 @@ export class Modals {
 
   /** Opens the screen and hands back a handle, for callers that may close it themselves. */
   async present<R = unknown>(component: Type<unknown>, componentProps?: Record<string, unknown>, opts: ModalOpenOptions = {}): Promise<ModalHandle<R>> {
-    const modal = await this.modals.create({ component, componentProps, ...opts });
+    const modal = await this._modals.create({ component, componentProps, ...opts });
     await modal.present();
     const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));
     return { closed, dismiss: (data, role) => modal.dismiss(data, role) };
@@ -37,7 +37,7 @@ export class Modals {
 
   /** Closes the topmost modal; what a screen shown as a modal calls to answer. */
   dismiss(data?: unknown, role?: string): Promise<boolean> {
-    return this.modals.dismiss(data, role);
+    return this._modals.dismiss(data, role);
   }
 
   /**

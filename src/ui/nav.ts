@@ -15,16 +15,16 @@ const INSTANT = { animated: false } as const;
 /** The application's root navigation; `setRoot` waits until the root nav is attached. */
 @Injectable({ providedIn: 'root' })
 export class Nav {
-  private attachNav!: (nav: RootNav) => void;
-  private nav: Promise<RootNav> = new Promise((resolve) => (this.attachNav = resolve));
+  private _attachNav!: (nav: RootNav) => void;
+  private _nav: Promise<RootNav> = new Promise((resolve) => (this._attachNav = resolve));
 
   attach(nav: RootNav): void {
-    this.attachNav(nav);
-    this.nav = Promise.resolve(nav);
+    this._attachNav(nav);
+    this._nav = Promise.resolve(nav);
   }
 
   async setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts: SetRootOptions = {}): Promise<boolean> {
-    const nav = await this.nav;
+    const nav = await this._nav;
     return nav.setRoot(component, params ?? null, opts.forward ? { ...FORWARD } : { ...INSTANT });
   }
 }

@@ -7,8 +7,8 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { BackendError } from '../../../src/backend/port';
 import type { FirebaseBackendSettings } from '../../../src/backend/firebase/firebase-settings';
 import { FirebaseDocuments } from '../../../src/backend/firebase/firebase-documents';
-import { requestJson } from '../../../src/backend/local/http';
-import { ROUTES } from '../../../src/backend/local/protocol';
+import { requestJson } from '../../../src/backend/wire/http';
+import { ROUTES } from '../../../src/backend/wire/protocol';
 import type { OutboxMail } from '../platform-client';
 import type { ConsoleConnection } from './connect';
 
@@ -40,6 +40,7 @@ export async function connectFirebaseConsole(token: string, settings: FirebaseBa
       createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
       findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox: async () => (await admin<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
+      signOutEverywhere: (uid) => admin<{ ended: number | null }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     },
     close: () => void deleteApp(app),
   };

@@ -2,9 +2,9 @@
 // credential for documents and live queries, and the server's admin routes for
 // accounts and the outbox.
 import { BackendError } from '../../../src/backend/port';
-import { requestJson } from '../../../src/backend/local/http';
+import { requestJson } from '../../../src/backend/wire/http';
 import { createLocalBackend, memoryStorage } from '../../../src/backend/local/local-backend';
-import { ROUTES } from '../../../src/backend/local/protocol';
+import { ROUTES } from '../../../src/backend/wire/protocol';
 import type { FirebaseBackendSettings } from '../../../src/backend/firebase/firebase-settings';
 import type { OutboxMail, PlatformClient } from '../platform-client';
 
@@ -50,6 +50,7 @@ export async function connectConsole(token: string): Promise<ConsoleConnection> 
       createUser: (email, password) => admin<{ uid: string }>('POST', ROUTES.adminUsers, { email, password }),
       findUserByEmail: async (email) => (await admin<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
       outbox,
+      signOutEverywhere: (uid) => admin<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
     },
     close: () => backend.close(),
   };

@@ -70,6 +70,17 @@ export function table(headers: readonly string[], rows: readonly Child[][], empt
   );
 }
 
+/** A link only to a web address: a stored "javascript:" or "data:" address stays text. */
+export function webLink(url: unknown, label: string): HTMLElement | string {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return typeof url === 'string' ? url : '';
+  return h('a', { href: url, target: '_blank', rel: 'noopener noreferrer' }, label);
+}
+
+/** A stored picture address the page may load: a web address or an inline picture, nothing else. */
+export function pictureSource(url: unknown): string | null {
+  return typeof url === 'string' && /^(https?:\/\/|data:image\/)/i.test(url) ? url : null;
+}
+
 export const yesNo = (value: unknown): string => (value ? 'Sí' : 'No');
 
 /** A stored stamp as a local date and time; empty while pending. */

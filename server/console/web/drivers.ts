@@ -1,12 +1,13 @@
 // Drivers: approve, disable, and look at their papers and photographs.
 import { approveDriverUid, disableDriverUid, showDriverUid } from '../commands';
-import { action, errorText, fill, h, table, yesNo } from './dom';
+import { action, errorText, fill, h, pictureSource, table, yesNo } from './dom';
 import type { ConsoleContext, Section } from './console-context';
 
 type Row = Record<string, unknown>;
 
 function photo(url: unknown, alt: string): HTMLElement | null {
-  return typeof url === 'string' && url ? h('img', { src: url, alt, class: 'thumb', loading: 'lazy' }) : null;
+  const src = pictureSource(url);
+  return src ? h('img', { src, alt, class: 'thumb', loading: 'lazy' }) : null;
 }
 
 async function papers(ctx: ConsoleContext, uid: string, box: HTMLElement): Promise<void> {
@@ -60,6 +61,7 @@ export const driversSection: Section = {
           !(d['aprobado'] && d['estado']) && action('Aprobar', () => approveDriverUid(ctx.docs, uid), { done: 'Conductor aprobado' }),
           d['estado'] === true && action('Deshabilitar', () => disableDriverUid(ctx.docs, uid), { done: 'Conductor deshabilitado', kind: 'danger' }),
           action('Documentos', () => papers(ctx, uid, detail)),
+          action('Cerrar sesiones', () => ctx.client.signOutEverywhere(uid), { done: 'Sesiones cerradas en todos los dispositivos', title: 'Cierra la sesión del conductor en todos sus teléfonos' }),
         ),
       ]);
       fill(list, table(['', 'Nombre', 'Correo', 'Aprobado', 'Habilitado', 'Disponible', 'En servicio', 'Saldo', 'Placa', ''], rows, 'No hay conductores'));

@@ -1,6 +1,6 @@
 // The mails the local backend would have sent: password resets with their links.
 import { outbox } from '../commands';
-import { action, errorText, fill, h, table, when } from './dom';
+import { action, errorText, fill, h, table, webLink, when } from './dom';
 import type { Section } from './console-context';
 
 const REFRESH_MS = 5000;
@@ -30,7 +30,7 @@ export const outboxSection: Section = {
               sentAt(m['createdAt']),
               String(m['to'] ?? ''),
               String(m['subject'] ?? ''),
-              m['link'] ? h('a', { href: String(m['link']), target: '_blank', rel: 'noopener' }, 'Abrir enlace') : '',
+              webLink(m['link'], 'Abrir enlace'),
             ]),
             'No hay correos',
           ),

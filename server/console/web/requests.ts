@@ -1,7 +1,7 @@
 // Applications to join and vehicle requests waiting for the back office.
 import { collectionQuery, type DocSnapshot } from '../../../src/backend/port';
 import { approveDriverUid, approveVehicleEntry } from '../commands';
-import { action, fill, h, table, when, yesNo } from './dom';
+import { action, fill, h, pictureSource, table, when, yesNo } from './dom';
 import { live, type Section } from './console-context';
 
 export const requestsSection: Section = {
@@ -27,7 +27,7 @@ export const requestsSection: Section = {
               'div',
               { class: 'gallery' },
               ...result.docs.map((d) =>
-                h('figure', {}, h('img', { src: String(d.data?.['url'] ?? ''), alt: String(d.data?.['tipodocumento']), class: 'thumb' }), h('figcaption', {}, String(d.data?.['tipodocumento']))),
+                h('figure', {}, h('img', { src: pictureSource(d.data?.['url']), alt: String(d.data?.['tipodocumento']), class: 'thumb' }), h('figcaption', {}, String(d.data?.['tipodocumento']))),
               ),
             ),
       );

@@ -36,8 +36,8 @@ export const rideMapSection: Section = {
 
     const showPoints = () => {
       pickLayer.clearLayers();
-      if (pickup) L.circleMarker([pickup.lat, pickup.lng], { radius: 9, color: '#1b7f3b', fillOpacity: 0.8 }).bindTooltip('Recogida').addTo(pickLayer);
-      if (destination) L.circleMarker([destination.lat, destination.lng], { radius: 9, color: '#b3261e', fillOpacity: 0.8 }).bindTooltip('Destino').addTo(pickLayer);
+      if (pickup) L.circleMarker([pickup.lat, pickup.lng], { radius: 9, color: '#1b7f3b', fillOpacity: 0.8 }).bindTooltip(h('span', {}, 'Recogida')).addTo(pickLayer);
+      if (destination) L.circleMarker([destination.lat, destination.lng], { radius: 9, color: '#b3261e', fillOpacity: 0.8 }).bindTooltip(h('span', {}, 'Destino')).addTo(pickLayer);
       fill(points, `Recogida: ${coords(pickup)} · Destino: ${coords(destination)}`, ' ', pickup ? 'Haga clic para elegir el destino.' : 'Haga clic en el mapa para elegir la recogida.');
     };
     map.on('click', (e: L.LeafletMouseEvent) => {
@@ -63,7 +63,8 @@ export const rideMapSection: Section = {
         if (typeof lat !== 'number' || typeof lng !== 'number') continue;
         const busy = !isAvailable({ ...d.data, uid: d.id });
         L.circleMarker([lat, lng], { radius: 8, color: busy ? '#666' : '#d9a400', fillOpacity: 0.9 })
-          .bindTooltip(`${ctx.people.driverName(d.id)} · ${String(d.data?.['placaactual'] ?? '')}${busy ? ' (en servicio)' : ''}`)
+          // Leaflet reads a text tooltip as markup: hand it a node whose content is text.
+          .bindTooltip(h('span', {}, `${ctx.people.driverName(d.id)} · ${String(d.data?.['placaactual'] ?? '')}${busy ? ' (en servicio)' : ''}`))
           .on('click', () => !busy && (driver.value = d.id))
           .addTo(driverLayer);
       }

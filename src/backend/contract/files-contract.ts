@@ -11,7 +11,10 @@ export interface FilesFixture {
 }
 
 // A tiny JPEG-looking payload with every byte value, so nothing is lost to text handling.
-const BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(Array.from({ length: 256 }, (_, i) => i))]);
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const BYTES = Buffer.concat([JPEG_START, Buffer.from(Array.from({ length: 256 }, (_, i) => i))]);
+/** The local backend takes pictures only, known by their first bytes. */
+const jpegWith = (text: string) => Buffer.concat([JPEG_START, Buffer.from(text)]);
 
 async function download(url: string): Promise<{ bytes: Buffer; type: string | null }> {
   const res = await fetch(url);
@@ -43,9 +46,9 @@ export function describeFilesContract(name: string, setup: () => Promise<FilesFi
 
     it('a second upload to the same path replaces the object', async () => {
       const path = `/uploads/conductores/imagen/${owner}/${owner}`;
-      await files.uploadBase64(path, Buffer.from('primera').toString('base64'), 'image/jpeg');
-      await files.uploadBase64(path, Buffer.from('segunda').toString('base64'), 'image/jpeg');
-      expect((await download(await files.downloadUrl(path))).bytes.toString()).toBe('segunda');
+      await files.uploadBase64(path, jpegWith('primera').toString('base64'), 'image/jpeg');
+      await files.uploadBase64(path, jpegWith('segunda').toString('base64'), 'image/jpeg');
+      expect((await download(await files.downloadUrl(path))).bytes.equals(jpegWith('segunda'))).toBe(true);
     });
 
     it('the address of a missing object fails with "storage/object-not-found"', async () => {

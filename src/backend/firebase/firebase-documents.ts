@@ -46,13 +46,13 @@ function fromQuerySnapshot(snap: SdkQuerySnapshot): QuerySnapshot {
 }
 
 export class FirebaseDocuments implements DocumentsPort {
-  constructor(private readonly db: Firestore) {}
+  constructor(private readonly _db: Firestore) {}
 
   watchDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this.listen(
+    return this._listen(
       () =>
         onSnapshot(
-          this.ref(path),
+          this._ref(path),
           (snap) => next(fromDocSnapshot(snap)),
           (err) => error?.(toBackendError(err, FALLBACK)),
         ),
@@ -61,10 +61,10 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   watchQuery(spec: QuerySpec, next: (snap: QuerySnapshot) => void, error?: (err: BackendError) => void): Unsubscribe {
-    return this.listen(
+    return this._listen(
       () =>
         onSnapshot(
-          this.query(spec),
+          this._query(spec),
           (snap) => next(fromQuerySnapshot(snap)),
           (err) => error?.(toBackendError(err, FALLBACK)),
         ),
@@ -73,31 +73,31 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   get(path: string): Promise<DocSnapshot> {
-    return guard(FALLBACK, async () => fromDocSnapshot(await getDoc(this.ref(path))));
+    return guard(FALLBACK, async () => fromDocSnapshot(await getDoc(this._ref(path))));
   }
 
   getQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    return guard(FALLBACK, async () => fromQuerySnapshot(await getDocs(this.query(spec))));
+    return guard(FALLBACK, async () => fromQuerySnapshot(await getDocs(this._query(spec))));
   }
 
   set(path: string, data: DocumentData): Promise<void> {
-    return guard(FALLBACK, () => setDoc(this.ref(path), toSdkData(data, this.db)));
+    return guard(FALLBACK, () => setDoc(this._ref(path), toSdkData(data, this._db)));
   }
 
   update(path: string, data: DocumentData): Promise<void> {
     if (hasArrayAppend(data)) return this.batch([{ op: 'update', path, data }]);
-    return guard(FALLBACK, () => updateDoc(this.ref(path), toSdkData(data, this.db)));
+    return guard(FALLBACK, () => updateDoc(this._ref(path), toSdkData(data, this._db)));
   }
 
   add(collectionPath: string, data: DocumentData): Promise<DocumentRef> {
     return guard(FALLBACK, async () => {
-      const ref = await addDoc(collection(this.db, collectionPath), toSdkData(data, this.db));
+      const ref = await addDoc(collection(this._db, collectionPath), toSdkData(data, this._db));
       return new DocumentRef(ref.path);
     });
   }
 
   delete(path: string): Promise<void> {
-    return guard(FALLBACK, () => deleteDoc(this.ref(path)));
+    return guard(FALLBACK, () => deleteDoc(this._ref(path)));
   }
 
   batch(ops: readonly WriteOp[]): Promise<void> {
@@ -111,12 +111,12 @@ export class FirebaseDocuments implements DocumentsPort {
       });
     }
     return guard(FALLBACK, () => {
-      const batch = writeBatch(this.db);
+      const batch = writeBatch(this._db);
       for (const o of ops) {
-        const ref = this.ref(o.path);
+        const ref = this._ref(o.path);
         if (o.op === 'delete') batch.delete(ref);
-        else if (o.op === 'set') batch.set(ref, toSdkData(o.data, this.db));
-        else batch.update(ref, toSdkData(o.data, this.db));
+        else if (o.op === 'set') batch.set(ref, toSdkData(o.data, this._db));
+        else batch.update(ref, toSdkData(o.data, this._db));
       }
       return batch.commit();
     });
@@ -124,8 +124,8 @@ export class FirebaseDocuments implements DocumentsPort {
 
   async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     try {
-      return await runTransaction(this.db, async (sdkTx) => {
-        const tx = new FirebaseTransaction(this.db, sdkTx);
+      return await runTransaction(this._db, async (sdkTx) => {
+        const tx = new FirebaseTransaction(this._db, sdkTx);
         let result: T;
         try {
           result = await fn(tx);
@@ -143,21 +143,21 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   newId(): string {
-    return doc(collection(this.db, 'ids')).id;
+    return doc(collection(this._db, 'ids')).id;
   }
 
-  private ref(path: string) {
-    return doc(this.db, path);
+  private _ref(path: string) {
+    return doc(this._db, path);
   }
 
-  private query(spec: QuerySpec): Query {
-    const constraints = spec.filters.map((f) => where(f.field, '==', toSdk(f.value, this.db)));
+  private _query(spec: QuerySpec): Query {
+    const constraints = spec.filters.map((f) => where(f.field, '==', toSdk(f.value, this._db)));
     const ordered = spec.orderBy ? [...constraints, orderBy(spec.orderBy.field, spec.orderBy.direction)] : constraints;
-    return query(collection(this.db, spec.path), ...ordered);
+    return query(collection(this._db, spec.path), ...ordered);
   }
 
   /** A bad path throws at once in the SDK; a listener hears of it like of any other failure. */
-  private listen(open: () => Unsubscribe, error?: (err: BackendError) => void): Unsubscribe {
+  private _listen(open: () => Unsubscribe, error?: (err: BackendError) => void): Unsubscribe {
     try {
       return open();
     } catch (err) {

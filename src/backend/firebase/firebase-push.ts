@@ -25,17 +25,17 @@ function toPushNotification(n: Notification): PushNotification {
 export class FirebasePush implements PushPort {
   constructor(
     readonly available: boolean = Capacitor.isNativePlatform(),
-    private readonly bridge: MessagingBridge = FirebaseMessaging,
+    private readonly _bridge: MessagingBridge = FirebaseMessaging,
   ) {}
 
   getToken(): Promise<string | null> {
     if (!this.available) return Promise.resolve(null);
-    return guard(FALLBACK, async () => (await this.bridge.getToken()).token || null);
+    return guard(FALLBACK, async () => (await this._bridge.getToken()).token || null);
   }
 
   requestPermission(): Promise<boolean> {
     if (!this.available) return Promise.resolve(false);
-    return guard(FALLBACK, async () => (await this.bridge.requestPermissions()).receive === 'granted');
+    return guard(FALLBACK, async () => (await this._bridge.requestPermissions()).receive === 'granted');
   }
 
   /** Notifications received while the app runs and those the driver opened from the tray. */
@@ -46,8 +46,8 @@ export class FirebasePush implements PushPort {
       if (open) next(toPushNotification(event.notification));
     };
     const handles = Promise.all([
-      this.bridge.addListener('notificationReceived', deliver),
-      this.bridge.addListener('notificationActionPerformed', deliver),
+      this._bridge.addListener('notificationReceived', deliver),
+      this._bridge.addListener('notificationActionPerformed', deliver),
     ]);
     return () => {
       if (!open) return;

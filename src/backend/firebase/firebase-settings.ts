@@ -1,4 +1,4 @@
-import type { FirebaseSettings } from '../../app/app-settings';
+import type { FirebaseOptions } from 'firebase/app';
 
 /** Local emulators of the Firebase suite; each facility with a port is connected to its emulator. */
 export interface FirebaseEmulators {
@@ -9,6 +9,7 @@ export interface FirebaseEmulators {
   readonly functionsPort?: number;
 }
 
-export interface FirebaseBackendSettings extends FirebaseSettings {
+/** The project's web settings as the Firebase console gives them, and the emulators to use instead, if any. */
+export interface FirebaseBackendSettings extends Readonly<FirebaseOptions> {
   readonly emulators?: FirebaseEmulators;
 }

@@ -26,11 +26,11 @@ function fieldOf(data: DocumentData, dotted: string): unknown {
 }
 
 export class FirebaseTransaction extends BufferedTransaction {
-  private readonly reads = new Map<string, DocumentSnapshot>();
+  private readonly _reads = new Map<string, DocumentSnapshot>();
 
   constructor(
-    private readonly db: Firestore,
-    private readonly tx: SdkTransaction,
+    private readonly _db: Firestore,
+    private readonly _tx: SdkTransaction,
   ) {
     super();
   }
@@ -39,44 +39,44 @@ export class FirebaseTransaction extends BufferedTransaction {
     this.assertNoWritesYet();
     // SDK failures stay as they are inside the callback, so that the SDK can
     // still retry the retryable ones; runTransaction converts what comes out.
-    return fromDocSnapshot(await this.read(path));
+    return fromDocSnapshot(await this._read(path));
   }
 
   /** Hands the held writes to the SDK, in order; it commits when the callback returns. */
   async flush(): Promise<void> {
     for (const w of this.writes) {
-      if (w.op === 'update' && hasArrayAppend(w.data) && !this.reads.has(this.key(w.path))) await this.read(w.path);
+      if (w.op === 'update' && hasArrayAppend(w.data) && !this._reads.has(this._key(w.path))) await this._read(w.path);
     }
     // Each document as this transaction has left it so far, for the checks and appends below.
     const views = new Map<string, DocView>();
     for (const w of this.writes) {
-      const key = this.key(w.path);
-      const ref = doc(this.db, w.path);
-      const view = views.get(key) ?? storedView(this.reads.get(key));
+      const key = this._key(w.path);
+      const ref = doc(this._db, w.path);
+      const view = views.get(key) ?? storedView(this._reads.get(key));
       if (w.op === 'delete') {
-        this.tx.delete(ref);
+        this._tx.delete(ref);
         views.set(key, { exists: false, field: () => undefined });
       } else if (w.op === 'set') {
-        this.tx.set(ref, toSdkData(w.data, this.db));
+        this._tx.set(ref, toSdkData(w.data, this._db));
         const data = resolveArrayAppends(w.data, () => undefined);
         views.set(key, { exists: true, field: (f) => fieldOf(data, f) });
       } else {
         // Same answer as a plain update of a missing document.
         if (view.exists === false) throw new BackendError('not-found', `No document to update: ${key}`);
         const data = resolveArrayAppends(w.data, view.field);
-        this.tx.update(ref, toSdkData(data, this.db));
+        this._tx.update(ref, toSdkData(data, this._db));
         views.set(key, { exists: true, field: (f) => (f in data ? data[f] : view.field(f)) });
       }
     }
   }
 
-  private async read(path: string): Promise<DocumentSnapshot> {
-    const snap = await this.tx.get(doc(this.db, path));
-    this.reads.set(snap.ref.path, snap);
+  private async _read(path: string): Promise<DocumentSnapshot> {
+    const snap = await this._tx.get(doc(this._db, path));
+    this._reads.set(snap.ref.path, snap);
     return snap;
   }
 
-  private key(path: string): string {
-    return doc(this.db, path).path;
+  private _key(path: string): string {
+    return doc(this._db, path).path;
   }
 }

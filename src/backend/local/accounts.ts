@@ -4,8 +4,8 @@
 import { BackendError, collectionQuery, type AccountsPort, type AddressInUse, type AuthCredential, type AuthUser, type Unsubscribe } from '../port';
 import { LocalDocuments } from './documents';
 import type { Channel, Credential } from './channel';
-import { postJson } from './http';
-import { ROUTES } from './protocol';
+import { postJson } from '../wire/http';
+import { ROUTES } from '../wire/protocol';
 
 export interface KeyValueStorage {
   getItem(k: string): string | null;

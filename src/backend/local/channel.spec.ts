@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../port';
 import { Channel } from './channel';
 import type { SocketLike } from './connection';
-import type { ClientFrame, ServerFrame } from './protocol';
+import type { ClientFrame, ServerFrame } from '../wire/protocol';
 import { memoryWriteStore, type WriteStore } from './write-store';
 
 class FakeSocket implements SocketLike {

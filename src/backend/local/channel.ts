@@ -6,8 +6,8 @@
 import { BackendError, type Unsubscribe } from '../port';
 import { Connection, unrefTimer, type ConnectionOptions, type SocketFactory } from './connection';
 import { ListenerRegistry, type ListenTarget, type RawSnapshot } from './listeners';
-import { MAX_FRAME_BYTES, type AuthResult, type ClientFrame, type ServerFrame, type WireWrite } from './protocol';
-import { randomAlnum } from './random-id';
+import { MAX_FRAME_BYTES, type AuthResult, type ClientFrame, type ServerFrame, type WireWrite } from '../wire/protocol';
+import { randomAlnum } from '../wire/random-id';
 import { PendingRequests } from './requests';
 import { WriteQueue, type WriteQueueOptions } from './write-queue';
 

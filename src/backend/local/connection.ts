@@ -1,7 +1,7 @@
 // The one WebSocket of a client: opens it, notices when it is lost (close,
 // error, a missed heartbeat, or the phone saying it went offline) and opens a
 // new one after a short backoff, or at once when the phone is online again.
-import type { ClientFrame, ServerFrame } from './protocol';
+import type { ClientFrame, ServerFrame } from '../wire/protocol';
 
 export interface SocketLike {
   readonly readyState: number;

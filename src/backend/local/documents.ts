@@ -13,8 +13,8 @@ import {
 } from '../port';
 import type { Channel } from './channel';
 import type { ListenTarget, RawSnapshot } from './listeners';
-import type { WireDoc } from './protocol';
-import { randomAlnum } from './random-id';
+import type { WireDoc } from '../wire/protocol';
+import { newDocumentId } from '../wire/random-id';
 import { runTransaction } from './transaction';
 import { fromWireDoc, toWireQuery, toWireWrite } from './wire';
 
@@ -72,7 +72,7 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   newId(): string {
-    return randomAlnum(20);
+    return newDocumentId();
   }
 
   /** A bad target fails on a later turn, as a live listener's error would; so does an undecodable snapshot. */

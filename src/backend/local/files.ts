@@ -1,6 +1,6 @@
 import { BackendError, type FilesPort } from '../port';
-import { postJson } from './http';
-import { ROUTES } from './protocol';
+import { postJson } from '../wire/http';
+import { ROUTES } from '../wire/protocol';
 
 const network = () =>
   new BackendError('storage/retry-limit-exceeded', 'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)');

@@ -1,7 +1,7 @@
 // Open listeners of a client. They outlive sockets: each new socket gets every
 // listener again, and a snapshot equal to the last one delivered is not repeated.
 import { BackendError } from '../port';
-import type { ClientFrame, WireDoc, WireQuery } from './protocol';
+import type { ClientFrame, WireDoc, WireQuery } from '../wire/protocol';
 
 export type ListenTarget = { readonly doc: string } | { readonly query: WireQuery };
 export type RawSnapshot = { readonly doc?: WireDoc; readonly docs?: readonly WireDoc[] };

@@ -6,7 +6,7 @@ import type { ConnectionOptions, SocketLike } from './connection';
 import { indexedDbWriteStore } from './indexeddb-write-store';
 import { LocalDocuments } from './documents';
 import { LocalFiles } from './files';
-import { SOCKET_PATH } from './protocol';
+import { SOCKET_PATH } from '../wire/protocol';
 import type { WriteStore } from './write-store';
 
 export { memoryStorage, type KeyValueStorage } from './accounts';

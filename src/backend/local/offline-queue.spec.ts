@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type RunningServer } from '../../../server/testing';
-import { FieldValue } from '../values';
+import { FieldValue } from '../port';
 import { createLocalBackend, memoryStorage, memoryWriteStore, type LocalBackend, type WriteStore } from './local-backend';
 
 let server: RunningServer;

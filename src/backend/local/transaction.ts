@@ -5,7 +5,7 @@ import { parseDocPath } from '../paths';
 import { BufferedTransaction } from '../buffered-transaction';
 import { BackendError, type DocSnapshot, type Transaction } from '../port';
 import type { Channel } from './channel';
-import type { WireDoc, WirePrecondition } from './protocol';
+import type { WireDoc, WirePrecondition } from '../wire/protocol';
 import { fromWireDoc, toWireWrite } from './wire';
 
 /** Enough for twenty clients racing on one document, each losing most rounds. */

@@ -1,8 +1,8 @@
 // Between the port's values and the frames: paths checked, values through the shared codec.
-import { decodeData, encodeData, encodeValue } from '../codec';
+import { decodeData, encodeData, encodeValue } from '../wire/codec';
 import { fieldPathSegments, parseCollectionPath, parseDocPath } from '../paths';
 import { BackendError, Timestamp, type DocSnapshot, type QuerySpec, type WriteOp } from '../port';
-import type { WireDoc, WireQuery, WireTime, WireWrite } from './protocol';
+import type { WireDoc, WireQuery, WireTime, WireWrite } from '../wire/protocol';
 
 export function toWireQuery(query: QuerySpec): WireQuery {
   if (!query || query.kind !== 'collection') throw new BackendError('invalid-argument', 'A query must name a collection');

@@ -4,7 +4,7 @@
 // the queue also outlives the page: the next start replays what was left, with
 // the same write ids, ahead of anything the new page writes.
 import { BackendError } from '../port';
-import type { ClientFrame, WireWrite } from './protocol';
+import type { ClientFrame, WireWrite } from '../wire/protocol';
 import type { QueuedWrite, WriteStore } from './write-store';
 
 /** Older writes are dropped, not sent: the server keeps write ids for longer (72 h), so a resend within it is still applied once. */

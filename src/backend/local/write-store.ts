@@ -1,7 +1,7 @@
 // Where the offline write queue outlives the page: IndexedDB in the browser,
 // memory in Node and tests. A record is added when the write is made and
 // removed once the server has answered it, so that a reload replays the rest.
-import type { WireWrite } from './protocol';
+import type { WireWrite } from '../wire/protocol';
 
 export interface QueuedWrite {
   /** Sent again unchanged on every replay, so that the server applies it once. */

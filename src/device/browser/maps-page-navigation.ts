@@ -1,4 +1,5 @@
-import { navigationUrls, type NavigationAppPort } from '../navigation-app';
+import type { NavigationAppPort } from '../navigation-app';
+import { navigationUrls } from '../navigation-urls';
 
 /** In a browser the directions page opens in a new tab, leaving the app where it was. */
 export class MapsPageNavigation implements NavigationAppPort {

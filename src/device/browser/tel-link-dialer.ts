@@ -1,4 +1,5 @@
-import { telUrl, type DialerPort } from '../dialer';
+import type { DialerPort } from '../dialer';
+import { telUrl } from '../tel-url';
 
 /** In a browser the `tel:` address goes to whatever the system has for calls, as a link would. */
 export class TelLinkDialer implements DialerPort {

@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { telUrl, type DialerPort } from '../dialer';
+import type { DialerPort } from '../dialer';
+import { telUrl } from '../tel-url';
 
 /** On a phone the system opens its own dialer for a `tel:` address, without a chooser. */
 export class AppLauncherDialer implements DialerPort {

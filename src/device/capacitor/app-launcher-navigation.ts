@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { navigationUrls, type NavigationAppPort } from '../navigation-app';
+import type { NavigationAppPort } from '../navigation-app';
+import { navigationUrls } from '../navigation-urls';
 
 /**
  * Tries each address until the system opens one. `openUrl` itself says whether

@@ -1,6 +1,5 @@
 /// <reference types="google.maps" />
-import type { MapSettings } from '../../app/app-settings';
-import type { DrivingEstimator, LatLng, MatrixAnswer } from '../port';
+import type { DrivingEstimator, LatLng, MatrixAnswer, MapSettings } from '../port';
 import { googleLoader, type GoogleLoad } from './google-loader';
 
 /** The Distance Matrix service for one origin and one destination, by car. */

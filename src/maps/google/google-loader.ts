@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 // The Maps JavaScript API, loaded once with the key from the settings.
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import type { MapSettings } from '../../app/app-settings';
+import type { MapSettings } from '../port';
 
 export type GoogleLibraries = google.maps.ImportLibraryMap;
 export type GoogleLoad = <K extends keyof GoogleLibraries>(name: K) => Promise<GoogleLibraries[K]>;

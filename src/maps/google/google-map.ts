@@ -1,6 +1,5 @@
 /// <reference types="google.maps" />
-import type { MapSettings } from '../../app/app-settings';
-import type { DrawnMap, LatLng, MapRenderer, MapRoute, MapScene, MarkerPicture } from '../port';
+import type { DrawnMap, LatLng, MapRenderer, MapRoute, MapScene, MarkerPicture, MapSettings } from '../port';
 import { routeKey, routePoints, samePicture } from '../scene';
 import { googleLoader, type GoogleLoad } from './google-loader';
 

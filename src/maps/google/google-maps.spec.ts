@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { MapSettings } from '../../app/app-settings';
 import { readDrivingEstimate } from '../../ride/driving-estimate';
 import { carScene } from '../testing/map';
 import { GoogleDrivingEstimator } from './google-estimator';
 import type { GoogleLoad } from './google-loader';
 import { GoogleMapRenderer } from './google-map';
+import type { MapSettings } from '../port';
 
 const SETTINGS: MapSettings = { kind: 'google', googleApiKey: 'clave', tileUrl: '' };
 
@@ -45,13 +45,13 @@ function fakeGoogle(matrix: { response: unknown; status: string } = { response: 
     }
   }
   class Polyline {
-    private readonly entry: { options: Record<string, unknown>; removed: boolean };
+    private readonly _entry: { options: Record<string, unknown>; removed: boolean };
     constructor(options: Record<string, unknown>) {
-      this.entry = { options, removed: false };
-      log.lines.push(this.entry);
+      this._entry = { options, removed: false };
+      log.lines.push(this._entry);
     }
     setMap(m: unknown) {
-      if (m === null) this.entry.removed = true;
+      if (m === null) this._entry.removed = true;
     }
   }
   class Size {

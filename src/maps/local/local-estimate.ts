@@ -1,6 +1,7 @@
 // Driving estimate without a maps service: the great-circle distance stretched
 // by a road factor, driven at an average city speed.
 import { distance } from '../../ride/distance';
+import { formatEstimateKm, formatEstimateMinutes } from '../../ride/format';
 import type { LatLng, MatrixAnswer } from '../port';
 
 /** Streets are longer than the straight line between two corners. */
@@ -22,9 +23,6 @@ function isPoint(p: LatLng | null | undefined): p is LatLng {
   );
 }
 
-const kilometresText = (metres: number) => `${(metres / 1000).toLocaleString('es-CO', { maximumFractionDigits: 1 })} km`;
-const minutesText = (seconds: number) => `${Math.max(1, Math.round(seconds / 60))} min`;
-
 /** The answer a Distance Matrix request for one origin and one destination would give. */
 export function localDrivingEstimate(origin: LatLng | null | undefined, destination: LatLng | null | undefined): MatrixAnswer {
   if (!isPoint(origin) || !isPoint(destination)) {
@@ -41,8 +39,8 @@ export function localDrivingEstimate(origin: LatLng | null | undefined, destinat
         elements: [
           {
             status: 'OK',
-            distance: { value: metres, text: kilometresText(metres) },
-            duration: { value: seconds, text: minutesText(seconds) },
+            distance: { value: metres, text: formatEstimateKm(metres) },
+            duration: { value: seconds, text: formatEstimateMinutes(seconds) },
           },
         ],
       },

@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonNav, type ToastOptions } from '@ionic/angular';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type TestServer } from '../../../server/testing';
+import { provideDevice, provideMaps } from '../../app/app-config';
 import { BACKEND } from '../../backend/backend-token';
 import type { DocumentData } from '../../backend/port';
 import { NETWORK } from '../../device/port';
@@ -136,6 +137,9 @@ async function mount({ profile = ready, kind = 'browser', confirm = true, photo 
   const modals = fakeModals();
   const network = new FakeNetwork();
   configureScreen(
+    // The real choice of what the fakes leave out: the facilities on the fake platform, a local map without tiles.
+    provideDevice(),
+    provideMaps({ kind: 'local', googleApiKey: '', tileUrl: '' }),
     provideScreens(),
     ...device.providers(),
     { provide: NETWORK, useValue: network },

@@ -10,16 +10,16 @@ import { Modals } from '../modals';
 export class FakeDialogs {
   /** Each confirmation's texts, as many as the caller passed. */
   readonly asked: Parameters<Dialogs['confirm']>[] = [];
-  private readonly answers: boolean[] = [];
+  private readonly _answers: boolean[] = [];
 
   answer(...answers: boolean[]): this {
-    this.answers.push(...answers);
+    this._answers.push(...answers);
     return this;
   }
 
   async confirm(...texts: Parameters<Dialogs['confirm']>): Promise<boolean> {
     this.asked.push(texts);
-    const a = this.answers.shift();
+    const a = this._answers.shift();
     if (a === undefined) throw new Error('No answer prepared for the confirmation');
     return a;
   }

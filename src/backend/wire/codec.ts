@@ -4,9 +4,9 @@
 //   {"$timestamp":{"seconds":1,"nanoseconds":0}}  {"$geopoint":{"latitude":4.6,"longitude":-74}}
 //   {"$ref":"taxis/t1"}  {"$number":"NaN"}  {"$fieldValue":{"transform":"increment","by":1}}
 // A map that itself has a single "$" key is wrapped as {"$map":{...}} so it survives.
-import { BackendError, DocumentRef, FieldValue, GeoPoint, Timestamp, isTransform } from './port';
-import type { DocumentData, FieldTransform } from './port';
-import { isDocPath } from './paths';
+import { BackendError, DocumentRef, FieldValue, GeoPoint, Timestamp, isTransform } from '../port';
+import type { DocumentData, FieldTransform } from '../port';
+import { isDocPath } from '../paths';
 
 export type EncodedValue = null | boolean | number | string | EncodedValue[] | { [key: string]: EncodedValue };
 export type EncodedData = { [key: string]: EncodedValue };

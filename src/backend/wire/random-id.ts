@@ -1,3 +1,4 @@
+// One generator of ids for the app and the server, so both make the same kind.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** `length` letters and digits from the platform's secure random source, without modulo bias. */
@@ -12,4 +13,9 @@ export function randomAlnum(length: number): string {
     }
   }
   return out;
+}
+
+/** A new document id, as the hosted store makes them: 20 letters and digits. */
+export function newDocumentId(): string {
+  return randomAlnum(20);
 }

@@ -1,3 +1,4 @@
+// JSON requests to the local backend's HTTP routes, made by the app's adapter and the server's own clients alike.
 import { BackendError } from '../port';
 
 /**

@@ -1,5 +1,6 @@
-// Value types shared by every backend adapter. Adapters convert their SDK's
-// own types into these at the boundary, so the rest of the app never sees one.
+// Value types of stored documents, shared by the data model, the ride rules and
+// every backend adapter. Adapters convert their SDK's own types into these at
+// the boundary, so the rest of the app never sees one.
 
 export class Timestamp {
   constructor(
@@ -95,7 +96,5 @@ export const FieldValue = {
   arrayAppend: (...elements: unknown[]): Transform => new Transform({ transform: 'arrayAppend', elements }),
   delete: (): Transform => new Transform({ transform: 'delete' }),
 };
-
-export type TransformValue = ReturnType<typeof FieldValue.increment>;
 
 export type DocumentData = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentRef, FieldValue, GeoPoint, Timestamp, isTransform } from './port';
+import { DocumentRef, FieldValue, GeoPoint, Timestamp, isTransform } from '../port';
 import { decodeData, decodeValue, encodeData, encodeValue } from './codec';
 
 // Through a real JSON text, as storage and the wire carry it.

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readDrivingEstimate } from '../ride/driving-estimate';
-import { DRIVING_ESTIMATOR, MAP_RENDERER, MAP_SETTINGS } from './port';
+import { provideMaps } from './app-config';
+import { DRIVING_ESTIMATOR, MAP_RENDERER } from '../maps/port';
 
 function injector(tileUrl = '') {
-  TestBed.configureTestingModule({ providers: [{ provide: MAP_SETTINGS, useValue: { kind: 'local', googleApiKey: '', tileUrl } }] });
+  TestBed.configureTestingModule({ providers: [provideMaps({ kind: 'local', googleApiKey: '', tileUrl })] });
   return TestBed;
 }
 

@@ -1,6 +1,6 @@
 // Frames of the local backend's WebSocket, one JSON object each. Values inside
 // documents and filters travel in the shared codec's form.
-import type { EncodedData, EncodedValue } from '../codec';
+import type { EncodedData, EncodedValue } from './codec';
 
 export interface WireTime {
   readonly seconds: number;
@@ -74,8 +74,6 @@ export const CLOSE_SLOW_CLIENT = 4008;
 
 /** Larger frames are refused by the server; the client checks before sending. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
-/** The hosted store's limit for one document, in encoded form here. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** HTTP routes of the local backend. */
 export const ROUTES = {
@@ -94,6 +92,7 @@ export const ROUTES = {
   adminOutbox: '/api/admin/outbox',
   adminFaults: '/api/admin/faults',
   adminDrop: '/api/admin/connections/drop',
+  adminSignOutEverywhere: '/api/admin/users/sign-out-everywhere',
   /** `?uid=` narrows to one account's sockets. */
   adminSockets: '/api/admin/connections',
 } as const;
