@@ -88,12 +88,12 @@ export class CrearRecargaPage {
     const valor = this.valor();
     const cardId = this.tarjeta();
     const user = this.user();
-    if (!valor) return void this._notify.errorMessage(RECHARGE_TEXT.noValue, CARD_TOAST_MS, CARD_TOAST_CLOSE);
-    if (!cardId || !user) return void this._notify.errorMessage(RECHARGE_TEXT.noCard, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    if (!valor) return void this._notify.update(RECHARGE_TEXT.noValue, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    if (!cardId || !user) return void this._notify.update(RECHARGE_TEXT.noCard, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     const loading = this._loading.show(RECHARGE_TEXT.waiting);
     const fail = async (text: string, err?: unknown) => {
       await loading.dismiss();
-      void this._notify.errorMessage(err === undefined ? text : text + serializedError(err), LONG_TOAST_MS, CARD_TOAST_CLOSE);
+      void this._notify.update(err === undefined ? text : text + serializedError(err), 'error', LONG_TOAST_MS, CARD_TOAST_CLOSE);
     };
     let paymentId: string;
     try {
@@ -115,7 +115,7 @@ export class CrearRecargaPage {
         case PaymentAnswer.accepted: {
           await this._recharges.credit(user.uid, paymentId, valor);
           const after = await firstValueFrom(this._auth.getCurrentUser().pipe(filter((p): p is DriverProfile => !!p)));
-          void this._notify.okMessage(RECHARGE_TEXT.accepted + String(after.saldo), LONG_TOAST_MS, CARD_TOAST_CLOSE);
+          void this._notify.update(RECHARGE_TEXT.accepted + String(after.saldo), 'success', LONG_TOAST_MS, CARD_TOAST_CLOSE);
           await loading.dismiss();
           await this.close();
           return;
@@ -123,13 +123,13 @@ export class CrearRecargaPage {
         case PaymentAnswer.rejected:
           await loading.dismiss();
           await this.close();
-          void this._notify.errorMessage(RECHARGE_TEXT.rejected + reason, LONG_TOAST_MS, CARD_TOAST_CLOSE);
+          void this._notify.update(RECHARGE_TEXT.rejected + reason, 'error', LONG_TOAST_MS, CARD_TOAST_CLOSE);
           return;
         case PaymentAnswer.pending:
           await this._recharges.recordPending(user.uid, paymentId, valor);
           await loading.dismiss();
           await this.close();
-          void this._notify.infoMessage(RECHARGE_TEXT.pending + reason, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+          void this._notify.update(RECHARGE_TEXT.pending + reason, 'info', CARD_TOAST_MS, CARD_TOAST_CLOSE);
           return;
         case null:
           return fail(RECHARGE_TEXT.noAnswer);

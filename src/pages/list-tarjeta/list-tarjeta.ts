@@ -81,10 +81,10 @@ export class ListTarjetaPage {
       await this._cards.remove(card.id);
     } catch (err) {
       reportFailure('delete', paths.creditCard(card.id), err);
-      void this._notify.errorMessage('Error al intentar eliminar la Tarjeta', CARD_TOAST_MS, CARD_TOAST_CLOSE);
+      void this._notify.update('Error al intentar eliminar la Tarjeta', 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
       return;
     }
-    void this._notify.okMessage('Tarjeta eliminada con exito', CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    void this._notify.update('Tarjeta eliminada con exito', 'success', CARD_TOAST_MS, CARD_TOAST_CLOSE);
   }
 
   async addCard(): Promise<void> {

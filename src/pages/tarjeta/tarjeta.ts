@@ -109,7 +109,7 @@ export class TarjetaPage {
 
   async save(): Promise<void> {
     const missing = !this.numero() ? CARD_TEXT.noNumber : !this.fecha() ? CARD_TEXT.noDate : !this.cvc() ? CARD_TEXT.noCvc : null;
-    if (missing) return void this._notify.errorMessage(missing, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    if (missing) return void this._notify.update(missing, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     const loading = this._loading.show(CARD_TEXT.waiting);
     let id: string;
     let uid: string;
@@ -120,7 +120,7 @@ export class TarjetaPage {
     } catch (err) {
       reportFailure('write', paths.creditCards, err);
       await loading.dismiss();
-      return void this._notify.errorMessage(CARD_TEXT.failed, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+      return void this._notify.update(CARD_TEXT.failed, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     } finally {
       this.numero.set('');
       this.fecha.set('');
@@ -128,20 +128,20 @@ export class TarjetaPage {
     }
     const answer = await this._cards.answer(id);
     await loading.dismiss();
-    if (answer === 'timeout') return void this._notify.errorMessage(CARD_TEXT.failed, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    if (answer === 'timeout') return void this._notify.update(CARD_TEXT.failed, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     try {
       if (answer === 'invalido') {
         await this._cards.remove(id);
-        return void this._notify.errorMessage(CARD_TEXT.invalid, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+        return void this._notify.update(CARD_TEXT.invalid, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
       }
       const cards = await this._cards.cardsOnce(uid);
       if (cards.length > 1) return await this.asignarDefault(uid, id);
       await this._cards.markDefault(id, true);
     } catch (err) {
       reportFailure('write', paths.creditCard(id), err);
-      return void this._notify.errorMessage(CARD_TEXT.failed, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+      return void this._notify.update(CARD_TEXT.failed, 'error', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     }
-    void this._notify.okMessage(CARD_TEXT.saved, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    void this._notify.update(CARD_TEXT.saved, 'success', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     await this.close();
   }
 
@@ -151,7 +151,7 @@ export class TarjetaPage {
     if (button !== 'si') return;
     const cards = await this._cards.cardsOnce(uid);
     await this._cards.markDefault(id, true);
-    void this._notify.okMessage(CARD_TEXT.defaultSet, CARD_TOAST_MS, CARD_TOAST_CLOSE);
+    void this._notify.update(CARD_TEXT.defaultSet, 'success', CARD_TOAST_MS, CARD_TOAST_CLOSE);
     await Promise.all(cards.filter((c) => c.id !== id).map((c) => this._cards.markDefault(c.id, false)));
   }
 
