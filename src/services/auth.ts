@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, distinctUntilChanged, firstValueFrom, of, switchMap } from 'rxjs';
 import { BACKEND } from '../backend/backend-token';
-import type { AuthCredential, AuthUser, DocumentData } from '../backend/port';
+import type { AddressInUse, AuthCredential, AuthUser, DocumentData } from '../backend/port';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import type { DeviceToken } from '../model/platform';
@@ -52,6 +52,15 @@ export class AuthService {
   /** A new account; rejects as the accounts port does, and the caller tells the driver. */
   signUp(email: string, password: string): Promise<AuthCredential> {
     return this.backend.accounts.signUp(email, password);
+  }
+
+  /**
+   * Whether a driver or a passenger profile holds the address, asked when
+   * sign-up finds it taken: the local backend answers it signed out, a
+   * Firebase deployment through its server function.
+   */
+  addressInUse(email: string): Promise<AddressInUse> {
+    return this.backend.accounts.addressInUse(email);
   }
 
   /** Signs in to the passenger account of this e-mail, to give it a driver profile; rejects as the accounts port does. */

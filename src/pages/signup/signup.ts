@@ -2,12 +2,10 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonSelect, IonSelectOption } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import type { AuthCredential } from '../../backend/port';
-import { isPresent, paths, type DriverProfile, type PassengerProfile } from '../../model';
+import { isPresent, paths } from '../../model';
 import { isValidEmail } from '../../model/email';
 import { AuthService } from '../../services/auth';
-import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
 import { Dialogs } from '../../ui/dialogs';
@@ -46,7 +44,6 @@ const SIGN_IN = 'Ingresar';
 })
 export class SignupPage {
   private readonly _auth = inject(AuthService);
-  private readonly _db = inject(DocumentStore);
   private readonly _notify = inject(NotifyService);
   private readonly _dialogs = inject(Dialogs);
   private readonly _loading = inject(Loading);
@@ -171,14 +168,13 @@ export class SignupPage {
       return;
     }
     try {
-      const drivers = await firstValueFrom(this._db.col$<DriverProfile>(paths.drivers, (q) => q.where('correo', '==', address)));
-      if (drivers.length > 0) {
+      const taken = await this._auth.addressInUse(address);
+      if (taken.conductor) {
         await this._notify.update('Ya existe una cuenta vinculada con este correo.', 'error');
         return;
       }
-      const passengers = await firstValueFrom(this._db.col$<PassengerProfile>(paths.passengers, (q) => q.where('correo', '==', address)));
       // An account with neither profile: nothing to say.
-      if (passengers.length === 0) return;
+      if (!taken.pasajero) return;
     } catch (readErr) {
       this._auth.handleError(readErr);
       return;
