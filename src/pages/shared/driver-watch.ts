@@ -11,6 +11,7 @@ import { retryDelays, watchWithRetry } from '../../services/reported';
 export function driverWatch<T>(path: string, query: (driver: DriverProfile) => Observable<T[]>): { items: Signal<T[]>; loaded: Signal<boolean> } {
   const items = signal<T[]>([]);
   const loaded = signal(false);
+  const delays = retryDelays();
   const onFailure = () => {
     items.set([]);
     loaded.set(true);
@@ -20,7 +21,7 @@ export function driverWatch<T>(path: string, query: (driver: DriverProfile) => O
     .pipe(
       filter((p): p is DriverProfile => !!p),
       take(1),
-      switchMap((p) => query(p).pipe(watchWithRetry(path, { delays: retryDelays(), onFailure }))),
+      switchMap((p) => query(p).pipe(watchWithRetry(path, { delays, onFailure }))),
       takeUntilDestroyed(inject(DestroyRef)),
     )
     .subscribe((list) => {
