@@ -49,7 +49,12 @@ describe('balance, cards, history and help', () => {
     const list = modal(page, 'page-list-tarjeta');
     await list.locator('.card-add').click();
     const form = modal(page, 'page-tarjeta');
+    await form.locator('.card-numero').waitFor();
+    // Typing lands once the modal has finished coming in.
+    await page.waitForTimeout(600);
+    await form.locator('.card-numero').click();
     await form.locator('.card-numero').pressSequentially('4111111111111111');
+    expect(await form.locator('.card-numero').inputValue()).toBe('4111111111111111');
     await form.locator('.card-fecha').pressSequentially('082030');
     await form.locator('.card-cvc').pressSequentially('1234');
     expect(await form.locator('.card-fecha').inputValue()).toBe('08/2030');

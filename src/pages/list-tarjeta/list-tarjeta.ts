@@ -42,7 +42,7 @@ const tarjetaPage = () => import('../tarjeta/tarjeta').then((m) => m.TarjetaPage
       <ion-list>
         @for (card of listTarjetas(); track card.id) {
           <ion-item-sliding class="card-row">
-            <ion-item color="secondary">
+            <ion-item class="card-item">
               <app-card-icon slot="start" [icon]="card.icon" />
               <ion-label>
                 <h2 class="card-number">{{ card.numero }}</h2>
@@ -61,6 +61,10 @@ const tarjetaPage = () => import('../tarjeta/tarjeta').then((m) => m.TarjetaPage
         <ion-fab-button class="card-add" aria-label="Agregar tarjeta" (click)="addCard()"><ion-icon name="add" /></ion-fab-button>
       </ion-fab>
     </ion-content>
+  `,
+  styles: `
+    .card-item { --background: #1c2b4a; --color: #ffffff; }
+    .card-holder { color: #d7deea; }
   `,
 })
 export class ListTarjetaPage {
