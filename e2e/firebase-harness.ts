@@ -34,6 +34,9 @@ async function buildFor(emulators: FirebaseEmulators): Promise<string> {
       "import type { AppSettings } from '../../src/app/app-settings';",
       "import type { FirebaseBackendSettings } from '../../src/backend/firebase/firebase-settings';",
       '// Written by the Firebase end-to-end run for the emulators it started.',
+      "import { setLogLevel } from 'firebase/firestore';",
+      '// The SDK logs every message it sends and receives; the run counts reads and writes from it.',
+      "setLogLevel('debug');",
       `export const environment: AppSettings & { readonly firebase: FirebaseBackendSettings } = ${JSON.stringify({
         backend: 'firebase',
         localBackendUrl: '',

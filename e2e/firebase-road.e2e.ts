@@ -11,6 +11,7 @@ import { finalFare, type StampedSample } from '../src/ride/fares';
 import { WORKED_TARIFF } from '../src/ride/testing/fares';
 import { shot } from './harness';
 import { missingEmulators, useFirebaseE2e } from './firebase-harness';
+import { meterFirestore } from './firestore-meter';
 import { modal } from './service-setup';
 import { FROM, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
 
@@ -33,6 +34,7 @@ describe.skipIf(missing !== null)('the road of a service on the Firebase build',
     const { driver, passenger } = await driverOnDuty(e2e);
     const { page, platform } = e2e;
     const docs = platform.documents;
+    const meter = meterFirestore(page);
 
     const offer = await offerRide(platform, { driver: driver.email, passenger: passenger.email, ...FROM, ...TO, tip: 1000 });
     const offerScreen = modal(page, 'page-request-service');
@@ -74,5 +76,10 @@ describe.skipIf(missing !== null)('the road of a service on the Firebase build',
     expect((await docs.get(paths.driverService(driver.uid, offer.entryid!))).data?.['estado']).toBe(5);
     await expect.poll(async () => (await docs.get(paths.driver(driver.uid))).data, { timeout: 10_000 }).toMatchObject({ inServices: false, saldo: 20000 - 700, puntos: 1 });
     await expect.poll(async () => (await docs.get(paths.passenger(passenger.uid))).data?.['puntos']).toBe(1);
+    meter.stop();
+    // The phone's own Firestore use for one service, for the deployment's cost figures.
+    console.info(`Firestore use of one service on the phone (offer to settlement, ${ROUTE.length + 1} route samples): ${JSON.stringify(meter.use)}`);
+    expect(meter.use.writes).toBeGreaterThan(0);
+    expect(meter.use.listenReads).toBeGreaterThan(0);
   });
 });

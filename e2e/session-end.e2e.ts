@@ -32,7 +32,9 @@ describe('a session ended by the platform', () => {
   it('while the phone is away, found when it reconnects', async () => {
     const driver = await onMainScreen();
     await e2e.context.setOffline(true);
-    expect(await e2e.platform.dropConnections(driver.uid)).toBeGreaterThan(0);
+    // The app lets go of its socket when the phone says it is offline; the server's side goes too.
+    await e2e.platform.dropConnections(driver.uid);
+    await expect.poll(async () => (await e2e.platform.openSockets(driver.uid)).length, { timeout: 10_000 }).toBe(0);
     // Nobody is connected to hear of it now.
     expect(await e2e.platform.signOutEverywhere(driver.uid)).toEqual({ ended: 1 });
     await e2e.page.waitForTimeout(1000);

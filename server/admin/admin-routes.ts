@@ -36,7 +36,9 @@ export function adminRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.adminFaults,
       handle: admin((body) => {
         const count = body['count'] === undefined ? 1 : (body['count'] as number);
-        ctx.faults.failNextWrites(text(body, 'pattern'), text(body, 'code'), count);
+        const skip = body['skip'] === undefined ? 0 : (body['skip'] as number);
+        if (body['on'] === 'reads') ctx.faults.failNextReads(text(body, 'pattern'), text(body, 'code'), count, skip);
+        else ctx.faults.failNextWrites(text(body, 'pattern'), text(body, 'code'), count, skip);
       }),
     },
     { method: 'DELETE', path: ROUTES.adminFaults, handle: admin(() => ctx.faults.clear()) },

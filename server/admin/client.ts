@@ -17,8 +17,10 @@ export interface AdminClient {
   findUserByEmail(email: string): Promise<{ uid: string; email: string } | null>;
   outbox(): Promise<OutboxMail[]>;
   signOutEverywhere(uid: string): Promise<{ ended: number }>;
-  /** The next `count` (default 1) app writes touching a path that matches fail with `code`. */
-  failNextWrites(pathPattern: string, code: string, count?: number): Promise<void>;
+  /** The next `count` (default 1) app writes touching a path that matches fail with `code`, once `skip` (default 0) of them went through. */
+  failNextWrites(pathPattern: string, code: string, count?: number, skip?: number): Promise<void>;
+  /** The same for app reads of a matching document or collection; a live one fails as it opens. */
+  failNextReads(pathPattern: string, code: string, count?: number, skip?: number): Promise<void>;
   clearFaults(): Promise<void>;
   /** Closes the sockets of one account (all when no uid); the number closed. */
   dropConnections(uid?: string): Promise<number>;
@@ -47,8 +49,11 @@ export async function connectAdmin(url: string, adminToken: string): Promise<Adm
     findUserByEmail: async (email) => (await call<{ user: { uid: string; email: string } | null }>('POST', ROUTES.adminUserByEmail, { email })).user,
     outbox: async () => (await call<{ mails: OutboxMail[] }>('GET', ROUTES.adminOutbox)).mails,
     signOutEverywhere: (uid) => call<{ ended: number }>('POST', ROUTES.adminSignOutEverywhere, { uid }),
-    failNextWrites: async (pattern, code, count = 1) => {
-      await call('POST', ROUTES.adminFaults, { pattern, code, count });
+    failNextWrites: async (pattern, code, count = 1, skip = 0) => {
+      await call('POST', ROUTES.adminFaults, { pattern, code, count, skip });
+    },
+    failNextReads: async (pattern, code, count = 1, skip = 0) => {
+      await call('POST', ROUTES.adminFaults, { pattern, code, count, skip, on: 'reads' });
     },
     clearFaults: async () => {
       await call('DELETE', ROUTES.adminFaults);

@@ -32,6 +32,16 @@ function failure(faults: Faults, paths: string[]): string | null {
   }
 }
 
+function readFailure(faults: Faults, path: string): string | null {
+  try {
+    faults.checkRead(path);
+    return null;
+  } catch (e) {
+    expect(e).toBeInstanceOf(BackendError);
+    return (e as BackendError).code;
+  }
+}
+
 describe('Faults', () => {
   it('fails exactly the next matching writes, then lets them through', () => {
     const faults = new Faults();
@@ -42,11 +52,34 @@ describe('Faults', () => {
     expect(failure(faults, ['conductores/u1'])).toBeNull();
   });
 
+  it('a read fault fails reads only, and a write fault writes only', () => {
+    const faults = new Faults();
+    faults.failNextReads('conductores/*', 'permission-denied');
+    faults.failNextWrites('taxis/*', 'unavailable');
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+    expect(readFailure(faults, 'taxis/t1')).toBeNull();
+    expect(readFailure(faults, 'conductores/u1')).toBe('permission-denied');
+    expect(readFailure(faults, 'conductores/u1')).toBeNull();
+    expect(failure(faults, ['taxis/t1'])).toBe('unavailable');
+  });
+
+  it('lets `skip` matching writes through before failing', () => {
+    const faults = new Faults();
+    faults.failNextWrites('conductores/*', 'unavailable', 1, 2);
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+    expect(failure(faults, ['taxis/t1'])).toBeNull();
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+    expect(failure(faults, ['conductores/u1'])).toBe('unavailable');
+    expect(failure(faults, ['conductores/u1'])).toBeNull();
+  });
+
   it('clear disarms every fault', () => {
     const faults = new Faults();
     faults.failNextWrites('**', 'internal');
+    faults.failNextReads('**', 'internal');
     faults.clear();
     expect(failure(faults, ['a/b'])).toBeNull();
+    expect(readFailure(faults, 'a/b')).toBeNull();
   });
 
   it.each([
@@ -54,7 +87,8 @@ describe('Faults', () => {
     ['a/*', '', 1],
     ['a/*', 'internal', 0],
     ['a/*', 'internal', 1.5],
-  ])('refuses pattern %j code %j count %j', (pattern, code, count) => {
-    expect(() => new Faults().failNextWrites(pattern, code, count)).toThrow(BackendError);
+    ['a/*', 'internal', 1, -1],
+  ])('refuses pattern %j code %j count %j skip %j', (pattern, code, count, skip = 0) => {
+    expect(() => new Faults().failNextWrites(pattern, code, count, skip)).toThrow(BackendError);
   });
 });

@@ -1,7 +1,7 @@
 // Document operations as a caller may perform them: every one passes the rules
 // (judged against the store, for a commit against the store before and after
-// it), reads show only the fields the rules let the caller see, and writes
-// pass the armed faults (the platform's admin writes are spared).
+// it), reads show only the fields the rules let the caller see, and reads and
+// writes pass the armed faults (the platform's admin ones are spared).
 import { BackendError, type QuerySpec, type Unsubscribe, type WriteOp } from '../../src/backend/port';
 import type { WireDoc } from '../../src/backend/wire/protocol';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
@@ -90,9 +90,10 @@ export class DocAccess {
     return this._stillAllowed(caller, request, revoked, (deliver) => this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shown(d.path, d, fields))))));
   }
 
-  /** Checks a read and says what of it the caller sees. */
+  /** Checks a read, then its armed faults, and says what of it the caller sees. */
   private _checkRead(caller: Caller, request: AccessRequest): Projection {
     check(caller, request, this.view());
+    if (caller.kind !== 'admin') this._ctx.faults.checkRead(request.path);
     return projectionFor(caller, request);
   }
 

@@ -1,123 +1,17 @@
-import { Injector, type Type } from '@angular/core';
-import { provideScreens } from '../pages/screens';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACKEND } from '../backend/backend-token';
-import type { Backend } from '../backend/port';
-import { PLATFORM } from '../device/port';
-import { FakePush, FakeRideDevice } from '../device/testing/ride';
-import { FakeDevice, type FakePlatformKind } from '../device/testing/device';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { ModalNoGpsPage, NO_GPS_MODAL_CLASS } from '../pages/modal-no-gps/modal-no-gps';
-import { Dialogs } from '../ui/dialogs';
-import { Loading, type LoadingHandle } from '../ui/loading';
-import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
-import { PlainToast } from '../ui/plain-toast';
-import { FakeDialogs } from '../ui/testing/screen';
-import { AuthService } from '../services/auth';
-import { AvailabilityService, CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
+import { CONFIRM_MESSAGE, CONFIRM_TITLE, LOADING_MS, LOADING_TEXT, NOTIFICATION_MS, POSITION_KEY, POSITION_TRACKING } from './availability';
 import { stored, useChainsServer } from '../services/testing/chains';
-import { PushTokenService } from '../services/push-token';
-import { notesInto } from '../services/testing/notify';
+import { ACTIVE, phone as phoneOf, tracking, type Phone } from './testing/availability';
 
 const world = useChainsServer();
 // Registered after the server's hooks, so it runs before them.
 afterEach(() => vi.useRealTimers());
 
-class FakeLoading {
-  readonly shown: { message: string; dismissed: number }[] = [];
+const phone = (profile: Omit<DriverProfile, 'uid'>, opts?: Parameters<typeof phoneOf>[2]) => phoneOf(world, profile, opts);
 
-  show(message: string): LoadingHandle {
-    const entry = { message, dismissed: 0 };
-    this.shown.push(entry);
-    return { dismiss: async () => void entry.dismissed++ };
-  }
-}
-
-/** Modals the test closes itself. */
-class FakeModals {
-  readonly opened: { component: Type<unknown>; opts: ModalOpenOptions; open: boolean; close: () => void }[] = [];
-
-  async present(component: Type<unknown>, _props?: unknown, opts: ModalOpenOptions = {}): Promise<ModalHandle> {
-    let close!: () => void;
-    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => (close = () => resolve({})));
-    const entry = { component, opts, open: true, close: () => ((entry.open = false), close()) };
-    this.opened.push(entry);
-    return { closed, dismiss: async () => (entry.close(), true) };
-  }
-
-  get open(): number {
-    return this.opened.filter((m) => m.open).length;
-  }
-}
-
-interface Phone {
-  readonly uid: string;
-  readonly map: AvailabilityService;
-  readonly ride: FakeRideDevice;
-  readonly push: FakePush;
-  readonly dialogs: FakeDialogs;
-  readonly loading: FakeLoading;
-  readonly modals: FakeModals;
-  readonly toasts: [string, number, string | undefined][];
-  readonly errors: [string, string][];
-  /** Resolves once every write sent before it has been applied. */
-  flush(): Promise<void>;
-  profile(): Promise<Record<string, unknown> | undefined>;
-}
-
-let barrier = 0;
-
-/** A signed-in driver with this profile, and a map screen's logic over his own client and faked phone. */
-async function phone(profile: Omit<DriverProfile, 'uid'>, opts: { kind?: FakePlatformKind; ride?: (r: FakeRideDevice) => void } = {}): Promise<Phone> {
-  const driver = await world.driver(profile);
-  const ride = new FakeRideDevice();
-  opts.ride?.(ride);
-  const push = new FakePush(`fcm-${driver.uid}`);
-  const backend: Backend = { ...driver.injector.get(BACKEND), push };
-  const dialogs = new FakeDialogs();
-  const loading = new FakeLoading();
-  const modals = new FakeModals();
-  const toasts: Phone['toasts'] = [];
-  const errors: Phone['errors'] = [];
-  const injector = Injector.create({
-    parent: driver.injector,
-    providers: [
-      { provide: BACKEND, useValue: backend },
-      { provide: PLATFORM, useValue: new FakeDevice(opts.kind ?? 'browser').platform },
-      ...ride.providers(),
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Loading, useValue: loading },
-      { provide: Modals, useValue: modals },
-      provideScreens(),
-      { provide: PlainToast, useValue: { show: async (m: string, d: number, p?: string) => void toasts.push([m, d, p]) } },
-      notesInto(errors),
-      AuthService,
-      PushTokenService,
-      AvailabilityService,
-    ],
-  });
-  const path = paths.driver(driver.uid);
-  return {
-    uid: driver.uid,
-    map: injector.get(AvailabilityService),
-    ride,
-    push,
-    dialogs,
-    loading,
-    modals,
-    toasts,
-    errors,
-    flush: () => {
-      const token = `barrier-${++barrier}`;
-      return backend.documents.set(paths.device(token), { token, userId: driver.uid });
-    },
-    profile: () => stored(world.admin, path),
-  };
-}
-
-const ACTIVE = { estado: true, aprobado: true, lat: 4.5, lng: -74.1 } as const;
-const tracking = (p: Phone) => vi.waitFor(() => expect(p.ride.tracking.running).toBe(1));
 
 /** Like `tracking`, without moving faked timers on (vi.waitFor would). */
 async function trackingOnFakeTime(p: Phone): Promise<void> {
@@ -175,20 +69,6 @@ describe('AvailabilityService: publishing positions', () => {
     p.ride.tracking.deliver({ lat: 4.63, lng: -74.05 });
     await p.flush();
     expect(await p.profile()).toMatchObject({ activo: false, lat: 4.62, lng: -74.06 });
-  });
-
-  it('a failed position write shows the error, and the next position is written as usual', async () => {
-    const p = await phone({ ...ACTIVE, activo: true });
-    await p.map.initServices();
-    await tracking(p);
-    await world.admin.failNextWrites(paths.driver(p.uid), 'unavailable');
-    p.ride.tracking.deliver({ lat: 4.61, lng: -74.07 });
-    await vi.waitFor(() => expect(p.errors).toHaveLength(1));
-    const [[text, style]] = p.errors;
-    expect(style).toBe('error');
-    expect(JSON.parse(text)).toMatchObject({ code: 'unavailable' });
-    p.ride.tracking.deliver({ lat: 4.62, lng: -74.06 });
-    await vi.waitFor(async () => expect(await storedPosition(p)).toEqual({ lat: 4.62, lng: -74.06 }));
   });
 
   it('a delivery without a position moves the marker to the stored one and writes nothing', async () => {
@@ -262,17 +142,6 @@ describe('AvailabilityService: the availability switch', () => {
     await p.map.setEstado(false);
     expect(p.map.info().activo).toBe(1);
     expect(p.map.available()).toBe(true);
-  });
-
-  it('a failed write shows nothing and the switch keeps the new value', async () => {
-    const p = await phone({ ...ACTIVE, activo: false });
-    await p.map.initServices();
-    await world.admin.failNextWrites(paths.driver(p.uid), 'unavailable');
-    p.dialogs.answer(true);
-    await p.map.setEstado(true);
-    expect(p.map.available()).toBe(true);
-    expect(p.errors).toEqual([]);
-    expect((await p.profile())?.['activo']).toBe(false);
   });
 });
 

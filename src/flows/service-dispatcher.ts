@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription, firstValueFrom, retry, throwError, timer, type Observable } from 'rxjs';
 import { SOUND, type PlayingSound } from '../device/sound';
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
@@ -9,11 +9,14 @@ import type { WithId } from '../model/values';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
 import { DocumentStore } from '../services/document-store';
-import { retryDelays, reportFailure, watchWithRetry } from '../services/reported';
+import { failureCode, retryDelays, reportFailure, watchWithRetry } from '../services/reported';
 import { OFFER_SOUND, OFFER_SOUND_MS, offerModalClass, offerParams, preloadScreens, serviceParams, type ScreenKind } from './dispatcher-screens';
 import { SCREENS } from './screens';
 
 export type ServiceEntry = WithId<DriverServiceEntry>;
+
+/** Failures of the connection or the server, which another try may get past; not those of the read itself. */
+const PASSING_FAILURES = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'internal', 'resource-exhausted', 'unknown']);
 
 /** The driver as the main screen holds him: a record, or a getter of its latest value. */
 export type DriverSource = DriverProfile | (() => DriverProfile);
@@ -173,7 +176,7 @@ export class ServiceDispatcher {
   /** Resolves once the screen has closed: true when it was shown, false when nothing opened. */
   private async _openServiceScreen(run: number, kind: 'trip' | 'rating', request: ServiceRequest, entry: ServiceEntry): Promise<boolean> {
     this._modalAbierto = true;
-    const passenger = await this._passenger(request);
+    const passenger = await this._passenger(request, true);
     const handle = passenger ? await this._open(run, kind, serviceParams(request, entry, passenger, this._driver())) : null;
     if (!handle) {
       // The screens show the passenger: without him nothing opens, and the flag must not stay set.
@@ -189,10 +192,11 @@ export class ServiceDispatcher {
   /** The trip has closed: a finished service whose rating screen no reading opened yet gets it now. */
   private async _ratingAfterTrip(run: number): Promise<void> {
     try {
-      const finished = await firstValueFrom(this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)));
+      // No later reading may come to open it: a read that fails in passing is made again.
+      const finished = await this._readAgain(this._db.colWithIds$<DriverServiceEntry>(paths.driverServices(this._uid), (q) => q.where('estado', '==', EntryState.finished)));
       const entry = finished[0];
       if (!entry) return;
-      const request = await firstValueFrom(this._db.doc$<ServiceRequest>(paths.serviceRequest(entry.servicioid)));
+      const request = await this._readAgain(this._db.doc$<ServiceRequest>(paths.serviceRequest(entry.servicioid)));
       if (!this._isLive(run) || request === undefined) return;
       if (decide({ path: 'rating', request, modalAbierto: this._modalAbierto, offerOpen: false }) !== 'openRating') return;
       this._modalAbierto = true;
@@ -215,15 +219,33 @@ export class ServiceDispatcher {
     }
   }
 
-  /** The passenger's profile read once; undefined when it is missing or cannot be read. */
-  private async _passenger(request: ServiceRequest): Promise<PassengerProfile | undefined> {
+  /**
+   * The passenger's profile read once; undefined when it is missing or cannot be read. The
+   * trip and rating screens wait for it through passing failures: without it they do not open,
+   * and the request they follow may not change again to open them.
+   */
+  private async _passenger(request: ServiceRequest, again = false): Promise<PassengerProfile | undefined> {
     const uid = request.solicitante ?? '';
     try {
-      return await firstValueFrom(this._db.doc$<PassengerProfile>(paths.passenger(uid)));
+      const passenger$ = this._db.doc$<PassengerProfile>(paths.passenger(uid));
+      return await (again ? this._readAgain(passenger$) : firstValueFrom(passenger$));
     } catch (err) {
       reportFailure('read', `pasajeros/${uid}`, err);
       return undefined;
     }
+  }
+
+  /** The first value, read again after each retry pause while the failure is a passing one. */
+  private _readAgain<T>(read$: Observable<T>): Promise<T> {
+    const delays = this._retryDelays;
+    return firstValueFrom(
+      read$.pipe(
+        retry({
+          count: delays.length,
+          delay: (err: unknown, attempt: number) => (PASSING_FAILURES.has(failureCode(err)) ? timer(delays[attempt - 1]) : throwError(() => err)),
+        }),
+      ),
+    );
   }
 
   private _playOfferSound(): void {

@@ -22,7 +22,7 @@ import { NotifyService } from '../services/notify';
 import { logFailure, reportFailure, retryDelays } from '../services/reported';
 import type { ServiceKeys } from '../services/service-keys';
 import { loadTariff } from '../services/tariff-loader';
-import { TripChainsService, type CancelStep, type RouteRecorder } from '../services/trip-chains';
+import { TripChainsService, isUnreadRoute, type CancelStep, type RouteRecorder } from '../services/trip-chains';
 import { Loading } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { serializedError } from '../ui/serialized-error';
@@ -300,7 +300,8 @@ export class TripSession {
       await this._trips.finishTrip(this._keys, { tariff, propina: this._request.propina });
     } catch (err) {
       await loading.dismiss();
-      void this._notify.update(FINISH_FAILED + serializedError(err), 'error');
+      // A route that could not be read goes untold; one whose stamps never came is told.
+      if (!isUnreadRoute(err)) void this._notify.update(FINISH_FAILED + serializedError(err), 'error');
       return;
     }
     this.closeScreen();

@@ -166,11 +166,10 @@ describe('AuthService profile', () => {
     const record: DocumentData = { inServices: false, nombre: 'Ana', apellido: 'Pérez', correo: emailOf(accountSeq), contrasena: PASSWORD };
     const credential = { user: { uid, email: emailOf(accountSeq) } };
     const returned = auth.updateUserData(credential, record);
-    expect(returned).toBe(record);
     expect(record).not.toHaveProperty('contrasena');
     expect(record['uid']).toBe(uid);
     expect(record['createdAt']).toBe(record['updatedAt']);
-    await expect.poll(async () => (await backend.documents.get(paths.driver(uid))).data?.['nombre']).toBe('Ana');
+    await expect(returned).resolves.toBe(record);
     const stored = (await backend.documents.get(paths.driver(uid))).data!;
     expect(Object.keys(stored).sort()).toEqual(['apellido', 'correo', 'createdAt', 'inServices', 'nombre', 'uid', 'updatedAt']);
     expect(stored['createdAt']).toBeInstanceOf(Timestamp);

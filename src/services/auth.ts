@@ -54,6 +54,11 @@ export class AuthService {
     return this.backend.accounts.signUp(email, password);
   }
 
+  /** The account signed in on this phone, if any. */
+  signedInAccount(): Promise<AuthUser | null> {
+    return this.backend.accounts.currentUser();
+  }
+
   /**
    * Whether a driver or a passenger profile holds the address, asked when
    * sign-up finds it taken: the local backend answers it signed out, a
@@ -146,19 +151,19 @@ export class AuthService {
   }
 
   /**
-   * Writes a new driver profile whole. The caller's record is changed in place:
-   * it gets the uid and stamps and loses the typed password.
+   * Writes a new driver profile whole. The caller's record is changed in place
+   * at once: it gets the uid and stamps and loses the typed password. Resolves
+   * with it once stored; rejects when the store refused it, so that nobody is
+   * welcomed to an account without a profile.
    */
-  updateUserData<T extends object>(credential: AuthCredential, record: T): T & Pick<DriverProfile, 'uid'> {
+  async updateUserData<T extends object>(credential: AuthCredential, record: T): Promise<T & Pick<DriverProfile, 'uid'>> {
     const now = this.timestamp();
     const profile = record as unknown as DocumentData;
     profile['uid'] = credential.user.uid;
     profile['updatedAt'] = now;
     profile['createdAt'] = now;
     delete profile['contrasena'];
-    this.backend.documents
-      .set(paths.driver(credential.user.uid), { ...profile })
-      .catch(logFailure('write', paths.driver(credential.user.uid)));
+    await this.backend.documents.set(paths.driver(credential.user.uid), { ...profile });
     return record as T & Pick<DriverProfile, 'uid'>;
   }
 

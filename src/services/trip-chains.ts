@@ -10,7 +10,7 @@ import { allStamped, finalFare, type FinalFare, type StampedSample } from '../ri
 import type { FareTariff } from '../ride/tariff';
 import { DocumentStore } from './document-store';
 import { CHAIN_CLOCK } from './chain-clock';
-import { chainStep } from './chain-step';
+import { ChainStepError, chainStep } from './chain-step';
 import type { ServiceKeys } from './service-keys';
 import { logFailure } from './reported';
 
@@ -37,6 +37,13 @@ export const ROUTE_READ_LIMITS = new InjectionToken<RouteReadLimits>('ROUTE_READ
 export const ROUTE_NOT_STAMPED_MESSAGE = 'El recorrido aún no termina de guardarse. Verifique su conexión e intente de nuevo.';
 
 const routeNotStamped = () => new BackendError('deadline-exceeded', ROUTE_NOT_STAMPED_MESSAGE);
+
+/** The finish could not read the route at all, as opposed to waiting in vain for its stamps. */
+export function isUnreadRoute(err: unknown): boolean {
+  if (!(err instanceof ChainStepError) || (err.step as FinishStep) !== 'route') return false;
+  const cause = err.cause as BackendError | undefined;
+  return !(cause instanceof BackendError && cause.message === ROUTE_NOT_STAMPED_MESSAGE);
+}
 
 /** What the finish needs besides the keys: the tariff and tip as the trip screen read them at opening. */
 export interface FinishInput {

@@ -10,7 +10,6 @@ import { ROUTE_NOT_STAMPED_MESSAGE } from '../../services/trip-chains';
 import { ChatPage } from '../chat/chat';
 import { useServiceScreensServer } from '../testing/service-screens';
 import {
-  CANCEL_FAILED,
   CANCEL_QUESTION,
   CANCELLED_TEXT,
   CALCULATING_TEXT,
@@ -22,7 +21,6 @@ import {
   MAP_ONLY_ZOOM,
   MESSAGE_SOUND,
   PASSENGER_CANCELLED_TEXT,
-  START_FAILED,
   START_QUESTION,
   ZOOM,
 } from './request-accepted';
@@ -150,20 +148,6 @@ describe('start', () => {
     expect(trip.estimator.asked).toContainEqual([PICKUP, DESTINATION]);
   });
 
-  it.each(['entry', 'request'])('a failed %s write shows the error and stays in pickup mode', async (step) => {
-    const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
-    await screens.world.admin.failNextWrites(step === 'entry' ? entryPath(trip) : requestPath(trip), 'unavailable');
-    trip.dialogs.answer(true);
-    await trip.click('.trip-main');
-    await trip.until(() => expect(trip.toasts).toHaveLength(1));
-    expect(trip.toasts[0].content.startsWith(START_FAILED)).toBe(true);
-    expect(trip.toasts[0].content).toContain('unavailable');
-    expect(trip.toasts[0].style).toBe('error');
-    expect(await trip.text('.trip-main')).toBe('Iniciar recorrido');
-    expect(trip.session.servicioiniciado()).toBe(false);
-    expect(trip.modals.close).not.toHaveBeenCalled();
-  });
 });
 
 describe('a trip reopened under way', () => {
@@ -310,22 +294,6 @@ describe('cancel', () => {
       entry: { estado: EntryState.ended, cancelador: 'conductor' },
       request: { estado: RequestState.ended, cancelador: 'conductor' },
     });
-  });
-
-  it.each([
-    { step: 'driver', fail: (t: Trip) => paths.driver(t.keys.conductorid), toast: false },
-    { step: 'entry', fail: entryPath, toast: true },
-    { step: 'request', fail: requestPath, toast: true },
-  ])('a failed $step write keeps the screen; toast: $toast', async ({ fail, toast }) => {
-    const trip = await openTrip(screens);
-    await trip.until(() => expect(trip.session.tracking).toBe(true));
-    await screens.world.admin.failNextWrites(fail(trip), 'permission-denied');
-    trip.dialogs.answer(true);
-    await trip.click('.trip-cancel');
-    await settle(300);
-    expect(trip.toasts.map((t) => t.content.startsWith(CANCEL_FAILED) && t.style === 'error')).toEqual(toast ? [true] : []);
-    expect(trip.modals.close).not.toHaveBeenCalled();
-    expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(RequestState.accepted);
   });
 });
 

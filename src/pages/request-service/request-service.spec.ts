@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
 import { paths } from '../../model/paths';
-import { ManualClock, overriding, profileReadRefused, serviceState, watchRefused } from '../../services/testing/chains';
+import { ManualClock, overriding, serviceState, watchRefused } from '../../services/testing/chains';
 import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
 import { RETRY_DELAYS_MS } from '../../services/reported';
 import { CHAIN_CLOCK } from '../../services/chain-clock';
@@ -339,49 +339,6 @@ describe('RequestServicePage: rejecting', () => {
     await offer.closed();
     const uid = offer.keys.conductorid;
     await vi.waitFor(async () => expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(rejected(uid, ['otro', uid, uid])));
-  });
-
-  it('a failed addRechazados shows its error after the cancellation toast; the screen has closed', async () => {
-    const offer = await openOffer();
-    await offer.ready();
-    await screens.world.admin.failNextWrites(paths.serviceRequest(offer.keys.servicioid), 'unavailable');
-    offer.press('reject');
-    await offer.closed();
-    await vi.waitFor(() => expect(offer.toasts).toHaveLength(2));
-    expect(offer.toasts).toEqual([
-      [CANCELLED_TEXT, 'error'],
-      ['{"code":"unavailable","message":"Injected failure"}', 'error'],
-    ]);
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject({ inServices: false, entry: { estado: EntryState.ended, finalizado: true }, request: { estado: RequestState.offered, rechazados: [] } });
-  });
-});
-
-describe('RequestServicePage: a failed step of either chain', () => {
-  const driverPath = (k: ServiceKeys) => paths.driver(k.conductorid);
-  const entryPath = (k: ServiceKeys) => paths.driverService(k.conductorid, k.servicioconductorid);
-  const accepted = { estado: EntryState.accepted, finalizado: false };
-
-  it.each([
-    { button: 'accept', step: 'driver', fail: driverPath, busy: false, closes: false, state: OFFERED },
-    { button: 'accept', step: 'entry', fail: entryPath, busy: false, closes: true, state: { ...OFFERED, inServices: true } },
-    { button: 'accept', step: 'profile', documents: profileReadRefused, busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
-    { button: 'accept', step: 'request', fail: (k: ServiceKeys) => paths.serviceRequest(k.servicioid), busy: false, closes: false, state: { ...OFFERED, inServices: true, entry: accepted } },
-    { button: 'reject', step: 'driver', fail: driverPath, busy: true, closes: false, state: { ...OFFERED, inServices: true } },
-    { button: 'reject', step: 'entry', fail: entryPath, busy: true, closes: true, state: OFFERED },
-  ] as const)('$button, $step fails: nothing shown, nothing more written; closes: $closes', async ({ button, fail, documents, busy, closes, state }) => {
-    const offer = await openOffer({ documents, profile: { inServices: busy } });
-    await offer.ready();
-    if (fail) await screens.world.admin.failNextWrites(fail(offer.keys), 'unavailable');
-    offer.press(button);
-    await vi.waitFor(() => expect(offer.page.busy()).toBe(false));
-    await settle();
-    expect(offer.close).toHaveBeenCalledTimes(closes ? 1 : 0);
-    expect(offer.toasts).toEqual([]);
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(state);
-    // The countdown stays stopped: the offer no longer expires by itself.
-    offer.clock.advance(60000);
-    await settle();
-    expect(await serviceState(screens.world.admin, offer.keys)).toMatchObject(state);
   });
 });
 

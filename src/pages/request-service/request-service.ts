@@ -164,10 +164,9 @@ export class RequestServicePage implements OnInit {
     this.busy.set(true);
     try {
       await this._offers.acceptService(this.keys());
-    } catch (err) {
+    } catch {
+      // Whatever step failed, the offer stays for another try or a rejection, which frees the driver again.
       this.busy.set(false);
-      // Past the driver's busy flag but short of the entry: the offer cannot be taken up again.
-      if (err instanceof ChainStepError && err.step === 'entry' && !this._rejecting) await this.close();
       return;
     }
     // A cancellation that came in meanwhile runs its own chain and closes the screen.

@@ -71,7 +71,7 @@ export class ServiceRatingPage implements OnInit {
   private readonly _modals = inject(Modals);
   private readonly _settlement = inject(SettlementService);
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef);
-  /** Settles once the settings have been read (or could not be), so an early "Terminar" does not settle on the defaults. */
+  /** Settles once the settings have been read, so an early "Terminar" does not settle on the defaults. */
   private _settingsRead: Promise<void> = Promise.resolve();
   private _closed = false;
 
@@ -80,15 +80,9 @@ export class ServiceRatingPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this._settingsRead = loadTariff(this._db).then(
-      (tariff) => {
-        this.sumarpuntos.set(tariff.acumularpuntos);
-        this.restasaldo.set(tariff.restarsaldo);
-        this.saldodescontar.set(tariff.descuentosaldo);
-      },
-      // Unread settings count as missing ones: no points, no discount.
-      logFailure('read', paths.parameters),
-    );
+    this._settingsRead = this.readSettings();
+    // Read again at "Terminar": settings that could not be read are not missing ones (no fee, no points).
+    this._settingsRead.catch(logFailure('read', paths.parameters));
   }
 
   /** One of the three faces. */
@@ -106,7 +100,7 @@ export class ServiceRatingPage implements OnInit {
     this.busy.set(true);
     try {
       if (!(await this._dialogs.confirm(CONFIRM_TITLE, CONFIRM_MESSAGE, 'Si', 'No'))) return;
-      await this._settingsRead;
+      await this._settingsRead.catch(() => (this._settingsRead = this.readSettings()));
       await this._settlement.sendrating(
         { servicio: this.servicio() ?? {}, solicitud: { id: this.keys().servicioconductorid, servicioid: this.keys().servicioid }, rating: this.rating(), comentario: this.comentario() },
         { acumularpuntos: this.sumarpuntos(), restarsaldo: this.restasaldo(), descuentosaldo: this.saldodescontar() },
@@ -120,6 +114,13 @@ export class ServiceRatingPage implements OnInit {
     }
     void this._notify.update(THANKS_TEXT, 'success');
     await this.close();
+  }
+
+  private async readSettings(): Promise<void> {
+    const tariff = await loadTariff(this._db);
+    this.sumarpuntos.set(tariff.acumularpuntos);
+    this.restasaldo.set(tariff.restarsaldo);
+    this.saldodescontar.set(tariff.descuentosaldo);
   }
 
   protected typed(value: string | null | undefined): void {

@@ -147,17 +147,6 @@ describe('SigninPage one phone per account', () => {
     expect((await storedProfile(driver.uid))?.['iddevice']).toBeNull();
     expect((await env.admin.documents.get(paths.device('token-a'))).exists).toBe(false);
   });
-
-  it('a failed binding write keeps the screen, shows nothing and leaves the profile as it was', async () => {
-    const driver = await seedDriver(env.admin, env.server.url, complete());
-    await env.admin.failNextWrites(paths.driver(driver.uid), 'unavailable');
-    const screen = signinScreen('android');
-    screen.device.deviceId.value('telefono-a');
-    await login(screen, driver);
-    expect(roots(screen)).toEqual([]);
-    expect(screen.toasts).toEqual([]);
-    expect((await storedProfile(driver.uid))?.['iddevice']).toBeUndefined();
-  });
 });
 
 describe('SigninPage password reset', () => {

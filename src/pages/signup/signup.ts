@@ -9,6 +9,7 @@ import { AuthService } from '../../services/auth';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
 import { Dialogs } from '../../ui/dialogs';
+import { serializedError } from '../../ui/serialized-error';
 import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
 import { entryPages } from '../init/entry-pages';
@@ -33,6 +34,7 @@ const WELCOME_TEXT = 'El registro fue exitoso, completa la información siguient
 const PASSENGER_LINK_TEXT =
   'este correo ya se encuentra vinculado con una cuenta de pasajeros sus datos de pasajero serán vinculados con esta nueva cuenta de conductor';
 const LINK_YES = 'si';
+export const PROFILE_FAILED_TEXT = 'Ocurrio un error creando el perfil de conductor: ';
 const SIGN_IN = 'Ingresar';
 
 /** Creates a driver account and its first profile, or adds a driver profile to a passenger's account. */
@@ -108,7 +110,17 @@ export class SignupPage {
       return undefined;
     }
     await loading.dismiss();
-    return this._auth.updateUserData(credential, info);
+    return this.writeProfile(credential, info);
+  }
+
+  /** The new profile once stored; a refused write is told, and "REGISTRARSE" again finishes the same account. */
+  private async writeProfile(credential: AuthCredential, info: SignupForm): Promise<SignupForm | undefined> {
+    try {
+      return await this._auth.updateUserData(credential, info);
+    } catch (err) {
+      void this._notify.update(PROFILE_FAILED_TEXT + serializedError(err), 'error');
+      return undefined;
+    }
   }
 
   /** Asks for the passenger account's password until it signs in or the driver cancels. */
@@ -173,8 +185,13 @@ export class SignupPage {
         await this._notify.update('Ya existe una cuenta vinculada con este correo.', 'error');
         return;
       }
-      // An account with neither profile: nothing to say.
-      if (!taken.pasajero) return;
+      if (!taken.pasajero) {
+        // This phone's own account, left without a profile by a refused write: finish it.
+        const own = await this._auth.signedInAccount();
+        if (own?.email?.toLowerCase() === address.toLowerCase() && (await this.writeProfile({ user: own }, info))) await this.welcome();
+        // Anybody else's account with neither profile: nothing to say.
+        return;
+      }
     } catch (readErr) {
       this._auth.handleError(readErr);
       return;

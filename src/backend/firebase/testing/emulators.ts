@@ -121,7 +121,7 @@ async function startProcess(
   return stop;
 }
 
-export async function startAuthEmulator(cli: string): Promise<RunningEmulator> {
+async function startAuthEmulatorOnce(cli: string): Promise<RunningEmulator> {
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   // A throw-away project folder, so that the CLI writes nothing into the repository.
   const dir = mkdtempSync(join(tmpdir(), 'kelo-auth-emulator-'));
@@ -145,7 +145,7 @@ export async function startAuthEmulator(cli: string): Promise<RunningEmulator> {
   return { host: HOST, port, adminUrl: `http://${HOST}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`, stop };
 }
 
-export async function startFirestoreEmulator(jar: string, rulesFile: string): Promise<RunningEmulator> {
+async function startFirestoreEmulatorOnce(jar: string, rulesFile: string): Promise<RunningEmulator> {
   const port = await freePort();
   const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
   args.push('--host', HOST, '--port', String(port), '--project_id', EMULATOR_PROJECT, '--single_project_mode', '--rules', rulesFile);
@@ -157,7 +157,7 @@ export async function startFirestoreEmulator(jar: string, rulesFile: string): Pr
  * The Functions emulator of firebase-tools serving the built functions of
  * `functionsDir`, their Firestore pointed at `firestoreHost` (host:port).
  */
-export async function startFunctionsEmulator(cli: string, functionsDir: string, firestoreHost: string, readyFunction: string): Promise<RunningEmulator> {
+async function startFunctionsEmulatorOnce(cli: string, functionsDir: string, firestoreHost: string, readyFunction: string): Promise<RunningEmulator> {
   const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'kelo-functions-emulator-'));
   const config = {
@@ -181,3 +181,22 @@ export async function startFunctionsEmulator(cli: string, functionsDir: string, 
   });
   return { host: HOST, port, adminUrl: `http://${HOST}:${port}/${EMULATOR_PROJECT}`, stop };
 }
+
+/**
+ * A free port can be taken by another process between the check and the
+ * emulator's start; a busy machine sees that now and then, so try afresh.
+ */
+async function withFreshPorts<A extends unknown[]>(start: (...args: A) => Promise<RunningEmulator>, ...args: A): Promise<RunningEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(...args);
+    } catch (err) {
+      if (attempt >= 3 || !/port|EADDRINUSE|address already in use/i.test(String(err))) throw err;
+    }
+  }
+}
+
+export const startAuthEmulator = (cli: string) => withFreshPorts(startAuthEmulatorOnce, cli);
+export const startFirestoreEmulator = (jar: string, rulesFile: string) => withFreshPorts(startFirestoreEmulatorOnce, jar, rulesFile);
+export const startFunctionsEmulator = (cli: string, functionsDir: string, firestoreHost: string, readyFunction: string) =>
+  withFreshPorts(startFunctionsEmulatorOnce, cli, functionsDir, firestoreHost, readyFunction);
