@@ -13,6 +13,13 @@ export type Party = 'driver' | 'other' | 'passenger' | 'nobody' | 'admin' | 'att
 
 /** The server's timestamp, in whichever client writes it. */
 export const STAMP = '<server timestamp>';
+/** A number the database adds to the stored one, in whichever client writes it. */
+export const incrementBy = (by: number): string => `<increment ${by}>`;
+/** The amount of an `incrementBy` value, or null for any other value. */
+export function incrementOf(value: unknown): number | null {
+  const m = typeof value === 'string' ? /^<increment (-?\d+(?:\.\d+)?)>$/.exec(value) : null;
+  return m ? Number(m[1]) : null;
+}
 export type Value = string | number | boolean | null | readonly Value[] | { readonly [key: string]: Value };
 export type Data = { readonly [key: string]: Value };
 
@@ -174,14 +181,8 @@ const settlement = (driver: Data, passenger: Data | null, discount: Data | null,
     ...(discount ? [w(set(`historico-descuento-saldo/${service}`, { ...discount, ...stamps }))] : []),
     w(update(`conductores/${D}/servicios/${entry}`, touched({ liquidado: true }))),
   );
-const discountOf = (service: string, valor: number): Data => ({
-  condutor: D,
-  pasajero: P,
-  servicio: service,
-  valor,
-  concepto: BALANCE_DISCOUNT_CONCEPT,
-});
-const credit = (payment: string, saldo: number, valor: number, record: Data = {}): Action =>
+const discountOf = (service: string, valor: number): Data => ({ condutor: D, pasajero: P, servicio: service, valor, concepto: BALANCE_DISCOUNT_CONCEPT });
+const credit = (payment: string, saldo: number | string, valor: number, record: Data = {}): Action =>
   batch(
     w(update(`conductores/${D}`, touched({ saldo, ultimarecarga: payment }))),
     w(set(`historico-recargas/${payment}`, { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor, ...record, ...stamps })),
@@ -302,18 +303,14 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny('credits a pending payment', 'driver', credit('payP', 13000, 3000)),
   deny('credits a payment without an answer', 'driver', credit('payN', 30000, 20000)),
   deny("credits another driver's payment", 'driver', credit('payO', 19000, 9000)),
-  allow(
-    'records a pending payment',
-    'driver',
-    set('historico-recargas/payP', {
-      conductor: D,
-      usuarioid: D,
-      tipo: 'Recarga saldo tarjeta',
-      valor: 3000,
-      estado: 'Pendiente',
-      ...stamps,
-    }),
-  ),
+  allow('credits his accepted payment by an increment, as the recharge screen does', 'driver', credit('payA', incrementBy(10000), 10000)),
+  deny('credits by an increment larger than the payment', 'driver', credit('payA', incrementBy(10001), 10000)),
+  deny('credits by an increment without the record', 'driver', update(`conductores/${D}`, touched({ saldo: incrementBy(10000), ultimarecarga: 'payA' }))),
+  deny('writes an accepted payment\'s record without the credit', 'driver', set('historico-recargas/payA', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 10000, ...stamps })),
+  deny('records an accepted payment as pending', 'driver', set('historico-recargas/payA', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 10000, estado: 'Pendiente', ...stamps })),
+  deny('records a pending payment under an id of its own', 'driver', set('historico-recargas/hNew', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 3000, estado: 'Pendiente', ...stamps })),
+  deny('records a pending payment with another amount', 'driver', set('historico-recargas/payP', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 30000, estado: 'Pendiente', ...stamps })),
+  allow('records a pending payment', 'driver', set('historico-recargas/payP', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 3000, estado: 'Pendiente', ...stamps })),
   allow('reads his recharge history', 'driver', list('historico-recargas', ['conductor', D])),
   deny("reads another driver's recharge history", 'driver', list('historico-recargas', ['conductor', O])),
 
@@ -602,6 +599,9 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     set('tarjetas-credito/cN', { numero: '4111111111111111', cvc: '123', uid: D, estado: 'valido', ...stamps }),
   ),
   deny('marks his own card valid', 'driver', update('tarjetas-credito/cD', touched({ estado: 'valido' }))),
+  allow('marks his new valid card as the default', 'driver', update('tarjetas-credito/cD', touched({ default: true }))),
+  deny("marks another driver's card as the default", 'driver', update('tarjetas-credito/cO', touched({ default: true }))),
+  deny('changes the number of a registered card', 'driver', update('tarjetas-credito/cD', touched({ numero: '4000000000000002' }))),
   allow('chooses his default card', 'driver', update('tarjetas-credito/cD', touched({ default: false }))),
   allow('deletes his card', 'driver', del('tarjetas-credito/cD')),
   deny("deletes another driver's card", 'driver', del('tarjetas-credito/cO')),

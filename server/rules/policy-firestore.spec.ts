@@ -5,13 +5,8 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
-import {
-  EMULATOR_PROJECT,
-  firestoreEmulatorJar,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from '../../src/backend/firebase/testing/emulators';
-import { STAMP, type Action, type Data, type Party, type Value, type Write } from './policy-cases';
+import { EMULATOR_PROJECT, firestoreEmulatorJar, startFirestoreEmulator, type RunningEmulator } from '../../src/backend/firebase/testing/emulators';
+import { STAMP, incrementOf, type Action, type Data, type Party, type Value, type Write } from './policy-cases';
 import { describePolicy, type PolicyEngine } from './policy-suite';
 
 type Db = firebase.firestore.Firestore;
@@ -27,6 +22,8 @@ const UIDS = { D: 'conductor-d', O: 'conductor-o', P: 'pasajero-p' };
 
 function sdkValue(value: Value): unknown {
   if (value === STAMP) return firebase.firestore.FieldValue.serverTimestamp();
+  const by = incrementOf(value);
+  if (by !== null) return firebase.firestore.FieldValue.increment(by);
   if (Array.isArray(value)) return value.map(sdkValue);
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, sdkValue(v as Value)]));
   return value;

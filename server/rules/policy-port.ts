@@ -1,11 +1,13 @@
 // The policy table's actions and values through the backend port, for the
 // suites that drive the local backend.
 import { FieldValue, collectionQuery, type DocumentData, type DocumentsPort, type WriteOp } from '../../src/backend/port';
-import { STAMP, type Action, type Data, type Value, type Write } from './policy-cases';
+import { STAMP, incrementOf, type Action, type Data, type Value, type Write } from './policy-cases';
 
 /** The table's values as the port writes them. */
 export function portValue(value: Value): unknown {
   if (value === STAMP) return FieldValue.serverTimestamp();
+  const by = incrementOf(value);
+  if (by !== null) return FieldValue.increment(by);
   if (Array.isArray(value)) return value.map(portValue);
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, portValue(v as Value)]));
   return value;

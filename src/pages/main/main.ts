@@ -28,6 +28,7 @@ import { ServiceMainPage } from '../service-main/service-main';
 import { MENU_PAGES, type MenuPage } from './menu-pages';
 import { LicenceNotice } from './licence-notice/licence-notice';
 import { OfflineCover } from './offline-cover';
+import { LowBalanceNotice } from '../low-balance-notice/low-balance-notice';
 
 export const DEFAULT_PHOTO = 'assets/img/default-img.png';
 
@@ -57,7 +58,7 @@ const initPage = () => import('../init/init').then((m) => m.InitPage);
 /** The signed-in driver's screen: the side menu over the content area whose root is the map screen. */
 @Component({
   selector: 'page-main',
-  imports: [IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonNav, LicenceNotice],
+  imports: [IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonNav, LicenceNotice, LowBalanceNotice],
   templateUrl: './main.html',
   styleUrl: './main.scss',
   // One dispatcher per main screen: it ends with the screen.
