@@ -30,7 +30,13 @@ describe('balance, cards, history and help', () => {
 
   it('registers a card, recharges, and the low-balance notice goes; a rejected recharge changes nothing', async () => {
     for (const [key, value] of Object.entries({ restarsaldo: 1, descuentosaldo: 700 })) await setParam(e2e.platform, { key, value });
-    const profile = { ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-saldo', placaactual: PLATE, saldo: 1000, numerodocu: '1020304050' };
+    const profile = {
+      ...completeProfile(e2e.server.url),
+      vehiculoactual: 'taxi-saldo',
+      placaactual: PLATE,
+      saldo: 1000,
+      numerodocu: '1020304050',
+    };
     const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
     const { page } = e2e;
     await e2e.signIn(driver);
@@ -62,7 +68,16 @@ describe('balance, cards, history and help', () => {
     expect(await form.locator('.card-icon').getAttribute('alt')).toBe('cc-visa');
     await shot(page, 'balance-card-form');
     await form.locator('.card-save').click();
-    await expect.poll(() => answerCard(e2e.platform, { latest: true, driver: driver.email, answer: 'valido' }).then(() => true, () => false), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          answerCard(e2e.platform, { latest: true, driver: driver.email, answer: 'valido' }).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     await expect.poll(() => toast(page, 'success-toast').first().textContent(), { timeout: 10_000 }).toBe('Registro exitoso');
     await expect.poll(() => page.locator('page-tarjeta').count()).toBe(0);
     expect(await list.locator('.card-number').allTextContents()).toEqual(['•••• 1111']);
@@ -76,8 +91,19 @@ describe('balance, cards, history and help', () => {
     await expect.poll(() => recharge.locator('.recharge-value').inputValue()).toBe('10000');
     await shot(page, 'balance-recharge');
     await recharge.locator('.recharge-save').click();
-    await expect.poll(() => answerPayment(e2e.platform, { latest: true, driver: driver.email, estado: 'Aceptada' }).then(() => true, () => false), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => toast(page, 'success-toast').last().textContent(), { timeout: 10_000 }).toBe('La recarga fue exitosa, su nuevo saldo es $10300');
+    await expect
+      .poll(
+        () =>
+          answerPayment(e2e.platform, { latest: true, driver: driver.email, estado: 'Aceptada' }).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => toast(page, 'success-toast').last().textContent(), { timeout: 10_000 })
+      .toBe('La recarga fue exitosa, su nuevo saldo es $10300');
     await expect.poll(() => page.locator('.low-balance').count(), { timeout: 10_000 }).toBe(0);
 
     // The balance screen, and a rejected recharge from it.
@@ -87,8 +113,19 @@ describe('balance, cards, history and help', () => {
     await expect.poll(() => balance.locator('.recharge-item h2').allTextContents()).toEqual(['Valor: $10000']);
     await balance.locator('.balance-recharge').click();
     await modal(page, 'page-crear-recarga').locator('.recharge-save').click();
-    await expect.poll(() => answerPayment(e2e.platform, { latest: true, driver: driver.email, estado: 'Rechazada', respuesta: 'Fondos insuficientes' }).then(() => true, () => false), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => toast(page, 'error-toast').last().textContent(), { timeout: 10_000 }).toBe('La recarga fue rechazada, el motivo fue: Fondos insuficientes ');
+    await expect
+      .poll(
+        () =>
+          answerPayment(e2e.platform, { latest: true, driver: driver.email, estado: 'Rechazada', respuesta: 'Fondos insuficientes' }).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => toast(page, 'error-toast').last().textContent(), { timeout: 10_000 })
+      .toBe('La recarga fue rechazada, el motivo fue: Fondos insuficientes ');
     await expect.poll(() => page.locator('page-crear-recarga').count()).toBe(0);
     expect(await balance.locator('.balance-value').textContent()).toBe('$10300');
     expect(await balance.locator('.recharge-item').count()).toBe(1);
@@ -100,7 +137,17 @@ describe('balance, cards, history and help', () => {
     const driver = await e2e.seedDriver({ profile, papers: FRONT_PAPERS });
     await e2e.platform.documents.set(
       paths.serviceRequest(e2e.platform.documents.newId()),
-      created({ solicitante: 'pasajera-h', conductorId: driver.uid, estado: 5, dirdesde: 'Calle 80 # 20-15', dirhasta: 'Carrera 7 # 32-10', mediopago: 'Efectivo', total: 5000, propina: 1500, ratinguser: 5 }),
+      created({
+        solicitante: 'pasajera-h',
+        conductorId: driver.uid,
+        estado: 5,
+        dirdesde: 'Calle 80 # 20-15',
+        dirhasta: 'Carrera 7 # 32-10',
+        mediopago: 'Efectivo',
+        total: 5000,
+        propina: 1500,
+        ratinguser: 5,
+      }),
     );
     await publishHelp(e2e.platform, { nombre: 'Cómo recargar', texto: 'Use <b>Recargar</b> & espere' });
     const { page } = e2e;

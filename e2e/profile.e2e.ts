@@ -10,7 +10,8 @@ import { completeProfile, type ProfileFields } from './drivers';
 import { feedPhoto, shot, useE2e } from './harness';
 import { ROOT } from './paths';
 
-const FILED = 'Tu solicitud de ingreso a Kelo Taxi fue registrada exitosamente, nos comunicaremos contigo pronto para continuar el proceso.';
+const FILED =
+  'Tu solicitud de ingreso a Kelo Taxi fue registrada exitosamente, nos comunicaremos contigo pronto para continuar el proceso.';
 
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const dmy = (isoDate: string) => isoDate.split('-').reverse().join('-');
@@ -20,8 +21,11 @@ const daysAhead = (n: number) => new Date(Date.now() + n * 24 * 60 * 60 * 1000);
 function platform(args: string[], url: string, token: string): Promise<string> {
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   return new Promise((resolve, reject) => {
-    execFile(tsx, [join(ROOT, 'server', 'console', 'cli.ts'), ...args, '--url', url], { env: { ...process.env, KELO_ADMIN_TOKEN: token }, timeout: 30_000 }, (err, stdout, stderr) =>
-      err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
+    execFile(
+      tsx,
+      [join(ROOT, 'server', 'console', 'cli.ts'), ...args, '--url', url],
+      { env: { ...process.env, KELO_ADMIN_TOKEN: token }, timeout: 30_000 },
+      (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
     );
   });
 }
@@ -51,7 +55,10 @@ async function pickDate(page: Page, scope: ReturnType<typeof active> | Page, iso
   await picker.waitFor();
   const [y, m, d] = isoDate.split('-').map(Number);
   // Scrolling the calendar to the month is the driver's part; the test sets it.
-  await picker.evaluate((el, first) => ((el as HTMLElement & { value: string }).value = first), `${y}-${String(m).padStart(2, '0')}-${d === 1 ? '02' : '01'}`);
+  await picker.evaluate(
+    (el, first) => ((el as HTMLElement & { value: string }).value = first),
+    `${y}-${String(m).padStart(2, '0')}-${d === 1 ? '02' : '01'}`,
+  );
   await page.waitForTimeout(800);
   await picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
   await picker.locator('ion-button', { hasText: 'Aceptar' }).click();
@@ -123,9 +130,19 @@ describe('driver profile', () => {
 
     const profile = await stored(paths.driver(driver.uid));
     expect(profile).toMatchObject({
-      tipodocu: 'CC', numerodocu: '79123456', telefono: '6014445566', movil: '3157654321', direccion: 'Calle 10 # 5-20',
-      tipolicencia: 'C1', fechalicencia: fecha, tipodesangre: 'O+', eps: 'Sura', arl: 'Positiva', lineas: ['taxi'],
-      aprobado: false, videovisto: true,
+      tipodocu: 'CC',
+      numerodocu: '79123456',
+      telefono: '6014445566',
+      movil: '3157654321',
+      direccion: 'Calle 10 # 5-20',
+      tipolicencia: 'C1',
+      fechalicencia: fecha,
+      tipodesangre: 'O+',
+      eps: 'Sura',
+      arl: 'Positiva',
+      lineas: ['taxi'],
+      aprobado: false,
+      videovisto: true,
     });
     expect(String(profile?.['foto'])).toContain(e2e.server.url);
     const papers = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.driverPapers(driver.uid), filters: [] });
@@ -141,7 +158,10 @@ describe('driver profile', () => {
 
   it('a driver who left after three papers resumes at the fourth', async () => {
     const { aprobado: _a, videovisto: _v, ...profile } = completeProfile(e2e.server.url);
-    const driver = await e2e.seedDriver({ profile, papers: [DriverPaper.licencia, DriverPaper.licenciaPosterior, DriverPaper.tarjetaAmarilla] });
+    const driver = await e2e.seedDriver({
+      profile,
+      papers: [DriverPaper.licencia, DriverPaper.licenciaPosterior, DriverPaper.tarjetaAmarilla],
+    });
     await e2e.signIn(driver);
     await e2e.open();
     const { page } = e2e;
@@ -153,7 +173,10 @@ describe('driver profile', () => {
 
   /** A complete, approved driver on the main screen. */
   async function onMain(change: (p: ProfileFields) => ProfileFields = (p) => p) {
-    const driver = await e2e.seedDriver({ profile: change({ ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-e2e', placaactual: 'KEL777' }), papers: DRIVER_PAPER_TYPES });
+    const driver = await e2e.seedDriver({
+      profile: change({ ...completeProfile(e2e.server.url), vehiculoactual: 'taxi-e2e', placaactual: 'KEL777' }),
+      papers: DRIVER_PAPER_TYPES,
+    });
     await e2e.signIn(driver);
     await e2e.open();
     await e2e.page.locator('page-main').waitFor({ timeout: 20_000 });
@@ -192,9 +215,17 @@ describe('driver profile', () => {
     await editor.locator('.editor-save').click();
     await page.locator('ion-alert', { hasText: '¿Está seguro de guardar los cambios?' }).waitFor();
     await alertButton(page, 'Aceptar').click();
-    await expect.poll(() => toast(page, 'success-toast').last().textContent(), { timeout: 15_000 }).toBe('La información personal fue actualizada');
+    await expect
+      .poll(() => toast(page, 'success-toast').last().textContent(), { timeout: 15_000 })
+      .toBe('La información personal fue actualizada');
     const profile = await stored(paths.driver(driver.uid));
-    expect(profile).toMatchObject({ direccion: 'Calle 80 # 12-34', nombre: 'Andrés', saldo: 20000, aprobado: true, fechalicencia: '2031-03-15' });
+    expect(profile).toMatchObject({
+      direccion: 'Calle 80 # 12-34',
+      nombre: 'Andrés',
+      saldo: 20000,
+      aprobado: true,
+      fechalicencia: '2031-03-15',
+    });
   });
 
   it('the licence notice shows for a date 10 days ahead and goes once it is edited to next year', async () => {
@@ -214,7 +245,9 @@ describe('driver profile', () => {
     await shot(page, 'account-control');
     await editor.locator('.editor-save').click();
     await alertButton(page, 'Aceptar').click();
-    await expect.poll(() => toast(page, 'success-toast').last().textContent(), { timeout: 15_000 }).toBe('La información personal fue actualizada');
+    await expect
+      .poll(() => toast(page, 'success-toast').last().textContent(), { timeout: 15_000 })
+      .toBe('La información personal fue actualizada');
     expect(await stored(paths.driver(driver.uid))).toMatchObject({ fechalicencia: nextYear, lineas: ['taxi'] });
     await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
   });

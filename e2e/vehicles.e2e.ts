@@ -10,7 +10,14 @@ import { feedPhoto, shot, useE2e } from './harness';
 
 const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
 const toast = (page: Page, cssClass: string) => page.locator(`ion-toast.${cssClass} .toast-message`);
-const FORM = { vin: '9BWZZZ377VT004251', motor: 'MTR-88', propietario: 'Luisa Gómez', empresa: 'Taxis Libres', marca: 'Hyundai', modelo: 'Atos 2019' };
+const FORM = {
+  vin: '9BWZZZ377VT004251',
+  motor: 'MTR-88',
+  propietario: 'Luisa Gómez',
+  empresa: 'Taxis Libres',
+  marca: 'Hyundai',
+  modelo: 'Atos 2019',
+};
 
 describe('vehicles', () => {
   const e2e = useE2e();
@@ -61,19 +68,29 @@ describe('vehicles', () => {
     await shot(page, 'vehicles-wizard-photo');
     await takePhoto(page);
     await alertButton(page, 'Registrar').click();
-    await expect.poll(() => toast(page, 'success-toast').first().textContent(), { timeout: 15_000 }).toBe('Registro de vehículo exitoso, se le notificará cuando sea aprobado');
+    await expect
+      .poll(() => toast(page, 'success-toast').first().textContent(), { timeout: 15_000 })
+      .toBe('Registro de vehículo exitoso, se le notificará cuando sea aprobado');
     await wizard.waitFor({ state: 'detached' });
 
-    const [vehicle] = (await e2e.platform.documents.getQuery({ kind: 'collection', path: 'taxis', filters: [{ field: 'placa', value: plate }] })).docs;
+    const [vehicle] = (
+      await e2e.platform.documents.getQuery({ kind: 'collection', path: 'taxis', filters: [{ field: 'placa', value: plate }] })
+    ).docs;
     expect(vehicle.data).toMatchObject({ placa: plate, ...FORM });
     expect(vehicle.data).not.toHaveProperty('telefonopropietario');
     await expect
-      .poll(async () => (await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.vehiclePapers(vehicle.id), filters: [] })).docs.length, { timeout: 20_000 })
+      .poll(
+        async () =>
+          (await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.vehiclePapers(vehicle.id), filters: [] })).docs.length,
+        { timeout: 20_000 },
+      )
       .toBe(8);
     expect((await e2e.platform.documents.get(paths.driverVehicle(uid, vehicle.id))).data).toMatchObject({ estado: false });
 
     await approveVehicle(e2e.platform, { plate, driver: email });
-    await page.locator('page-select-taxi ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await page
+      .locator('page-select-taxi ion-refresher')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     const row = page.locator('page-select-taxi .vehicle-row', { hasText: plate });
     await row.locator('.vehicle-state', { hasText: 'Activo' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => row.locator('.vehicle-brand').textContent()).toBe('Hyundai / Atos 2019');
@@ -98,8 +115,17 @@ describe('vehicles', () => {
     await expect
       .poll(() => toast(page, 'success-toast').first().textContent(), { timeout: 15_000 })
       .toBe(`Se envio la solicitud para asociarte el vehículo de placa ${plate} de forma exitosa, se te notificará cuando sea aprobada`);
-    expect((await e2e.platform.documents.get(paths.driverVehicle(uid, ref.id))).data).toMatchObject({ estado: false, placa: plate, marca: 'Kia', modelo: 'Picanto' });
-    const requests = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.vehicleRequests, filters: [{ field: 'conductor', value: uid }] });
+    expect((await e2e.platform.documents.get(paths.driverVehicle(uid, ref.id))).data).toMatchObject({
+      estado: false,
+      placa: plate,
+      marca: 'Kia',
+      modelo: 'Picanto',
+    });
+    const requests = await e2e.platform.documents.getQuery({
+      kind: 'collection',
+      path: paths.vehicleRequests,
+      filters: [{ field: 'conductor', value: uid }],
+    });
     expect(requests.docs.map((d) => d.data)).toMatchObject([{ vehiculo: ref.id, aprobado: false }]);
   });
 });

@@ -181,7 +181,13 @@ const settlement = (driver: Data, passenger: Data | null, discount: Data | null,
     ...(discount ? [w(set(`historico-descuento-saldo/${service}`, { ...discount, ...stamps }))] : []),
     w(update(`conductores/${D}/servicios/${entry}`, touched({ liquidado: true }))),
   );
-const discountOf = (service: string, valor: number): Data => ({ condutor: D, pasajero: P, servicio: service, valor, concepto: BALANCE_DISCOUNT_CONCEPT });
+const discountOf = (service: string, valor: number): Data => ({
+  condutor: D,
+  pasajero: P,
+  servicio: service,
+  valor,
+  concepto: BALANCE_DISCOUNT_CONCEPT,
+});
 const credit = (payment: string, saldo: number | string, valor: number, record: Data = {}): Action =>
   batch(
     w(update(`conductores/${D}`, touched({ saldo, ultimarecarga: payment }))),
@@ -244,11 +250,36 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny('deletes his profile', 'driver', del(`conductores/${D}`)),
   allow('the administrator approves a driver', 'admin', update(`conductores/${D}`, touched({ aprobado: true, estado: true }))),
   allow('the wizard stores his profile photograph', 'driver', update(`conductores/${D}`, touched({ foto: 'https://kelo.test/f' }))),
-  allow('the wizard saves his personal data', 'driver', update(`conductores/${D}`, touched({ tipodocu: 'CC', numerodocu: '79123456', telefono: '6014445566', movil: '3157654321', direccion: 'Calle 1' }))),
-  allow('the wizard saves his control data', 'driver', update(`conductores/${D}`, touched({ tipodesangre: 'O+', tipolicencia: 'C1', fechalicencia: '2030-05-01', eps: 'Sura', arl: 'Positiva' }))),
+  allow(
+    'the wizard saves his personal data',
+    'driver',
+    update(
+      `conductores/${D}`,
+      touched({ tipodocu: 'CC', numerodocu: '79123456', telefono: '6014445566', movil: '3157654321', direccion: 'Calle 1' }),
+    ),
+  ),
+  allow(
+    'the wizard saves his control data',
+    'driver',
+    update(
+      `conductores/${D}`,
+      touched({ tipodesangre: 'O+', tipolicencia: 'C1', fechalicencia: '2030-05-01', eps: 'Sura', arl: 'Positiva' }),
+    ),
+  ),
   allow('the wizard saves his service lines', 'driver', update(`conductores/${D}`, touched({ lineas: ['l1'] }))),
-  allow('the personal editor saves every field empty', 'driver', update(`conductores/${D}`, touched({ nombre: '', apellido: '', tipodocu: '', numerodocu: '', movil: '', telefono: '', direccion: '' }))),
-  allow('the control editor saves no service line', 'driver', update(`conductores/${D}`, touched({ tipolicencia: 'B1', lineas: [], fechalicencia: '2031-01-31', tipodesangre: 'A-', eps: '', arl: '' }))),
+  allow(
+    'the personal editor saves every field empty',
+    'driver',
+    update(`conductores/${D}`, touched({ nombre: '', apellido: '', tipodocu: '', numerodocu: '', movil: '', telefono: '', direccion: '' })),
+  ),
+  allow(
+    'the control editor saves no service line',
+    'driver',
+    update(
+      `conductores/${D}`,
+      touched({ tipolicencia: 'B1', lineas: [], fechalicencia: '2031-01-31', tipodesangre: 'A-', eps: '', arl: '' }),
+    ),
+  ),
   deny('saves his service lines as one text', 'driver', update(`conductores/${D}`, touched({ lineas: 'l1' }))),
   deny("writes another driver's control data", 'other', update(`conductores/${D}`, touched({ fechalicencia: '2060-12-31' }))),
 
@@ -305,12 +336,64 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny("credits another driver's payment", 'driver', credit('payO', 19000, 9000)),
   allow('credits his accepted payment by an increment, as the recharge screen does', 'driver', credit('payA', incrementBy(10000), 10000)),
   deny('credits by an increment larger than the payment', 'driver', credit('payA', incrementBy(10001), 10000)),
-  deny('credits by an increment without the record', 'driver', update(`conductores/${D}`, touched({ saldo: incrementBy(10000), ultimarecarga: 'payA' }))),
-  deny('writes an accepted payment\'s record without the credit', 'driver', set('historico-recargas/payA', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 10000, ...stamps })),
-  deny('records an accepted payment as pending', 'driver', set('historico-recargas/payA', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 10000, estado: 'Pendiente', ...stamps })),
-  deny('records a pending payment under an id of its own', 'driver', set('historico-recargas/hNew', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 3000, estado: 'Pendiente', ...stamps })),
-  deny('records a pending payment with another amount', 'driver', set('historico-recargas/payP', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 30000, estado: 'Pendiente', ...stamps })),
-  allow('records a pending payment', 'driver', set('historico-recargas/payP', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 3000, estado: 'Pendiente', ...stamps })),
+  deny(
+    'credits by an increment without the record',
+    'driver',
+    update(`conductores/${D}`, touched({ saldo: incrementBy(10000), ultimarecarga: 'payA' })),
+  ),
+  deny(
+    "writes an accepted payment's record without the credit",
+    'driver',
+    set('historico-recargas/payA', { conductor: D, usuarioid: D, tipo: 'Recarga saldo tarjeta', valor: 10000, ...stamps }),
+  ),
+  deny(
+    'records an accepted payment as pending',
+    'driver',
+    set('historico-recargas/payA', {
+      conductor: D,
+      usuarioid: D,
+      tipo: 'Recarga saldo tarjeta',
+      valor: 10000,
+      estado: 'Pendiente',
+      ...stamps,
+    }),
+  ),
+  deny(
+    'records a pending payment under an id of its own',
+    'driver',
+    set('historico-recargas/hNew', {
+      conductor: D,
+      usuarioid: D,
+      tipo: 'Recarga saldo tarjeta',
+      valor: 3000,
+      estado: 'Pendiente',
+      ...stamps,
+    }),
+  ),
+  deny(
+    'records a pending payment with another amount',
+    'driver',
+    set('historico-recargas/payP', {
+      conductor: D,
+      usuarioid: D,
+      tipo: 'Recarga saldo tarjeta',
+      valor: 30000,
+      estado: 'Pendiente',
+      ...stamps,
+    }),
+  ),
+  allow(
+    'records a pending payment',
+    'driver',
+    set('historico-recargas/payP', {
+      conductor: D,
+      usuarioid: D,
+      tipo: 'Recarga saldo tarjeta',
+      valor: 3000,
+      estado: 'Pendiente',
+      ...stamps,
+    }),
+  ),
   allow('reads his recharge history', 'driver', list('historico-recargas', ['conductor', D])),
   deny("reads another driver's recharge history", 'driver', list('historico-recargas', ['conductor', O])),
 
@@ -368,7 +451,11 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny('links himself to a vehicle as approved', 'driver', set(`conductores/${D}/taxis/t3`, { estado: true, ...stamps })),
   deny('approves his own vehicle link', 'driver', update(`conductores/${D}/taxis/t2`, touched({ estado: true }))),
   allow('removes a vehicle from his list', 'driver', del(`conductores/${D}/taxis/t2`)),
-  allow('asks again for a vehicle he is approved for, back to unapproved', 'driver', set(`conductores/${D}/taxis/t1`, { estado: false, placa: 'ABC123', marca: 'Kia', modelo: '2020', ...stamps })),
+  allow(
+    'asks again for a vehicle he is approved for, back to unapproved',
+    'driver',
+    set(`conductores/${D}/taxis/t1`, { estado: false, placa: 'ABC123', marca: 'Kia', modelo: '2020', ...stamps }),
+  ),
   allow('links a vehicle he has just registered', 'driver', set(`conductores/${D}/taxis/t3`, { estado: false, ...stamps })),
   deny('links a vehicle to another driver', 'other', set(`conductores/${D}/taxis/t3`, { estado: false, ...stamps })),
   deny('links a vehicle that does not exist', 'driver', set(`conductores/${D}/taxis/t404`, { estado: false, ...stamps })),
@@ -527,8 +614,29 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   deny('registers a vehicle with a lower-case plate', 'driver', set('taxis/tN', { placa: 'new123', ...stamps })),
   allow('edits a vehicle he is approved for, writing its id', 'driver', update('taxis/t1', touched({ marca: 'Kia Motors', id: 't1' }))),
   deny('edits a vehicle he is not approved for', 'driver', update('taxis/t2', touched({ marca: 'Otra' }))),
-  allow('edits a vehicle writing the whole record back', 'driver', update('taxis/t1', touched({ placa: 'ABC123', vin: 'V9', motor: 'M', propietario: 'Ana', telefonopropietario: '', empresa: 'E', marca: 'Kia', modelo: '2020', id: 't1' }))),
-  allow('registers a new vehicle with a plate holding a space', 'driver', set('taxis/tN', { placa: 'NEW 123', vin: 'V', motor: 'M', propietario: 'Yo', empresa: 'E', marca: 'Mazda', modelo: '2022', ...stamps })),
+  allow(
+    'edits a vehicle writing the whole record back',
+    'driver',
+    update(
+      'taxis/t1',
+      touched({
+        placa: 'ABC123',
+        vin: 'V9',
+        motor: 'M',
+        propietario: 'Ana',
+        telefonopropietario: '',
+        empresa: 'E',
+        marca: 'Kia',
+        modelo: '2020',
+        id: 't1',
+      }),
+    ),
+  ),
+  allow(
+    'registers a new vehicle with a plate holding a space',
+    'driver',
+    set('taxis/tN', { placa: 'NEW 123', vin: 'V', motor: 'M', propietario: 'Yo', empresa: 'E', marca: 'Mazda', modelo: '2022', ...stamps }),
+  ),
   deny('changes the plate of his vehicle', 'driver', update('taxis/t1', touched({ placa: 'ZZZ999' }))),
   allow(
     "adds a photograph of his vehicle's papers",

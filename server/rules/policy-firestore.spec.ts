@@ -5,7 +5,12 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { fileURLToPath } from 'node:url';
 import { afterAll } from 'vitest';
-import { EMULATOR_PROJECT, firestoreEmulatorJar, startFirestoreEmulator, type RunningEmulator } from '../../src/backend/firebase/testing/emulators';
+import {
+  EMULATOR_PROJECT,
+  firestoreEmulatorJar,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../../src/backend/firebase/testing/emulators';
 import { STAMP, incrementOf, type Action, type Data, type Party, type Value, type Write } from './policy-cases';
 import { describePolicy, type PolicyEngine } from './policy-suite';
 

@@ -4,15 +4,7 @@
 import { InjectionToken, type Type } from '@angular/core';
 
 export type ScreenName =
-  | 'offer'
-  | 'trip'
-  | 'rating'
-  | 'noGps'
-  | 'photoInstructions'
-  | 'photoPreview'
-  | 'vehicleWizard'
-  | 'vehicleEdit'
-  | 'documentViewer';
+  'offer' | 'trip' | 'rating' | 'noGps' | 'photoInstructions' | 'photoPreview' | 'vehicleWizard' | 'vehicleEdit' | 'documentViewer';
 
 /** Loads one screen's component: each page is its own lazy chunk. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

@@ -82,14 +82,22 @@ export class VehicleLookup {
     await this._associate(variant, uid, placa, matches[0], reload);
   }
 
-  private async _associate(variant: LookupVariant, uid: string, placa: string, match: Parameters<VehicleService['requestAssociation']>[1], reload: () => void): Promise<void> {
+  private async _associate(
+    variant: LookupVariant,
+    uid: string,
+    placa: string,
+    match: Parameters<VehicleService['requestAssociation']>[1],
+    reload: () => void,
+  ): Promise<void> {
     const message = `El vehículo con placa ${placa} ya fue registrado en Kelo Taxi anteriormente, ¿Deseas solicitar que se te asocie a tu cuenta? `;
     if (!(await this._dialogs.confirm('Confirmación de solicitud', message, 'Solicitar'))) return;
     const { entry, request } = this._vehicles.requestAssociation(uid, match);
     if (variant.reload === 'at-once') reload();
     entry.then(
       () => {
-        void this._notify.okMessage(`Se envio la solicitud para asociarte el vehículo de placa ${placa} de forma exitosa, se te notificará cuando sea aprobada`);
+        void this._notify.okMessage(
+          `Se envio la solicitud para asociarte el vehículo de placa ${placa} de forma exitosa, se te notificará cuando sea aprobada`,
+        );
         if (variant.reload === 'after-entry') reload();
       },
       (err: unknown) => {

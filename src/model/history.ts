@@ -21,7 +21,9 @@ export function historyTotals(services: readonly ServiceRequest[], now: Date): {
   const weekStart = now.getTime() - 7 * DAY_MS;
   const sumSince = (from: number): PeriodTotals => {
     const within = services.filter((s) => (stampDate(s.createdAt)?.getTime() ?? -Infinity) >= from);
-    const sum = within.filter((s) => s.estado === RequestState.rated).reduce((acc, s) => acc + (typeof s.total === 'number' ? s.total : 0), 0);
+    const sum = within
+      .filter((s) => s.estado === RequestState.rated)
+      .reduce((acc, s) => acc + (typeof s.total === 'number' ? s.total : 0), 0);
     return { count: within.length, sum };
   };
   return { today: sumSince(midnight), week: sumSince(weekStart) };

@@ -40,10 +40,25 @@ describe('validateStatusToComplete', () => {
     ['one personal field empty', { ...complete, direccion: '' }, [], 'personal'],
     ['one control field false', { ...complete, eps: false as unknown as string }, [], 'control'],
     ['no papers', complete, [], 'licence'],
-    ['licence back missing, later papers present', complete, without(DriverPaper.licenciaPosterior, DriverPaper.identificacionPosterior), 'licenceBack'],
-    ['three papers stored', complete, papers(DriverPaper.licencia, DriverPaper.licenciaPosterior, DriverPaper.tarjetaAmarilla), 'yellowCardBack'],
+    [
+      'licence back missing, later papers present',
+      complete,
+      without(DriverPaper.licenciaPosterior, DriverPaper.identificacionPosterior),
+      'licenceBack',
+    ],
+    [
+      'three papers stored',
+      complete,
+      papers(DriverPaper.licencia, DriverPaper.licenciaPosterior, DriverPaper.tarjetaAmarilla),
+      'yellowCardBack',
+    ],
     ['only the last paper missing', complete, without(DriverPaper.identificacionPosterior), 'identificationBack'],
-    ['a type differing in capitals does not count', complete, [...without(DriverPaper.identificacionPosterior), ...papers('Identificacion Posterior')], 'identificationBack'],
+    [
+      'a type differing in capitals does not count',
+      complete,
+      [...without(DriverPaper.identificacionPosterior), ...papers('Identificacion Posterior')],
+      'identificationBack',
+    ],
   ])('%s', (_, profile, records, step) => {
     expect(validateStatusToComplete(profile, records)).toBe(step);
   });
@@ -70,7 +85,12 @@ describe('the validations stop at the first field not set', () => {
 
   it.each<[string, Partial<DriverProfile>, string[], string | null]>([
     ['all set with a line', complete, ['l1'], null],
-    ['licence type and date empty: the date first', { ...complete, tipolicencia: '', fechalicencia: '' }, ['l1'], 'El campo fecha de licencia es obligatorio'],
+    [
+      'licence type and date empty: the date first',
+      { ...complete, tipolicencia: '', fechalicencia: '' },
+      ['l1'],
+      'El campo fecha de licencia es obligatorio',
+    ],
     ['licence type empty', { ...complete, tipolicencia: '' }, ['l1'], 'El campo tipo de licencia es obligatorio'],
     ['blood group empty', { ...complete, tipodesangre: '' }, ['l1'], 'El campo tipo de sangre es obligatorio'],
     ['eps empty', { ...complete, eps: '' }, [], 'El campo eps es obligatorio'],
@@ -88,7 +108,11 @@ describe('the list sheets', () => {
   });
 
   it('an editor writes only its fields, a field never entered as empty', () => {
-    expect(pickFields({ ...complete, saldo: 5, nombre: 'Ana' }, ['nombre', 'apellido', 'lineas'])).toEqual({ nombre: 'Ana', apellido: '', lineas: [] });
+    expect(pickFields({ ...complete, saldo: 5, nombre: 'Ana' }, ['nombre', 'apellido', 'lineas'])).toEqual({
+      nombre: 'Ana',
+      apellido: '',
+      lineas: [],
+    });
   });
 });
 

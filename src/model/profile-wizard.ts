@@ -26,12 +26,42 @@ export interface PaperStep {
 }
 
 export const PAPER_STEPS: readonly PaperStep[] = [
-  { step: 'licence', heading: 'Toma una foto frontal de tu licencia de conducir', placeholder: 'assets/imgs/icon-licence.png', tipodocumento: DriverPaper.licencia },
-  { step: 'licenceBack', heading: 'Toma una foto posterior de tu licencia de conducir', placeholder: 'assets/imgs/icon-licence.png', tipodocumento: DriverPaper.licenciaPosterior },
-  { step: 'yellowCard', heading: 'Toma una foto frontal de tu tarjeta amarilla', placeholder: 'assets/imgs/icon-tarjeta-amarilla.png', tipodocumento: DriverPaper.tarjetaAmarilla },
-  { step: 'yellowCardBack', heading: 'Toma una foto posterior de tu tarjeta amarilla', placeholder: 'assets/imgs/icon-tarjeta-amarilla.png', tipodocumento: DriverPaper.tarjetaAmarillaPosterior },
-  { step: 'identification', heading: 'Toma una foto frontal de tu identificacion', placeholder: 'assets/imgs/identificacion.png', tipodocumento: DriverPaper.identificacion },
-  { step: 'identificationBack', heading: 'Toma una foto posterior de tu identificacion', placeholder: 'assets/imgs/identificacion.png', tipodocumento: DriverPaper.identificacionPosterior },
+  {
+    step: 'licence',
+    heading: 'Toma una foto frontal de tu licencia de conducir',
+    placeholder: 'assets/imgs/icon-licence.png',
+    tipodocumento: DriverPaper.licencia,
+  },
+  {
+    step: 'licenceBack',
+    heading: 'Toma una foto posterior de tu licencia de conducir',
+    placeholder: 'assets/imgs/icon-licence.png',
+    tipodocumento: DriverPaper.licenciaPosterior,
+  },
+  {
+    step: 'yellowCard',
+    heading: 'Toma una foto frontal de tu tarjeta amarilla',
+    placeholder: 'assets/imgs/icon-tarjeta-amarilla.png',
+    tipodocumento: DriverPaper.tarjetaAmarilla,
+  },
+  {
+    step: 'yellowCardBack',
+    heading: 'Toma una foto posterior de tu tarjeta amarilla',
+    placeholder: 'assets/imgs/icon-tarjeta-amarilla.png',
+    tipodocumento: DriverPaper.tarjetaAmarillaPosterior,
+  },
+  {
+    step: 'identification',
+    heading: 'Toma una foto frontal de tu identificacion',
+    placeholder: 'assets/imgs/identificacion.png',
+    tipodocumento: DriverPaper.identificacion,
+  },
+  {
+    step: 'identificationBack',
+    heading: 'Toma una foto posterior de tu identificacion',
+    placeholder: 'assets/imgs/identificacion.png',
+    tipodocumento: DriverPaper.identificacionPosterior,
+  },
 ];
 
 /** The slides in the order shown. */
@@ -104,7 +134,10 @@ const IDENTITY_LABELS: Record<(typeof IDENTITY_DOCUMENT_TYPES)[number], string> 
 export const IDENTITY_OPTIONS: readonly ChoiceOption[] = IDENTITY_DOCUMENT_TYPES.map((value) => ({ value, label: IDENTITY_LABELS[value] }));
 export const LICENCE_OPTIONS: readonly ChoiceOption[] = LICENCE_CATEGORIES.map((value) => ({ value, label: value }));
 /** "AB+" is shown "AB Rh +". */
-export const BLOOD_OPTIONS: readonly ChoiceOption[] = BLOOD_TYPES.map((value) => ({ value, label: `${value.slice(0, -1)} Rh ${value.slice(-1)}` }));
+export const BLOOD_OPTIONS: readonly ChoiceOption[] = BLOOD_TYPES.map((value) => ({
+  value,
+  label: `${value.slice(0, -1)} Rh ${value.slice(-1)}`,
+}));
 
 /** The fields each profile screen writes, and no other. */
 export const PERSONAL_EDIT_FIELDS = ['nombre', 'apellido', 'tipodocu', 'numerodocu', 'movil', 'telefono', 'direccion'] as const;

@@ -6,11 +6,26 @@ const full = { placa: 'KEL 12', vin: 'V1', motor: 'M1', propietario: 'Ana', empr
 describe('vehicle form checks', () => {
   it.each([
     { name: 'complete, no phone', empty: [], wizard: null, edit: null },
-    { name: 'modelo and marca', empty: ['modelo', 'marca'], wizard: 'El campo modelo es obligatorio', edit: 'El campo marca es obligatorio' },
+    {
+      name: 'modelo and marca',
+      empty: ['modelo', 'marca'],
+      wizard: 'El campo modelo es obligatorio',
+      edit: 'El campo marca es obligatorio',
+    },
     { name: 'motor and marca', empty: ['motor', 'marca'], wizard: 'El campo motor es obligatorio', edit: 'El campo motor es obligatorio' },
     { name: 'vin', empty: ['vin'], wizard: 'El campo vin es obligatorio', edit: 'El campo número VIN es obligatorio' },
-    { name: 'propietario and marca', empty: ['propietario', 'marca'], wizard: 'El campo marca es obligatorio', edit: 'El campo propietario es obligatorio' },
-    { name: 'empresa and modelo', empty: ['empresa', 'modelo'], wizard: 'El campo modelo es obligatorio', edit: 'El campo empresa es obligatorio' },
+    {
+      name: 'propietario and marca',
+      empty: ['propietario', 'marca'],
+      wizard: 'El campo marca es obligatorio',
+      edit: 'El campo propietario es obligatorio',
+    },
+    {
+      name: 'empresa and modelo',
+      empty: ['empresa', 'modelo'],
+      wizard: 'El campo modelo es obligatorio',
+      edit: 'El campo empresa es obligatorio',
+    },
     { name: 'everything', empty: Object.keys(full), wizard: 'El campo placa es obligatorio', edit: 'El campo placa es obligatorio' },
   ])('$name', ({ empty, wizard, edit }) => {
     const info: Record<string, string | undefined> = { ...full };

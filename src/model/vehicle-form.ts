@@ -20,7 +20,9 @@ export type FieldCheck = readonly [VehicleField, string];
 const required = (field: VehicleField, name: string = field): FieldCheck => [field, `El campo ${name} es obligatorio`];
 
 /** The registration wizard tests in this order. */
-export const WIZARD_CHECKS: readonly FieldCheck[] = ['placa', 'vin', 'motor', 'modelo', 'marca', 'propietario', 'empresa'].map((f) => required(f as VehicleField));
+export const WIZARD_CHECKS: readonly FieldCheck[] = ['placa', 'vin', 'motor', 'modelo', 'marca', 'propietario', 'empresa'].map((f) =>
+  required(f as VehicleField),
+);
 
 /** The editor tests in its own order and names the VIN in full. */
 export const EDIT_CHECKS: readonly FieldCheck[] = [
@@ -54,13 +56,43 @@ export interface VehicleCard {
 const LICENCE = 'assets/imgs/icon-licence.png';
 
 export const VEHICLE_CARDS: readonly VehicleCard[] = [
-  { caption: 'matricula del vehículo frontal', picture: LICENCE, tipodocumento: 'Matricula', titulo: 'matricula del vehículo frontal', backSide: false },
-  { caption: 'matricula del vehículo posterior', picture: LICENCE, tipodocumento: 'Matricula Posterior', titulo: 'matricula del vehículo posterior', backSide: true },
+  {
+    caption: 'matricula del vehículo frontal',
+    picture: LICENCE,
+    tipodocumento: 'Matricula',
+    titulo: 'matricula del vehículo frontal',
+    backSide: false,
+  },
+  {
+    caption: 'matricula del vehículo posterior',
+    picture: LICENCE,
+    tipodocumento: 'Matricula Posterior',
+    titulo: 'matricula del vehículo posterior',
+    backSide: true,
+  },
   { caption: 'SOAT Frontal', picture: LICENCE, tipodocumento: 'SOAT', titulo: 'SOAT frontal', backSide: false },
   { caption: 'SOAT Posterior', picture: LICENCE, tipodocumento: 'SOAT Posterior', titulo: 'SOAT Posterior', backSide: true },
-  { caption: 'Foto Frontal', picture: 'assets/imgs/icon-frontal.png', tipodocumento: 'Foto frontal', titulo: 'Foto frontal', backSide: false },
-  { caption: 'Foto Lateral', picture: 'assets/imgs/icon-lateral.png', tipodocumento: 'Foto lateral', titulo: 'Foto lateral', backSide: false },
-  { caption: 'Foto Trasera', picture: 'assets/imgs/icon-trasero.png', tipodocumento: 'Foto trasera', titulo: 'Foto trasera', backSide: false },
+  {
+    caption: 'Foto Frontal',
+    picture: 'assets/imgs/icon-frontal.png',
+    tipodocumento: 'Foto frontal',
+    titulo: 'Foto frontal',
+    backSide: false,
+  },
+  {
+    caption: 'Foto Lateral',
+    picture: 'assets/imgs/icon-lateral.png',
+    tipodocumento: 'Foto lateral',
+    titulo: 'Foto lateral',
+    backSide: false,
+  },
+  {
+    caption: 'Foto Trasera',
+    picture: 'assets/imgs/icon-trasero.png',
+    tipodocumento: 'Foto trasera',
+    titulo: 'Foto trasera',
+    backSide: false,
+  },
   { caption: 'Foto Chasis', picture: 'assets/imgs/icon-chasis.png', tipodocumento: 'Foto chasis', titulo: 'Foto chasis', backSide: false },
 ];
 

@@ -17,12 +17,47 @@ const LICENCE = 'assets/imgs/icon-licence.png';
 
 /** The photo steps in the order the driver takes them; the last one registers. */
 export const PHOTO_STEPS: readonly PhotoStep[] = [
-  { step: 2, slot: 'Matricula', title: 'Toma una foto frontal de la matricula del vehículo', text: DETAILS, placeholder: LICENCE, tipodocumento: VehiclePaper.matricula },
+  {
+    step: 2,
+    slot: 'Matricula',
+    title: 'Toma una foto frontal de la matricula del vehículo',
+    text: DETAILS,
+    placeholder: LICENCE,
+    tipodocumento: VehiclePaper.matricula,
+  },
   { step: 3, slot: 'SOAT', title: 'Toma una foto frontal del SOAT', text: DETAILS, placeholder: LICENCE, tipodocumento: VehiclePaper.soat },
-  { step: 5, slot: 'Foto1', title: 'Frente del vehículo', text: 'Toma una buena foto del frente de tu vehículo', placeholder: 'assets/imgs/icon-frontal.png', tipodocumento: VehiclePaper.fotoFrontal },
-  { step: 6, slot: 'Foto2', title: 'Lateral del vehículo', text: 'Toma una buena foto lateral de tu vehículo', placeholder: 'assets/imgs/icon-lateral.png', tipodocumento: VehiclePaper.fotoLateral },
-  { step: 7, slot: 'Foto3', title: 'Trasera del vehículo', text: 'Toma una buena foto trasera de tu vehículo', placeholder: 'assets/imgs/icon-trasero.png', tipodocumento: VehiclePaper.fotoTrasera },
-  { step: 8, slot: 'Foto4', title: 'Chasis del vehículo', text: 'Toma una buena foto del chasis de tu vehículo', placeholder: 'assets/imgs/icon-chasis.png', tipodocumento: VehiclePaper.fotoChasis },
+  {
+    step: 5,
+    slot: 'Foto1',
+    title: 'Frente del vehículo',
+    text: 'Toma una buena foto del frente de tu vehículo',
+    placeholder: 'assets/imgs/icon-frontal.png',
+    tipodocumento: VehiclePaper.fotoFrontal,
+  },
+  {
+    step: 6,
+    slot: 'Foto2',
+    title: 'Lateral del vehículo',
+    text: 'Toma una buena foto lateral de tu vehículo',
+    placeholder: 'assets/imgs/icon-lateral.png',
+    tipodocumento: VehiclePaper.fotoLateral,
+  },
+  {
+    step: 7,
+    slot: 'Foto3',
+    title: 'Trasera del vehículo',
+    text: 'Toma una buena foto trasera de tu vehículo',
+    placeholder: 'assets/imgs/icon-trasero.png',
+    tipodocumento: VehiclePaper.fotoTrasera,
+  },
+  {
+    step: 8,
+    slot: 'Foto4',
+    title: 'Chasis del vehículo',
+    text: 'Toma una buena foto del chasis de tu vehículo',
+    placeholder: 'assets/imgs/icon-chasis.png',
+    tipodocumento: VehiclePaper.fotoChasis,
+  },
   {
     step: 9,
     slot: 'MatriculaP',
@@ -31,7 +66,14 @@ export const PHOTO_STEPS: readonly PhotoStep[] = [
     placeholder: LICENCE,
     tipodocumento: VehiclePaper.matriculaPosterior,
   },
-  { step: 10, slot: 'SOATP', title: 'Toma una foto posterior del SOAT', text: DETAILS, placeholder: LICENCE, tipodocumento: VehiclePaper.soatPosterior },
+  {
+    step: 10,
+    slot: 'SOATP',
+    title: 'Toma una foto posterior del SOAT',
+    text: DETAILS,
+    placeholder: LICENCE,
+    tipodocumento: VehiclePaper.soatPosterior,
+  },
 ];
 
 export const LAST_STEP = 10;

@@ -24,7 +24,9 @@ export class DriverProfileService {
   /** The papers of exactly this type, read once; none when the driver is not known yet. */
   papersOfType(uid: string, tipodocumento: string): Promise<WithId<DocumentRecord>[]> {
     if (!uid) return Promise.resolve([]);
-    return firstValueFrom(this._db.colWithIds$<DocumentRecord>(paths.driverPapers(uid), (q) => q.where('tipodocumento', '==', tipodocumento)));
+    return firstValueFrom(
+      this._db.colWithIds$<DocumentRecord>(paths.driverPapers(uid), (q) => q.where('tipodocumento', '==', tipodocumento)),
+    );
   }
 
   /** The service lines drivers may choose, read once. */

@@ -33,7 +33,13 @@ export class RechargesService {
     const card = await firstValueFrom(this._db.doc$<CreditCard>(paths.creditCard(cardId)));
     if (!card) throw new BackendError('not-found', 'La tarjeta ya no existe');
     const tarjeta: WithId<CreditCard> = { ...card, id: cardId };
-    const payment: CardPayment = { valor, tarjeta, cedula: driver.numerodocu ?? '', nombre: driver.nombre ?? '', apellido: driver.apellido ?? '' };
+    const payment: CardPayment = {
+      valor,
+      tarjeta,
+      cedula: driver.numerodocu ?? '',
+      nombre: driver.nombre ?? '',
+      apellido: driver.apellido ?? '',
+    };
     return (await this._db.add(paths.cardPayments, { ...payment })).id;
   }
 

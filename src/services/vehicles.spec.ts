@@ -34,12 +34,17 @@ async function driver(): Promise<{ uid: string; vehicles: VehicleService }> {
   const n = ++seq;
   const { uid } = (await client.accounts.signUp(`taxis${n}@kelo.test`, 'secreto123')).user;
   await admin.documents.set(paths.driver(uid), { uid, nombre: 'Pedro' });
-  const vehicles = Injector.create({ providers: [{ provide: BACKEND, useValue: client }, DocumentStore, UploadService, VehicleService] }).get(VehicleService);
+  const vehicles = Injector.create({
+    providers: [{ provide: BACKEND, useValue: client }, DocumentStore, UploadService, VehicleService],
+  }).get(VehicleService);
   return { uid, vehicles };
 }
 
 const all = async (path: string, field?: string, value?: unknown): Promise<(DocumentData & { id: string })[]> =>
-  (await admin.documents.getQuery({ kind: 'collection', path, filters: field ? [{ field, value }] : [] })).docs.map((s) => ({ id: s.id, ...(s.data ?? {}) }));
+  (await admin.documents.getQuery({ kind: 'collection', path, filters: field ? [{ field, value }] : [] })).docs.map((s) => ({
+    id: s.id,
+    ...(s.data ?? {}),
+  }));
 const doc = async (path: string) => (await admin.documents.get(path)).data;
 const form = { placa: 'NEW 1', vin: 'V', motor: 'M', propietario: 'Ana', empresa: 'Kelo', marca: 'Mazda', modelo: '2022' };
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(200).fill(7)]).toString('base64');
@@ -49,7 +54,12 @@ async function registerAll(d: Awaited<ReturnType<typeof driver>>, info: object) 
   const { vehicleId, entry } = await d.vehicles.register(d.uid, info);
   await entry;
   await d.vehicles.addRequest(d.uid, vehicleId);
-  await Promise.all(d.vehicles.uploadPhotos(vehicleId, VEHICLE_PAPER_TYPES.map((tipodocumento) => ({ tipodocumento, payload: jpeg }))));
+  await Promise.all(
+    d.vehicles.uploadPhotos(
+      vehicleId,
+      VEHICLE_PAPER_TYPES.map((tipodocumento) => ({ tipodocumento, payload: jpeg })),
+    ),
+  );
   return vehicleId;
 }
 
@@ -101,7 +111,13 @@ describe('VehicleService over a local server', () => {
 
   it('removing the current vehicle and clearing it; editing writes id and a new updatedAt', async () => {
     const d = await driver();
-    await admin.documents.set('taxis/rm1', { placa: 'RMV001', marca: 'Kia', modelo: '2020', createdAt: Timestamp.fromMillis(5), updatedAt: Timestamp.fromMillis(5) });
+    await admin.documents.set('taxis/rm1', {
+      placa: 'RMV001',
+      marca: 'Kia',
+      modelo: '2020',
+      createdAt: Timestamp.fromMillis(5),
+      updatedAt: Timestamp.fromMillis(5),
+    });
     await admin.documents.set(paths.driverVehicle(d.uid, 'rm1'), { estado: true, createdAt: Timestamp.fromMillis(1) });
     await admin.documents.update(paths.driver(d.uid), { vehiculoactual: 'rm1', placaactual: 'RMV001' });
     const info = (await d.vehicles.vehicle('rm1'))!;

@@ -35,7 +35,9 @@ export class VehicleService {
    */
   async entries(uid: string, stale: () => boolean = () => false): Promise<WithId<DriverVehicleEntry>[]> {
     for (let attempt = 1; ; attempt++) {
-      const rows = await firstValueFrom(this._db.colWithIds$<DriverVehicleEntry>(paths.driverVehicles(uid), (q) => q.orderBy('createdAt', 'asc')));
+      const rows = await firstValueFrom(
+        this._db.colWithIds$<DriverVehicleEntry>(paths.driverVehicles(uid), (q) => q.orderBy('createdAt', 'asc')),
+      );
       if (rows.length === 0 || rows[0].createdAt || attempt >= STAMP_WAIT.tries || stale()) return rows;
       await pause(STAMP_WAIT.pauseMs);
     }
@@ -100,7 +102,10 @@ export class VehicleService {
 
   papers(vehicleId: string, tipodocumento?: string): Promise<WithId<DocumentRecord>[]> {
     return firstValueFrom(
-      this._db.colWithIds$<DocumentRecord>(paths.vehiclePapers(vehicleId), tipodocumento === undefined ? undefined : (q) => q.where('tipodocumento', '==', tipodocumento)),
+      this._db.colWithIds$<DocumentRecord>(
+        paths.vehiclePapers(vehicleId),
+        tipodocumento === undefined ? undefined : (q) => q.where('tipodocumento', '==', tipodocumento),
+      ),
     );
   }
 }

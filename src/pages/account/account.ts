@@ -28,15 +28,51 @@ const YELLOW_CARD = 'assets/imgs/icon-tarjeta-amarilla.png';
 const IDENTIFICATION = 'assets/imgs/identificacion.png';
 
 export const ACCOUNT_CARDS: readonly AccountCard[] = [
-  { title: 'Información personal', picture: 'assets/imgs/icon-info-personal.png', open: { screen: () => import('../account-personal/account-personal').then((m) => m.AccountPersonalPage) } },
-  { title: 'Información de control', picture: 'assets/imgs/icon-info-control.png', open: { screen: () => import('../account-control/account-control').then((m) => m.AccountControlPage) } },
-  { title: 'Vehículos regístrados', picture: 'assets/imgs/icon-info-taxi.png', open: { screen: () => import('../taxi-list/taxi-list').then((m) => m.TaxiListPage) } },
-  { title: 'Licencia de conducción Frontal', picture: LICENCE, open: { paper: { nombre: DriverPaper.licencia, titulo: 'Licencia de conducción frontal' } } },
-  { title: 'Licencia de conducción Posterior', picture: LICENCE, open: { paper: { nombre: DriverPaper.licenciaPosterior, titulo: 'Licencia de conducir posterior' } } },
-  { title: 'Tarjeta amarilla Frontal', picture: YELLOW_CARD, open: { paper: { nombre: DriverPaper.tarjetaAmarilla, titulo: 'Tarjeta Amarilla Frontal' } } },
-  { title: 'Tarjeta amarilla Posterior', picture: YELLOW_CARD, open: { paper: { nombre: DriverPaper.tarjetaAmarillaPosterior, titulo: 'Tarjeta Amarilla Posterior' } } },
-  { title: 'Identificacion Frontal', picture: IDENTIFICATION, open: { paper: { nombre: DriverPaper.identificacion, titulo: 'Identificacion Frontal' } } },
-  { title: 'Identificacion Posterior', picture: IDENTIFICATION, open: { paper: { nombre: DriverPaper.identificacionPosterior, titulo: 'Identificacion posterior' } } },
+  {
+    title: 'Información personal',
+    picture: 'assets/imgs/icon-info-personal.png',
+    open: { screen: () => import('../account-personal/account-personal').then((m) => m.AccountPersonalPage) },
+  },
+  {
+    title: 'Información de control',
+    picture: 'assets/imgs/icon-info-control.png',
+    open: { screen: () => import('../account-control/account-control').then((m) => m.AccountControlPage) },
+  },
+  {
+    title: 'Vehículos regístrados',
+    picture: 'assets/imgs/icon-info-taxi.png',
+    open: { screen: () => import('../taxi-list/taxi-list').then((m) => m.TaxiListPage) },
+  },
+  {
+    title: 'Licencia de conducción Frontal',
+    picture: LICENCE,
+    open: { paper: { nombre: DriverPaper.licencia, titulo: 'Licencia de conducción frontal' } },
+  },
+  {
+    title: 'Licencia de conducción Posterior',
+    picture: LICENCE,
+    open: { paper: { nombre: DriverPaper.licenciaPosterior, titulo: 'Licencia de conducir posterior' } },
+  },
+  {
+    title: 'Tarjeta amarilla Frontal',
+    picture: YELLOW_CARD,
+    open: { paper: { nombre: DriverPaper.tarjetaAmarilla, titulo: 'Tarjeta Amarilla Frontal' } },
+  },
+  {
+    title: 'Tarjeta amarilla Posterior',
+    picture: YELLOW_CARD,
+    open: { paper: { nombre: DriverPaper.tarjetaAmarillaPosterior, titulo: 'Tarjeta Amarilla Posterior' } },
+  },
+  {
+    title: 'Identificacion Frontal',
+    picture: IDENTIFICATION,
+    open: { paper: { nombre: DriverPaper.identificacion, titulo: 'Identificacion Frontal' } },
+  },
+  {
+    title: 'Identificacion Posterior',
+    picture: IDENTIFICATION,
+    open: { paper: { nombre: DriverPaper.identificacionPosterior, titulo: 'Identificacion posterior' } },
+  },
 ];
 
 const visorPage = () => import('../visor-document/visor-document').then((m) => m.VisorDocumentPage);

@@ -9,7 +9,15 @@ const screens = useServiceScreensServer();
 
 async function openRecharge(saldo = 5000, withCard = true) {
   const d = await screens.world.driver({ nombre: 'Pedro', apellido: 'Paz', numerodocu: '1020304050', saldo });
-  if (withCard) await screens.world.admin.documents.add(paths.creditCards, { uid: d.uid, numero: '4111111111111111', cvc: '123', nombre: 'Pedro Paz', estado: 'valido', default: true });
+  if (withCard)
+    await screens.world.admin.documents.add(paths.creditCards, {
+      uid: d.uid,
+      numero: '4111111111111111',
+      cvc: '123',
+      nombre: 'Pedro Paz',
+      estado: 'valido',
+      default: true,
+    });
   const s = createBalanceScreen(d, CrearRecargaPage);
   await s.fixture.whenStable();
   if (withCard) await expect.poll(() => s.page.valor()).toBe(10000);
@@ -38,7 +46,12 @@ describe('CrearRecargaPage', () => {
     const { d, s, pay, driver } = await openRecharge(5000);
     const id = await pay({ estado: 'Aceptada', respuesta: 'Aprobada' });
     expect(await driver()).toMatchObject({ saldo: 15000, ultimarecarga: id });
-    expect(await stored(screens.world.admin, paths.recharge(id))).toMatchObject({ conductor: d.uid, usuarioid: d.uid, tipo: 'Recarga saldo tarjeta', valor: 10000 });
+    expect(await stored(screens.world.admin, paths.recharge(id))).toMatchObject({
+      conductor: d.uid,
+      usuarioid: d.uid,
+      tipo: 'Recarga saldo tarjeta',
+      valor: 10000,
+    });
     expect(s.toasts).toEqual([[RECHARGE_TEXT.accepted + '15000', 'success']]);
     expect(s.toasts[0][0]).toMatch(/\$15000$/);
     expect(s.close).toHaveBeenCalledOnce();

@@ -42,7 +42,15 @@ const DEFAULT_VALUE = 10_000;
       <p class="recharge-hint">Valor a recargar ( Debe ser mayor a $10.000 )</p>
       <input class="recharge-value" type="number" inputmode="numeric" [value]="valor() ?? ''" (input)="valor.set(amount($event))" />
       <ion-item>
-        <ion-select class="recharge-card" label="Tarjeta a recargar" labelPlacement="stacked" interface="action-sheet" cancelText="Cancelar" [value]="tarjeta()" (ionChange)="tarjeta.set($any($event.detail.value))">
+        <ion-select
+          class="recharge-card"
+          label="Tarjeta a recargar"
+          labelPlacement="stacked"
+          interface="action-sheet"
+          cancelText="Cancelar"
+          [value]="tarjeta()"
+          (ionChange)="tarjeta.set($any($event.detail.value))"
+        >
           @for (card of tarjetas(); track card.id) {
             <ion-select-option [value]="card.id">{{ card.numero }}</ion-select-option>
           }
@@ -52,8 +60,18 @@ const DEFAULT_VALUE = 10_000;
     </ion-content>
   `,
   styles: `
-    .recharge-hint { font-weight: 600; }
-    .recharge-value { display: block; width: 100%; padding: 10px; font-size: 18px; border: 1px solid var(--ion-color-medium); border-radius: 6px; margin-bottom: 12px; }
+    .recharge-hint {
+      font-weight: 600;
+    }
+    .recharge-value {
+      display: block;
+      width: 100%;
+      padding: 10px;
+      font-size: 18px;
+      border: 1px solid var(--ion-color-medium);
+      border-radius: 6px;
+      margin-bottom: 12px;
+    }
   `,
 })
 export class CrearRecargaPage {

@@ -11,11 +11,15 @@ import { ScreenHeader } from '../shared/screen-header/screen-header';
     <app-screen-header way="close" />
     <ion-content>
       <h1 class="screen-band">{{ item().nombre }}</h1>
-      <ion-card><ion-card-content class="help-text">{{ item().texto }}</ion-card-content></ion-card>
+      <ion-card
+        ><ion-card-content class="help-text">{{ item().texto }}</ion-card-content></ion-card
+      >
     </ion-content>
   `,
   styles: `
-    .help-text { font-size: 16px; }
+    .help-text {
+      font-size: 16px;
+    }
   `,
 })
 export class HelpDetailPage {

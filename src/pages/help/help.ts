@@ -36,7 +36,9 @@ import { driverWatch } from '../shared/driver-watch';
 export class HelpPage {
   private readonly _db = inject(DocumentStore);
   private readonly _modals = inject(Modals);
-  readonly ayudas = driverWatch(paths.helpTopics, () => this._db.colWithIds$<HelpTopic>(paths.helpTopics, (q) => q.where('estado', '==', true))).items;
+  readonly ayudas = driverWatch(paths.helpTopics, () =>
+    this._db.colWithIds$<HelpTopic>(paths.helpTopics, (q) => q.where('estado', '==', true)),
+  ).items;
 
   constructor() {
     addIcons({ chevronForward });

@@ -1,5 +1,16 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList } from '@ionic/angular';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
 import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
@@ -34,7 +45,20 @@ const tarjetaPage = () => import('../tarjeta/tarjeta').then((m) => m.TarjetaPage
 /** The driver's cards, live; sliding one reveals "Eliminar". */
 @Component({
   selector: 'page-list-tarjeta',
-  imports: [ScreenHeader, CardIconView, IonContent, IonList, IonItemSliding, IonItem, IonItemOptions, IonItemOption, IonIcon, IonLabel, IonFab, IonFabButton],
+  imports: [
+    ScreenHeader,
+    CardIconView,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+  ],
   template: `
     <app-screen-header />
     <ion-content>
@@ -63,8 +87,13 @@ const tarjetaPage = () => import('../tarjeta/tarjeta').then((m) => m.TarjetaPage
     </ion-content>
   `,
   styles: `
-    .card-item { --background: #1c2b4a; --color: #ffffff; }
-    .card-holder { color: #d7deea; }
+    .card-item {
+      --background: #1c2b4a;
+      --color: #ffffff;
+    }
+    .card-holder {
+      color: #d7deea;
+    }
   `,
 })
 export class ListTarjetaPage {

@@ -33,14 +33,33 @@ const crearRecargaPage = () => import('../crear-recarga/crear-recarga').then((m)
   template: `
     @if (short(); as s) {
       <div class="low-balance" role="status">
-        <span class="low-balance-text">Tu saldo es {{ '$' + s.saldo }}, menor al descuento del próximo servicio ({{ '$' + s.descuento }}).</span>
+        <span class="low-balance-text"
+          >Tu saldo es {{ '$' + s.saldo }}, menor al descuento del próximo servicio ({{ '$' + s.descuento }}).</span
+        >
         <ion-button size="small" color="light" class="low-balance-recharge" (click)="recargar()">Recargar</ion-button>
       </div>
     }
   `,
   styles: `
-    .low-balance { position: absolute; z-index: 20; left: 8px; right: 8px; bottom: 8px; display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-radius: 8px; background: var(--ion-color-danger); color: var(--ion-color-danger-contrast); font-weight: 600; box-shadow: 0 2px 6px rgb(0 0 0 / 30%); }
-    .low-balance-text { flex: 1; }
+    .low-balance {
+      position: absolute;
+      z-index: 20;
+      left: 8px;
+      right: 8px;
+      bottom: 8px;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 10px 12px;
+      border-radius: 8px;
+      background: var(--ion-color-danger);
+      color: var(--ion-color-danger-contrast);
+      font-weight: 600;
+      box-shadow: 0 2px 6px rgb(0 0 0 / 30%);
+    }
+    .low-balance-text {
+      flex: 1;
+    }
   `,
 })
 export class LowBalanceNotice {
@@ -50,7 +69,9 @@ export class LowBalanceNotice {
 
   readonly short = toSignal(
     combineLatest([
-      inject(AuthService).getCurrentUser().pipe(watchWithRetry('profile', { delays: this._delays })),
+      inject(AuthService)
+        .getCurrentUser()
+        .pipe(watchWithRetry('profile', { delays: this._delays })),
       this._db.colWithIds$<ParameterRecord>(paths.parameters).pipe(watchWithRetry(paths.parameters, { delays: this._delays })),
     ]).pipe(map(([driver, records]) => shortfall(driver, records))),
     { initialValue: null },

@@ -23,7 +23,9 @@ const crearRecargaPage = () => import('../crear-recarga/crear-recarga').then((m)
     <ion-content>
       <h1 class="screen-band">Saldo y recarga</h1>
       <div class="balance-box">
-        <p class="balance-text">Tu Saldo actual es <strong class="balance-value">{{ '$' + saldo() }}</strong></p>
+        <p class="balance-text">
+          Tu Saldo actual es <strong class="balance-value">{{ '$' + saldo() }}</strong>
+        </p>
         <ion-button class="balance-recharge" (click)="crear()">Recargar</ion-button>
       </div>
       <ion-list>
@@ -44,8 +46,20 @@ const crearRecargaPage = () => import('../crear-recarga/crear-recarga').then((m)
     </ion-content>
   `,
   styles: `
-    .balance-box { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin: 16px; padding: 16px; border-radius: 8px; background: var(--ion-color-light); }
-    .balance-text { margin: 0; font-size: 16px; }
+    .balance-box {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      margin: 16px;
+      padding: 16px;
+      border-radius: 8px;
+      background: var(--ion-color-light);
+    }
+    .balance-text {
+      margin: 0;
+      font-size: 16px;
+    }
   `,
 })
 export class RecargasListPage {

@@ -4,7 +4,8 @@ import { renderModalScreen } from '../../ui/testing/screen';
 import { HelpDetailPage } from '../help-detail/help-detail';
 import { ReportServicesDetailPage } from './report-services-detail';
 
-const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+const texts = (el: HTMLElement, selector: string) =>
+  [...el.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
 describe('ReportServicesDetailPage', () => {
   afterEach(() => TestBed.resetTestingModule());
@@ -13,11 +14,28 @@ describe('ReportServicesDetailPage', () => {
     {
       name: 'a tipped fare',
       item: { ratinguser: 5, dirdesde: 'Calle 1', dirhasta: 'Calle 2', mediopago: 'Efectivo', total: 5000, propina: 1500 },
-      cards: ['Origen: Calle 1', 'Destino: Calle 2', 'Forma de pago: Efectivo', 'Valor del viaje: COP 3,500', 'Propina: COP 1,500', 'Total: COP 5,000'],
+      cards: [
+        'Origen: Calle 1',
+        'Destino: Calle 2',
+        'Forma de pago: Efectivo',
+        'Valor del viaje: COP 3,500',
+        'Propina: COP 1,500',
+        'Total: COP 5,000',
+      ],
       face: 'Excelente experiencia',
     },
-    { name: 'no fare, no destination', item: { ratinguser: 1, dirdesde: 'Calle 1' }, cards: ['Origen: Calle 1', 'Total: COP'], face: 'Mala experiencia' },
-    { name: 'a rating of 4', item: { ratinguser: 4, total: 12345.6 }, cards: ['Valor del viaje: COP 12,346', 'Total: COP 12,346'], face: '' },
+    {
+      name: 'no fare, no destination',
+      item: { ratinguser: 1, dirdesde: 'Calle 1' },
+      cards: ['Origen: Calle 1', 'Total: COP'],
+      face: 'Mala experiencia',
+    },
+    {
+      name: 'a rating of 4',
+      item: { ratinguser: 4, total: 12345.6 },
+      cards: ['Valor del viaje: COP 12,346', 'Total: COP 12,346'],
+      face: '',
+    },
     { name: 'no rating', item: { total: 1000 }, cards: ['Valor del viaje: COP 1,000', 'Total: COP 1,000'], face: null },
   ])('$name', ({ item, cards, face }) => {
     const { el } = renderModalScreen(ReportServicesDetailPage, { item });

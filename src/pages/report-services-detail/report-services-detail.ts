@@ -17,20 +17,32 @@ import { ScreenHeader } from '../shared/screen-header/screen-header';
       @if (has('ratinguser')) {
         <ion-card class="detail-rating">
           @if (face(); as f) {
-            <ion-card-content class="detail-face"><img [src]="f.img" alt="" /><span>{{ f.caption }}</span></ion-card-content>
+            <ion-card-content class="detail-face"
+              ><img [src]="f.img" alt="" /><span>{{ f.caption }}</span></ion-card-content
+            >
           }
         </ion-card>
       }
       @for (card of cards(); track card.label) {
         <ion-card class="detail-card">
-          <ion-card-content><strong>{{ card.label }}</strong> {{ card.value }}</ion-card-content>
+          <ion-card-content
+            ><strong>{{ card.label }}</strong> {{ card.value }}</ion-card-content
+          >
         </ion-card>
       }
     </ion-content>
   `,
   styles: `
-    .detail-face { display: flex; align-items: center; gap: 16px; font-size: 18px; }
-    .detail-face img { width: 56px; height: 56px; }
+    .detail-face {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      font-size: 18px;
+    }
+    .detail-face img {
+      width: 56px;
+      height: 56px;
+    }
   `,
 })
 export class ReportServicesDetailPage {

@@ -44,8 +44,13 @@ import { ScreenHeader } from '../shared/screen-header/screen-header';
     </ion-content>
   `,
   styles: `
-    .report-totals { padding: 8px 16px; font-weight: 600; }
-    .report-totals p { margin: 4px 0; }
+    .report-totals {
+      padding: 8px 16px;
+      font-weight: 600;
+    }
+    .report-totals p {
+      margin: 4px 0;
+    }
   `,
 })
 export class ReportServicesPage {

@@ -28,7 +28,14 @@ async function selectionOf(entries: Record<string, boolean>) {
   const dismissed: unknown[] = [];
   const modals = { open: async () => ({}), dismiss: async () => (dismissed.push(true), true) };
   const s = openScreen(SelectTaxiPage, client, {
-    providers: [UploadService, VehicleService, VehicleList, VehicleLookup, { provide: SCREENS, useValue: {} as ScreenTable }, { provide: Modals, useValue: modals }],
+    providers: [
+      UploadService,
+      VehicleService,
+      VehicleList,
+      VehicleLookup,
+      { provide: SCREENS, useValue: {} as ScreenTable },
+      { provide: Modals, useValue: modals },
+    ],
   });
   const list = (s.page as unknown as { list: VehicleList }).list;
   return { ...s, uid, n, list, dismissed };

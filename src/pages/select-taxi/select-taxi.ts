@@ -43,6 +43,7 @@ export class SelectTaxiPage implements OnInit {
     addIcons({ add, exitOutline });
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Angular ignores the promise; the screen's tests await the first load through it
   async ngOnInit(): Promise<void> {
     try {
       this._uid = (await firstValueFrom(this._auth.getCurrentUser()))?.uid ?? null;

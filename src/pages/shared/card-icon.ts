@@ -6,7 +6,11 @@ import type { CardIcon } from '../../model/card-brand';
   selector: 'app-card-icon',
   template: `<img class="card-icon" [src]="'assets/imgs/cards/' + icon() + '.svg'" [alt]="icon()" />`,
   styles: `
-    .card-icon { width: 40px; height: 26px; vertical-align: middle; }
+    .card-icon {
+      width: 40px;
+      height: 26px;
+      vertical-align: middle;
+    }
   `,
 })
 export class CardIconView {

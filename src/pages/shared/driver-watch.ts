@@ -8,7 +8,10 @@ import { AuthService } from '../../services/auth';
 import { retryDelays, watchWithRetry } from '../../services/reported';
 
 /** Call in a constructor or field initialiser: the query's latest result, and whether one has arrived. */
-export function driverWatch<T>(path: string, query: (driver: DriverProfile) => Observable<T[]>): { items: Signal<T[]>; loaded: Signal<boolean> } {
+export function driverWatch<T>(
+  path: string,
+  query: (driver: DriverProfile) => Observable<T[]>,
+): { items: Signal<T[]>; loaded: Signal<boolean> } {
   const items = signal<T[]>([]);
   const loaded = signal(false);
   const delays = retryDelays();

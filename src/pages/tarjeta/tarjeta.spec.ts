@@ -13,7 +13,17 @@ async function openForm(existingCards = 0) {
   const d = await screens.world.driver({ nombre: 'Pedro', apellido: 'Paz', correo: 'pedro@kelo.test', celular: '3001234567' });
   const preset: string[] = [];
   for (let i = 0; i < existingCards; i++) {
-    preset.push((await screens.world.admin.documents.add(paths.creditCards, { uid: d.uid, numero: '4000000000000002', nombre: 'Pedro Paz', estado: 'valido', default: true })).id);
+    preset.push(
+      (
+        await screens.world.admin.documents.add(paths.creditCards, {
+          uid: d.uid,
+          numero: '4000000000000002',
+          nombre: 'Pedro Paz',
+          estado: 'valido',
+          default: true,
+        })
+      ).id,
+    );
   }
   const s = createBalanceScreen(d, TarjetaPage);
   await s.fixture.whenStable();
@@ -68,7 +78,15 @@ describe('TarjetaPage', () => {
       [CARD_TEXT.noDate, 'error'],
       [CARD_TEXT.noCvc, 'error'],
     ]);
-    expect((await screens.world.admin.documents.getQuery({ kind: 'collection', path: paths.creditCards, filters: [{ field: 'uid', value: d.uid }] })).docs).toHaveLength(0);
+    expect(
+      (
+        await screens.world.admin.documents.getQuery({
+          kind: 'collection',
+          path: paths.creditCards,
+          filters: [{ field: 'uid', value: d.uid }],
+        })
+      ).docs,
+    ).toHaveLength(0);
   });
 
   it('the first valid card becomes the default without a question and the form closes; the typed data is gone', async () => {
@@ -76,7 +94,16 @@ describe('TarjetaPage', () => {
     await fill();
     const { saving, id } = await save();
     const card = await stored(screens.world.admin, paths.creditCard(id));
-    expect(card).toMatchObject({ numero: VISA, fecha: '08/2029', mes: '08', ano: '2029', cvc: '123', nombre: 'Pedro Paz', celular: '3001234567', correo: 'pedro@kelo.test' });
+    expect(card).toMatchObject({
+      numero: VISA,
+      fecha: '08/2029',
+      mes: '08',
+      ano: '2029',
+      cvc: '123',
+      nombre: 'Pedro Paz',
+      celular: '3001234567',
+      correo: 'pedro@kelo.test',
+    });
     expect([s.page.numero(), s.page.fecha(), s.page.cvc()]).toEqual(['', '', '']);
     await answerAs(screens, paths.creditCard(id), { estado: 'valido' });
     await saving;
@@ -95,7 +122,11 @@ describe('TarjetaPage', () => {
     await answerAs(screens, paths.creditCard(id), { estado: 'valido' });
     await saving;
     expect(s.alerts).toEqual([`${CARD_TEXT.saved} / ${CARD_TEXT.askDefault}`]);
-    const all = await screens.world.admin.documents.getQuery({ kind: 'collection', path: paths.creditCards, filters: [{ field: 'uid', value: d.uid }] });
+    const all = await screens.world.admin.documents.getQuery({
+      kind: 'collection',
+      path: paths.creditCards,
+      filters: [{ field: 'uid', value: d.uid }],
+    });
     expect(Object.fromEntries(all.docs.map((c) => [c.id === id ? 'new' : 'old', c.data?.['default']]))).toEqual({ new: true, old: false });
     expect(s.toasts).toEqual([[CARD_TEXT.defaultSet, 'success']]);
     expect(s.close).not.toHaveBeenCalled();

@@ -45,25 +45,65 @@ const EXPIRY_MASK: MaskitoOptions = { mask: [/\d/, /\d/, '/', /\d/, /\d/, /\d/, 
         <span>Número de la tarjeta</span>
         <span class="card-number-row">
           <app-card-icon [icon]="icon()" />
-          <input class="card-numero" inputmode="numeric" autocomplete="cc-number" [value]="numero()" (input)="typed($event, numero)" (keyup)="validate()" />
+          <input
+            class="card-numero"
+            inputmode="numeric"
+            autocomplete="cc-number"
+            [value]="numero()"
+            (input)="typed($event, numero)"
+            (keyup)="validate()"
+          />
         </span>
       </label>
       <label class="card-field">
         <span>Fecha de vto</span>
-        <input class="card-fecha" inputmode="numeric" placeholder="MM/AAAA" maxlength="7" [maskito]="expiryMask" [value]="fecha()" (input)="fecha.set(value($event))" />
+        <input
+          class="card-fecha"
+          inputmode="numeric"
+          placeholder="MM/AAAA"
+          maxlength="7"
+          [maskito]="expiryMask"
+          [value]="fecha()"
+          (input)="fecha.set(value($event))"
+        />
       </label>
       <label class="card-field">
         <span>CVV</span>
-        <input class="card-cvc" inputmode="numeric" autocomplete="cc-csc" [attr.maxlength]="cvcMax() || null" [value]="cvc()" (input)="typed($event, cvc, cvcMax())" />
+        <input
+          class="card-cvc"
+          inputmode="numeric"
+          autocomplete="cc-csc"
+          [attr.maxlength]="cvcMax() || null"
+          [value]="cvc()"
+          (input)="typed($event, cvc, cvcMax())"
+        />
       </label>
       <ion-button expand="block" class="card-save" [disabled]="!cvc()" (click)="save()">GUARDAR</ion-button>
     </ion-content>
   `,
   styles: `
-    .card-field { display: block; margin: 16px 0; font-weight: 600; }
-    .card-field input { display: block; width: 100%; margin-top: 6px; padding: 10px; font-size: 18px; border: 1px solid var(--ion-color-medium); border-radius: 6px; }
-    .card-number-row { display: flex; align-items: center; gap: 8px; }
-    .card-number-row input { flex: 1; }
+    .card-field {
+      display: block;
+      margin: 16px 0;
+      font-weight: 600;
+    }
+    .card-field input {
+      display: block;
+      width: 100%;
+      margin-top: 6px;
+      padding: 10px;
+      font-size: 18px;
+      border: 1px solid var(--ion-color-medium);
+      border-radius: 6px;
+    }
+    .card-number-row {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .card-number-row input {
+      flex: 1;
+    }
   `,
 })
 export class TarjetaPage {

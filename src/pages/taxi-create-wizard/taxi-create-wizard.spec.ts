@@ -21,7 +21,8 @@ async function wizardOf(reject?: string) {
   await env.admin.documents.set(paths.driver(uid), { uid, nombre: 'Pedro' });
   let taking = 0;
   const photos = {
-    take: async (): Promise<TakenPhoto | null> => (PHOTO_STEPS[taking++]?.slot === reject ? null : { base64Image: 'data:image/jpeg;base64,' + JPEG, imgToLoad: JPEG }),
+    take: async (): Promise<TakenPhoto | null> =>
+      PHOTO_STEPS[taking++]?.slot === reject ? null : { base64Image: 'data:image/jpeg;base64,' + JPEG, imgToLoad: JPEG },
   };
   const dismissed: unknown[] = [];
   const modals = { dismiss: async () => (dismissed.push(true), true) };
@@ -54,10 +55,20 @@ describe('TaxiCreateWizardPage over a local server', () => {
     const [vehicle] = vehicles;
     expect(vehicle.data).not.toHaveProperty('telefonopropietario');
     expect((await env.admin.documents.get(paths.driverVehicle(s.uid, vehicle.id))).data).toMatchObject({ estado: false });
-    expect(s.toasts.map((t) => [t.message, t.style])).toEqual([['Registro de vehículo exitoso, se le notificará cuando sea aprobado', 'success']]);
+    expect(s.toasts.map((t) => [t.message, t.style])).toEqual([
+      ['Registro de vehículo exitoso, se le notificará cuando sea aprobado', 'success'],
+    ]);
     expect(s.dismissed).toHaveLength(1);
-    await vi.waitFor(async () => expect((await query(paths.vehicleRequests, 'conductor', s.uid)).map((d) => d.data)).toMatchObject([{ vehiculo: vehicle.id, aprobado: false }]));
-    await vi.waitFor(async () => expect((await query(paths.vehiclePapers(vehicle.id))).map((d) => d.data?.['tipodocumento']).sort()).toEqual(PHOTO_STEPS.map((p) => p.tipodocumento).sort()));
+    await vi.waitFor(async () =>
+      expect((await query(paths.vehicleRequests, 'conductor', s.uid)).map((d) => d.data)).toMatchObject([
+        { vehiculo: vehicle.id, aprobado: false },
+      ]),
+    );
+    await vi.waitFor(async () =>
+      expect((await query(paths.vehiclePapers(vehicle.id))).map((d) => d.data?.['tipodocumento']).sort()).toEqual(
+        PHOTO_STEPS.map((p) => p.tipodocumento).sort(),
+      ),
+    );
   });
 
   it('a failed entry write shows nothing, writes no request and starts no upload', async () => {

@@ -118,17 +118,26 @@ export class TaxiCreateWizardPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     void this._notify.okMessage('Registro de vehículo exitoso, se le notificará cuando sea aprobado');
-    this._vehicles.addRequest(uid, vehicleId).catch((err: unknown) => this._notify.errorMessage('Ocurrio un error guardando la solicitud: ' + serializedError(err)));
+    this._vehicles
+      .addRequest(uid, vehicleId)
+      .catch((err: unknown) => this._notify.errorMessage('Ocurrio un error guardando la solicitud: ' + serializedError(err)));
     const slots = this.slots();
-    this._vehicles.uploadPhotos(
-      vehicleId,
-      UPLOAD_ORDER.map((slot) => ({ tipodocumento: PHOTO_STEPS.find((s) => s.slot === slot)!.tipodocumento, payload: slots[slot].payload })),
+    // The uploads go on after the wizard closes; each logs its own failure.
+    void Promise.allSettled(
+      this._vehicles.uploadPhotos(
+        vehicleId,
+        UPLOAD_ORDER.map((slot) => ({
+          tipodocumento: PHOTO_STEPS.find((s) => s.slot === slot)!.tipodocumento,
+          payload: slots[slot].payload,
+        })),
+      ),
     );
     await this._modals.dismiss();
   }
 
   async dismiss(): Promise<void> {
-    if (await this._dialogs.confirm('Confirmación', '¿Está seguro de cancelar la creación del vehículo?', 'Si', 'No')) await this._modals.dismiss();
+    if (await this._dialogs.confirm('Confirmación', '¿Está seguro de cancelar la creación del vehículo?', 'Si', 'No'))
+      await this._modals.dismiss();
   }
 
   private _setSlot(slot: PhotoSlot, value: Slot): void {

@@ -21,18 +21,37 @@ async function editorOf(papers: string[]) {
   const client = env.client();
   const { uid } = (await client.accounts.signUp(`edicion${n}@kelo.test`, 'secreto123')).user;
   const id = `te${n}`;
-  await env.admin.documents.set(paths.vehicle(id), { placa: `EDT${n}`, vin: 'V', motor: 'M', propietario: 'Ana', empresa: 'E', marca: 'Kia', modelo: '2020', createdAt: Timestamp.fromMillis(5), updatedAt: Timestamp.fromMillis(5) });
+  await env.admin.documents.set(paths.vehicle(id), {
+    placa: `EDT${n}`,
+    vin: 'V',
+    motor: 'M',
+    propietario: 'Ana',
+    empresa: 'E',
+    marca: 'Kia',
+    modelo: '2020',
+    createdAt: Timestamp.fromMillis(5),
+    updatedAt: Timestamp.fromMillis(5),
+  });
   await env.admin.documents.set(paths.driverVehicle(uid, id), { estado: true, createdAt: Timestamp.fromMillis(1) });
-  for (const tipodocumento of papers) await env.admin.documents.add(paths.vehiclePapers(id), { tipodocumento, url: `http://files/${tipodocumento}` });
+  for (const tipodocumento of papers)
+    await env.admin.documents.add(paths.vehiclePapers(id), { tipodocumento, url: `http://files/${tipodocumento}` });
   const opened: { component: Type<unknown>; props?: Record<string, unknown> }[] = [];
-  const modals = { open: async (component: Type<unknown>, props?: Record<string, unknown>) => (opened.push({ component, props }), {}), dismiss: async () => true };
+  const modals = {
+    open: async (component: Type<unknown>, props?: Record<string, unknown>) => (opened.push({ component, props }), {}),
+    dismiss: async () => true,
+  };
   const screens = { documentViewer: async () => ViewerPage } as unknown as ScreenTable;
-  const s = openScreen(TaxiCreatePage, client, { providers: [UploadService, VehicleService, { provide: SCREENS, useValue: screens }, { provide: Modals, useValue: modals }] });
+  const s = openScreen(TaxiCreatePage, client, {
+    providers: [UploadService, VehicleService, { provide: SCREENS, useValue: screens }, { provide: Modals, useValue: modals }],
+  });
   const row: VehicleRow = { id, estado: true };
   // The opener's input, as the modal would bind it.
   Object.defineProperty(s.page, 'item', { value: () => row });
   s.page.ngOnInit();
-  const view = s.page as unknown as { info: { (): Record<string, unknown>; set(v: object): void }; cards: () => { tipodocumento: string }[] };
+  const view = s.page as unknown as {
+    info: { (): Record<string, unknown>; set(v: object): void };
+    cards: () => { tipodocumento: string }[];
+  };
   await vi.waitFor(() => expect(view.info()['placa']).toBe(`EDT${n}`));
   return { ...s, id, n, opened, view };
 }

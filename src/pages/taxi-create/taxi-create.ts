@@ -1,5 +1,17 @@
 import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, send } from 'ionicons/icons';
 import { SCREENS } from '../../flows/screens';
@@ -27,7 +39,20 @@ export interface VehicleDocumentView {
 /** An approved vehicle's data, the plate read-only, and its document photographs. */
 @Component({
   selector: 'page-taxi-create',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFab, IonFabButton, VehicleForm],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonFab,
+    IonFabButton,
+    VehicleForm,
+  ],
   templateUrl: './taxi-create.html',
   styleUrl: './taxi-create.scss',
 })
@@ -79,7 +104,8 @@ export class TaxiCreatePage implements OnInit {
 
   async edit(): Promise<void> {
     if (!(await this.validar())) return;
-    if (!(await this._dialogs.confirm('Confirmación de actualización', '¿Está seguro de guardar los cambios de este vehículo?', 'Guardar'))) return;
+    if (!(await this._dialogs.confirm('Confirmación de actualización', '¿Está seguro de guardar los cambios de este vehículo?', 'Guardar')))
+      return;
     const id = this.item().id;
     try {
       await this._vehicles.save(id, this.info() as Vehicle);

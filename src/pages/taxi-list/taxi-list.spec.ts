@@ -32,11 +32,21 @@ async function listOf() {
   const opened: { screen: string; props?: Record<string, unknown> }[] = [];
   const screens = { vehicleWizard: async () => WizardPage, vehicleEdit: async () => EditPage } as unknown as ScreenTable;
   const modals = {
-    open: async (component: Type<unknown>, props?: Record<string, unknown>) => (opened.push({ screen: component === WizardPage ? 'wizard' : 'edit', props }), {}),
+    open: async (component: Type<unknown>, props?: Record<string, unknown>) => (
+      opened.push({ screen: component === WizardPage ? 'wizard' : 'edit', props }),
+      {}
+    ),
     dismiss: async () => true,
   };
   const s = openScreen(TaxiListPage, client, {
-    providers: [UploadService, VehicleService, VehicleList, VehicleLookup, { provide: SCREENS, useValue: screens }, { provide: Modals, useValue: modals }],
+    providers: [
+      UploadService,
+      VehicleService,
+      VehicleList,
+      VehicleLookup,
+      { provide: SCREENS, useValue: screens },
+      { provide: Modals, useValue: modals },
+    ],
   });
   await s.page.ngOnInit();
   const list = (s.page as unknown as { list: VehicleList }).list;
@@ -55,9 +65,16 @@ describe('TaxiListPage over a local server', () => {
     const row = s.list.rows().find((r) => r.id === (current ? s.a : s.b))!;
     s.dialogs.answer({ button: 'Eliminar' });
     await s.page.eliminar(row);
-    expect(s.dialogs.shown[0]).toMatchObject({ header: 'Confirmación de eliminación', message: '¿Está seguro de eliminar este vehículo de tu lista?' });
+    expect(s.dialogs.shown[0]).toMatchObject({
+      header: 'Confirmación de eliminación',
+      message: '¿Está seguro de eliminar este vehículo de tu lista?',
+    });
     expect((await env.admin.documents.get(paths.driverVehicle(s.uid, row.id))).exists).toBe(false);
-    await vi.waitFor(async () => expect(await profile(s.uid)).toMatchObject(current ? { vehiculoactual: '', placaactual: '' } : { vehiculoactual: s.a, placaactual: `AAA${s.n}` }));
+    await vi.waitFor(async () =>
+      expect(await profile(s.uid)).toMatchObject(
+        current ? { vehiculoactual: '', placaactual: '' } : { vehiculoactual: s.a, placaactual: `AAA${s.n}` },
+      ),
+    );
     await vi.waitFor(() => expect(s.list.rows().map((r) => r.id)).toEqual([current ? s.b : s.a]));
     expect(s.toasts.map((t) => [t.message, t.style])).toEqual([['Vehículo eliminado de la lista exitosamente', 'success']]);
   });
@@ -85,7 +102,10 @@ describe('TaxiListPage over a local server', () => {
     s.loading.length = 0;
     s.dialogs.answer({ button: 'Consultar', values: { placa: 'new 9' } });
     await s.page.crear();
-    expect(s.dialogs.shown[0]).toMatchObject({ header: 'Consulta de vehículo', message: 'Ingresa la placa del vehículo que deseas agregar, no incluyas espacios' });
+    expect(s.dialogs.shown[0]).toMatchObject({
+      header: 'Consulta de vehículo',
+      message: 'Ingresa la placa del vehículo que deseas agregar, no incluyas espacios',
+    });
     expect(s.opened).toEqual([{ screen: 'wizard', props: { placa: 'NEW 9', usuario: s.uid } }]);
     await vi.waitFor(() => expect(s.loading).toContain('show Consultando vehículos...'));
   });
@@ -100,7 +120,9 @@ describe('TaxiListPage over a local server', () => {
       message: `El vehículo con placa AAA${s.n} ya fue registrado en Kelo Taxi anteriormente, ¿Deseas solicitar que se te asocie a tu cuenta? `,
     });
     await vi.waitFor(() =>
-      expect(s.toasts.map((t) => t.message)).toEqual([`Se envio la solicitud para asociarte el vehículo de placa AAA${s.n} de forma exitosa, se te notificará cuando sea aprobada`]),
+      expect(s.toasts.map((t) => t.message)).toEqual([
+        `Se envio la solicitud para asociarte el vehículo de placa AAA${s.n} de forma exitosa, se te notificará cuando sea aprobada`,
+      ]),
     );
     expect((await env.admin.documents.get(paths.driverVehicle(s.uid, s.a))).data).toMatchObject({ estado: false, placa: `AAA${s.n}` });
     await vi.waitFor(() => expect(s.loading).toContain('show Consultando vehículos...'));

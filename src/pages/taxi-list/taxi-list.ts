@@ -40,9 +40,10 @@ export class TaxiListPage implements OnInit {
     addIcons({ add, close });
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Angular ignores the promise; the screen's tests await the first load through it
   async ngOnInit(): Promise<void> {
     try {
-      this._usuario = await firstValueFrom(this._auth.getCurrentUser());
+      this._usuario = (await firstValueFrom(this._auth.getCurrentUser())) ?? null;
     } catch (err) {
       reportFailure('read', 'current driver', err);
     }
@@ -73,7 +74,11 @@ export class TaxiListPage implements OnInit {
 
   async eliminar(row: VehicleRow): Promise<void> {
     const uid = this._usuario?.uid;
-    if (!uid || !(await this._dialogs.confirm('Confirmación de eliminación', '¿Está seguro de eliminar este vehículo de tu lista?', 'Eliminar'))) return;
+    if (
+      !uid ||
+      !(await this._dialogs.confirm('Confirmación de eliminación', '¿Está seguro de eliminar este vehículo de tu lista?', 'Eliminar'))
+    )
+      return;
     try {
       await this._vehicles.removeEntry(uid, row.id);
     } catch (err) {

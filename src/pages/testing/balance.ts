@@ -30,12 +30,24 @@ export function createBalanceScreen<T>(d: ChainsDriver, page: Type<T>): BalanceS
       return { button: answers.shift() };
     },
   };
-  const screen = createServiceScreen(d, page, { provide: CHAIN_CLOCK, useValue: clock }, { provide: Dialogs, useValue: dialogs }, loadingInto(loading));
+  const screen = createServiceScreen(
+    d,
+    page,
+    { provide: CHAIN_CLOCK, useValue: clock },
+    { provide: Dialogs, useValue: dialogs },
+    loadingInto(loading),
+  );
   return { ...screen, clock, loading, alerts, answers };
 }
 
 /** The ids of the documents of `collection` whose `field` is `value`, once there are `count` of them. */
-export async function idsWhere(screens: ServiceScreensServer, collection: string, field: string, value: unknown, count = 1): Promise<string[]> {
+export async function idsWhere(
+  screens: ServiceScreensServer,
+  collection: string,
+  field: string,
+  value: unknown,
+  count = 1,
+): Promise<string[]> {
   let ids: string[] = [];
   await vi.waitFor(async () => {
     const snap = await screens.world.admin.documents.getQuery({ kind: 'collection', path: collection, filters: [{ field, value }] });

@@ -22,7 +22,12 @@ export const VISOR_TEXT = {
 } as const;
 
 /** No orientation correction; where there is no camera the placeholder's answer is ignored. */
-const PAPER_PHOTO: PhotoRequest = { instructions: false, quality: 50, correctOrientation: false, placeholder: 'assets/img/default-img.png' };
+const PAPER_PHOTO: PhotoRequest = {
+  instructions: false,
+  quality: 50,
+  correctOrientation: false,
+  placeholder: 'assets/img/default-img.png',
+};
 
 /** One stored paper's picture, and the way to replace it. */
 @Component({

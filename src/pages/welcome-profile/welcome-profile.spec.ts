@@ -35,7 +35,8 @@ async function open<T>(page: new () => T, profile: ProfileFields = STORED, paper
 }
 
 const stored = async (uid: string) => (await env.admin.documents.get(paths.driver(uid))).data ?? {};
-const messages = (toasts: readonly { message: string; style: string; duration: number | undefined }[]) => toasts.map((t) => [t.style, t.message, t.duration]);
+const messages = (toasts: readonly { message: string; style: string; duration: number | undefined }[]) =>
+  toasts.map((t) => [t.style, t.message, t.duration]);
 
 describe('WelcomeProfilePage over a local server', () => {
   async function wizard(profile: ProfileFields = STORED, papers: readonly string[] = []) {
@@ -64,7 +65,9 @@ describe('WelcomeProfilePage over a local server', () => {
     expect(page.current()).toBe('control');
     const after = await stored(uid);
     expect(after).toMatchObject({ ...STORED, ...PERSONAL });
-    expect(Object.keys(after).sort()).toEqual([...Object.keys(STORED), ...Object.keys(PERSONAL), 'uid', 'correo', 'createdAt', 'updatedAt'].sort());
+    expect(Object.keys(after).sort()).toEqual(
+      [...Object.keys(STORED), ...Object.keys(PERSONAL), 'uid', 'correo', 'createdAt', 'updatedAt'].sort(),
+    );
   });
 
   it('a validation shows one toast for the first missing field and writes nothing', async () => {
@@ -92,7 +95,10 @@ describe('WelcomeProfilePage over a local server', () => {
   });
 
   it('files in order, and a failed filing is retried from the last step', async () => {
-    const { page, uid, toasts, nav } = await wizard({ ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL }, DRIVER_PAPER_TYPES.slice(0, 5));
+    const { page, uid, toasts, nav } = await wizard(
+      { ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL },
+      DRIVER_PAPER_TYPES.slice(0, 5),
+    );
     await env.admin.failNextWrites(paths.driverApplication(uid), 'unavailable');
     await page.fileApplication();
     expect(messages(toasts)).toEqual([['error', expect.stringContaining('Ocurrio un error guardando la solicitud: '), expect.any(Number)]]);
@@ -102,15 +108,28 @@ describe('WelcomeProfilePage over a local server', () => {
 
     await page.reintentar(PAPER_STEPS.at(-1));
     expect((await env.admin.documents.get(paths.driverApplication(uid))).data).toMatchObject({ aprobado: false });
-    expect(toasts.at(-1)).toMatchObject({ style: 'info', message: expect.stringContaining('Tu solicitud de ingreso a Kelo Taxi fue registrada exitosamente') });
+    expect(toasts.at(-1)).toMatchObject({
+      style: 'info',
+      message: expect.stringContaining('Tu solicitud de ingreso a Kelo Taxi fue registrada exitosamente'),
+    });
     expect(nav.roots.map((r) => r.page.name)).toEqual([expect.stringMatching(/^InitPage/)]);
   });
 });
 
 describe('the profile editors write exactly their fields', () => {
   it.each([
-    { name: 'personal', page: AccountPersonalPage, edits: { nombre: 'Luisa', direccion: '' }, writes: ['nombre', 'apellido', 'tipodocu', 'numerodocu', 'movil', 'telefono', 'direccion'] },
-    { name: 'control', page: AccountControlPage, edits: { lineas: [] as string[], eps: 'Nueva' }, writes: ['tipolicencia', 'lineas', 'fechalicencia', 'tipodesangre', 'eps', 'arl'] },
+    {
+      name: 'personal',
+      page: AccountPersonalPage,
+      edits: { nombre: 'Luisa', direccion: '' },
+      writes: ['nombre', 'apellido', 'tipodocu', 'numerodocu', 'movil', 'telefono', 'direccion'],
+    },
+    {
+      name: 'control',
+      page: AccountControlPage,
+      edits: { lineas: [] as string[], eps: 'Nueva' },
+      writes: ['tipolicencia', 'lineas', 'fechalicencia', 'tipodesangre', 'eps', 'arl'],
+    },
   ])('$name: after the confirmation, its own fields and updatedAt only', async ({ page: Page, edits, writes }) => {
     const { page, uid, toasts, dialogs } = await open(Page as new () => AccountPersonalPage, { ...STORED, ...PERSONAL, ...CONTROL });
     await page.load();
@@ -124,7 +143,12 @@ describe('the profile editors write exactly their fields', () => {
 
     dialogs.answer({ button: 'Aceptar' });
     await page.saveInfo();
-    expect(toasts.at(-1)).toMatchObject({ style: 'success', message: 'La información personal fue actualizada', duration: undefined, close: 'Aceptar' });
+    expect(toasts.at(-1)).toMatchObject({
+      style: 'success',
+      message: 'La información personal fue actualizada',
+      duration: undefined,
+      close: 'Aceptar',
+    });
     const after = await stored(uid);
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
     expect(changed.every((k) => [...writes, 'updatedAt'].includes(k))).toBe(true);

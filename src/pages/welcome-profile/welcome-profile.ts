@@ -166,7 +166,8 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async saveImageProfile(): Promise<void> {
-    if (await this._saveImage('photo', () => this._upload.uploadProfilePic(new UploadImage(this.imgToLoad), this._uid()))) this._photoTaken = true;
+    if (await this._saveImage('photo', () => this._upload.uploadProfilePic(new UploadImage(this.imgToLoad), this._uid())))
+      this._photoTaken = true;
   }
 
   async savePersonalInfo(): Promise<void> {
@@ -185,13 +186,20 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** "Tomar foto" on a paper step. */
   async takePaper(paper: PaperStep): Promise<void> {
-    const request: PhotoRequest = { instructions: false, quality: 50, correctOrientation: this._photoTaken, placeholder: paper.placeholder };
+    const request: PhotoRequest = {
+      instructions: false,
+      quality: 50,
+      correctOrientation: this._photoTaken,
+      placeholder: paper.placeholder,
+    };
     if (await this._takePhoto(request)) await this.savePaper(paper);
   }
 
   /** Stores the picture in hand as a new record of the paper; after the last one, files the application. */
   async savePaper(paper: PaperStep): Promise<void> {
-    const saved = await this._saveImage(paper.step, () => this._upload.uploadConductoDocument(new UploadImage(this.imgToLoad), this._uid(), paper.tipodocumento));
+    const saved = await this._saveImage(paper.step, () =>
+      this._upload.uploadConductoDocument(new UploadImage(this.imgToLoad), this._uid(), paper.tipodocumento),
+    );
     if (saved && nextStep(paper.step) === null) await this.fileApplication();
   }
 

@@ -27,9 +27,19 @@ import { Modals } from '../../../ui/modals';
     </ion-header>
   `,
   styles: `
-    :host { display: contents; }
-    .screen-brand { font-size: 22px; font-weight: 800; letter-spacing: 2px; color: var(--kelo-yellow); }
-    .screen-leave { min-width: 48px; min-height: 48px; }
+    :host {
+      display: contents;
+    }
+    .screen-brand {
+      font-size: 22px;
+      font-weight: 800;
+      letter-spacing: 2px;
+      color: var(--kelo-yellow);
+    }
+    .screen-leave {
+      min-width: 48px;
+      min-height: 48px;
+    }
   `,
 })
 export class ScreenHeader {

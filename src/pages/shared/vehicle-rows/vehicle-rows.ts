@@ -19,7 +19,18 @@ import type { VehicleRow } from '../../../services/vehicles';
 /** The driver's vehicles with their state, pull to refresh; sliding a row offers "Eliminar" where asked. */
 @Component({
   selector: 'app-vehicle-rows',
-  imports: [IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonLabel, IonIcon, IonThumbnail, IonRefresher, IonRefresherContent],
+  imports: [
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonIcon,
+    IonThumbnail,
+    IonRefresher,
+    IonRefresherContent,
+  ],
   template: `
     <ion-refresher slot="fixed" (ionRefresh)="pulled($event)">
       <ion-refresher-content pullingText="Suelte para recargar" refreshingText="Consultando..." />
@@ -48,9 +59,16 @@ import type { VehicleRow } from '../../../services/vehicles';
     </ion-list>
   `,
   styles: `
-    .vehicle-plate { font-weight: 700; font-size: 18px; }
-    .vehicle-state { color: var(--ion-color-danger); }
-    .vehicle-state.active { color: var(--ion-color-success); }
+    .vehicle-plate {
+      font-weight: 700;
+      font-size: 18px;
+    }
+    .vehicle-state {
+      color: var(--ion-color-danger);
+    }
+    .vehicle-state.active {
+      color: var(--ion-color-success);
+    }
   `,
 })
 export class VehicleRows {
