@@ -42,6 +42,12 @@ export default defineConfig(
       '@typescript-eslint/await-thenable': 'error',
       // DOM listeners may be async when they handle their own failures.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      // Private members start with an underscore, so a reader tells them apart at the call.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
+        { selector: 'parameterProperty', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
+      ],
     },
   },
   {

@@ -20,12 +20,12 @@ export class Faults {
 
   /** `skip` matching writes go through first, for a chain that writes the same document more than once. */
   failNextWrites(pattern: string, code: string, count = 1, skip = 0): void {
-    this.arm('write', pattern, code, count, skip);
+    this._arm('write', pattern, code, count, skip);
   }
 
   /** A query fails when its collection path matches; a live listener fails when it opens. */
   failNextReads(pattern: string, code: string, count = 1, skip = 0): void {
-    this.arm('read', pattern, code, count, skip);
+    this._arm('read', pattern, code, count, skip);
   }
 
   clear(): void {
@@ -34,22 +34,22 @@ export class Faults {
 
   /** Throws the armed write failure when one of `paths` matches, using up one of its count. */
   check(paths: readonly string[]): void {
-    this.use('write', paths);
+    this._use('write', paths);
   }
 
   /** The same for a read of `path`. */
   checkRead(path: string): void {
-    this.use('read', [path]);
+    this._use('read', [path]);
   }
 
-  private arm(kind: FaultKind, pattern: string, code: string, count: number, skip: number): void {
+  private _arm(kind: FaultKind, pattern: string, code: string, count: number, skip: number): void {
     if (!pattern || !code || !Number.isInteger(count) || count < 1 || !Number.isInteger(skip) || skip < 0) {
       throw new BackendError('invalid-argument', 'A fault needs a pattern, a code, a positive count and a skip of 0 or more');
     }
     this._faults.push({ kind, pattern, matches: compilePathPattern(pattern), code, skip, remaining: count });
   }
 
-  private use(kind: FaultKind, paths: readonly string[]): void {
+  private _use(kind: FaultKind, paths: readonly string[]): void {
     const fault = this._faults.find((f) => f.kind === kind && paths.some((p) => f.matches(p)));
     if (!fault) return;
     if (fault.skip > 0) {

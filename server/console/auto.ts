@@ -26,193 +26,193 @@ export interface AutoOptions {
 type Docs = readonly DocSnapshot[];
 
 export class AutoPlatform {
-  private readonly delay: number;
-  private readonly log: (message: string) => void;
-  private readonly notifyOffer: AutoOptions['notifyOffer'];
-  private switchWatch: Unsubscribe | null = null;
-  private watches: Unsubscribe[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _delay: number;
+  private readonly _log: (message: string) => void;
+  private readonly _notifyOffer: AutoOptions['notifyOffer'];
+  private _switchWatch: Unsubscribe | null = null;
+  private _watches: Unsubscribe[] = [];
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** Documents being answered right now, so that a second snapshot does not answer them twice. */
-  private readonly busy = new Set<string>();
-  private readonly queued = new Set<string>();
-  private drivers: Docs = [];
-  private offered: Docs = [];
-  private ended: Docs = [];
+  private readonly _busy = new Set<string>();
+  private readonly _queued = new Set<string>();
+  private _drivers: Docs = [];
+  private _offered: Docs = [];
+  private _ended: Docs = [];
   /** Drivers offered a ride whose offer the last snapshot of open requests does not show yet. */
-  private justOffered = new Set<string>();
+  private _justOffered = new Set<string>();
   /** Offers are made one after another, so that two requests never pick the same driver at once. */
-  private offers: Promise<void> = Promise.resolve();
-  private running = false;
+  private _offers: Promise<void> = Promise.resolve();
+  private _running = false;
 
   constructor(
-    private readonly docs: DocumentsPort,
+    private readonly _docs: DocumentsPort,
     options: AutoOptions = {},
   ) {
-    this.delay = options.approvalDelayMs ?? 3000;
-    this.log = options.log ?? (() => {});
-    this.notifyOffer = options.notifyOffer;
+    this._delay = options.approvalDelayMs ?? 3000;
+    this._log = options.log ?? (() => {});
+    this._notifyOffer = options.notifyOffer;
   }
 
   /** Follows the switch document: the platform runs while its `activo` is true. */
   start(): void {
-    this.switchWatch ??= this.docs.watchDoc(
+    this._switchWatch ??= this._docs.watchDoc(
       AUTO_SWITCH_PATH,
-      (snap) => (snap.data?.['activo'] === true ? this.enable() : this.disable()),
-      (err) => this.log(`no se pudo leer el interruptor: ${err.message}`),
+      (snap) => (snap.data?.['activo'] === true ? this._enable() : this._disable()),
+      (err) => this._log(`no se pudo leer el interruptor: ${err.message}`),
     );
   }
 
   stop(): void {
-    this.switchWatch?.();
-    this.switchWatch = null;
-    this.disable();
+    this._switchWatch?.();
+    this._switchWatch = null;
+    this._disable();
   }
 
   get active(): boolean {
-    return this.running;
+    return this._running;
   }
 
-  private enable(): void {
-    if (this.running) return;
-    this.running = true;
-    this.log('plataforma automática encendida');
+  private _enable(): void {
+    if (this._running) return;
+    this._running = true;
+    this._log('plataforma automática encendida');
     const q = (path: string, field?: string, value?: unknown): QuerySpec =>
       collectionQuery(path, field === undefined ? [] : [{ field, value }]);
-    this.watch(q('tarjetas-credito'), (docs) => this.answerCards(docs));
-    this.watch(q('pago-recarga-tarjeta'), (docs) => this.answerPayments(docs));
-    this.watch(q('solicitudes-conductores', 'aprobado', false), (docs) => this.later(docs, (d) => this.approveApplication(d)));
-    this.watch(q('solicitudes-taxis', 'aprobado', false), (docs) => this.later(docs, (d) => this.approveVehicle(d)));
-    this.watch(q('conductores', 'activo', true), (docs) => ((this.drivers = docs), this.dispatch()));
-    this.watch(q('solicitudes-servicio', 'estado', RequestState.offered), (docs) => {
-      this.offered = docs;
-      this.justOffered.clear();
-      this.dispatch();
+    this._watch(q('tarjetas-credito'), (docs) => this._answerCards(docs));
+    this._watch(q('pago-recarga-tarjeta'), (docs) => this._answerPayments(docs));
+    this._watch(q('solicitudes-conductores', 'aprobado', false), (docs) => this._later(docs, (d) => this._approveApplication(d)));
+    this._watch(q('solicitudes-taxis', 'aprobado', false), (docs) => this._later(docs, (d) => this._approveVehicle(d)));
+    this._watch(q('conductores', 'activo', true), (docs) => ((this._drivers = docs), this._dispatch()));
+    this._watch(q('solicitudes-servicio', 'estado', RequestState.offered), (docs) => {
+      this._offered = docs;
+      this._justOffered.clear();
+      this._dispatch();
     });
-    this.watch(q('solicitudes-servicio', 'estado', RequestState.ended), (docs) => ((this.ended = docs), this.dispatch()));
+    this._watch(q('solicitudes-servicio', 'estado', RequestState.ended), (docs) => ((this._ended = docs), this._dispatch()));
   }
 
-  private disable(): void {
-    if (!this.running) return;
-    this.running = false;
-    for (const stop of this.watches) stop();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.watches = [];
-    this.timers.clear();
-    this.busy.clear();
-    this.queued.clear();
-    this.drivers = this.offered = this.ended = [];
-    this.justOffered.clear();
-    this.log('plataforma automática apagada');
+  private _disable(): void {
+    if (!this._running) return;
+    this._running = false;
+    for (const stop of this._watches) stop();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._watches = [];
+    this._timers.clear();
+    this._busy.clear();
+    this._queued.clear();
+    this._drivers = this._offered = this._ended = [];
+    this._justOffered.clear();
+    this._log('plataforma automática apagada');
   }
 
-  private watch(query: QuerySpec, next: (docs: Docs) => void): void {
-    this.watches.push(
-      this.docs.watchQuery(
+  private _watch(query: QuerySpec, next: (docs: Docs) => void): void {
+    this._watches.push(
+      this._docs.watchQuery(
         query,
         (snap) => next(snap.docs),
-        (err) => this.log(`consulta ${query.path} fallida: ${err.message}`),
+        (err) => this._log(`consulta ${query.path} fallida: ${err.message}`),
       ),
     );
   }
 
   /** Runs `work` once per document at a time; failures are logged and may be retried by a later snapshot. */
-  private once(key: string, work: () => Promise<unknown>): void {
-    if (this.busy.has(key)) return;
-    this.busy.add(key);
+  private _once(key: string, work: () => Promise<unknown>): void {
+    if (this._busy.has(key)) return;
+    this._busy.add(key);
     void work()
       .then(
         () => undefined,
-        (err: unknown) => this.log(`${key}: ${err instanceof Error ? err.message : String(err)}`),
+        (err: unknown) => this._log(`${key}: ${err instanceof Error ? err.message : String(err)}`),
       )
-      .finally(() => this.busy.delete(key));
+      .finally(() => this._busy.delete(key));
   }
 
-  private queueOffer(request: DocSnapshot, afterRejection: boolean): void {
-    if (this.queued.has(request.path)) return;
-    this.queued.add(request.path);
-    this.offers = this.offers.then(async () => {
+  private _queueOffer(request: DocSnapshot, afterRejection: boolean): void {
+    if (this._queued.has(request.path)) return;
+    this._queued.add(request.path);
+    this._offers = this._offers.then(async () => {
       try {
-        if (this.running) await this.offer(request.id, afterRejection);
+        if (this._running) await this._offer(request.id, afterRejection);
       } catch (err) {
-        this.log(`${request.path}: ${err instanceof Error ? err.message : String(err)}`);
+        this._log(`${request.path}: ${err instanceof Error ? err.message : String(err)}`);
       } finally {
-        this.queued.delete(request.path);
+        this._queued.delete(request.path);
       }
     });
   }
 
-  private later(docs: Docs, work: (doc: DocSnapshot) => Promise<unknown>): void {
+  private _later(docs: Docs, work: (doc: DocSnapshot) => Promise<unknown>): void {
     for (const doc of docs) {
-      if (this.busy.has(doc.path)) continue;
-      this.busy.add(doc.path);
+      if (this._busy.has(doc.path)) continue;
+      this._busy.add(doc.path);
       const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.busy.delete(doc.path);
-        if (this.running) this.once(doc.path, () => work(doc));
-      }, this.delay);
-      this.timers.add(timer);
+        this._timers.delete(timer);
+        this._busy.delete(doc.path);
+        if (this._running) this._once(doc.path, () => work(doc));
+      }, this._delay);
+      this._timers.add(timer);
     }
   }
 
-  private answerCards(docs: Docs): void {
+  private _answerCards(docs: Docs): void {
     for (const card of docs) {
       if (card.data?.['estado']) continue;
-      this.once(card.path, async () => {
+      this._once(card.path, async () => {
         const answer = cardAnswer(card.data?.['numero']);
-        await answerCardId(this.docs, card.id, answer);
-        this.log(`tarjeta ${card.id}: ${answer}`);
+        await answerCardId(this._docs, card.id, answer);
+        this._log(`tarjeta ${card.id}: ${answer}`);
       });
     }
   }
 
-  private answerPayments(docs: Docs): void {
+  private _answerPayments(docs: Docs): void {
     for (const payment of docs) {
       if (payment.data?.['estado']) continue;
-      this.once(payment.path, async () => {
+      this._once(payment.path, async () => {
         const { estado, respuesta } = paymentAnswer(payment.data?.['valor']);
-        await answerPaymentId(this.docs, payment.id, estado, respuesta);
-        this.log(`pago ${payment.id}: ${estado}`);
+        await answerPaymentId(this._docs, payment.id, estado, respuesta);
+        this._log(`pago ${payment.id}: ${estado}`);
       });
     }
   }
 
-  private async approveApplication(application: DocSnapshot): Promise<void> {
-    const now = await this.docs.get(application.path);
+  private async _approveApplication(application: DocSnapshot): Promise<void> {
+    const now = await this._docs.get(application.path);
     if (!now.exists || now.data?.['aprobado'] !== false) return;
-    await approveDriverUid(this.docs, application.id);
-    this.log(`conductor ${application.id} aprobado`);
+    await approveDriverUid(this._docs, application.id);
+    this._log(`conductor ${application.id} aprobado`);
   }
 
-  private async approveVehicle(request: DocSnapshot): Promise<void> {
-    const now = await this.docs.get(request.path);
+  private async _approveVehicle(request: DocSnapshot): Promise<void> {
+    const now = await this._docs.get(request.path);
     const conductor = now.data?.['conductor'];
     const vehiculo = now.data?.['vehiculo'];
     if (!now.exists || now.data?.['aprobado'] !== false || typeof conductor !== 'string' || typeof vehiculo !== 'string') return;
-    await approveVehicleEntry(this.docs, conductor, vehiculo);
-    this.log(`vehículo ${vehiculo} de ${conductor} aprobado`);
+    await approveVehicleEntry(this._docs, conductor, vehiculo);
+    this._log(`vehículo ${vehiculo} de ${conductor} aprobado`);
   }
 
   // ---------------------------------------------------------------- dispatch
 
   /** Drivers who already have an offer waiting for their answer. */
-  private waitingDrivers(): Set<string> {
-    const named = this.offered.map((r) => r.data?.['conductoroferta']).filter((u): u is string => typeof u === 'string' && !!u);
-    return new Set([...named, ...this.justOffered]);
+  private _waitingDrivers(): Set<string> {
+    const named = this._offered.map((r) => r.data?.['conductoroferta']).filter((u): u is string => typeof u === 'string' && !!u);
+    return new Set([...named, ...this._justOffered]);
   }
 
-  private candidates(): DriverCandidate[] {
-    return this.drivers.map((d) => ({ ...d.data, uid: d.id }));
+  private _candidates(): DriverCandidate[] {
+    return this._drivers.map((d) => ({ ...d.data, uid: d.id }));
   }
 
-  private dispatch(): void {
-    for (const request of this.offered) {
-      if (!request.data?.['conductoroferta']) this.queueOffer(request, false);
+  private _dispatch(): void {
+    for (const request of this._offered) {
+      if (!request.data?.['conductoroferta']) this._queueOffer(request, false);
     }
-    for (const request of this.ended) {
+    for (const request of this._ended) {
       const data = request.data ?? {};
       const rejected = Array.isArray(data['rechazados']) ? data['rechazados'] : [];
       if (data['despachoautomatico'] === true && !data['cancelador'] && rejected.includes(data['conductoroferta'])) {
-        this.queueOffer(request, true);
+        this._queueOffer(request, true);
       }
     }
   }
@@ -222,9 +222,9 @@ export class AutoPlatform {
    * A new request waits in state 0 while nobody is free; a rejected one that
    * nobody else can take stays ended.
    */
-  private async offer(servicioid: string, afterRejection: boolean): Promise<void> {
+  private async _offer(servicioid: string, afterRejection: boolean): Promise<void> {
     const path = `solicitudes-servicio/${servicioid}`;
-    const result = await this.docs.runTransaction(async (tx) => {
+    const result = await this._docs.runTransaction(async (tx) => {
       const snap = await tx.get(path);
       const data = snap.data;
       if (!snap.exists || !data) return null;
@@ -237,26 +237,27 @@ export class AutoPlatform {
           rejected.includes(data['conductoroferta'])
         : estado === RequestState.offered && !data['conductoroferta'];
       if (!stillOpen) return null;
-      const excluded = new Set<string>([...this.waitingDrivers(), ...rejected.filter((u): u is string => typeof u === 'string')]);
+      const excluded = new Set<string>([...this._waitingDrivers(), ...rejected.filter((u): u is string => typeof u === 'string')]);
       const pickup = { lat: Number(data['latdesde']), lng: Number(data['lngdesde']) };
-      const driver = Number.isFinite(pickup.lat) && Number.isFinite(pickup.lng) ? nearestDriver(this.candidates(), pickup, excluded) : null;
+      const driver =
+        Number.isFinite(pickup.lat) && Number.isFinite(pickup.lng) ? nearestDriver(this._candidates(), pickup, excluded) : null;
       if (!driver) {
         if (afterRejection) tx.update(path, touched({ despachoautomatico: FieldValue.delete() }));
         return { driver: null };
       }
-      const entryid = this.docs.newId();
+      const entryid = this._docs.newId();
       for (const w of offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: data['solicitante'] }))
         if (w.op === 'set') tx.set(w.path, w.data);
       tx.update(path, touched({ estado: RequestState.offered, conductoroferta: driver.uid, despachoautomatico: true }));
       return { driver: driver.uid };
     });
-    if (result?.driver) this.justOffered.add(result.driver);
+    if (result?.driver) this._justOffered.add(result.driver);
     if (result?.driver) {
-      this.log(`servicio ${servicioid} ofrecido a ${result.driver}`);
+      this._log(`servicio ${servicioid} ofrecido a ${result.driver}`);
       const driver = result.driver;
-      this.notifyOffer?.(driver, servicioid).catch((err: unknown) =>
-        this.log(`notificación a ${driver}: ${err instanceof Error ? err.message : String(err)}`),
+      this._notifyOffer?.(driver, servicioid).catch((err: unknown) =>
+        this._log(`notificación a ${driver}: ${err instanceof Error ? err.message : String(err)}`),
       );
-    } else if (result && afterRejection) this.log(`servicio ${servicioid}: ningún otro conductor disponible`);
+    } else if (result && afterRejection) this._log(`servicio ${servicioid}: ningún otro conductor disponible`);
   }
 }

@@ -25,33 +25,33 @@ const SCHEMA = `
 `;
 
 export class WriteLog {
-  private readonly selectOne: Statement<[string], OutcomeRow>;
-  private readonly insert: Statement<[string, number, string | null, string | null]>;
-  private readonly pruneBatch: Statement<[number, number]>;
+  private readonly _selectOne: Statement<[string], OutcomeRow>;
+  private readonly _insert: Statement<[string, number, string | null, string | null]>;
+  private readonly _pruneBatch: Statement<[number, number]>;
 
   constructor(db: Database) {
     db.exec(SCHEMA);
-    this.selectOne = db.prepare('SELECT code, message FROM write_ids WHERE key = ?');
+    this._selectOne = db.prepare('SELECT code, message FROM write_ids WHERE key = ?');
     // OR IGNORE: the first outcome recorded for an id is its answer for good.
-    this.insert = db.prepare('INSERT OR IGNORE INTO write_ids (key, recorded_at, code, message) VALUES (?, ?, ?, ?)');
-    this.pruneBatch = db.prepare(
+    this._insert = db.prepare('INSERT OR IGNORE INTO write_ids (key, recorded_at, code, message) VALUES (?, ?, ?, ?)');
+    this._pruneBatch = db.prepare(
       'DELETE FROM write_ids WHERE rowid IN (SELECT rowid FROM write_ids WHERE recorded_at < ? ORDER BY recorded_at LIMIT ?)',
     );
   }
 
   outcome(key: string): WriteOutcome | undefined {
-    const row = this.selectOne.get(key);
+    const row = this._selectOne.get(key);
     if (!row) return undefined;
     return row.code === null ? { ok: true } : { ok: false, error: new BackendError(row.code, row.message ?? '') };
   }
 
   record(key: string, outcome: WriteOutcome, atMs: number): void {
-    if (outcome.ok) this.insert.run(key, atMs, null, null);
-    else this.insert.run(key, atMs, outcome.error.code, outcome.error.message);
+    if (outcome.ok) this._insert.run(key, atMs, null, null);
+    else this._insert.run(key, atMs, outcome.error.code, outcome.error.message);
   }
 
   /** Removes at most `limit` ids recorded before `beforeMs`; the number removed. */
   prune(beforeMs: number, limit: number): number {
-    return this.pruneBatch.run(beforeMs, limit).changes;
+    return this._pruneBatch.run(beforeMs, limit).changes;
   }
 }

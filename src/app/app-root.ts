@@ -123,16 +123,16 @@ export class AppRoot {
       // A session the backend ended leaves whatever screen for the entry screen.
       const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
       this._destroyRef.onDestroy(stop);
-      void this.start();
+      void this._start();
     });
   }
 
   /** Runs the start again after a failure; the platform steps are harmless to repeat. */
   retry(): Promise<void> {
-    return this.start();
+    return this._start();
   }
 
-  private async start(): Promise<void> {
+  private async _start(): Promise<void> {
     this.state.set('deciding');
     try {
       await this._startup.preparePlatform();
@@ -140,11 +140,11 @@ export class AppRoot {
       this.rootPage.set(page);
       this.state.set('decided');
     } catch (err) {
-      this.fail(err);
+      this._fail(err);
     }
   }
 
-  private fail(err: unknown): void {
+  private _fail(err: unknown): void {
     this.errorText.set(describeStartupError(err));
     this.state.set('failed');
   }

@@ -122,7 +122,7 @@ export class TripSession {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.end());
+    inject(DestroyRef).onDestroy(() => this._end());
   }
 
   get keys(): ServiceKeys {
@@ -158,15 +158,15 @@ export class TripSession {
 
     this.getAllMessage();
     const uid = params.solicitante?.uid;
-    if (uid) this.watchPassenger(uid);
-    this.watchRequest(servicioid);
-    this.setIniciado(isRequestState(this._request, RequestState.onTrip));
-    void this.readTariff();
+    if (uid) this._watchPassenger(uid);
+    this._watchRequest(servicioid);
+    this._setIniciado(isRequestState(this._request, RequestState.onTrip));
+    void this._readTariff();
   }
 
   // ------------------------------------------------------------ opening
 
-  private async readTariff(): Promise<void> {
+  private async _readTariff(): Promise<void> {
     try {
       this.tariff.set(await loadTariff(this._db));
     } catch (err) {
@@ -184,8 +184,8 @@ export class TripSession {
     if (this._driver?.uid) this.trackingConductorEstado();
   }
 
-  private watchPassenger(uid: string): void {
-    this.watch(
+  private _watchPassenger(uid: string): void {
+    this._watch(
       'passenger',
       paths.passenger(uid),
       (path) => this._db.doc$<PassengerProfile>(path),
@@ -195,30 +195,30 @@ export class TripSession {
     );
   }
 
-  private watchRequest(servicioid: string): void {
-    this.watch(
+  private _watchRequest(servicioid: string): void {
+    this._watch(
       'request',
       paths.serviceRequest(servicioid),
       (path) => this._db.doc$<ServiceRequest>(path),
-      (request) => this.requestRead(request),
+      (request) => this._requestRead(request),
     );
   }
 
-  private requestRead(request: ServiceRequest | undefined): void {
+  private _requestRead(request: ServiceRequest | undefined): void {
     if (!request || this._closed) return;
     if (isRequestState(request, RequestState.onTrip)) {
-      this.setIniciado(true);
+      this._setIniciado(true);
       if (!hasDestination(this._request)) this.init.set(true);
       this.trackingConductorEstado();
       return;
     }
     if (isRequestState(request, RequestState.accepted)) {
-      this.setIniciado(false);
+      this._setIniciado(false);
       this.trackingConductorEstado();
       return;
     }
-    this.endWatch('request');
-    this.closeScreen();
+    this._endWatch('request');
+    this._closeScreen();
     if (cancelledByPassenger(request)) {
       void this._notify.update(PASSENGER_CANCELLED_TEXT, 'error');
       this._trips
@@ -228,7 +228,7 @@ export class TripSession {
   }
 
   /** Trip mode also runs the meter, which counts from the first sample of the whole trip. */
-  private setIniciado(on: boolean): void {
+  private _setIniciado(on: boolean): void {
     this.servicioiniciado.set(on);
     if (on) this._meter?.start();
   }
@@ -239,15 +239,15 @@ export class TripSession {
   trackingConductorEstado(): void {
     const uid = this._driver?.uid;
     if (!uid || this._positionEnded || this._closed) return;
-    this.watch(
+    this._watch(
       'position',
       paths.driver(uid),
       (path) => this._db.doc$<DriverProfile>(path),
-      (profile) => this.positionRead(profile),
+      (profile) => this._positionRead(profile),
     );
   }
 
-  private positionRead(profile: DriverProfile | undefined): void {
+  private _positionRead(profile: DriverProfile | undefined): void {
     const here = profile && point(profile.lat, profile.lng);
     if (!here) return;
     this.lat.set(here.lat);
@@ -259,9 +259,9 @@ export class TripSession {
 
     const pickup = point(info.latdesde, info.lngdesde);
     if (!this.servicioiniciado()) {
-      if (pickup) void this.estimate(here, pickup);
+      if (pickup) void this._estimate(here, pickup);
     } else if (pickup && destination) {
-      void this.estimate(pickup, destination);
+      void this._estimate(pickup, destination);
     }
     if (this.servicioiniciado()) this._recorder?.position(here.lat, here.lng);
   }
@@ -269,10 +269,10 @@ export class TripSession {
   /** Driving time from the current position to the destination. */
   calcularTiempoyDistancia(): void {
     const destination = point(this._request.lathasta, this._request.lnghasta);
-    if (destination) void this.estimate({ lat: this.lat(), lng: this.lng() }, destination);
+    if (destination) void this._estimate({ lat: this.lat(), lng: this.lng() }, destination);
   }
 
-  private async estimate(origin: LatLng, destination: LatLng): Promise<void> {
+  private async _estimate(origin: LatLng, destination: LatLng): Promise<void> {
     const seq = ++this._estimateSeq;
     let answer;
     try {
@@ -295,13 +295,13 @@ export class TripSession {
     if (this.ocupado() || this._closed) return;
     this.ocupado.set(true);
     try {
-      await (chain === 'start' ? this.iniciarRecorrido() : chain === 'finish' ? this.finalizarRecorrido() : this.cancelarServicio());
+      await (chain === 'start' ? this._iniciarRecorrido() : chain === 'finish' ? this._finalizarRecorrido() : this._cancelarServicio());
     } finally {
       this.ocupado.set(false);
     }
   }
 
-  private async iniciarRecorrido(): Promise<void> {
+  private async _iniciarRecorrido(): Promise<void> {
     try {
       await this._trips.startTrip(this._keys);
     } catch (err) {
@@ -309,14 +309,14 @@ export class TripSession {
       return;
     }
     if (this._closed) return;
-    this.setIniciado(true);
+    this._setIniciado(true);
     this.calcularTiempoyDistancia();
   }
 
-  private async finalizarRecorrido(): Promise<void> {
+  private async _finalizarRecorrido(): Promise<void> {
     // No sample after this point counts, so none is recorded.
     this._positionEnded = true;
-    this.endWatch('position');
+    this._endWatch('position');
     await this.calcularRecorrido();
   }
 
@@ -334,12 +334,12 @@ export class TripSession {
       if (!isUnreadRoute(err)) void this._notify.update(FINISH_FAILED + serializedError(err), 'error');
       return;
     }
-    this.closeScreen();
+    this._closeScreen();
     this.servicioiniciado.set(false);
     await loading.dismiss();
   }
 
-  private async cancelarServicio(): Promise<void> {
+  private async _cancelarServicio(): Promise<void> {
     try {
       await this._trips.cancelTrip(this._keys);
     } catch (err) {
@@ -349,7 +349,7 @@ export class TripSession {
       }
       return;
     }
-    this.closeScreen();
+    this._closeScreen();
     void this._notify.update(CANCELLED_TEXT, 'success', null, 'Aceptar');
   }
 
@@ -358,7 +358,7 @@ export class TripSession {
   /** The chat watch, newest message first: a new one from the passenger raises the alert. */
   getAllMessage(): void {
     const path = paths.serviceChat(this._keys.servicioid);
-    this.watch(
+    this._watch(
       'chat',
       path,
       (p) => this._db.col$<ChatMessage>(p, (q) => q.orderBy('createdAt', 'desc')),
@@ -389,7 +389,7 @@ export class TripSession {
   async openChat(chat: Type<unknown>): Promise<void> {
     if (this._chat || this._chatOpening || this._closed) return;
     this._chatOpening = true;
-    this.endWatch('chat');
+    this._endWatch('chat');
     this.showMessajeButton.set(false);
     let handle: ModalHandle;
     try {
@@ -420,14 +420,14 @@ export class TripSession {
 
   // ------------------------------------------------------------ closing
 
-  private closeScreen(): void {
+  private _closeScreen(): void {
     if (this._closed) return;
-    this.end();
+    this._end();
     if (this._host) this._modals.close(this._host).catch(logFailure('close', 'trip screen'));
   }
 
   /** Ends every watch, timer and sound, and the chat with them. */
-  private end(): void {
+  private _end(): void {
     this._closed = true;
     this._watches.endAll();
     this._meter?.stop();
@@ -442,11 +442,11 @@ export class TripSession {
   }
 
   /** One watch per name; none starts once the screen has closed. */
-  private watch<T>(name: WatchName, path: string, read: (path: string) => Observable<T>, next: (value: T) => void): void {
+  private _watch<T>(name: WatchName, path: string, read: (path: string) => Observable<T>, next: (value: T) => void): void {
     if (!this._closed) this._watches.watch(name, path, read, next);
   }
 
-  private endWatch(name: WatchName): void {
+  private _endWatch(name: WatchName): void {
     this._watches.end(name);
   }
 }

@@ -32,31 +32,31 @@ export type CurrentDriver = DriverProfile | null | undefined;
 /** The driver's account joined to his profile document. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly backend = inject(BACKEND);
-  private readonly db = inject(DocumentStore);
-  private readonly notify = inject(NotifyService);
-  private readonly loading = inject(Loading);
+  private readonly _backend = inject(BACKEND);
+  private readonly _db = inject(DocumentStore);
+  private readonly _notify = inject(NotifyService);
+  private readonly _loading = inject(Loading);
   /** Sign-outs this app asked for and that are still under way. */
-  private ownSignOuts = 0;
+  private _ownSignOuts = 0;
 
   /** A new stream per call: the signed-in driver's live profile, null when signed out. */
   getCurrentUser(): Observable<CurrentDriver> {
-    const accounts = this.backend.accounts;
+    const accounts = this._backend.accounts;
     const signedIn$ = new Observable<AuthUser | null>((subscriber) => accounts.onAuthStateChanged((user) => subscriber.next(user)));
     return signedIn$.pipe(
       distinctUntilChanged((a, b) => a?.uid === b?.uid),
-      switchMap((user) => (user ? this.db.doc$<DriverProfile>(paths.driver(user.uid)) : of(null))),
+      switchMap((user) => (user ? this._db.doc$<DriverProfile>(paths.driver(user.uid)) : of(null))),
     );
   }
 
   /** A new account; rejects as the accounts port does, and the caller tells the driver. */
   signUp(email: string, password: string): Promise<AuthCredential> {
-    return this.backend.accounts.signUp(email, password);
+    return this._backend.accounts.signUp(email, password);
   }
 
   /** The account signed in on this phone, if any. */
   signedInAccount(): Promise<AuthUser | null> {
-    return this.backend.accounts.currentUser();
+    return this._backend.accounts.currentUser();
   }
 
   /**
@@ -65,25 +65,25 @@ export class AuthService {
    * Firebase deployment through its server function.
    */
   addressInUse(email: string): Promise<AddressInUse> {
-    return this.backend.accounts.addressInUse(email);
+    return this._backend.accounts.addressInUse(email);
   }
 
   /** Signs in to the passenger account of this e-mail, to give it a driver profile; rejects as the accounts port does. */
   linkPassengerAccount(email: string, password: string): Promise<AuthCredential> {
-    return this.backend.accounts.signIn(email, password);
+    return this._backend.accounts.signIn(email, password);
   }
 
   /** The driver profile of a linked passenger account, under its uid; the passenger's own document stays as it is. */
   async writeLinkedProfile<T extends object>(uid: string, record: T): Promise<void> {
-    const now = this.db.timestamp();
-    await this.db.set(paths.driver(uid), { ...record, uid, updatedAt: now, createdAt: now });
+    const now = this._db.timestamp();
+    await this._db.set(paths.driver(uid), { ...record, uid, updatedAt: now, createdAt: now });
   }
 
   /** The credential, or undefined once the failure has been shown. */
   async emailLogin(email: string, password: string): Promise<AuthCredential | undefined> {
-    const loading = this.loading.show(LOGIN_WAIT_TEXT);
+    const loading = this._loading.show(LOGIN_WAIT_TEXT);
     try {
-      const credential = await this.backend.accounts.signIn(email, password);
+      const credential = await this._backend.accounts.signIn(email, password);
       await loading.dismiss();
       return credential;
     } catch (err) {
@@ -96,12 +96,12 @@ export class AuthService {
   /** Rejects after showing the failure, so that the caller's own failure path runs too. */
   async resetPassword(email: string): Promise<void> {
     try {
-      await this.backend.accounts.sendPasswordReset(email);
+      await this._backend.accounts.sendPasswordReset(email);
     } catch (err) {
       this.handleError(err);
       throw err;
     }
-    void this.notify.update(RESET_SENT_TEXT, 'info');
+    void this._notify.update(RESET_SENT_TEXT, 'info');
   }
 
   /**
@@ -111,12 +111,12 @@ export class AuthService {
   async signOut(): Promise<void> {
     const profile = await firstValueFrom(this.getCurrentUser());
     if (profile?.uid) await this.deleteAllDataUser(profile.uid);
-    await this.ownSignOut();
+    await this._ownSignOut();
   }
 
   /** Signs out and leaves every document as it is. */
   closeSection(): Promise<void> {
-    return this.ownSignOut();
+    return this._ownSignOut();
   }
 
   /**
@@ -125,28 +125,28 @@ export class AuthService {
    */
   onSessionEnded(ended: () => void): () => void {
     let last: string | null = null;
-    return this.backend.accounts.onAuthStateChanged((user) => {
+    return this._backend.accounts.onAuthStateChanged((user) => {
       const uid = user?.uid ?? null;
-      if (last !== null && uid === null && this.ownSignOuts === 0) ended();
+      if (last !== null && uid === null && this._ownSignOuts === 0) ended();
       last = uid;
     });
   }
 
-  private async ownSignOut(): Promise<void> {
-    this.ownSignOuts++;
+  private async _ownSignOut(): Promise<void> {
+    this._ownSignOuts++;
     try {
-      await this.backend.accounts.signOut();
+      await this._backend.accounts.signOut();
     } finally {
-      this.ownSignOuts--;
+      this._ownSignOuts--;
     }
   }
 
   /** Deletes the driver's push tokens and clears `iddevice`; failures are only logged. */
   async deleteAllDataUser(uid: string): Promise<void> {
-    const tokens = firstValueFrom(this.db.colWithIds$<DeviceToken>(paths.devices, (q) => q.where('userId', '==', uid))).then((devices) =>
-      Promise.all(devices.map((d) => this.db.delete(paths.device(d.id)).catch(logFailure('delete', paths.device(d.id))))),
+    const tokens = firstValueFrom(this._db.colWithIds$<DeviceToken>(paths.devices, (q) => q.where('userId', '==', uid))).then((devices) =>
+      Promise.all(devices.map((d) => this._db.delete(paths.device(d.id)).catch(logFailure('delete', paths.device(d.id))))),
     );
-    const binding = this.db.update(paths.driver(uid), { iddevice: null }).catch(logFailure('write', paths.driver(uid)));
+    const binding = this._db.update(paths.driver(uid), { iddevice: null }).catch(logFailure('write', paths.driver(uid)));
     await Promise.all([tokens.catch(logFailure('read', paths.devices)), binding]);
   }
 
@@ -163,12 +163,12 @@ export class AuthService {
     profile['updatedAt'] = now;
     profile['createdAt'] = now;
     delete profile['contrasena'];
-    await this.backend.documents.set(paths.driver(credential.user.uid), { ...profile });
+    await this._backend.documents.set(paths.driver(credential.user.uid), { ...profile });
     return record as T & Pick<DriverProfile, 'uid'>;
   }
 
   handleError(err: unknown): void {
-    void this.notify.update(this.translateErrorMessage(err), 'error');
+    void this._notify.update(this.translateErrorMessage(err), 'error');
   }
 
   translateErrorMessage(err: unknown): string {
@@ -178,6 +178,6 @@ export class AuthService {
   }
 
   timestamp(): ReturnType<DocumentStore['timestamp']> {
-    return this.db.timestamp();
+    return this._db.timestamp();
   }
 }

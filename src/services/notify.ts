@@ -26,47 +26,47 @@ const STYLE_CLASS: Record<NotifyStyle, string> = {
 /** Toasts telling the driver how an operation went. */
 @Injectable({ providedIn: 'root' })
 export class NotifyService {
-  private readonly toasts = inject(Toasts);
-  private readonly messages = new Subject<NotifyMessage>();
+  private readonly _toasts = inject(Toasts);
+  private readonly _messages = new Subject<NotifyMessage>();
 
   /** Every record passed to `update`, and an empty one for `clear`. */
-  readonly msg: Observable<NotifyMessage> = this.messages.asObservable();
+  readonly msg: Observable<NotifyMessage> = this._messages.asObservable();
 
   /** Shows the style's toast (an unknown style shows nothing), then publishes the record. */
   update(content: string, style: NotifyStyle | string, duration?: ToastDuration, closeText?: string): Promise<void> {
-    const shown = this.isStyle(style) ? this.show(style, content, duration, closeText ?? UPDATE_CLOSE_TEXT) : Promise.resolve();
-    this.messages.next({ content, style });
+    const shown = this._isStyle(style) ? this._show(style, content, duration, closeText ?? UPDATE_CLOSE_TEXT) : Promise.resolve();
+    this._messages.next({ content, style });
     return shown;
   }
 
   okMessage(content: string, duration?: ToastDuration, closeText?: string): Promise<void> {
-    return this.show('success', content, duration, closeText);
+    return this._show('success', content, duration, closeText);
   }
 
   errorMessage(content: string, duration?: ToastDuration, closeText?: string): Promise<void> {
-    return this.show('error', content, duration, closeText);
+    return this._show('error', content, duration, closeText);
   }
 
   infoMessage(content: string, duration?: ToastDuration, closeText?: string): Promise<void> {
-    return this.show('info', content, duration, closeText);
+    return this._show('info', content, duration, closeText);
   }
 
   clear(): void {
-    this.messages.next({});
+    this._messages.next({});
   }
 
-  private isStyle(style: string): style is NotifyStyle {
+  private _isStyle(style: string): style is NotifyStyle {
     return Object.hasOwn(STYLE_CLASS, style);
   }
 
-  private async show(
+  private async _show(
     style: NotifyStyle,
     content: string,
     duration: ToastDuration | undefined,
     closeText: string | undefined,
   ): Promise<void> {
     const time = duration === undefined ? DEFAULT_DURATION : duration;
-    await this.toasts.present({
+    await this._toasts.present({
       message: content,
       position: 'middle',
       cssClass: STYLE_CLASS[style],

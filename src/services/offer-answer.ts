@@ -21,39 +21,39 @@ const COUNTDOWN_STEP_MS = 1000;
 export class OfferCountdown {
   /** What the reject button shows; 10 until the parameters have been read. */
   readonly tiempo = signal(10);
-  private cancel: (() => void) | null = null;
+  private _cancel: (() => void) | null = null;
 
   constructor(
-    private readonly clock: ChainClock,
-    private readonly onExpire: () => void,
+    private readonly _clock: ChainClock,
+    private readonly _onExpire: () => void,
   ) {}
 
   get running(): boolean {
-    return this.cancel !== null;
+    return this._cancel !== null;
   }
 
   start(seconds: number): void {
     this.stop();
     this.tiempo.set(seconds);
-    this.schedule();
+    this._schedule();
   }
 
   stop(): void {
-    this.cancel?.();
-    this.cancel = null;
+    this._cancel?.();
+    this._cancel = null;
   }
 
   /** One step of the countdown. */
   contador(): void {
-    this.cancel = null;
+    this._cancel = null;
     const left = this.tiempo() - 1;
     this.tiempo.set(left);
-    if (left > 0) this.schedule();
-    else this.onExpire();
+    if (left > 0) this._schedule();
+    else this._onExpire();
   }
 
-  private schedule(): void {
-    this.cancel = this.clock.after(COUNTDOWN_STEP_MS, () => this.contador());
+  private _schedule(): void {
+    this._cancel = this._clock.after(COUNTDOWN_STEP_MS, () => this.contador());
   }
 }
 
@@ -68,13 +68,13 @@ export interface RejectedOffer {
 /** Writes the driver's answer to an offer, each write only after the previous one succeeded. */
 @Injectable({ providedIn: 'root' })
 export class OfferAnswerService {
-  private readonly db = inject(DocumentStore);
-  private readonly clock = inject(CHAIN_CLOCK);
+  private readonly _db = inject(DocumentStore);
+  private readonly _clock = inject(CHAIN_CLOCK);
   /** Reject chains still running, by entry, so that expiry and cancellation do not both run one. */
-  private readonly rejecting = new Map<string, Promise<RejectedOffer>>();
+  private readonly _rejecting = new Map<string, Promise<RejectedOffer>>();
 
   countdown(onExpire: () => void): OfferCountdown {
-    return new OfferCountdown(this.clock, onExpire);
+    return new OfferCountdown(this._clock, onExpire);
   }
 
   /**
@@ -83,16 +83,16 @@ export class OfferAnswerService {
    * is still offered.
    */
   async acceptService(keys: ServiceKeys): Promise<void> {
-    await chainStep<AcceptStep, void>('driver', () => this.db.update(paths.driver(keys.conductorid), { inServices: true }));
+    await chainStep<AcceptStep, void>('driver', () => this._db.update(paths.driver(keys.conductorid), { inServices: true }));
     await chainStep<AcceptStep, void>('entry', () =>
-      this.db.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.accepted, finalizado: false }),
+      this._db.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.accepted, finalizado: false }),
     );
     // The plate as it stands now: the driver may have changed vehicles since the offer opened.
     const profile = await chainStep<AcceptStep, DriverProfile | undefined>('profile', () =>
-      firstValueFrom(this.db.doc$<DriverProfile>(paths.driver(keys.conductorid))),
+      firstValueFrom(this._db.doc$<DriverProfile>(paths.driver(keys.conductorid))),
     );
     await chainStep<AcceptStep, void>('request', () =>
-      this.db.update(paths.serviceRequest(keys.servicioid), {
+      this._db.update(paths.serviceRequest(keys.servicioid), {
         estado: RequestState.accepted,
         conductorId: keys.conductorid,
         placa: profile?.placaactual ?? '',
@@ -106,11 +106,11 @@ export class OfferAnswerService {
    * same offer's chain is still running joins it instead of writing again.
    */
   cancelService(keys: ServiceKeys): Promise<RejectedOffer> {
-    const running = this.rejecting.get(keys.servicioconductorid);
+    const running = this._rejecting.get(keys.servicioconductorid);
     if (running) return running;
-    const chain = this.release(keys).then((): RejectedOffer => ({ rechazados: this.addRechazados(keys) }));
-    this.rejecting.set(keys.servicioconductorid, chain);
-    const done = () => void this.rejecting.delete(keys.servicioconductorid);
+    const chain = this._release(keys).then((): RejectedOffer => ({ rechazados: this.addRechazados(keys) }));
+    this._rejecting.set(keys.servicioconductorid, chain);
+    const done = () => void this._rejecting.delete(keys.servicioconductorid);
     chain.then(({ rechazados }) => rechazados.then(done, done), done);
     return chain;
   }
@@ -118,16 +118,16 @@ export class OfferAnswerService {
   /** Adds the driver to the request's `rechazados` (again, if he is there already) and ends it. */
   addRechazados(keys: ServiceKeys): Promise<void> {
     // Appended by the database itself, so that drivers turning the same request down at once all stay listed.
-    return this.db.update(paths.serviceRequest(keys.servicioid), {
+    return this._db.update(paths.serviceRequest(keys.servicioid), {
       rechazados: FieldValue.arrayAppend(keys.conductorid),
       estado: RequestState.ended,
     });
   }
 
-  private async release(keys: ServiceKeys): Promise<void> {
-    await chainStep<RejectStep, void>('driver', () => this.db.update(paths.driver(keys.conductorid), { inServices: false }));
+  private async _release(keys: ServiceKeys): Promise<void> {
+    await chainStep<RejectStep, void>('driver', () => this._db.update(paths.driver(keys.conductorid), { inServices: false }));
     await chainStep<RejectStep, void>('entry', () =>
-      this.db.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.ended, finalizado: true }),
+      this._db.update(paths.driverService(keys.conductorid, keys.servicioconductorid), { estado: EntryState.ended, finalizado: true }),
     );
   }
 }

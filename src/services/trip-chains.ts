@@ -56,57 +56,57 @@ export interface FinishInput {
  * the trip is under way. The first position after the start always counts.
  */
 export class RouteRecorder {
-  private ultlat = 0;
-  private ultlng = 0;
+  private _ultlat = 0;
+  private _ultlng = 0;
 
   constructor(
-    private readonly db: DocumentStore,
-    private readonly servicioid: string,
+    private readonly _db: DocumentStore,
+    private readonly _servicioid: string,
   ) {}
 
   /** True when the position was new and a sample was sent; a failed write is ignored. */
   position(lat: number, lng: number): boolean {
-    if (lat === this.ultlat && lng === this.ultlng) return false;
-    this.ultlat = lat;
-    this.ultlng = lng;
-    const path = paths.serviceRoute(this.servicioid);
-    this.db.add(path, { lat, lng }).catch(logFailure('write', path));
+    if (lat === this._ultlat && lng === this._ultlng) return false;
+    this._ultlat = lat;
+    this._ultlng = lng;
+    const path = paths.serviceRoute(this._servicioid);
+    this._db.add(path, { lat, lng }).catch(logFailure('write', path));
     return true;
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class TripChainsService {
-  private readonly db = inject(DocumentStore);
-  private readonly clock = inject(CHAIN_CLOCK);
-  private readonly limits = inject(ROUTE_READ_LIMITS);
+  private readonly _db = inject(DocumentStore);
+  private readonly _clock = inject(CHAIN_CLOCK);
+  private readonly _limits = inject(ROUTE_READ_LIMITS);
 
   routeRecorder(servicioid: string): RouteRecorder {
-    return new RouteRecorder(this.db, servicioid);
+    return new RouteRecorder(this._db, servicioid);
   }
 
   /** The passenger is on board: the entry stays accepted, the request goes under way. */
   async startTrip(keys: ServiceKeys): Promise<void> {
-    await chainStep<StartStep, void>('entry', () => this.db.update(this.entry(keys), { estado: EntryState.accepted }));
+    await chainStep<StartStep, void>('entry', () => this._db.update(this._entry(keys), { estado: EntryState.accepted }));
     await chainStep<StartStep, void>('request', () =>
-      this.db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.onTrip }),
+      this._db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.onTrip }),
     );
   }
 
   /** The driver gives the service up, before or after the start. */
   async cancelTrip(keys: ServiceKeys): Promise<void> {
-    await chainStep<CancelStep, void>('driver', () => this.db.update(paths.driver(keys.conductorid), { inServices: false }));
+    await chainStep<CancelStep, void>('driver', () => this._db.update(paths.driver(keys.conductorid), { inServices: false }));
     await chainStep<CancelStep, void>('entry', () =>
-      this.db.update(this.entry(keys), { estado: EntryState.ended, cancelador: CANCELLED_BY_DRIVER }),
+      this._db.update(this._entry(keys), { estado: EntryState.ended, cancelador: CANCELLED_BY_DRIVER }),
     );
     await chainStep<CancelStep, void>('request', () =>
-      this.db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.ended, cancelador: CANCELLED_BY_DRIVER }),
+      this._db.update(paths.serviceRequest(keys.servicioid), { estado: RequestState.ended, cancelador: CANCELLED_BY_DRIVER }),
     );
   }
 
   /** Closes the driver's entry once the passenger has cancelled; the driver's `inServices` is left alone. */
   passengerCancelled(keys: ServiceKeys): Promise<void> {
-    return this.db.update(this.entry(keys), { estado: EntryState.ended });
+    return this._db.update(this._entry(keys), { estado: EntryState.ended });
   }
 
   /**
@@ -117,9 +117,9 @@ export class TripChainsService {
   async finishTrip(keys: ServiceKeys, input: FinishInput): Promise<FinalFare> {
     const samples = await chainStep<FinishStep, readonly StampedSample[]>('route', () => this.readRoute(keys.servicioid));
     const fare = finalFare(samples, input.tariff, input.propina);
-    await chainStep<FinishStep, void>('entry', () => this.db.update(this.entry(keys), { estado: EntryState.finished }));
+    await chainStep<FinishStep, void>('entry', () => this._db.update(this._entry(keys), { estado: EntryState.finished }));
     await chainStep<FinishStep, void>('request', () =>
-      this.db.update(paths.serviceRequest(keys.servicioid), {
+      this._db.update(paths.serviceRequest(keys.servicioid), {
         estado: RequestState.finished,
         valortiempo: fare.valortiempo,
         valorarranque: fare.valorarranque,
@@ -138,24 +138,24 @@ export class TripChainsService {
    * in a message rather than a wait without end.
    */
   async readRoute(servicioid: string): Promise<readonly StampedSample[]> {
-    const { pauseMs, maxReads, deadlineMs } = this.limits;
-    const deadline = this.clock.now() + deadlineMs;
+    const { pauseMs, maxReads, deadlineMs } = this._limits;
+    const deadline = this._clock.now() + deadlineMs;
     for (let reads = 1; ; reads++) {
-      const samples = await this.routeWithin(servicioid, deadline - this.clock.now());
+      const samples = await this._routeWithin(servicioid, deadline - this._clock.now());
       if (allStamped(samples)) return samples;
-      if (reads >= maxReads || this.clock.now() + pauseMs >= deadline) throw routeNotStamped();
-      await new Promise<void>((resolve) => this.clock.after(pauseMs, resolve));
+      if (reads >= maxReads || this._clock.now() + pauseMs >= deadline) throw routeNotStamped();
+      await new Promise<void>((resolve) => this._clock.after(pauseMs, resolve));
     }
   }
 
-  private entry(keys: ServiceKeys): string {
+  private _entry(keys: ServiceKeys): string {
     return paths.driverService(keys.conductorid, keys.servicioconductorid);
   }
 
   /** The first delivery of the route, or "deadline-exceeded" when none has come within `ms`. */
-  private routeWithin(servicioid: string, ms: number): Promise<RouteSample[]> {
-    const expired = new Observable<never>((subscriber) => this.clock.after(Math.max(0, ms), () => subscriber.error(routeNotStamped())));
+  private _routeWithin(servicioid: string, ms: number): Promise<RouteSample[]> {
+    const expired = new Observable<never>((subscriber) => this._clock.after(Math.max(0, ms), () => subscriber.error(routeNotStamped())));
     // Whichever ends first closes the other, so a read that never answers leaves no listener behind.
-    return firstValueFrom(merge(this.db.col$<RouteSample>(paths.serviceRoute(servicioid)), expired));
+    return firstValueFrom(merge(this._db.col$<RouteSample>(paths.serviceRoute(servicioid)), expired));
   }
 }

@@ -34,14 +34,14 @@ type Listener = () => void;
 export class People {
   drivers = new Map<string, Record<string, unknown>>();
   passengers = new Map<string, Record<string, unknown>>();
-  private readonly listeners = new Set<Listener>();
-  private readonly stops: Unsubscribe[];
+  private readonly _listeners = new Set<Listener>();
+  private readonly _stops: Unsubscribe[];
 
   constructor(docs: DocumentsPort) {
     const byId = (list: readonly DocSnapshot[]) => new Map(list.map((d) => [d.id, d.data ?? {}]));
-    this.stops = [
-      live(docs, collectionQuery('conductores'), (list) => ((this.drivers = byId(list)), this.changed())),
-      live(docs, collectionQuery('pasajeros'), (list) => ((this.passengers = byId(list)), this.changed())),
+    this._stops = [
+      live(docs, collectionQuery('conductores'), (list) => ((this.drivers = byId(list)), this._changed())),
+      live(docs, collectionQuery('pasajeros'), (list) => ((this.passengers = byId(list)), this._changed())),
     ];
   }
 
@@ -54,16 +54,16 @@ export class People {
   }
 
   onChange(listener: Listener): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   close(): void {
-    for (const stop of this.stops) stop();
+    for (const stop of this._stops) stop();
   }
 
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+  private _changed(): void {
+    for (const listener of this._listeners) listener();
   }
 }
 

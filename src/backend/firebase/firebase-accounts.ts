@@ -20,45 +20,45 @@ function toAuthUser(user: User): AuthUser {
 
 export class FirebaseAccounts implements AccountsPort {
   constructor(
-    private readonly auth: Auth,
-    private readonly functions: Functions,
+    private readonly _auth: Auth,
+    private readonly _functions: Functions,
   ) {}
 
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => next(user ? toAuthUser(user) : null));
+    return onAuthStateChanged(this._auth, (user) => next(user ? toAuthUser(user) : null));
   }
 
   async currentUser(): Promise<AuthUser | null> {
     // Until the stored session has been read, currentUser is null even when signed in.
-    await this.auth.authStateReady();
-    const user = this.auth.currentUser;
+    await this._auth.authStateReady();
+    const user = this._auth.currentUser;
     return user ? toAuthUser(user) : null;
   }
 
   signUp(email: string, password: string): Promise<AuthCredential> {
     return guard(FALLBACK, async () => ({
-      user: toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user),
+      user: toAuthUser((await createUserWithEmailAndPassword(this._auth, email, password)).user),
     }));
   }
 
   signIn(email: string, password: string): Promise<AuthCredential> {
     return guard(FALLBACK, async () => ({
-      user: toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user),
+      user: toAuthUser((await signInWithEmailAndPassword(this._auth, email, password)).user),
     }));
   }
 
   signOut(): Promise<void> {
-    return guard(FALLBACK, () => signOut(this.auth));
+    return guard(FALLBACK, () => signOut(this._auth));
   }
 
   sendPasswordReset(email: string): Promise<void> {
-    return guard(FALLBACK, () => sendPasswordResetEmail(this.auth, email));
+    return guard(FALLBACK, () => sendPasswordResetEmail(this._auth, email));
   }
 
   /** The rules cannot hand out part of a profile, so a server function answers this. */
   addressInUse(email: string): Promise<AddressInUse> {
     return guard('functions/internal', async () => {
-      const answer = await httpsCallable<{ correo: string }, AddressInUse>(this.functions, 'addressInUse')({ correo: email });
+      const answer = await httpsCallable<{ correo: string }, AddressInUse>(this._functions, 'addressInUse')({ correo: email });
       return { conductor: answer.data.conductor === true, pasajero: answer.data.pasajero === true };
     });
   }

@@ -6,15 +6,15 @@ import { guard } from './firebase-conversions';
 const FALLBACK = 'storage/unknown';
 
 export class FirebaseFiles implements FilesPort {
-  constructor(private readonly storage: FirebaseStorage) {}
+  constructor(private readonly _storage: FirebaseStorage) {}
 
   uploadBase64(path: string, base64: string, contentType: string): Promise<void> {
     return guard(FALLBACK, async () => {
-      await uploadString(ref(this.storage, path), base64, 'base64', { contentType });
+      await uploadString(ref(this._storage, path), base64, 'base64', { contentType });
     });
   }
 
   downloadUrl(path: string): Promise<string> {
-    return guard(FALLBACK, () => getDownloadURL(ref(this.storage, path)));
+    return guard(FALLBACK, () => getDownloadURL(ref(this._storage, path)));
   }
 }

@@ -58,15 +58,15 @@ export class ChatPage implements OnInit {
   private readonly _notify = inject(NotifyService);
   private readonly _modals = inject(Modals);
   private readonly _toldWatch = toldWatch();
-  private readonly content = viewChild(IonContent);
-  private watch: Subscription | null = null;
-  private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _content = viewChild(IonContent);
+  private _watch: Subscription | null = null;
+  private readonly _scrolls = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     addIcons({ close, send });
     inject(DestroyRef).onDestroy(() => {
-      this.stopWatch();
-      for (const t of this.scrolls) clearTimeout(t);
+      this._stopWatch();
+      for (const t of this._scrolls) clearTimeout(t);
     });
   }
 
@@ -80,9 +80,9 @@ export class ChatPage implements OnInit {
   }
 
   getAllMessage(): void {
-    this.stopWatch();
+    this._stopWatch();
     const chat = paths.serviceChat(this.keys().servicioid);
-    this.watch = this._db
+    this._watch = this._db
       .colWithIds$<ChatMessage>(chat, (q) => q.orderBy('createdAt', 'asc'))
       .pipe(this._toldWatch<WithId<ChatMessage>[]>(chat))
       .subscribe((messages) => {
@@ -110,21 +110,21 @@ export class ChatPage implements OnInit {
       reportFailure('write', paths.serviceChat(this.keys().servicioid), err);
       return;
     }
-    this.scrollToEnd();
+    this._scrollToEnd();
     this.message.set('');
   }
 
   /** Scrolls to the last message once the list has been drawn. */
   scrolltoP(): void {
     const timer = setTimeout(() => {
-      this.scrolls.delete(timer);
-      this.scrollToEnd();
+      this._scrolls.delete(timer);
+      this._scrollToEnd();
     }, SCROLL_DELAY_MS);
-    this.scrolls.add(timer);
+    this._scrolls.add(timer);
   }
 
   close(): Promise<boolean> {
-    this.stopWatch();
+    this._stopWatch();
     return this._modals.dismiss();
   }
 
@@ -132,9 +132,9 @@ export class ChatPage implements OnInit {
     this.message.set(value ?? '');
   }
 
-  private scrollToEnd(): void {
+  private _scrollToEnd(): void {
     try {
-      void this.content()
+      void this._content()
         ?.scrollToBottom(300)
         .catch(() => undefined);
     } catch {
@@ -142,8 +142,8 @@ export class ChatPage implements OnInit {
     }
   }
 
-  private stopWatch(): void {
-    this.watch?.unsubscribe();
-    this.watch = null;
+  private _stopWatch(): void {
+    this._watch?.unsubscribe();
+    this._watch = null;
   }
 }

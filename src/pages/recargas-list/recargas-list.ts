@@ -72,15 +72,15 @@ export class RecargasListPage {
   readonly date = stampDate;
 
   constructor() {
-    void this.readBalance();
+    void this._readBalance();
   }
 
   async crear(): Promise<void> {
     await this._modals.open(await crearRecargaPage());
-    await this.readBalance();
+    await this._readBalance();
   }
 
-  private async readBalance(): Promise<void> {
+  private async _readBalance(): Promise<void> {
     try {
       const driver = await firstValueFrom(this._auth.getCurrentUser().pipe(filter((p): p is DriverProfile => !!p)));
       this.saldo.set(driver.saldo ?? '');

@@ -101,15 +101,15 @@ export class RequestAcceptedPage implements OnInit {
   }
 
   iniciarRecorrido(): Promise<void> {
-    return this.chain(START_QUESTION, 'start');
+    return this._chain(START_QUESTION, 'start');
   }
 
   finalizarRecorrido(): Promise<void> {
-    return this.chain(FINISH_QUESTION, 'finish');
+    return this._chain(FINISH_QUESTION, 'finish');
   }
 
   cancelarServicio(): Promise<void> {
-    return this.chain(CANCEL_QUESTION, 'cancel');
+    return this._chain(CANCEL_QUESTION, 'cancel');
   }
 
   /** Calls the passenger at once. */
@@ -119,7 +119,7 @@ export class RequestAcceptedPage implements OnInit {
   }
 
   async llamarGps(): Promise<void> {
-    if (!(await this.confirm(GPS_QUESTION))) return;
+    if (!(await this._confirm(GPS_QUESTION))) return;
     const info = this.servicio() ?? {};
     this._navigation
       .route(positionText(info.latdesde, info.lngdesde), positionText(info.lathasta, info.lnghasta))
@@ -135,12 +135,12 @@ export class RequestAcceptedPage implements OnInit {
   }
 
   /** Asks, then runs the chain; a chain already writing, or one started meanwhile, leaves the question unasked or unanswered. */
-  private async chain(question: string, chain: 'start' | 'finish' | 'cancel'): Promise<void> {
-    if (this.session.ocupado() || !(await this.confirm(question)) || this.session.ocupado()) return;
+  private async _chain(question: string, chain: 'start' | 'finish' | 'cancel'): Promise<void> {
+    if (this.session.ocupado() || !(await this._confirm(question)) || this.session.ocupado()) return;
     await this.session.run(chain);
   }
 
-  private confirm(message: string): Promise<boolean> {
+  private _confirm(message: string): Promise<boolean> {
     // Once the screen has closed, an answer left on its alert does nothing.
     return this._dialogs.confirm(CONFIRM_TITLE, message, 'Si', 'No').then((yes) => yes && !this.session.closed);
   }

@@ -26,12 +26,12 @@ const matrix = (metres: number, seconds: number): MatrixAnswer => ({
 /** Answers every estimate with one fixed answer, or fails with it. */
 class FakeEstimator implements DrivingEstimator {
   readonly asked: [LatLng, LatLng][] = [];
-  constructor(private readonly answer: MatrixAnswer | Error = matrix(3000, 600)) {}
+  constructor(private readonly _answer: MatrixAnswer | Error = matrix(3000, 600)) {}
 
   async estimate(origin: LatLng, destination: LatLng): Promise<MatrixAnswer> {
     this.asked.push([origin, destination]);
-    if (this.answer instanceof Error) throw this.answer;
-    return this.answer;
+    if (this._answer instanceof Error) throw this._answer;
+    return this._answer;
   }
 }
 

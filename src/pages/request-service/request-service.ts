@@ -73,25 +73,25 @@ export class RequestServicePage implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       this._destroyed = true;
       this._countdown.stop();
-      this.endWatch();
+      this._endWatch();
     });
   }
 
   ngOnInit(): void {
-    void this.open();
+    void this._open();
   }
 
   /** The accept button. */
   acceptService(): Promise<void> {
     // A second tap, or a tap while a rejection is being written, does nothing.
     if (this.busy()) return Promise.resolve();
-    this._accepting = this.accept();
+    this._accepting = this._accept();
     return this._accepting;
   }
 
   /** The reject button, the end of the countdown and the passenger's cancellation; one chain at a time. */
   cancelService(): Promise<void> {
-    this._rejecting ??= this.reject();
+    this._rejecting ??= this._reject();
     return this._rejecting;
   }
 
@@ -100,7 +100,7 @@ export class RequestServicePage implements OnInit {
     this._countdown.contador();
   }
 
-  private async open(): Promise<void> {
+  private async _open(): Promise<void> {
     let tariff: Tariff;
     try {
       tariff = await loadTariff(this._db);
@@ -110,18 +110,18 @@ export class RequestServicePage implements OnInit {
       return;
     }
     if (this._destroyed) return;
-    const info = this.offerFromParams();
+    const info = this._offerFromParams();
     this.infoservicio.set(info);
-    if (!this._rejecting) this.watchRequest();
-    if (hasDestination(info)) void this.estimate(info, tariff);
+    if (!this._rejecting) this._watchRequest();
+    if (hasDestination(info)) void this._estimate(info, tariff);
     if (!this._answered) this._countdown.start(tariff.tiempoaceptar);
   }
 
-  private offerFromParams(): OfferInfo {
+  private _offerFromParams(): OfferInfo {
     return { ...this.oferta() };
   }
 
-  private watchRequest(): void {
+  private _watchRequest(): void {
     let path: string;
     try {
       path = paths.serviceRequest(this.keys().servicioid);
@@ -135,17 +135,17 @@ export class RequestServicePage implements OnInit {
       .pipe(this._toldWatch<ServiceRequest | undefined>(path))
       .subscribe((request) => {
         if (!isRequestState(request, RequestState.ended)) return;
-        this.endWatch();
+        this._endWatch();
         void this.cancelService();
       });
   }
 
-  private endWatch(): void {
+  private _endWatch(): void {
     this._watch?.unsubscribe();
     this._watch = null;
   }
 
-  private async estimate(info: OfferInfo, tariff: FareTariff): Promise<void> {
+  private async _estimate(info: OfferInfo, tariff: FareTariff): Promise<void> {
     try {
       const answer = await this._estimator.estimate(
         { lat: info.latdesde ?? 0, lng: info.lngdesde ?? 0 },
@@ -161,7 +161,7 @@ export class RequestServicePage implements OnInit {
     }
   }
 
-  private async accept(): Promise<void> {
+  private async _accept(): Promise<void> {
     this._answered = true;
     this._countdown.stop();
     this.busy.set(true);
@@ -173,12 +173,12 @@ export class RequestServicePage implements OnInit {
       return;
     }
     // A cancellation that came in meanwhile runs its own chain and closes the screen.
-    if (!this._rejecting) await this.close();
+    if (!this._rejecting) await this._close();
   }
 
-  private async reject(): Promise<void> {
+  private async _reject(): Promise<void> {
     this._answered = true;
-    this.endWatch();
+    this._endWatch();
     this._countdown.stop();
     this.busy.set(true);
     // Rejected while accepting (the passenger cancelled): the accept's writes go first, so that the rejection stands.
@@ -190,15 +190,15 @@ export class RequestServicePage implements OnInit {
     } catch (err) {
       this.busy.set(false);
       this._rejecting = null;
-      if (err instanceof ChainStepError && err.step === 'entry') await this.close();
+      if (err instanceof ChainStepError && err.step === 'entry') await this._close();
       return;
     }
     rechazados.catch((err: unknown) => this._notify.update(serializedError(err), 'error'));
     void this._notify.update(CANCELLED_TEXT, 'error');
-    await this.close();
+    await this._close();
   }
 
-  private async close(): Promise<void> {
+  private async _close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
     // Its own modal: the trip screen may already have opened over it.

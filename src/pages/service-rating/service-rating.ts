@@ -80,7 +80,7 @@ export class ServiceRatingPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this._settingsRead = this.readSettings();
+    this._settingsRead = this._readSettings();
     // Read again at "Terminar": settings that could not be read are not missing ones (no fee, no points).
     this._settingsRead.catch(logFailure('read', paths.parameters));
   }
@@ -100,7 +100,7 @@ export class ServiceRatingPage implements OnInit {
     this.busy.set(true);
     try {
       if (!(await this._dialogs.confirm(CONFIRM_TITLE, CONFIRM_MESSAGE, 'Si', 'No'))) return;
-      await this._settingsRead.catch(() => (this._settingsRead = this.readSettings()));
+      await this._settingsRead.catch(() => (this._settingsRead = this._readSettings()));
       await this._settlement.sendrating(
         {
           servicio: this.servicio() ?? {},
@@ -119,10 +119,10 @@ export class ServiceRatingPage implements OnInit {
       this.busy.set(false);
     }
     void this._notify.update(THANKS_TEXT, 'success');
-    await this.close();
+    await this._close();
   }
 
-  private async readSettings(): Promise<void> {
+  private async _readSettings(): Promise<void> {
     const tariff = await loadTariff(this._db);
     this.sumarpuntos.set(tariff.acumularpuntos);
     this.restasaldo.set(tariff.restarsaldo);
@@ -133,7 +133,7 @@ export class ServiceRatingPage implements OnInit {
     this.comentario.set(value ?? '');
   }
 
-  private async close(): Promise<void> {
+  private async _close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
     // Its own modal: an offer may have opened over it.

@@ -78,7 +78,7 @@ export class SignupPage {
 
     const info = this.info();
     const profile = await this.emailSignUp(info.correo, info.contrasena ?? '', info);
-    if (profile) await this.welcome();
+    if (profile) await this._welcome();
   }
 
   /** Stops at the first failure with its toast. */
@@ -106,15 +106,15 @@ export class SignupPage {
       credential = await this._auth.signUp(address, password);
     } catch (err) {
       await loading.dismiss();
-      await this.signUpFailed(err, address, info);
+      await this._signUpFailed(err, address, info);
       return undefined;
     }
     await loading.dismiss();
-    return this.writeProfile(credential, info);
+    return this._writeProfile(credential, info);
   }
 
   /** The new profile once stored; a refused write is told, and "REGISTRARSE" again finishes the same account. */
-  private async writeProfile(credential: AuthCredential, info: SignupForm): Promise<SignupForm | undefined> {
+  private async _writeProfile(credential: AuthCredential, info: SignupForm): Promise<SignupForm | undefined> {
     try {
       return await this._auth.updateUserData(credential, info);
     } catch (err) {
@@ -161,7 +161,7 @@ export class SignupPage {
       reportFailure('write', paths.driver(uid), err);
       return;
     }
-    await this.welcome();
+    await this._welcome();
   }
 
   async ingresar(): Promise<void> {
@@ -174,7 +174,7 @@ export class SignupPage {
     return chosen && chosen !== OTHER_PROVIDER ? chosen : '';
   }
 
-  private async signUpFailed(err: unknown, address: string, info: SignupForm): Promise<void> {
+  private async _signUpFailed(err: unknown, address: string, info: SignupForm): Promise<void> {
     if ((err as { code?: string } | null)?.code !== 'auth/email-already-in-use') {
       this._auth.handleError(err);
       return;
@@ -188,7 +188,7 @@ export class SignupPage {
       if (!taken.pasajero) {
         // This phone's own account, left without a profile by a refused write: finish it.
         const own = await this._auth.signedInAccount();
-        if (own?.email?.toLowerCase() === address.toLowerCase() && (await this.writeProfile({ user: own }, info))) await this.welcome();
+        if (own?.email?.toLowerCase() === address.toLowerCase() && (await this._writeProfile({ user: own }, info))) await this._welcome();
         // Anybody else's account with neither profile: nothing to say.
         return;
       }
@@ -204,7 +204,7 @@ export class SignupPage {
     if (answer.button === LINK_YES) await this.showAlert(address, info);
   }
 
-  private async welcome(): Promise<void> {
+  private async _welcome(): Promise<void> {
     const page = await entryPages.welcomeProfile();
     await Promise.all([
       this._nav.setRoot(page, undefined, { forward: true }),

@@ -219,35 +219,35 @@ export async function chainFailure(run: Promise<unknown>): Promise<ChainStepErro
 
 /** A clock the test moves by hand. */
 export class ManualClock {
-  private time = 0;
-  private timers: { at: number; fn: () => void }[] = [];
+  private _time = 0;
+  private _timers: { at: number; fn: () => void }[] = [];
 
   now(): number {
-    return this.time;
+    return this._time;
   }
 
   after(ms: number, fn: () => void): () => void {
-    const timer = { at: this.time + ms, fn };
-    this.timers.push(timer);
+    const timer = { at: this._time + ms, fn };
+    this._timers.push(timer);
     return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
+      this._timers = this._timers.filter((t) => t !== timer);
     };
   }
 
   /** Moves time on, running each timer that falls due in order. */
   advance(ms: number): void {
-    const end = this.time + ms;
+    const end = this._time + ms;
     for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      const due = this._timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
+      this._timers = this._timers.filter((t) => t !== due);
+      this._time = due.at;
       due.fn();
     }
-    this.time = end;
+    this._time = end;
   }
 
   get pending(): number {
-    return this.timers.length;
+    return this._timers.length;
   }
 }
