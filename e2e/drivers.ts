@@ -57,6 +57,8 @@ export interface DriverSeed {
   readonly papers?: readonly string[];
   readonly email?: string;
   readonly password?: string;
+  /** Whether his application to join is on record; by default when the profile says he filed (`videovisto`). */
+  readonly application?: boolean;
 }
 
 /** Creates the account, the driver profile with exactly these fields and the paper records. */
@@ -67,6 +69,9 @@ export async function seedDriver(platform: PlatformClient, serverUrl: string, se
   const docs = platform.documents;
   if (seed.profile !== null) {
     await docs.set(paths.driver(uid), created({ ...(seed.profile ?? {}), uid, correo: email }));
+  }
+  if (seed.application ?? seed.profile?.videovisto === true) {
+    await docs.set(paths.driverApplication(uid), created({ aprobado: false }));
   }
   for (const tipodocumento of seed.papers ?? []) {
     await docs.add(

@@ -171,6 +171,26 @@ describe('driver profile', () => {
     await shot(page, 'wizard-resume-yellow-card-back');
   });
 
+  it('a driver whose filing failed and who left is led back to it from the main screen, and files it', async () => {
+    const driver = await e2e.seedDriver({
+      profile: { ...completeProfile(e2e.server.url), aprobado: false },
+      papers: DRIVER_PAPER_TYPES,
+      application: false,
+    });
+    await e2e.signIn(driver);
+    await e2e.open();
+    const { page } = e2e;
+    await atStep(page, 'welcome');
+    await active(page).locator('.wizard-comenzar').click();
+    await atStep(page, 'identificationBack');
+    await active(page).locator('.wizard-filing').waitFor();
+    await shot(page, 'wizard-filing-again');
+    await active(page).locator('.wizard-retry', { hasText: 'Enviar solicitud' }).click();
+    await expect.poll(() => toast(page, 'info-toast').last().textContent(), { timeout: 20_000 }).toBe(FILED);
+    await page.locator('page-init').waitFor({ timeout: 15_000 });
+    expect(await stored(paths.driverApplication(driver.uid))).toMatchObject({ aprobado: false });
+  });
+
   /** A complete, approved driver on the main screen. */
   async function onMain(change: (p: ProfileFields) => ProfileFields = (p) => p) {
     const driver = await e2e.seedDriver({

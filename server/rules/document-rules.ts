@@ -462,6 +462,8 @@ function vehicleRequest(c: Ctx): boolean {
 
 function driverApplication(c: Ctx, [uid]: readonly string[]): boolean {
   const { op } = c;
+  // His own, read once to know whether his filing went through.
+  if (op.kind === 'get') return uid === c.me;
   return uid === c.me && isWrite(op) && keysWithin(data(op), ['aprobado', ...STAMPS]) && field(data(op), 'aprobado') === false;
 }
 

@@ -8,6 +8,7 @@ import {
   NO_LINE_CHOSEN,
   nextStep,
   pickFields,
+  resumeAt,
   validateControl,
   validatePersonal,
   validateStatusToComplete,
@@ -68,6 +69,19 @@ describe('validateStatusToComplete', () => {
     expect(nextStep('control')).toBe('licence');
     expect(nextStep('licenceBack')).toBe('yellowCard');
     expect(nextStep('identificationBack')).toBeNull();
+  });
+});
+
+describe('resumeAt: the ladder, then the filing where it never went through', () => {
+  const all = papers(...DRIVER_PAPER_TYPES);
+  it.each<[string, Partial<DriverProfile>, DocumentRecord[], boolean, ReturnType<typeof resumeAt>]>([
+    ['filed, waiting for approval', { ...complete, aprobado: false, videovisto: true }, all, true, null],
+    ['approved, no application on record', { ...complete, aprobado: true }, all, false, null],
+    ['the application write failed', { ...complete, aprobado: false, videovisto: true }, all, false, 'filing'],
+    ['the profile update failed', complete, all, true, 'filing'],
+    ['a paper missing comes first', { ...complete, aprobado: false }, without(DriverPaper.identificacion), false, 'identification'],
+  ])('%s', (_, profile, records, onRecord, at) => {
+    expect(resumeAt(profile, records, onRecord)).toBe(at);
   });
 });
 

@@ -82,6 +82,20 @@ export function validateStatusToComplete(profile: Partial<DriverProfile>, papers
   return PAPER_STEPS.find((paper) => !hasPaper(papers, paper.tipodocumento))?.step ?? null;
 }
 
+/**
+ * Whether a driver the platform has not approved still has to file: the
+ * filing never went through (`videovisto` unset or no application on record).
+ * The ladder cannot see this, since every paper is stored before the filing.
+ */
+export function filingPending(profile: Partial<DriverProfile>, applicationOnRecord: boolean): boolean {
+  return !isPresent(profile.aprobado) && (!isPresent(profile.videovisto) || !applicationOnRecord);
+}
+
+/** Where a visit resumes: the ladder's step, the filing alone, or null for the main screen. */
+export function resumeAt(profile: Partial<DriverProfile>, papers: Papers, applicationOnRecord: boolean): WizardStep | 'filing' | null {
+  return validateStatusToComplete(profile, papers) ?? (filingPending(profile, applicationOnRecord) ? 'filing' : null);
+}
+
 /** A check of one save: the first field not set, in order, gives the message. */
 type Check<T> = readonly [field: keyof T, message: string];
 

@@ -29,6 +29,11 @@ export class DriverProfileService {
     );
   }
 
+  /** Whether the driver's application to join is stored, read once. */
+  async applicationOnRecord(uid: string): Promise<boolean> {
+    return (await firstValueFrom(this._db.doc$<DriverApplication>(paths.driverApplication(uid)))) !== undefined;
+  }
+
   /** The service lines drivers may choose, read once. */
   visibleLines(): Promise<WithId<ServiceLine>[]> {
     return firstValueFrom(this._db.colWithIds$<ServiceLine>(paths.serviceLines, (q) => q.where('visible', '==', true)));

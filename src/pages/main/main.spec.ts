@@ -12,6 +12,7 @@ import { RecargasListPage } from '../recargas-list/recargas-list';
 import { ReportServicesPage } from '../report-services/report-services';
 import { SelectTaxiPage } from '../select-taxi/select-taxi';
 import { ServiceMainPage } from '../service-main/service-main';
+import { WelcomeProfilePage } from '../welcome-profile/welcome-profile';
 import { MainPage } from './main';
 import { mount, ready, settled, useMainServer, type Mounted } from '../testing/main';
 
@@ -27,20 +28,33 @@ const env = useMainServer();
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 
 describe('MainPage checks on the first profile', () => {
+  // A driver who has filed: videovisto set and his application on record.
+  const filed = { ...ready, videovisto: true };
+  const fileApplication = (uid: string) => env.admin.documents.set(paths.driverApplication(uid), { aprobado: false });
+
   it.each([
-    { name: 'not approved, though enabled', profile: { ...ready, aprobado: undefined }, toast: NOT_APPROVED },
-    { name: 'approval withdrawn (false), though enabled', profile: { ...ready, aprobado: false }, toast: NOT_APPROVED },
-    { name: 'approved but disabled', profile: { ...ready, estado: undefined }, toast: DISABLED },
-    { name: 'approved, disabled and without a vehicle', profile: { ...ready, estado: false, vehiculoactual: '' }, toast: DISABLED },
+    { name: 'not approved, though enabled', profile: { ...filed, aprobado: undefined }, toast: NOT_APPROVED },
+    { name: 'approval withdrawn (false), though enabled', profile: { ...filed, aprobado: false }, toast: NOT_APPROVED },
+    { name: 'approved but disabled', profile: { ...filed, estado: undefined }, toast: DISABLED },
+    { name: 'approved, disabled and without a vehicle', profile: { ...filed, estado: false, vehiculoactual: '' }, toast: DISABLED },
   ])('$name: information toast, InitPage becomes the root, no vehicle selection', async ({ profile, toast }) => {
     const started = vi.spyOn(MainPage.prototype, 'consultaServicios');
-    const m = await mount({ profile });
+    const m = await mount({ profile, before: fileApplication });
     await eventually(() => expect(m.roots).toEqual([InitPage]));
     expect(m.messages()).toEqual([[toast, 'info-toast', 10000]]);
     expect(started).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ uid: m.uid }));
     expect(m.modals.of(SelectTaxiPage)).toEqual([]);
     // Turned away, not signed out.
     await expect(m.backend.accounts.currentUser()).resolves.toMatchObject({ uid: m.uid });
+  });
+
+  it.each([
+    { name: 'no application on record', profile: { ...filed, aprobado: false }, before: undefined },
+    { name: 'videovisto unset', profile: { ...ready, aprobado: undefined }, before: fileApplication },
+  ])('not approved and the filing never went through ($name): led back to the wizard, no toast', async ({ profile, before }) => {
+    const m = await mount({ profile, before });
+    await eventually(() => expect(m.roots).toEqual([WelcomeProfilePage]));
+    expect(m.toasts).toEqual([]);
   });
 
   it.each([

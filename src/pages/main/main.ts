@@ -9,7 +9,9 @@ import { EMERGENCY_KIND_DRIVER, type Emergency } from '../../model/platform';
 import type { DriverProfile } from '../../model/driver';
 import { paths } from '../../model/paths';
 import { isPresent } from '../../model/values';
+import { filingPending } from '../../model/profile-wizard';
 import { AuthService } from '../../services/auth';
+import { DriverProfileService } from '../../services/driver-profile';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { logFailure, reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
@@ -54,6 +56,7 @@ export function refusalOf(profile: DriverProfile): string | null {
 
 const selectTaxiPage = () => import('../select-taxi/select-taxi').then((m) => m.SelectTaxiPage);
 const initPage = () => import('../init/init').then((m) => m.InitPage);
+const wizardPage = () => import('../welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage);
 
 /** The signed-in driver's screen: the side menu over the content area whose root is the map screen. */
 @Component({
@@ -67,6 +70,7 @@ const initPage = () => import('../init/init').then((m) => m.InitPage);
 export class MainPage implements OnInit {
   private readonly _db = inject(DocumentStore);
   private readonly _auth = inject(AuthService);
+  private readonly _profiles = inject(DriverProfileService);
   private readonly _notify = inject(NotifyService);
   private readonly _upload = inject(UploadService);
   private readonly _photo = inject(PhotoFlow);
@@ -198,6 +202,10 @@ export class MainPage implements OnInit {
   private async _checkProfile(profile: DriverProfile): Promise<void> {
     this.consultaServicios(profile);
     const refusal = refusalOf(profile);
+    if (refusal === TEXT.notApproved && (await this._filingPending(profile))) {
+      await this._nav.setRoot(await wizardPage());
+      return;
+    }
     if (refusal) {
       void this._notify.update(refusal, 'info');
       await this._nav.setRoot(await initPage());
@@ -205,6 +213,16 @@ export class MainPage implements OnInit {
     }
     if (!isPresent(profile.vehiculoactual)) {
       await this._modals.present(await selectTaxiPage(), undefined, { backdropDismiss: false });
+    }
+  }
+
+  /** A driver whose filing never went through is led back to it rather than turned away. */
+  private async _filingPending(profile: DriverProfile): Promise<boolean> {
+    try {
+      return filingPending(profile, await this._profiles.applicationOnRecord(profile.uid));
+    } catch (err) {
+      reportFailure('read', paths.driverApplication(profile.uid), err);
+      return false;
     }
   }
 }

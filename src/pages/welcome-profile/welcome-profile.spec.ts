@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedDriver, type ProfileFields } from '../../../e2e/drivers';
+import { FAKE_JPEG_BASE64 } from '../../device/testing/device';
 import { PhotoFlow } from '../../flows/photo-flow';
 import { SCREENS } from '../../flows/screens';
 import { DRIVER_PAPER_TYPES, DriverPaper, paths } from '../../model';
@@ -27,8 +28,8 @@ const CONTROL = { tipolicencia: 'C1', fechalicencia: '2030-05-01', tipodesangre:
 const STORED: ProfileFields = { nombre: 'Ana', apellido: 'Rey', inServices: false, saldo: 5000, estado: true, lineas: ['vieja'] };
 
 /** A driver signed in on a fresh phone, with the screen open over it. */
-async function open<T>(page: new () => T, profile: ProfileFields = STORED, papers: readonly string[] = []) {
-  const driver = await seedDriver(env.admin, env.server.url, { profile, papers });
+async function open<T>(page: new () => T, profile: ProfileFields = STORED, papers: readonly string[] = [], application?: boolean) {
+  const driver = await seedDriver(env.admin, env.server.url, { profile, papers, application });
   const client = env.client();
   await client.accounts.signIn(driver.email, driver.password);
   return { ...openScreen(page, client, { providers: screenServices }), uid: driver.uid };
@@ -39,20 +40,72 @@ const messages = (toasts: readonly { message: string; style: string; duration: n
   toasts.map((t) => [t.style, t.message, t.duration]);
 
 describe('WelcomeProfilePage over a local server', () => {
-  async function wizard(profile: ProfileFields = STORED, papers: readonly string[] = []) {
-    const screen = await open(WelcomeProfilePage, profile, papers);
+  async function wizard(profile: ProfileFields = STORED, papers: readonly string[] = [], application?: boolean) {
+    const screen = await open(WelcomeProfilePage, profile, papers, application);
     screen.page.ngOnInit();
     await screen.page.ready;
     return screen;
   }
 
-  it('resumes at the first missing step, and hands a complete profile to the main screen', async () => {
-    const partial = await wizard({ ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL }, [DriverPaper.licencia]);
-    expect(partial.page.stepToComplete()).toBe('licenceBack');
-    const complete = await wizard({ ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL }, DRIVER_PAPER_TYPES);
-    await expect.poll(() => complete.nav.roots.length).toBe(1);
-    expect(complete.nav.roots[0]?.page.name).toMatch(/^MainPage/);
+  const FILLED = { ...STORED, foto: 'https://f', ...PERSONAL, ...CONTROL };
+
+  it.each<[string, ProfileFields, readonly string[], boolean, string]>([
+    ['a paper missing', FILLED, [DriverPaper.licencia], false, 'licenceBack'],
+    ['everything stored and filed', { ...FILLED, aprobado: false, videovisto: true }, DRIVER_PAPER_TYPES, true, 'main'],
+    ['everything stored, approved without an application', { ...FILLED, aprobado: true }, DRIVER_PAPER_TYPES, false, 'main'],
+    ['the application write failed', { ...FILLED, aprobado: false, videovisto: true }, DRIVER_PAPER_TYPES, false, 'filing'],
+    ['the profile update at filing failed', FILLED, DRIVER_PAPER_TYPES, false, 'filing'],
+  ])('%s: resumes at %s', async (_, profile, papers, application, expected) => {
+    const { page, nav } = await wizard(profile, papers, application);
+    if (expected === 'main') {
+      await expect.poll(() => nav.roots.map((r) => r.page.name)).toEqual([expect.stringMatching(/^MainPage/)]);
+    } else if (expected === 'filing') {
+      expect([page.stepToComplete(), page.retry()]).toEqual(['identificationBack', 'filing']);
+      expect(nav.roots).toEqual([]);
+    } else {
+      expect(page.stepToComplete()).toBe(expected);
+    }
   });
+
+  it('a driver led back to the filing files it from the last step, with nothing photographed again', async () => {
+    const { page, uid, toasts, nav } = await wizard({ ...FILLED, aprobado: false, videovisto: true }, DRIVER_PAPER_TYPES, false);
+    await page.comenzar();
+    expect(page.current()).toBe('identificationBack');
+    await page.reintentar(PAPER_STEPS.at(-1));
+    expect((await env.admin.documents.get(paths.driverApplication(uid))).data).toMatchObject({ aprobado: false });
+    expect(toasts.map((t) => t.style)).toEqual(['info']);
+    expect(nav.roots.map((r) => r.page.name)).toEqual([expect.stringMatching(/^InitPage/)]);
+    const records = await env.admin.documents.getQuery({ kind: 'collection', path: paths.driverPapers(uid), filters: [] });
+    expect(records.docs).toHaveLength(DRIVER_PAPER_TYPES.length);
+  });
+
+  it.each([
+    { step: 'photo', profile: STORED, papers: [] as readonly string[], fault: 'uploads/conductores/imagen/**', next: 'personal' },
+    { step: 'licence', profile: FILLED, papers: [] as readonly string[], fault: 'conductores/*/documentos/*', next: 'licenceBack' },
+  ])(
+    'a failed upload on the $step step keeps the picture there, and "Reintentar" stores it',
+    async ({ step, profile, papers, fault, next }) => {
+      const { page, uid, toasts } = await wizard(profile, papers);
+      await page.comenzar();
+      expect(page.current()).toBe(step);
+      page.base64Image.set('data:image/jpeg;base64,' + FAKE_JPEG_BASE64);
+      page.imgToLoad = FAKE_JPEG_BASE64;
+      await env.admin.failNextWrites(fault, 'unavailable');
+      const paper = PAPER_STEPS.find((p) => p.step === step);
+      await (paper ? page.savePaper(paper) : page.saveImageProfile());
+      expect(messages(toasts)).toEqual([['error', expect.stringContaining('Ocurrio un error guardando la imagen: '), expect.any(Number)]]);
+      expect([page.current(), page.retry(), page.imgToLoad]).toEqual([step, 'upload', FAKE_JPEG_BASE64]);
+
+      await page.reintentar(paper);
+      expect([page.current(), page.retry(), page.base64Image()]).toEqual([next, null, '']);
+      if (paper) {
+        const records = await env.admin.documents.getQuery({ kind: 'collection', path: paths.driverPapers(uid), filters: [] });
+        expect(records.docs.map((d) => d.data?.['tipodocumento'])).toEqual([paper.tipodocumento]);
+      } else {
+        expect(await stored(uid)).toMatchObject({ foto: expect.stringContaining('uploads%2Fconductores%2Fimagen') });
+      }
+    },
+  );
 
   it('the personal save writes its five fields and nothing else; a refusal is told for 1500 ms and the step stays', async () => {
     const { page, uid, toasts } = await wizard();

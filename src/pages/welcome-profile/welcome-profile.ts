@@ -11,9 +11,9 @@ import {
   WIZARD_STEPS,
   nextStep,
   pickFields,
+  resumeAt,
   validateControl,
   validatePersonal,
-  validateStatusToComplete,
   type ChoiceOption,
   type PaperStep,
   type WizardStep,
@@ -48,6 +48,8 @@ const SAVE_FAILED_MS = 1500;
 const CLOSE = 'Aceptar';
 const SLIDE_MS = 500;
 const PLACEHOLDER = 'assets/img/default-img.png';
+/** The filing follows the last paper, on its slide. */
+const FILING_STEP = PAPER_STEPS[PAPER_STEPS.length - 1].step;
 
 /** What "Reintentar" does after a failure that left the picture in hand. */
 export type WizardRetry = 'upload' | 'filing';
@@ -90,6 +92,8 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
   readonly retry = signal<WizardRetry | null>(null);
   /** Papers are turned upright too once the driver has taken his own photograph on this visit. */
   private _photoTaken = false;
+  /** Whether solicitudes-conductores/{uid} exists; a failed read counts as yes, as before this was read. */
+  private _applicationOnRecord = true;
   /** Resolves once the resume step is known. */
   ready: Promise<void> = Promise.resolve();
 
@@ -119,8 +123,9 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
       this.profile.set(profile);
       this.infoPersonal.set(pickFields(profile, PERSONAL_FIELDS));
       this.infoControl.set(pickFields(profile, CONTROL_FIELDS));
-      const documentos = await this._profiles.papers(profile.uid);
+      const [documentos, filed] = await Promise.all([this._profiles.papers(profile.uid), this._readApplication(profile.uid)]);
       this.documentos.set(documentos);
+      this._applicationOnRecord = filed;
       this.validateStatusToComplete();
     } catch (err) {
       // The welcome step stays; "Comenzar" leads to the photograph, the first step.
@@ -129,10 +134,16 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  /** The first missing step; a complete profile goes on to the main screen at once. */
+  /**
+   * The first missing step; with every paper stored but the filing never gone
+   * through, the filing alone; a complete profile goes on to the main screen at once.
+   */
   validateStatusToComplete(): void {
-    const step = validateStatusToComplete(this.profile() ?? {}, this.documentos());
-    if (step) this.stepToComplete.set(step);
+    const at = resumeAt(this.profile() ?? {}, this.documentos(), this._applicationOnRecord);
+    if (at === 'filing') {
+      this.stepToComplete.set(FILING_STEP);
+      this.retry.set('filing');
+    } else if (at) this.stepToComplete.set(at);
     else void entryPages.main().then((main) => this._nav.setRoot(main));
   }
 
@@ -223,6 +234,15 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     if (this.retry() === 'filing') return this.fileApplication();
     if (this.current() === 'photo') return this.saveImageProfile();
     if (paper) return this.savePaper(paper);
+  }
+
+  private async _readApplication(uid: string): Promise<boolean> {
+    try {
+      return await this._profiles.applicationOnRecord(uid);
+    } catch (err) {
+      reportFailure('read', 'driver application', err);
+      return true;
+    }
   }
 
   private _uid(): string {
