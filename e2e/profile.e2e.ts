@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DRIVER_PAPER_TYPES, DriverPaper, paths } from '../src/model';
-import { completeProfile, type ProfileFields } from './drivers';
+import { completeProfile, type DriverSeed, type ProfileFields } from './drivers';
 import { feedPhoto, shot, useE2e } from './harness';
 import { ROOT } from './paths';
 
@@ -79,15 +79,21 @@ describe('driver profile', () => {
     await e2e.platform.documents.set(paths.serviceLine('oculta'), { visible: false, nombre: 'Oculta' });
   }
 
-  it('a new driver goes through the whole wizard, is approved and reaches the main screen', async () => {
-    await withLine();
-    const driver = await e2e.seedDriver({ profile: { nombre: 'Nuevo', apellido: 'Conductor', inServices: false } });
+  /** The driver signed in with the app open, past the welcome step ("Comenzar"). */
+  async function startWizard(seed: DriverSeed, welcomeShot?: string) {
+    const driver = await e2e.seedDriver(seed);
     await e2e.signIn(driver);
     await e2e.open();
+    await atStep(e2e.page, 'welcome');
+    if (welcomeShot) await shot(e2e.page, welcomeShot);
+    await active(e2e.page).locator('.wizard-comenzar').click();
+    return driver;
+  }
+
+  it('a new driver goes through the whole wizard, is approved and reaches the main screen', async () => {
+    await withLine();
+    const driver = await startWizard({ profile: { nombre: 'Nuevo', apellido: 'Conductor', inServices: false } }, 'wizard-welcome');
     const { page } = e2e;
-    await atStep(page, 'welcome');
-    await shot(page, 'wizard-welcome');
-    await active(page).locator('.wizard-comenzar').click();
 
     await atStep(page, 'photo');
     await shot(page, 'wizard-photo');
@@ -158,30 +164,19 @@ describe('driver profile', () => {
 
   it('a driver who left after three papers resumes at the fourth', async () => {
     const { aprobado: _a, videovisto: _v, ...profile } = completeProfile(e2e.server.url);
-    const driver = await e2e.seedDriver({
-      profile,
-      papers: [DriverPaper.licencia, DriverPaper.licenciaPosterior, DriverPaper.tarjetaAmarilla],
-    });
-    await e2e.signIn(driver);
-    await e2e.open();
+    await startWizard({ profile, papers: [DriverPaper.licencia, DriverPaper.licenciaPosterior, DriverPaper.tarjetaAmarilla] });
     const { page } = e2e;
-    await atStep(page, 'welcome');
-    await active(page).locator('.wizard-comenzar').click();
     await atStep(page, 'yellowCardBack');
     await shot(page, 'wizard-resume-yellow-card-back');
   });
 
   it('a driver whose filing failed and who left is led back to it from the main screen, and files it', async () => {
-    const driver = await e2e.seedDriver({
+    const driver = await startWizard({
       profile: { ...completeProfile(e2e.server.url), aprobado: false },
       papers: DRIVER_PAPER_TYPES,
       application: false,
     });
-    await e2e.signIn(driver);
-    await e2e.open();
     const { page } = e2e;
-    await atStep(page, 'welcome');
-    await active(page).locator('.wizard-comenzar').click();
     await atStep(page, 'identificationBack');
     await active(page).locator('.wizard-filing').waitFor();
     await shot(page, 'wizard-filing-again');

@@ -27,52 +27,31 @@ const LICENCE = 'assets/imgs/icon-licence.png';
 const YELLOW_CARD = 'assets/imgs/icon-tarjeta-amarilla.png';
 const IDENTIFICATION = 'assets/imgs/identificacion.png';
 
+const screenCard = (title: string, picture: string, screen: () => Promise<Type<unknown>>): AccountCard => ({
+  title,
+  picture,
+  open: { screen },
+});
+const paperCard = (title: string, picture: string, nombre: DriverPaperType, titulo: string): AccountCard => ({
+  title,
+  picture,
+  open: { paper: { nombre, titulo } },
+});
+
 export const ACCOUNT_CARDS: readonly AccountCard[] = [
-  {
-    title: 'Información personal',
-    picture: 'assets/imgs/icon-info-personal.png',
-    open: { screen: () => import('../account-personal/account-personal').then((m) => m.AccountPersonalPage) },
-  },
-  {
-    title: 'Información de control',
-    picture: 'assets/imgs/icon-info-control.png',
-    open: { screen: () => import('../account-control/account-control').then((m) => m.AccountControlPage) },
-  },
-  {
-    title: 'Vehículos regístrados',
-    picture: 'assets/imgs/icon-info-taxi.png',
-    open: { screen: () => import('../taxi-list/taxi-list').then((m) => m.TaxiListPage) },
-  },
-  {
-    title: 'Licencia de conducción Frontal',
-    picture: LICENCE,
-    open: { paper: { nombre: DriverPaper.licencia, titulo: 'Licencia de conducción frontal' } },
-  },
-  {
-    title: 'Licencia de conducción Posterior',
-    picture: LICENCE,
-    open: { paper: { nombre: DriverPaper.licenciaPosterior, titulo: 'Licencia de conducir posterior' } },
-  },
-  {
-    title: 'Tarjeta amarilla Frontal',
-    picture: YELLOW_CARD,
-    open: { paper: { nombre: DriverPaper.tarjetaAmarilla, titulo: 'Tarjeta Amarilla Frontal' } },
-  },
-  {
-    title: 'Tarjeta amarilla Posterior',
-    picture: YELLOW_CARD,
-    open: { paper: { nombre: DriverPaper.tarjetaAmarillaPosterior, titulo: 'Tarjeta Amarilla Posterior' } },
-  },
-  {
-    title: 'Identificacion Frontal',
-    picture: IDENTIFICATION,
-    open: { paper: { nombre: DriverPaper.identificacion, titulo: 'Identificacion Frontal' } },
-  },
-  {
-    title: 'Identificacion Posterior',
-    picture: IDENTIFICATION,
-    open: { paper: { nombre: DriverPaper.identificacionPosterior, titulo: 'Identificacion posterior' } },
-  },
+  screenCard('Información personal', 'assets/imgs/icon-info-personal.png', () =>
+    import('../account-personal/account-personal').then((m) => m.AccountPersonalPage),
+  ),
+  screenCard('Información de control', 'assets/imgs/icon-info-control.png', () =>
+    import('../account-control/account-control').then((m) => m.AccountControlPage),
+  ),
+  screenCard('Vehículos regístrados', 'assets/imgs/icon-info-taxi.png', () => import('../taxi-list/taxi-list').then((m) => m.TaxiListPage)),
+  paperCard('Licencia de conducción Frontal', LICENCE, DriverPaper.licencia, 'Licencia de conducción frontal'),
+  paperCard('Licencia de conducción Posterior', LICENCE, DriverPaper.licenciaPosterior, 'Licencia de conducir posterior'),
+  paperCard('Tarjeta amarilla Frontal', YELLOW_CARD, DriverPaper.tarjetaAmarilla, 'Tarjeta Amarilla Frontal'),
+  paperCard('Tarjeta amarilla Posterior', YELLOW_CARD, DriverPaper.tarjetaAmarillaPosterior, 'Tarjeta Amarilla Posterior'),
+  paperCard('Identificacion Frontal', IDENTIFICATION, DriverPaper.identificacion, 'Identificacion Frontal'),
+  paperCard('Identificacion Posterior', IDENTIFICATION, DriverPaper.identificacionPosterior, 'Identificacion posterior'),
 ];
 
 const visorPage = () => import('../visor-document/visor-document').then((m) => m.VisorDocumentPage);

@@ -133,6 +133,8 @@ describe('WelcomeProfilePage over a local server', () => {
 
   it('when the second control update fails, the control fields stay stored and lineas is unchanged', async () => {
     const { page, uid, toasts } = await wizard();
+    // The stored lines are not offered as chosen.
+    expect(page.tipos()).toEqual([]);
     for (const [field, value] of Object.entries(CONTROL)) page.editControl({ field: field as never, value });
     page.editControl({ field: 'lineas', value: ['taxi'] });
     const profiles = (page as unknown as { _profiles: DriverProfileService })._profiles;
@@ -145,6 +147,30 @@ describe('WelcomeProfilePage over a local server', () => {
     await page.saveControlInfo();
     expect(messages(toasts)).toEqual([['error', expect.stringContaining('Ocurrio un error guardando los datos del conductor: '), 1500]]);
     expect(await stored(uid)).toMatchObject({ ...CONTROL, lineas: ['vieja'] });
+
+    await page.saveControlInfo();
+    expect(await stored(uid)).toMatchObject({ lineas: ['taxi'] });
+    expect(page.current()).toBe('licence');
+  });
+
+  it('resumed at the licence back, goes through every later paper again, each adding a record', async () => {
+    const { page, uid } = await wizard(FILLED, [
+      DriverPaper.licencia,
+      DriverPaper.tarjetaAmarilla,
+      DriverPaper.tarjetaAmarillaPosterior,
+      DriverPaper.identificacion,
+    ]);
+    await page.comenzar();
+    const shown: string[] = [];
+    for (const paper of PAPER_STEPS.slice(1, 5)) {
+      shown.push(page.current());
+      page.imgToLoad = FAKE_JPEG_BASE64;
+      await page.savePaper(paper);
+    }
+    expect([...shown, page.current()]).toEqual(['licenceBack', 'yellowCard', 'yellowCardBack', 'identification', 'identificationBack']);
+    const records = await env.admin.documents.getQuery({ kind: 'collection', path: paths.driverPapers(uid), filters: [] });
+    const count = (tipo: string) => records.docs.filter((d) => d.data?.['tipodocumento'] === tipo).length;
+    expect(PAPER_STEPS.map((p) => count(p.tipodocumento))).toEqual([1, 1, 2, 2, 2, 0]);
   });
 
   it('files in order, and a failed filing is retried from the last step', async () => {
@@ -193,6 +219,18 @@ describe('the profile editors write exactly their fields', () => {
     await page.saveInfo();
     expect(dialogs.shown.at(-1)).toMatchObject({ header: 'Confirmación', message: '¿Está seguro de guardar los cambios?' });
     expect(await stored(uid)).toEqual(before);
+
+    // A refused update is told; the form keeps what was entered for the next try.
+    await env.admin.failNextWrites(paths.driver(uid), 'permission-denied');
+    dialogs.answer({ button: 'Aceptar' });
+    await page.saveInfo();
+    expect(toasts.at(-1)).toMatchObject({
+      style: 'error',
+      message: expect.stringMatching(/^Ocurrio un error actualizando la información personal: .*permission-denied/),
+      duration: 10000,
+    });
+    expect(await stored(uid)).toEqual(before);
+    expect(page.info()).toMatchObject(edits);
 
     dialogs.answer({ button: 'Aceptar' });
     await page.saveInfo();

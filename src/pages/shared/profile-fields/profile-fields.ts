@@ -55,6 +55,26 @@ export class ProfileFields {
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   }
 
+  /** What a list offers: the service lines, or the field's own options. */
+  options(f: ProfileField): readonly ChoiceOption[] {
+    return f.kind === 'lines' ? this.lineas() : (f.options ?? []);
+  }
+
+  /** The chosen lines, or the stored value; none shows the placeholder. */
+  selected(f: ProfileField): string | readonly string[] | undefined {
+    return f.kind === 'lines' ? this.tipos() : this.text(f.field) || undefined;
+  }
+
+  /** A list's answer; nothing chosen is an empty choice. */
+  choose(f: ProfileField, value: unknown): void {
+    this.set(f.field, value ?? (f.kind === 'lines' ? [] : ''));
+  }
+
+  /** Typing; the date is only picked. */
+  typed(f: ProfileField, value: unknown): void {
+    if (f.kind !== 'date') this.set(f.field, value);
+  }
+
   set(field: keyof DriverProfile, value: unknown): void {
     this.edit.emit({ field, value: Array.isArray(value) ? value.map(String) : value == null ? '' : String(value) });
   }

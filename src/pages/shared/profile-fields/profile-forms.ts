@@ -1,35 +1,26 @@
 // The rows of the profile forms: the wizard's steps show placeholders, the
 // editors floating labels over the same entries.
-import { BLOOD_OPTIONS, IDENTITY_OPTIONS, LICENCE_OPTIONS } from '../../../model/profile-wizard';
+import { BLOOD_OPTIONS, IDENTITY_OPTIONS, LICENCE_OPTIONS, type ChoiceOption } from '../../../model/profile-wizard';
 import type { ProfileField } from './profile-fields';
 
-const tipodocu: ProfileField = {
-  field: 'tipodocu',
+/** A single choice from a list sheet titled as its placeholder. */
+const choice = (field: ProfileField['field'], title: string, options: readonly ChoiceOption[]): ProfileField => ({
+  field,
   kind: 'choice',
-  placeholder: 'Tipo de documento',
-  sheet: 'Tipo de documento',
-  options: IDENTITY_OPTIONS,
-};
+  placeholder: title,
+  sheet: title,
+  options,
+});
+
+const tipodocu = choice('tipodocu', 'Tipo de documento', IDENTITY_OPTIONS);
 const numerodocu: ProfileField = { field: 'numerodocu', kind: 'numeric', placeholder: 'Documento de identidad' };
 const telefono: ProfileField = { field: 'telefono', kind: 'numeric', placeholder: 'Teléfono fijo' };
 const movil: ProfileField = { field: 'movil', kind: 'numeric', placeholder: 'Celular' };
 const direccion: ProfileField = { field: 'direccion', kind: 'text', placeholder: 'Dirección residencia' };
-const tipolicencia: ProfileField = {
-  field: 'tipolicencia',
-  kind: 'choice',
-  placeholder: 'Tipo de licencia',
-  sheet: 'Tipo de licencia',
-  options: LICENCE_OPTIONS,
-};
+const tipolicencia = choice('tipolicencia', 'Tipo de licencia', LICENCE_OPTIONS);
 const lineas: ProfileField = { field: 'lineas', kind: 'lines', placeholder: 'Linea de servicio' };
 const fechalicencia: ProfileField = { field: 'fechalicencia', kind: 'date', placeholder: 'Fecha de vigencia licencia' };
-const tipodesangre: ProfileField = {
-  field: 'tipodesangre',
-  kind: 'choice',
-  placeholder: 'Tipo de sangre',
-  sheet: 'Tipo de sangre',
-  options: BLOOD_OPTIONS,
-};
+const tipodesangre = choice('tipodesangre', 'Tipo de sangre', BLOOD_OPTIONS);
 const eps: ProfileField = { field: 'eps', kind: 'text', placeholder: 'EPS' };
 const arl: ProfileField = { field: 'arl', kind: 'text', placeholder: 'ARL' };
 
