@@ -67,6 +67,13 @@ describe('WelcomeProfilePage over a local server', () => {
     }
   });
 
+  it('"Comenzar" pressed before the reads have answered waits for them', async () => {
+    const { page } = await open(WelcomeProfilePage, FILLED, [DriverPaper.licencia]);
+    page.ngOnInit();
+    await page.comenzar();
+    expect(page.current()).toBe('licenceBack');
+  });
+
   it('a driver led back to the filing files it from the last step, with nothing photographed again', async () => {
     const { page, uid, toasts, nav } = await wizard({ ...FILLED, aprobado: false, videovisto: true }, DRIVER_PAPER_TYPES, false);
     await page.comenzar();
