@@ -74,6 +74,18 @@ describe('WelcomeProfilePage over a local server', () => {
     expect(page.current()).toBe('licenceBack');
   });
 
+  it('a failed read leaves the welcome step; "Comenzar" reads again, and is told when that fails too', async () => {
+    await env.admin.failNextReads('conductores/*/documentos', 'unavailable', 2);
+    const { page, toasts } = await wizard(FILLED, [DriverPaper.licencia]);
+    await page.comenzar();
+    expect([page.current(), messages(toasts)]).toEqual([
+      'welcome',
+      [['error', 'Ocurrio un error consultando tu información, intenta de nuevo.', 1500]],
+    ]);
+    await page.comenzar();
+    expect(page.current()).toBe('licenceBack');
+  });
+
   it('a driver led back to the filing files it from the last step, with nothing photographed again', async () => {
     const { page, uid, toasts, nav } = await wizard({ ...FILLED, aprobado: false, videovisto: true }, DRIVER_PAPER_TYPES, false);
     await page.comenzar();

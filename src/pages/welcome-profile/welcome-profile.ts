@@ -40,6 +40,7 @@ export const WIZARD_TEXT = {
   dataFailed: 'Ocurrio un error guardando los datos del conductor: ',
   profileFailed: 'Ocurrio un error actualizando perfil: ',
   applicationFailed: 'Ocurrio un error guardando la solicitud: ',
+  readFailed: 'Ocurrio un error consultando tu información, intenta de nuevo.',
   filed: 'Tu solicitud de ingreso a Kelo Taxi fue registrada exitosamente, nos comunicaremos contigo pronto para continuar el proceso.',
 } as const;
 
@@ -94,8 +95,8 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
   private _photoTaken = false;
   /** Whether solicitudes-conductores/{uid} exists; a failed read counts as yes, as before this was read. */
   private _applicationOnRecord = true;
-  /** Resolves once the resume step is known. */
-  ready: Promise<void> = Promise.resolve();
+  /** Resolves once the reads have answered: true when the resume step is known. */
+  ready: Promise<boolean> = Promise.resolve(false);
 
   ngOnInit(): void {
     this.ready = this._load();
@@ -117,7 +118,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     this._lock(true);
   }
 
-  private async _load(): Promise<void> {
+  private async _load(): Promise<boolean> {
     try {
       const profile = (await firstValueFrom(this._auth.getCurrentUser().pipe(filter((p): p is DriverProfile => !!p)))) as DriverProfile;
       this.profile.set(profile);
@@ -127,10 +128,11 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
       this.documentos.set(documentos);
       this._applicationOnRecord = filed;
       this.validateStatusToComplete();
+      return true;
     } catch (err) {
-      // The welcome step stays; "Comenzar" leads to the photograph, the first step.
+      // Not knowing what is stored, the wizard cannot tell where to resume: "Comenzar" reads again.
       reportFailure('read', 'profile wizard', err);
-      this.stepToComplete.set('photo');
+      return false;
     }
   }
 
@@ -147,8 +149,13 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     else void entryPages.main().then((main) => this._nav.setRoot(main));
   }
 
+  /** Waits for the reads; after a failed one reads again, and stays on the welcome step if that fails too. */
   async comenzar(): Promise<void> {
-    await this.ready;
+    if (!(await this.ready)) this.ready = this._load();
+    if (!(await this.ready)) {
+      void this._notify.errorMessage(WIZARD_TEXT.readFailed, SAVE_FAILED_MS, CLOSE);
+      return;
+    }
     await this.goToPersonal();
   }
 
