@@ -53,6 +53,11 @@ async function pickDate(page: Page, scope: ReturnType<typeof active> | Page, iso
   await scope.locator('ion-input.field-fechalicencia').click();
   const picker = page.locator('ion-modal.date-modal ion-datetime');
   await picker.waitFor();
+  // No date before 2018 or after 2060 is offered.
+  expect(await picker.evaluate((el) => [(el as HTMLElement & { min: string }).min, (el as HTMLElement & { max: string }).max])).toEqual([
+    '2018-01-01',
+    '2060-12-31',
+  ]);
   const [y, m, d] = isoDate.split('-').map(Number);
   // Scrolling the calendar to the month is the driver's part; the test sets it.
   await picker.evaluate(
@@ -125,6 +130,16 @@ describe('driver profile', () => {
     await control.locator('ion-input.field-arl input').fill('Positiva');
     await shot(page, 'wizard-control');
     await control.locator('.wizard-continuar').click();
+
+    // A cancelled preview brings back the placeholder and "Tomar foto"; nothing is stored and the step stays.
+    await atStep(page, 'licence');
+    await feedPhoto(page, () => active(page).locator('.wizard-tomar').click());
+    await page.locator('page-preview-picture .preview-cancel').click();
+    await page.locator('page-preview-picture').waitFor({ state: 'detached' });
+    await active(page).locator('.wizard-placeholder').waitFor();
+    await active(page).locator('.wizard-tomar').waitFor();
+    const before = await e2e.platform.documents.getQuery({ kind: 'collection', path: paths.driverPapers(driver.uid), filters: [] });
+    expect(before.docs).toEqual([]);
 
     for (const step of ['licence', 'licenceBack', 'yellowCard', 'yellowCardBack', 'identification', 'identificationBack']) {
       await atStep(page, step);
