@@ -158,7 +158,7 @@ describe('balance, cards, history and help', () => {
     await openMenuEntry(page, 'Historial de viajes');
     const history = modal(page, 'page-report-services');
     await history.locator('.report-item').waitFor({ timeout: 10_000 });
-    expect(await history.locator('.report-today').textContent()).toBe('Hoy: 1 servicios, $ 5,000');
+    expect(await history.locator('.report-today').textContent()).toBe('Hoy: 1 servicio, $ 5,000');
     await shot(page, 'history-list');
     await history.locator('.report-item').click();
     const detail = modal(page, 'page-report-services-detail');
