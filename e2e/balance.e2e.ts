@@ -93,6 +93,9 @@ describe('balance, cards, history and help', () => {
     expect(await page.locator('.low-balance-text').textContent()).toBe('Tu saldo es $300, menor al descuento del próximo servicio ($700).');
     await look(page, 'balance-low-notice');
 
+    await page.locator('ion-toast.success-toast button', { hasText: 'Cerrar' }).click();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+
     // The finished trip in the history.
     await openMenuEntry(page, 'Historial de viajes');
     const history = modal(page, 'page-report-services');
