@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../model/paths';
 import { HelpDetailPage } from '../help-detail/help-detail';
-import { createBalanceScreen } from '../testing/balance';
+import { createBalanceScreen, texts } from '../testing/balance';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { HelpPage } from './help';
 
 const screens = useServiceScreensServer();
-const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
 
 describe('HelpPage', () => {
   it('lists the published topics live: a withdrawn one leaves, unpublished ones never show', async () => {

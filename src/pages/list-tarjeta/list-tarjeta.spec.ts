@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../model/paths';
 import { stored } from '../../services/testing/chains';
-import { createBalanceScreen } from '../testing/balance';
+import { createBalanceScreen, texts } from '../testing/balance';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { ListTarjetaPage } from './list-tarjeta';
 
 const screens = useServiceScreensServer();
-const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
 
 async function openList() {
   const d = await screens.world.driver({ nombre: 'Pedro', apellido: 'Paz' });

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { paths } from '../../model/paths';
-import { createBalanceScreen } from '../testing/balance';
+import { createBalanceScreen, texts } from '../testing/balance';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { RecargasListPage } from './recargas-list';
 
 const screens = useServiceScreensServer();
-const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
 
 describe('RecargasListPage', () => {
   it('shows the balance as stored and the history live, "Pendiente" on a pending one', async () => {

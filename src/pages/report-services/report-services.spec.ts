@@ -3,12 +3,11 @@ import { Timestamp } from '../../backend/port';
 import { paths } from '../../model/paths';
 import { created } from '../../values/stamps';
 import { ReportServicesDetailPage } from '../report-services-detail/report-services-detail';
-import { createBalanceScreen } from '../testing/balance';
+import { createBalanceScreen, texts } from '../testing/balance';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { ReportServicesPage } from './report-services';
 
 const screens = useServiceScreensServer();
-const texts = (el: HTMLElement, selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
 
 describe('ReportServicesPage', () => {
   it('lists the services naming the driver, live, with his totals of today and the week', async () => {
