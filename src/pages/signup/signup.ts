@@ -9,7 +9,7 @@ import { AuthService } from '../../services/auth';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
 import { Dialogs } from '../../ui/dialogs';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
 import { entryPages } from '../init/entry-pages';
@@ -118,7 +118,7 @@ export class SignupPage {
     try {
       return await this._auth.updateUserData(credential, info);
     } catch (err) {
-      void this._notify.update(PROFILE_FAILED_TEXT + serializedError(err), 'error');
+      void this._notify.update(failureText(PROFILE_FAILED_TEXT, err), 'error');
       return undefined;
     }
   }
