@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import type { AuthCredential } from '../../backend/port';
@@ -40,7 +40,7 @@ const SIGN_IN = 'Ingresar';
 /** Creates a driver account and its first profile, or adds a driver profile to a passenger's account. */
 @Component({
   selector: 'page-signup',
-  imports: [IonContent, IonSelect, IonSelectOption, IonButton, LoginField],
+  imports: [IonContent, IonItem, IonIcon, IonSelect, IonSelectOption, IonButton, LoginField],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
 })
