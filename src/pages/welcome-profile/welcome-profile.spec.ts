@@ -245,7 +245,7 @@ describe('the profile editors write exactly their fields', () => {
     await page.saveInfo();
     expect(toasts.at(-1)).toMatchObject({
       style: 'error',
-      message: expect.stringMatching(/^Ocurrio un error actualizando la información personal: .*permission-denied/),
+      message: 'Ocurrio un error actualizando la información personal: no tiene permiso para esta operación',
       duration: 10000,
     });
     expect(await stored(uid)).toEqual(before);
