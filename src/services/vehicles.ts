@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import type { DocumentRecord } from '../model/papers';
 import { paths } from '../model/paths';
 import type { WithId } from '../model/values';
-import type { DriverVehicleEntry, Vehicle, VehicleRequest } from '../model/vehicle';
+import { normalizePlate, type DriverVehicleEntry, type Vehicle, type VehicleRequest } from '../model/vehicle';
 import { DocumentStore } from './document-store';
 import { UploadService } from './upload';
 import { UploadImage } from './upload-image';
@@ -66,9 +66,14 @@ export class VehicleService {
     return this._db.add(paths.vehicleRequests, request);
   }
 
-  /** The vehicle record, then the driver's unapproved entry; resolves with the vehicle id. */
+  /**
+   * The vehicle record, then the driver's unapproved entry; resolves with the
+   * vehicle id. A plate edited in the form is stored upper-cased as every
+   * lookup searches it (spaces stay), or the platform would refuse it.
+   */
   async register(uid: string, info: Partial<Vehicle>): Promise<{ vehicleId: string; entry: Promise<void> }> {
-    const ref = await this._db.add(paths.vehicles, stripUndefined(info));
+    const placa = info.placa === undefined ? undefined : normalizePlate(info.placa);
+    const ref = await this._db.add(paths.vehicles, stripUndefined({ ...info, placa }));
     const vehicleId = ref.id;
     return { vehicleId, entry: this._db.set(paths.driverVehicle(uid, vehicleId), { estado: false }) };
   }

@@ -34,7 +34,7 @@ async function wizardOf(reject?: string) {
   s.page.ngOnInit();
   const info = (s.page as unknown as { info: { update(f: (v: object) => object): void } }).info;
   info.update((v) => ({ ...v, vin: 'V', motor: 'M', propietario: 'Ana', empresa: 'E', marca: 'Kia', modelo: 'Picanto' }));
-  return { ...s, uid, n, dismissed };
+  return { ...s, uid, n, dismissed, info };
 }
 
 const query = async (path: string, field?: string, value?: unknown) =>
@@ -47,6 +47,8 @@ async function takeAll(page: TaxiCreateWizardPage): Promise<void> {
 describe('TaxiCreateWizardPage over a local server', () => {
   it('"Registrar" writes one vehicle, one unapproved entry, one request and eight papers, and closes', async () => {
     const s = await wizardOf();
+    // The driver edited the plate in lower case: it is stored as lookups search it.
+    s.info.update((v) => ({ ...v, placa: `reg ${s.n}` }));
     s.dialogs.answer({ button: 'Registrar' });
     await takeAll(s.page);
     expect(s.dialogs.shown[0]).toMatchObject({ header: 'Confirmación de registro', message: '¿Está seguro de regístrar este vehículo?' });

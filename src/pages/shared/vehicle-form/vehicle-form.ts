@@ -23,6 +23,12 @@ import { VEHICLE_FORM, type VehicleField } from '../../../model/vehicle-form';
       }
     </ion-list>
   `,
+  // The plate shows as it will be stored and looked up.
+  styles: `
+    .field-placa {
+      text-transform: uppercase;
+    }
+  `,
 })
 export class VehicleForm {
   readonly info = model.required<Partial<Vehicle>>();
