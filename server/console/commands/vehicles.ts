@@ -46,7 +46,7 @@ export async function approveVehicle(client: PlatformClient, args: { plate: stri
  */
 export async function pendingVehicles(client: PlatformClient) {
   const docs = client.documents;
-  const requests = (await listWithIds(docs, 'solicitudes-taxis', [{ field: 'aprobado', value: false }])).sort((a, b) =>
+  const requests = [...(await listWithIds(docs, 'solicitudes-taxis', [{ field: 'aprobado', value: false }]))].sort((a, b) =>
     compareStamps(a.data?.['createdAt'], b.data?.['createdAt']),
   );
   const read = async (paths: readonly string[]) =>
