@@ -33,13 +33,13 @@ export class VehicleService {
    * its stamp the read is repeated, paced and bounded, so an unreachable server
    * does not keep the phone busy; `stale` ends the repetition early.
    */
-  async entries(uid: string, stale: () => boolean = () => false): Promise<WithId<DriverVehicleEntry>[]> {
+  async entries(uid: string, stale: () => boolean = () => false, wait = STAMP_WAIT): Promise<WithId<DriverVehicleEntry>[]> {
     for (let attempt = 1; ; attempt++) {
       const rows = await firstValueFrom(
         this._db.colWithIds$<DriverVehicleEntry>(paths.driverVehicles(uid), (q) => q.orderBy('createdAt', 'asc')),
       );
-      if (rows.length === 0 || rows[0].createdAt || attempt >= STAMP_WAIT.tries || stale()) return rows;
-      await pause(STAMP_WAIT.pauseMs);
+      if (rows.length === 0 || rows[0].createdAt || attempt >= wait.tries || stale()) return rows;
+      await pause(wait.pauseMs);
     }
   }
 
