@@ -2,7 +2,7 @@
 // registers one with its eight photographs, the back office approves it, he
 // chooses it; a second driver asks to be linked to the same plate; an approved
 // vehicle is edited and one of its photographs replaced.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { approveVehicle } from '../server/console/commands';
 import { VEHICLE_PAPER_TYPES, paths } from '../src/model';
@@ -33,6 +33,16 @@ describe('vehicles', () => {
     const { page } = e2e;
     await page.locator('ion-alert', { hasText: 'Creación de primer vehículo' }).waitFor({ timeout: 20_000 });
     return { ...driver, email };
+  }
+
+  /** The driver's own gesture: a drag down from the top of the list. */
+  async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+    const box = (await content.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(x, box.y + 40 + dy);
+    await page.mouse.up();
   }
 
   async function askPlate(page: Page, typed: string): Promise<void> {
@@ -93,9 +103,7 @@ describe('vehicles', () => {
     expect((await e2e.platform.documents.get(paths.driverVehicle(uid, vehicle.id))).data).toMatchObject({ estado: false });
 
     await approveVehicle(e2e.platform, { plate, driver: email });
-    await page
-      .locator('page-select-taxi ion-refresher')
-      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await pullToRefresh(page, page.locator('page-select-taxi ion-content'));
     const row = page.locator('page-select-taxi .vehicle-row', { hasText: plate });
     await row.locator('.vehicle-state', { hasText: 'Activo' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => row.locator('.vehicle-brand').textContent()).toBe('Hyundai / Atos 2019');
