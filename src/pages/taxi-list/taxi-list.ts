@@ -10,7 +10,7 @@ import { reportFailure } from '../../services/reported';
 import { VehicleService, type VehicleRow } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { VehicleScreen } from '../shared/vehicle-screen/vehicle-screen';
 
 /** The driver's vehicles from his account: edit an approved one, remove one, add one by plate. */
@@ -70,7 +70,7 @@ export class TaxiListPage implements OnInit {
     try {
       await this._vehicles.removeEntry(uid, row.id);
     } catch (err) {
-      await this._notify.errorMessage('Ocurrio un error eliminando el vehículo: ' + serializedError(err));
+      await this._notify.errorMessage(failureText('Ocurrio un error eliminando el vehículo: ', err));
       return;
     }
     // The current vehicle as read when the screen opened.
