@@ -88,6 +88,8 @@ interface CommitGroup {
   readonly written: Map<string, StoredDoc | null>;
   /** What the database threw while a commit was being stored: the whole group is undone. */
   failure?: unknown;
+  /** Whether a commit of the group left no row that tells its version. */
+  removed?: boolean;
 }
 
 function invalid(message: string): BackendError {
@@ -159,13 +161,12 @@ export class DocumentEngine {
     this._writeIdRetentionMs = opts.writeIdRetentionMs ?? DEFAULT_WRITE_ID_RETENTION_MS;
     this._cache = new DocCache(opts.documentCacheSize ?? DEFAULT_DOCUMENT_CACHE_SIZE);
     this._runCommit = database.transaction((commit: PreparedCommit, writeId: string | null) => {
-      this._storeCommit(commit, writeId);
-      this._table.setClock(commit.clock);
+      if (this._storeCommit(commit, writeId)) this._table.setClock(commit.clock);
     });
     this._runGroup = database.transaction((group: CommitGroup, fn: () => void) => {
       fn();
       if (group.failure !== undefined) throw group.failure;
-      this._table.setClock(this._clock);
+      if (group.removed) this._table.setClock(this._clock);
     });
     this._schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
@@ -217,7 +218,7 @@ export class DocumentEngine {
     const { clock, changes } = outcome;
     if (group) {
       try {
-        this._storeCommit(outcome, writeId);
+        if (this._storeCommit(outcome, writeId)) group.removed = true;
       } catch (err) {
         group.failure = err;
         throw err;
@@ -436,12 +437,19 @@ export class DocumentEngine {
   }
 
   // Inside a transaction: the commit's rows and its write id, stored together.
-  private _storeCommit({ rows }: PreparedCommit, writeId: string | null): void {
+  // Whether the clock must be stored too: no row written tells this commit's version.
+  private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
+    let removed = rows.length === 0;
     for (const row of rows) {
-      if (typeof row === 'string') this._table.remove(row);
-      else this._table.put(row);
+      if (typeof row === 'string') {
+        this._table.remove(row);
+        removed = true;
+      } else {
+        this._table.put(row);
+      }
     }
     if (writeId !== null) this._writeLog.record(writeId, { ok: true }, this._now());
+    return removed;
   }
 }
 
