@@ -56,7 +56,6 @@ export interface EngineOptions {
 /** Expired ids go a batch at a time, so that no write waits long behind the pruning. */
 const PRUNE_BATCH = 1000;
 const DEFAULT_PRUNE_EVERY_MS = 10 * 60 * 1000;
-const WAL_PAGES_PER_CHECKPOINT = 10_000;
 
 interface CheckedWrite {
   readonly op: WriteOp;
@@ -185,9 +184,6 @@ export class DocumentEngine {
     }
     // An acknowledged commit is on disk.
     db.pragma('synchronous = FULL');
-    // Positions rewrite the same pages over and over: a checkpoint every 40 MB of
-    // log instead of 4 copies each page into the database once for many commits.
-    if (!opts.memory) db.pragma(`wal_autocheckpoint = ${WAL_PAGES_PER_CHECKPOINT}`);
     const onError = opts.onListenerError ?? ((err: unknown) => console.error('A document listener failed:', err));
     return new DocumentEngine(db, opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES, onError, opts);
   }
