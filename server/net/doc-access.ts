@@ -83,8 +83,8 @@ export class DocAccess {
    * The caller's view is fixed when the listener opens: reopen it when the
    * caller changes. A listener the rules stop allowing (a request offered to
    * another driver, say) ends with "permission-denied", as the hosted store ends it.
+   * Listeners get the JSON text of each document as the caller may see it.
    */
-  /** Listeners get the JSON text of each document as the caller may see it. */
   watchDoc(caller: Caller, path: string, cb: (docText: string) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
     const request = readRequest({ doc: path });
     const fields = this._checkRead(caller, request);
