@@ -70,29 +70,40 @@ function engineCommits(dataDir: string | null): number {
 async function socketCommits(dataDir: string): Promise<number> {
   const drivers = await seedDrivers(dataDir, CLIENTS);
   const server = await startServerProcess(dataDir);
-  const sockets = await Promise.all(drivers.map(() => openRawSocket(server.url)));
-  await Promise.all(sockets.map((s, i) => s.request({ type: 'auth', token: drivers[i].token })));
-  let done = 0;
-  let running = true;
-  const loops = sockets.map(async (s, i) => {
-    for (let n = 0; running; n++) {
-      await s.request({
-        type: 'commit',
-        writes: [{ op: 'update', path: paths.driver(drivers[i].uid), data: { lat: 4 + n * 1e-7 } }],
-        writeId: `${i}-${n}`,
-      });
-      done++;
-    }
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  const start = done;
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  const rate = (done - start) / SECONDS;
-  running = false;
-  await Promise.all(loops);
-  sockets.forEach((s) => s.close());
-  await server.stop();
-  return rate;
+  // A refused write ends the run, and the server process with it.
+  try {
+    const sockets = await Promise.all(drivers.map(() => openRawSocket(server.url)));
+    await Promise.all(sockets.map((s, i) => s.request({ type: 'auth', token: drivers[i].token })));
+    let done = 0;
+    let running = true;
+    const loops = Promise.all(
+      sockets.map(async (s, i) => {
+        for (let n = 0; running; n++) {
+          await s.request({
+            type: 'commit',
+            writes: [{ op: 'update', path: paths.driver(drivers[i].uid), data: { lat: 4 + n * 1e-7 } }],
+            writeId: `${i}-${n}`,
+          });
+          done++;
+        }
+      }),
+    );
+    const failed = loops.then(
+      () => null,
+      (err: unknown) => err,
+    );
+    const wait = (ms: number) => Promise.race([new Promise((r) => setTimeout(r, ms)), failed]);
+    await wait(300);
+    const start = done;
+    await wait(SECONDS * 1000);
+    const rate = (done - start) / SECONDS;
+    running = false;
+    await loops;
+    sockets.forEach((s) => s.close());
+    return rate;
+  } finally {
+    await server.stop();
+  }
 }
 
 console.log(machineLine());

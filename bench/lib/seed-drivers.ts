@@ -27,11 +27,11 @@ export async function seedDrivers(dataDir: string, count: number): Promise<Bench
   }));
   const db = engine.database;
   const user = db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)');
-  const session = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
+  const session = db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     drivers.forEach((d, i) => {
       user.run(d.uid, `conductor-${i}@kelo.test`, hash, Date.now());
-      session.run(tokenHash(d.token), d.uid, Date.now());
+      session.run(tokenHash(d.token), d.uid, Date.now(), Date.now());
     });
   })();
   for (let i = 0; i < count; i += 500) {

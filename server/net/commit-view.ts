@@ -4,10 +4,10 @@
 // also handed to the engine as preconditions, so a commit judged against an
 // older state can never apply.
 import { BackendError, Timestamp, type DocumentData, type WriteOp } from '../../src/backend/port';
-import { decodeData, encodeData, isPlainMap } from '../../src/backend/wire/codec';
+import { isPlainMap } from '../../src/backend/wire/codec';
 import { parseDocPath } from '../../src/backend/paths';
 import type { AccessRequest, RulesView } from '../rules/rules';
-import type { DocumentEngine, Precondition } from '../store';
+import { checkedData, type DocumentEngine, type Precondition } from '../store';
 import { applyWrite } from '../store/apply-write';
 import { assertFieldNames } from '../store/fields';
 
@@ -16,7 +16,7 @@ export interface CommitView {
   /** One request per document the commit touches. */
   readonly requests: readonly AccessRequest[];
   /** The version of every document the rules looked at, as read. */
-  readonly readVersions: () => Precondition[];
+  readVersions(): Precondition[];
 }
 
 function normalPath(path: string): string | null {
@@ -27,45 +27,61 @@ function normalPath(path: string): string | null {
   }
 }
 
-export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): CommitView {
-  const seen = new Map<string, number | null>();
-  const stored = (path: string): DocumentData | null => {
-    const doc = engine.get(path);
-    if (!seen.has(path)) seen.set(path, doc?.version ?? null);
-    return doc?.data ?? null;
-  };
-  const after = new Map<string, DocumentData | null>();
-  const now = Timestamp.now();
-  for (const w of writes) {
-    // Malformed writes get the engine's own answer, before any rule: the hosted store checks them first too.
-    const kind = (w as { op?: unknown } | null)?.op;
-    if (kind !== 'set' && kind !== 'update' && kind !== 'delete')
-      throw new BackendError('invalid-argument', `Unknown write operation ${JSON.stringify(kind)}`);
-    const path = parseDocPath(w.path).path;
-    if (w.op !== 'delete' && !isPlainMap(w.data)) throw new BackendError('invalid-argument', `The data written to ${path} must be a map`);
-    if (w.op !== 'delete') assertFieldNames(w.data, w.op === 'update');
-    const op = w.op === 'delete' ? w : { ...w, data: decodeData(encodeData(w.data)) };
-    after.set(path, applyWrite(op, after.has(path) ? after.get(path)! : stored(path), now, path));
+// A class rather than closures: made for every write, its methods are made once.
+class JudgedCommit implements CommitView, RulesView {
+  readonly view: RulesView = this;
+  readonly requests: AccessRequest[] = [];
+  private readonly _seen = new Map<string, number | null>();
+  private readonly _after = new Map<string, DocumentData | null>();
+
+  constructor(
+    private readonly _engine: DocumentEngine,
+    writes: readonly WriteOp[],
+  ) {
+    const now = Timestamp.now();
+    for (const w of writes) {
+      // Malformed writes get the engine's own answer, before any rule: the hosted store checks them first too.
+      const kind = (w as { op?: unknown } | null)?.op;
+      if (kind !== 'set' && kind !== 'update' && kind !== 'delete')
+        throw new BackendError('invalid-argument', `Unknown write operation ${JSON.stringify(kind)}`);
+      const path = parseDocPath(w.path).path;
+      if (w.op !== 'delete' && !isPlainMap(w.data)) throw new BackendError('invalid-argument', `The data written to ${path} must be a map`);
+      if (w.op !== 'delete') assertFieldNames(w.data, w.op === 'update');
+      const op = w.op === 'delete' ? w : { ...w, data: checkedData(w.data) };
+      this._after.set(path, applyWrite(op, this._afterOf(path), now, path));
+    }
+    for (const [path, data] of this._after) {
+      this.requests.push({ resource: 'document', action: 'write', path, before: this._stored(path), after: data });
+    }
   }
-  const view: RulesView = {
-    get: (path) => {
-      const p = normalPath(path);
-      return p === null ? null : stored(p);
-    },
-    getAfter: (path) => {
-      const p = normalPath(path);
-      if (p === null) return null;
-      return after.has(p) ? after.get(p)! : stored(p);
-    },
-  };
-  const requests: AccessRequest[] = [...after].map(([path, data]) => ({
-    resource: 'document',
-    action: 'write',
-    path,
-    before: stored(path),
-    after: data,
-  }));
-  return { view, requests, readVersions: () => [...seen].map(([path, version]) => ({ path, version })) };
+
+  get(path: string): DocumentData | null {
+    const p = normalPath(path);
+    return p === null ? null : this._stored(p);
+  }
+
+  getAfter(path: string): DocumentData | null {
+    const p = normalPath(path);
+    return p === null ? null : this._afterOf(p);
+  }
+
+  readVersions(): Precondition[] {
+    return [...this._seen].map(([path, version]) => ({ path, version }));
+  }
+
+  private _afterOf(path: string): DocumentData | null {
+    return this._after.has(path) ? this._after.get(path)! : this._stored(path);
+  }
+
+  private _stored(path: string): DocumentData | null {
+    const doc = this._engine.get(path);
+    if (!this._seen.has(path)) this._seen.set(path, doc?.version ?? null);
+    return doc?.data ?? null;
+  }
+}
+
+export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): CommitView {
+  return new JudgedCommit(engine, writes);
 }
 
 /** The store as it stands, for the rules of a read. */

@@ -9,7 +9,7 @@ import { allows, projectionFor, type AccessRequest, type Caller, type Projection
 import type { Precondition, StoredDoc } from '../store';
 import type { ServerContext } from './context';
 import { commitView, storeView } from './commit-view';
-import { wireDoc } from './wire';
+import { wireDoc, wireDocText } from './wire';
 
 export function denied(): BackendError {
   return new BackendError('permission-denied', 'Missing or insufficient permissions.');
@@ -34,6 +34,11 @@ function shown(path: string, doc: StoredDoc | null, fields: Projection): WireDoc
   if (!doc || fields === null) return wireDoc(path, doc);
   const data = Object.fromEntries(fields.filter((f) => Object.hasOwn(doc.data, f)).map((f) => [f, doc.data[f]]));
   return { ...wireDoc(path, { ...doc, data }), createTime: null, updateTime: null, version: null };
+}
+
+/** The JSON text of `shown(path, doc, fields)`. */
+function shownText(path: string, doc: StoredDoc | null, fields: Projection): string {
+  return fields === null ? wireDocText(path, doc) : JSON.stringify(shown(path, doc, fields));
 }
 
 export class DocAccess {
@@ -78,25 +83,26 @@ export class DocAccess {
    * The caller's view is fixed when the listener opens: reopen it when the
    * caller changes. A listener the rules stop allowing (a request offered to
    * another driver, say) ends with "permission-denied", as the hosted store ends it.
+   * Listeners get the JSON text of each document as the caller may see it.
    */
-  watchDoc(caller: Caller, path: string, cb: (doc: WireDoc) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
+  watchDoc(caller: Caller, path: string, cb: (docText: string) => void, revoked: (err: BackendError) => void = () => {}): Unsubscribe {
     const request = readRequest({ doc: path });
     const fields = this._checkRead(caller, request);
     return this._stillAllowed(caller, request, revoked, (deliver) =>
-      this._ctx.engine.watchDoc(path, (doc) => deliver(() => cb(shown(path, doc, fields)))),
+      this._ctx.engine.watchDoc(path, (doc) => deliver(() => cb(shownText(path, doc, fields)))),
     );
   }
 
   watchQuery(
     caller: Caller,
     query: QuerySpec,
-    cb: (docs: WireDoc[]) => void,
+    cb: (docTexts: string[]) => void,
     revoked: (err: BackendError) => void = () => {},
   ): Unsubscribe {
     const request = readRequest({ query });
     const fields = this._checkRead(caller, request);
     return this._stillAllowed(caller, request, revoked, (deliver) =>
-      this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shown(d.path, d, fields))))),
+      this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shownText(d.path, d, fields))))),
     );
   }
 

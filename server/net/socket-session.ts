@@ -190,13 +190,13 @@ export class SocketSession implements BufferedOutput {
         ? this._docs.watchDoc(
             this.caller,
             target.doc,
-            (doc) => this._send({ type: 'snapshot', id, doc }),
+            (doc) => this._sendText(`{"type":"snapshot","id":${id},"doc":${doc}}`),
             (err) => this._revoked(id, err),
           )
         : this._docs.watchQuery(
             this.caller,
             target.query,
-            (docs) => this._send({ type: 'snapshot', id, docs }),
+            (docs) => this._sendText(`{"type":"snapshot","id":${id},"docs":[${docs.join(',')}]}`),
             (err) => this._revoked(id, err),
           );
     // The first snapshot may have been one too many for a slow client.
@@ -244,8 +244,12 @@ export class SocketSession implements BufferedOutput {
   }
 
   private _send(frame: ServerFrame): void {
+    this._sendText(JSON.stringify(frame));
+  }
+
+  /** A frame's JSON text; snapshots are put together from their documents' texts, made once. */
+  private _sendText(json: string): void {
     if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
-    const json = JSON.stringify(frame);
     if (!this._budget.allows(this, json.length)) {
       this._cutOff();
       return;

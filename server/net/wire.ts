@@ -1,10 +1,10 @@
 // Frames' contents into the engine's terms and back; shapes are checked here,
 // values and paths by the codec and the engine.
-import { decodeData, decodeValue, encodeData } from '../../src/backend/wire/codec';
+import { decodeValue, encodeData } from '../../src/backend/wire/codec';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
 import { BackendError, type QuerySpec, type Timestamp, type WriteOp } from '../../src/backend/port';
 import type { WireDoc, WireTime } from '../../src/backend/wire/protocol';
-import type { Precondition, StoredDoc } from '../store';
+import { decodeWritten, storedText, type Precondition, type StoredDoc } from '../store';
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
@@ -28,6 +28,24 @@ export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
     updateTime: time(doc.updateTime),
     version: doc.version,
   };
+}
+
+// Every listener of a document is sent the same text, made once around the text the engine stored.
+const wholeTexts = new WeakMap<StoredDoc, string>();
+
+/** The JSON text of `wireDoc(path, doc)`. */
+export function wireDocText(path: string, doc: StoredDoc | null): string {
+  const known = doc && wholeTexts.get(doc);
+  if (known) return known;
+  const stored = doc && storedText(doc);
+  if (!doc || stored === undefined) return JSON.stringify(wireDoc(path, doc));
+  const { seconds: cs, nanoseconds: cn } = doc.createTime;
+  const { seconds: us, nanoseconds: un } = doc.updateTime;
+  const text =
+    `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"data":${stored},` +
+    `"createTime":{"seconds":${cs},"nanoseconds":${cn}},"updateTime":{"seconds":${us},"nanoseconds":${un}},"version":${doc.version}}`;
+  wholeTexts.set(doc, text);
+  return text;
 }
 
 export function docPathFromWire(path: unknown): string {
@@ -60,7 +78,7 @@ export function writesFromWire(writes: unknown): WriteOp[] {
     switch (w['op']) {
       case 'set':
       case 'update':
-        return { op: w['op'], path, data: decodeData(w['data']) };
+        return { op: w['op'], path, data: decodeWritten(w['data']) };
       case 'delete':
         return { op: 'delete', path };
       default:

@@ -81,15 +81,23 @@ function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Tim
   return result;
 }
 
-/** The document after `op`, or null when it removes the document. */
+// The rules judge a write's result right before the engine applies the same
+// data to the same stored document: without transforms, whose values depend on
+// the time, that result is the engine's too and is made once.
+const lastResults = new WeakMap<DocumentData, { readonly existing: DocumentData | null; readonly result: DocumentData }>();
+
+/** The document after `op`, or null when it removes the document. Treat the result as read-only. */
 export function applyWrite(op: WriteOp, existing: DocumentData | null, commitTime: Timestamp, path: string): DocumentData | null {
-  switch (op.op) {
-    case 'delete':
-      return null;
-    case 'set':
-      return resolveWhole(op.data, commitTime, '') as DocumentData;
-    case 'update':
-      if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
-      return applyUpdate(existing, op.data, commitTime, path);
+  if (op.op === 'delete') return null;
+  const last = lastResults.get(op.data);
+  if (last && last.existing === existing) return last.result;
+  let result: DocumentData;
+  if (op.op === 'set') {
+    result = resolveWhole(op.data, commitTime, '') as DocumentData;
+  } else {
+    if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
+    result = applyUpdate(existing, op.data, commitTime, path);
   }
+  if (!hasTransform(op.data)) lastResults.set(op.data, { existing, result });
+  return result;
 }

@@ -302,6 +302,39 @@ describe('durability', () => {
     }
   });
 
+  // The last commits before the restart may leave no row that tells their
+  // version and time: what is written afterwards must still come after them.
+  it.each<[string, (e: DocumentEngine) => Timestamp[]]>([
+    ['the newest document deleted', (e) => [e.commit([del('a/2')]).commitTime]],
+    ['everything deleted', (e) => [e.commit([del('a/1'), del('a/2')]).commitTime]],
+    ['an update after a delete', (e) => [e.commit([del('a/2')]).commitTime, e.commit([update('a/1', { n: 3 })]).commitTime]],
+    ['a commit that writes nothing', (e) => [e.commit([]).commitTime]],
+    [
+      'a group that deletes',
+      (e) => {
+        const times: Timestamp[] = [];
+        e.grouped(() => times.push(e.commit([update('a/1', { n: 3 })]).commitTime, e.commit([del('a/2')]).commitTime));
+        return times;
+      },
+    ],
+  ])('versions and commit times keep growing across a restart after %s', (_, last) => {
+    const first = DocumentEngine.open({ dataDir: dir, writeIdPruneEveryMs: 0 });
+    first.commit([set('a/1', { n: 1 })]);
+    first.commit([set('a/2', { n: 2 })]);
+    const times = last(first);
+    first.close();
+
+    const second = DocumentEngine.open({ dataDir: dir, writeIdPruneEveryMs: 0 });
+    try {
+      const { commitTime } = second.commit([set('a/2', { n: 2 })]);
+      // One version per commit, from 1 in a new folder.
+      expect(second.get('a/2')!.version).toBe(2 + times.length + 1);
+      expect(commitTime > times[times.length - 1]).toBe(true);
+    } finally {
+      second.close();
+    }
+  });
+
   it('needs a folder or memory mode, and refuses work once closed', () => {
     expect(() => DocumentEngine.open({})).toThrow(/dataDir/);
     const closed = DocumentEngine.open({ memory: true });

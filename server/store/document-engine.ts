@@ -17,7 +17,7 @@ import type { DocChange } from './listeners';
 import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
-import type { StoredDoc } from './stored-doc';
+import { checkedData, keepStoredText, type StoredDoc } from './stored-doc';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
 
@@ -74,12 +74,22 @@ interface CommitOutcome {
   readonly changes: DocChange[];
 }
 
+/** A commit checked in full: storing it can only fail as the database itself fails. */
+interface PreparedCommit extends CommitOutcome {
+  /** The rows to write; a path alone is a row to remove. */
+  readonly rows: (DocumentRow | string)[];
+}
+
 /** Commits made inside `grouped`: on disk together, heard of once the group's transaction has committed. */
 interface CommitGroup {
   readonly clockBefore: CommitClock;
   readonly committed: CommitOutcome[];
   /** Documents as the group's commits left them, ahead of the cache. */
   readonly written: Map<string, StoredDoc | null>;
+  /** What the database threw while a commit was being stored: the whole group is undone. */
+  failure?: unknown;
+  /** Whether a commit of the group left no row that tells its version. */
+  removed?: boolean;
 }
 
 function invalid(message: string): BackendError {
@@ -92,7 +102,7 @@ function timestampOf(micros: number): Timestamp {
 }
 
 function toStoredDoc(row: DocumentRow): StoredDoc {
-  return deepFreeze({
+  const doc = deepFreeze({
     path: row.path,
     id: row.id,
     data: decodeData(JSON.parse(row.data)),
@@ -100,6 +110,7 @@ function toStoredDoc(row: DocumentRow): StoredDoc {
     updateTime: timestampOf(row.update_time),
     version: row.version,
   });
+  return keepStoredText(doc, row.data);
 }
 
 function checkWrite(write: WriteOp): CheckedWrite {
@@ -111,9 +122,7 @@ function checkWrite(write: WriteOp): CheckedWrite {
   if (write.op === 'delete') return { op: write, target };
   if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
   assertFieldNames(write.data, write.op === 'update');
-  // The round trip checks every value, turns Dates into Timestamps and detaches
-  // the data from the caller's objects.
-  return { op: { ...write, data: decodeData(encodeData(write.data)) }, target };
+  return { op: { ...write, data: checkedData(write.data) }, target };
 }
 
 function checkPrecondition(p: Precondition): Precondition {
@@ -128,8 +137,8 @@ export class DocumentEngine {
   private readonly _table: DocumentTable;
   private readonly _listeners: ListenerRegistry;
   private readonly _writeLog: WriteLog;
-  private readonly _runCommit: (writes: readonly CheckedWrite[], pre: readonly Precondition[], writeId: string | null) => CommitOutcome;
-  private readonly _runGroup: (fn: () => void) => void;
+  private readonly _runCommit: (commit: PreparedCommit, writeId: string | null) => void;
+  private readonly _runGroup: (group: CommitGroup, fn: () => void) => void;
   private readonly _cache: DocCache;
   private _group: CommitGroup | null = null;
   private readonly _now: () => number;
@@ -151,16 +160,13 @@ export class DocumentEngine {
     this._now = opts.now ?? Date.now;
     this._writeIdRetentionMs = opts.writeIdRetentionMs ?? DEFAULT_WRITE_ID_RETENTION_MS;
     this._cache = new DocCache(opts.documentCacheSize ?? DEFAULT_DOCUMENT_CACHE_SIZE);
-    // Inside a group this runs as a savepoint: a refused commit rolls back alone.
-    this._runCommit = database.transaction((writes, pre, writeId) => {
-      const outcome = this._applyCommit(writes, pre);
-      if (writeId !== null) this._writeLog.record(writeId, { ok: true }, this._now());
-      if (!this._group) this._table.setClock(outcome.clock);
-      return outcome;
+    this._runCommit = database.transaction((commit: PreparedCommit, writeId: string | null) => {
+      if (this._storeCommit(commit, writeId)) this._table.setClock(commit.clock);
     });
-    this._runGroup = database.transaction((fn: () => void) => {
+    this._runGroup = database.transaction((group: CommitGroup, fn: () => void) => {
       fn();
-      this._table.setClock(this._clock);
+      if (group.failure !== undefined) throw group.failure;
+      if (group.removed) this._table.setClock(this._clock);
     });
     this._schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
@@ -205,12 +211,25 @@ export class DocumentEngine {
     }
     const checked = writes.map(checkWrite);
     const pre = preconditions.map(checkPrecondition);
-    const outcome = this._runCommit(checked, pre, writeId);
+    const group = this._group;
+    if (group?.failure !== undefined) throw new BackendError('unavailable', 'The commit could not be stored');
+    // Refused commits throw before anything is stored, so that a group needs no savepoint per commit.
+    const outcome = this._prepareCommit(checked, pre);
     const { clock, changes } = outcome;
+    if (group) {
+      try {
+        if (this._storeCommit(outcome, writeId)) group.removed = true;
+      } catch (err) {
+        group.failure = err;
+        throw err;
+      }
+    } else {
+      this._runCommit(outcome, writeId);
+    }
     this._clock = clock;
-    if (this._group) {
-      this._group.committed.push(outcome);
-      for (const c of changes) this._group.written.set(c.path, c.after);
+    if (group) {
+      group.committed.push({ clock, changes });
+      for (const c of changes) group.written.set(c.path, c.after);
     } else {
       // The transaction has committed: only now do listeners run.
       this._committed(outcome);
@@ -237,7 +256,7 @@ export class DocumentEngine {
     const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map() };
     this._group = group;
     try {
-      this._runGroup(fn);
+      this._runGroup(group, fn);
     } catch (err) {
       this._clock = group.clockBefore;
       throw err;
@@ -356,8 +375,8 @@ export class DocumentEngine {
       .sort(query.compare);
   }
 
-  // Runs inside the SQLite transaction: any throw rolls the whole commit back.
-  private _applyCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): CommitOutcome {
+  // Everything that may refuse the commit, before any of it is stored.
+  private _prepareCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): PreparedCommit {
     for (const p of pre) {
       const actual = this._load(p.path)?.version ?? null;
       if (actual !== p.version) {
@@ -379,40 +398,58 @@ export class DocumentEngine {
         pending.json = null;
         continue;
       }
-      const encoded = encodeData(data);
-      pending.json = JSON.stringify(encoded);
+      pending.json = JSON.stringify(encodeData(data));
       if (Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
         throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
       }
-      pending.current = deepFreeze({
+      // The written values are the commit's own (checked copies), the rest is the frozen previous data.
+      const doc = deepFreeze({
         path: target.path,
         id: target.id,
-        data: decodeData(encoded),
+        data,
         createTime: pending.current?.createTime ?? commitTime,
         updateTime: commitTime,
         version: clock.seq,
       });
+      pending.current = keepStoredText(doc, pending.json);
     }
     const changes: DocChange[] = [];
+    const rows: (DocumentRow | string)[] = [];
     for (const [path, { before, current, json }] of docs) {
       if (!before && !current) continue;
       const collectionPath = path.slice(0, path.lastIndexOf('/'));
-      if (current && json !== null) {
-        this._table.put({
-          path,
-          collection: collectionPath,
-          id: current.id,
-          data: json,
-          create_time: micros(current.createTime),
-          update_time: clock.time,
-          version: clock.seq,
-        });
-      } else {
-        this._table.remove(path);
-      }
+      rows.push(
+        current && json !== null
+          ? {
+              path,
+              collection: collectionPath,
+              id: current.id,
+              data: json,
+              create_time: micros(current.createTime),
+              update_time: clock.time,
+              version: clock.seq,
+            }
+          : path,
+      );
       changes.push({ path, collectionPath, before, after: current });
     }
-    return { clock, changes };
+    return { clock, changes, rows };
+  }
+
+  // Inside a transaction: the commit's rows and its write id, stored together.
+  // Whether the clock must be stored too: no row written tells this commit's version.
+  private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
+    let removed = rows.length === 0;
+    for (const row of rows) {
+      if (typeof row === 'string') {
+        this._table.remove(row);
+        removed = true;
+      } else {
+        this._table.put(row);
+      }
+    }
+    if (writeId !== null) this._writeLog.record(writeId, { ok: true }, this._now());
+    return removed;
   }
 }
 

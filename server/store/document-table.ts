@@ -1,5 +1,8 @@
 // The SQLite side of the engine: one row per document, keyed by its full path,
 // and the commit clock that keeps commit times and versions growing across restarts.
+// Every stored document holds the time and sequence number of the commit that
+// wrote it, so the clock row is only needed where rows go away: it is written
+// by the commits that remove documents, and the clock is the latest of both.
 import type { Database, Statement } from 'better-sqlite3';
 
 export interface DocumentRow {
@@ -54,6 +57,7 @@ export class DocumentTable {
   private readonly _upsert: Statement<[DocumentRow]>;
   private readonly _deleteOne: Statement<[string]>;
   private readonly _selectClock: Statement<[], CommitClock>;
+  private readonly _selectLatestWrite: Statement<[], { time: number | null; seq: number | null }>;
   private readonly _upsertClock: Statement<[CommitClock]>;
 
   constructor(db: Database) {
@@ -72,6 +76,7 @@ export class DocumentTable {
     );
     this._deleteOne = db.prepare('DELETE FROM documents WHERE path = ?');
     this._selectClock = db.prepare('SELECT time, seq FROM document_clock WHERE singleton = 1');
+    this._selectLatestWrite = db.prepare('SELECT MAX(update_time) AS time, MAX(version) AS seq FROM documents');
     this._upsertClock = db.prepare(
       `INSERT INTO document_clock (singleton, time, seq) VALUES (1, @time, @seq)
        ON CONFLICT (singleton) DO UPDATE SET time = excluded.time, seq = excluded.seq`,
@@ -107,9 +112,12 @@ export class DocumentTable {
   }
 
   clock(): CommitClock {
-    return this._selectClock.get() ?? { time: 0, seq: 0 };
+    const kept = this._selectClock.get() ?? { time: 0, seq: 0 };
+    const written = this._selectLatestWrite.get();
+    return { time: Math.max(kept.time, written?.time ?? 0), seq: Math.max(kept.seq, written?.seq ?? 0) };
   }
 
+  /** Needed after a commit that removed documents, whose rows no longer tell its time. */
   setClock(clock: CommitClock): void {
     this._upsertClock.run(clock);
   }

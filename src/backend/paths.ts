@@ -88,14 +88,23 @@ function segmentsOfKind(path: string, kind: 'document' | 'collection'): string[]
   return segments;
 }
 
+// The server parses the same few paths for every write and its rules: valid ones are kept, frozen.
+const parsedDocPaths = new Map<string, ParsedDocPath>();
+const PARSED_DOC_PATHS_KEPT = 50_000;
+
 export function parseDocPath(path: string): ParsedDocPath {
+  const known = parsedDocPaths.get(path);
+  if (known) return known;
   const segments = segmentsOfKind(path, 'document');
-  return {
+  const parsed: ParsedDocPath = Object.freeze({
     path: segments.join('/'),
     collectionPath: segments.slice(0, -1).join('/'),
     id: segments[segments.length - 1],
-    segments,
-  };
+    segments: Object.freeze(segments),
+  });
+  if (parsedDocPaths.size >= PARSED_DOC_PATHS_KEPT) parsedDocPaths.clear();
+  parsedDocPaths.set(path, parsed);
+  return parsed;
 }
 
 export function parseCollectionPath(path: string): ParsedCollectionPath {
