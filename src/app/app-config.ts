@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
 import { createLocalBackend } from '../backend/local/local-backend';
 import type { Backend } from '../backend/port';

@@ -47,6 +47,11 @@ export class OfferReady {
     });
   }
 
+  /** The live tariff, when one is held. */
+  held(): Tariff | null {
+    return this._tariff;
+  }
+
   /** The live tariff when one is held, otherwise one read of `parametros`. */
   tariff(): Promise<Tariff> {
     return this._tariff ? Promise.resolve(this._tariff) : loadTariff(this._db);

@@ -2,7 +2,7 @@
 // to be answered): the platform's own entrance takes about 280 ms.
 import { createAnimation, type Animation } from '@ionic/angular';
 
-export const QUICK_ENTRANCE_MS = 90;
+export const QUICK_ENTRANCE_MS = 60;
 
 /** The backdrop and the card fade in together, the card rising a little. */
 export function quickEntrance(modal: HTMLElement): Animation {

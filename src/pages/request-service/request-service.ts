@@ -8,7 +8,7 @@ import { paths } from '../../model/paths';
 import { RequestState, isRequestState, type ServiceRequest } from '../../model/service';
 import { hasDestination, offerFare } from '../../ride/fares';
 import { readDrivingEstimate } from '../../ride/driving-estimate';
-import type { FareTariff, Tariff } from '../../ride/tariff';
+import type { FareTariff } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { OfferAnswerService } from '../../services/offer-answer';
@@ -104,13 +104,16 @@ export class RequestServicePage implements OnInit {
   }
 
   private async _open(): Promise<void> {
-    let tariff: Tariff;
-    try {
-      tariff = await this._ready.tariff();
-    } catch (err) {
-      // Without the tariff nothing runs; the buttons still answer.
-      reportFailure('read', paths.parameters, err);
-      return;
+    // A live tariff fills the screen before its first render.
+    let tariff = this._ready.held();
+    if (!tariff) {
+      try {
+        tariff = await this._ready.tariff();
+      } catch (err) {
+        // Without the tariff nothing runs; the buttons still answer.
+        reportFailure('read', paths.parameters, err);
+        return;
+      }
     }
     if (this._destroyed) return;
     const info = this._offerFromParams();

@@ -1,0 +1,64 @@
+// One server with the built app and one phone (a Chromium page at 390×844)
+// signed in as a seeded driver on the main screen, for the app-side benchmarks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { consolePlugin } from '../../server/console/plugin';
+import { connectAdmin, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
+import { launchBrowser, newPhoneContext } from '../../e2e/browser';
+import { seedDriver, type SeededDriver } from '../../e2e/drivers';
+import type { PhoneE2e } from '../../e2e/harness';
+import { onMainScreen, type Passenger } from '../../e2e/service-setup';
+import { signInPhone } from '../../e2e/session';
+
+export const APP_DIR = process.env['BENCH_APP_DIR'] || join(import.meta.dirname, '..', '..', 'dist', 'app', 'browser');
+
+export interface BenchPhone {
+  readonly server: TestServer;
+  readonly platform: AdminClient;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly driver: SeededDriver;
+  readonly passenger: Passenger;
+  close(): Promise<void>;
+}
+
+/** The driver stands where `at` says; `beforeLoad` runs on the page before the app loads. */
+export async function phoneOnMainScreen(opts: {
+  at: { lat: number; lng: number };
+  beforeLoad?: (page: Page) => Promise<unknown>;
+}): Promise<BenchPhone> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
+  const server = await startTestServer({ dataDir, staticDir: APP_DIR, plugins: [consolePlugin()] });
+  const platform = await connectAdmin(server.url, server.adminToken);
+  const browser = await launchBrowser();
+  const context = await newPhoneContext(browser, server.url);
+  const page = await context.newPage();
+  await opts.beforeLoad?.(page);
+  const e2e: PhoneE2e = {
+    server,
+    platform,
+    context,
+    page,
+    setPosition: (latitude, longitude) => context.setGeolocation({ latitude, longitude }),
+    seedDriver: (seed) => seedDriver(platform, server.url, seed),
+    signIn: ({ email, password }) => signInPhone(page, server.url, email, password),
+    open: async (path = '/') => void (await page.goto(path)),
+  };
+  await e2e.setPosition(opts.at.lat, opts.at.lng);
+  const { driver, passenger } = await onMainScreen(e2e, { vehicle: 'taxi-banco', plate: 'BEN123', profile: opts.at });
+  return {
+    server,
+    platform,
+    context,
+    page,
+    driver,
+    passenger,
+    async close() {
+      await Promise.allSettled([browser.close(), platform.close()]);
+      await server.stop().catch(() => undefined);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
