@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { offerFare } from '../../ride/fares';
-import { letterCase, offerRows, pickupLine, type OfferInfo } from './offer-rows';
+import { letterCase, offerRows, type OfferInfo } from './offer-rows';
 import { WORKED_TARIFF } from '../../ride/testing/fares';
 
 /** The dispatcher's parameters, before any estimate. */
@@ -77,15 +77,5 @@ describe('letterCase', () => {
     [undefined, ''],
   ])('%s reads "%s"', (text, shown) => {
     expect(letterCase(text)).toBe(shown);
-  });
-});
-
-describe('pickupLine', () => {
-  it.each([
-    { metres: 1234, seconds: 250, shown: 'A la recogida: 1.2 Km., 4 min aprox.' },
-    { metres: 40, seconds: 20, shown: 'A la recogida: 0 Km., 0 min aprox.' },
-    { metres: 15_050, seconds: 1_530, shown: 'A la recogida: 15.1 Km., 26 min aprox.' },
-  ])('$metres m and $seconds s read "$shown"', ({ metres, seconds, shown }) => {
-    expect(pickupLine({ distance: metres, duration: seconds })).toBe(shown);
   });
 });

@@ -2,7 +2,7 @@
 import { TitleCasePipe } from '@angular/common';
 import type { ServiceRoute } from '../../model/service';
 import { isPresent } from '../../model/values';
-import type { DrivingEstimate, OfferFare } from '../../ride/fares';
+import type { OfferFare } from '../../ride/fares';
 import { formatFareRange, formatKm, formatMinutes } from '../../ride/format';
 
 /** The offer as shown: the screen's parameters, then what the driving estimate adds. */
@@ -57,9 +57,4 @@ const ROWS: readonly RowRule[] = [
 /** The lines of an offer, top to bottom; a line whose value is missing or 0 is left out. */
 export function offerRows(info: OfferInfo): OfferRow[] {
   return ROWS.filter((rule) => rule.shown(info)).map((rule) => ({ key: rule.key, label: rule.label, value: rule.value(info) }));
-}
-
-/** The way to the pickup from a driving estimate in metres and seconds: "A la recogida: 1.2 Km., 4 min aprox.". */
-export function pickupLine({ distance, duration }: DrivingEstimate): string {
-  return `A la recogida: ${formatKm(Math.round(distance / 100) / 10)}, ${formatMinutes(duration / 60)}`;
 }

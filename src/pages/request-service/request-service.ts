@@ -17,7 +17,8 @@ import { OfferReady } from '../../services/offer-ready';
 import type { ServiceKeys } from '../../services/service-keys';
 import { Modals } from '../../ui/modals';
 import { serializedError } from '../../ui/serialized-error';
-import { offerRows, pickupLine, type OfferInfo } from './offer-rows';
+import { offerRows, type OfferInfo } from './offer-rows';
+import { formatPickup } from '../../ride/format';
 import type { OfferShown } from '../../flows/dispatcher-screens';
 import { toldWatch } from '../../flows/service-watch';
 import { logFailure, reportFailure } from '../../services/reported';
@@ -174,7 +175,7 @@ export class RequestServicePage implements OnInit {
     if (!from || typeof latdesde !== 'number' || typeof lngdesde !== 'number') return;
     try {
       const estimate = readDrivingEstimate(await this._estimator.estimate(from, { lat: latdesde, lng: lngdesde }));
-      if (estimate && !this._destroyed) this.recogida.set(pickupLine(estimate));
+      if (estimate && !this._destroyed) this.recogida.set(formatPickup(estimate.distance, estimate.duration));
     } catch (err) {
       // No estimate: the line stays out.
       reportFailure('estimate', `recogida ${this.keys().servicioid}`, err);
