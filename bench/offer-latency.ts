@@ -5,12 +5,9 @@
 // (ping → pong on the same server) plus one animation frame, in the same run.
 //   npx tsx bench/offer-latency.ts [offers]      (BENCH_APP_DIR: another build)
 import type { Page } from 'playwright-core';
-import { offerWrites } from '../server/console/offer-markers';
-import { created } from '../src/values/stamps';
 import { paths } from '../src/model/paths';
-import { RequestState } from '../src/model/service';
 import { modal } from '../e2e/service-setup';
-import { phoneOnMainScreen } from './lib/phone';
+import { dismissToasts, phoneOnMainScreen, writeOffer } from './lib/phone';
 import { machineLine, median, ms, percentile, ratio } from './lib/stats';
 
 const OFFERS = Number(process.argv[2] ?? 60);
@@ -103,7 +100,7 @@ function floorOnce(page: Page, url: string): Promise<number> {
 
 console.log(machineLine());
 const phone = await phoneOnMainScreen({ at: DRIVER_AT, beforeLoad: (page) => page.addInitScript(WATCH_OFFERS) });
-const { page, platform, driver, passenger } = phone;
+const { page, platform } = phone;
 try {
   await platform.documents.set(paths.parameter('tiempoaceptar'), { valor: 30 });
   const screen = modal(page, 'page-request-service');
@@ -117,29 +114,8 @@ try {
       w.__marks = {};
       w.__armed = true;
     });
-    const servicioid = platform.documents.newId();
-    const entryid = platform.documents.newId();
-    const request = created({
-      solicitante: passenger.uid,
-      dirdesde: 'Calle 80 # 20-15',
-      latdesde: FROM.lat,
-      lngdesde: FROM.lng,
-      dirhasta: 'Carrera 7 # 45-10',
-      lathasta: TO.lat,
-      lnghasta: TO.lng,
-      tiposervicio: 'Taxi',
-      propina: 0,
-      tarifa: 6000,
-      mediopago: 'Efectivo',
-      estado: RequestState.offered,
-      rechazados: [],
-      conductoroferta: driver.uid,
-    });
     const written = Date.now();
-    await platform.documents.batch([
-      { op: 'set', path: paths.serviceRequest(servicioid), data: request },
-      ...offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: passenger.uid }),
-    ]);
+    await writeOffer(phone, FROM, TO);
     await page
       .waitForFunction(
         () => {
@@ -157,7 +133,7 @@ try {
     if (i >= 0) for (const k of MARKS) if (marks[k] !== undefined) steps[k].push(marks[k] - written);
     await screen.locator('.offer-reject').click();
     await screen.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
+    await dismissToasts(page);
     if (i % 10 === 0) floors.push(await floorOnce(page, phone.server.url.replace(/^http/, 'ws') + '/ws'));
   }
   const floor = median(floors);

@@ -4,12 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { offerWrites } from '../../server/console/offer-markers';
 import { consolePlugin } from '../../server/console/plugin';
 import { connectAdmin, startTestServer, type AdminClient, type TestServer } from '../../server/testing';
 import { launchBrowser, newPhoneContext } from '../../e2e/browser';
 import { seedDriver, type SeededDriver } from '../../e2e/drivers';
 import type { PhoneE2e } from '../../e2e/harness';
 import { onMainScreen, type Passenger } from '../../e2e/service-setup';
+import { paths } from '../../src/model/paths';
+import { RequestState } from '../../src/model/service';
+import { created } from '../../src/values/stamps';
 import { signInPhone } from '../../e2e/session';
 
 export const APP_DIR = process.env['BENCH_APP_DIR'] || join(import.meta.dirname, '..', '..', 'dist', 'app', 'browser');
@@ -61,4 +65,49 @@ export async function phoneOnMainScreen(opts: {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The platform's offer to this phone's driver, written in one batch as the console writes it. */
+export async function writeOffer(
+  phone: BenchPhone,
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+): Promise<{ servicioid: string; entryid: string }> {
+  const { platform, driver, passenger } = phone;
+  const servicioid = platform.documents.newId();
+  const entryid = platform.documents.newId();
+  const request = created({
+    solicitante: passenger.uid,
+    dirdesde: 'Calle 80 # 20-15',
+    latdesde: from.lat,
+    lngdesde: from.lng,
+    dirhasta: 'Carrera 7 # 45-10',
+    lathasta: to.lat,
+    lnghasta: to.lng,
+    tiposervicio: 'Taxi',
+    propina: 0,
+    tarifa: 6000,
+    mediopago: 'Efectivo',
+    estado: RequestState.offered,
+    rechazados: [],
+    conductoroferta: driver.uid,
+  });
+  await platform.documents.batch([
+    { op: 'set', path: paths.serviceRequest(servicioid), data: request },
+    ...offerWrites({ servicioid, entryid, conductor: driver.uid, solicitante: passenger.uid }),
+  ]);
+  return { servicioid, entryid };
+}
+
+/** Presses a button of the alert that shows this message, and waits for it to go. */
+export async function answerAlert(page: Page, message: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
+  await alert.waitFor({ timeout: 5000 });
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** Closes the toasts a closed screen leaves. */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
 }
