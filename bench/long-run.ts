@@ -1,8 +1,10 @@
 // Long run: the phone's JavaScript heap (after a forced collection) and the
 // driver's live listeners on the server, idle on the main screen, after 100
-// offers turned down, and after one trip driven at one position a second and
-// rated. The floors are the idle figures measured first in the same run.
-//   npx tsx bench/long-run.ts [offers] [trip positions]      (BENCH_APP_DIR: another build)
+// offers turned down, and after a one-hour trip at one position a second
+// (6 m apart, driven faster than real time: every position is a new route
+// sample whatever its pace) and rated. The floors are the idle figures
+// measured first in the same run.
+//   npx tsx bench/long-run.ts [offers] [trip positions] [ms between positions]      (BENCH_APP_DIR: another build)
 import type { CDPSession } from 'playwright-core';
 import { modal } from '../e2e/service-setup';
 import { paths } from '../src/model/paths';
@@ -10,9 +12,10 @@ import { answerAlert, dismissToasts, phoneOnMainScreen, writeOffer } from './lib
 import { kb, machineLine } from './lib/stats';
 
 const OFFERS = Number(process.argv[2] ?? 100);
-const POSITIONS = Number(process.argv[3] ?? 120);
-// The app keeps at most one route sample a second.
-const POSITION_MS = 1050;
+const POSITIONS = Number(process.argv[3] ?? 3600);
+const POSITION_MS = Number(process.argv[4] ?? 25);
+/** Degrees of latitude in 6 m: more than the tracker's 5 m filter. */
+const STEP_LAT = 6 / 111_320;
 const START = { lat: 4.6712, lng: -74.0551 };
 const FROM = { lat: 4.6681, lng: -74.0592 };
 const TO = { lat: 4.6321, lng: -74.0648 };
@@ -59,17 +62,21 @@ try {
     `after ${OFFERS} offers (${((Date.now() - began) / 1000).toFixed(0)} s): heap ${kb(afterOffers.heap)} (${afterOffers.heap >= idle.heap ? '+' : '−'}${kb(Math.abs(afterOffers.heap - idle.heap))}), ${afterOffers.listeners} listeners (idle ${idle.listeners})`,
   );
 
-  await offer();
-  await offerScreen.locator('.offer-accept').click();
+  const ride = await writeOffer(phone, FROM, TO);
+  await offerScreen.locator('.offer-accept').click({ timeout: 10_000 });
   await tripScreen.locator('.trip-main', { hasText: 'Iniciar recorrido' }).click();
   await answerAlert(page, '¿Está seguro de iniciar el recorrido?', 'Si');
   await tripScreen.locator('.trip-main', { hasText: 'Finalizar recorrido' }).waitFor({ timeout: 10_000 });
   const tripBegan = Date.now();
   for (let i = 1; i <= POSITIONS; i++) {
-    const t = i / POSITIONS;
     await page.waitForTimeout(POSITION_MS);
-    await context.setGeolocation({ latitude: FROM.lat + (TO.lat - FROM.lat) * t, longitude: FROM.lng + (TO.lng - FROM.lng) * t });
+    await context.setGeolocation({ latitude: FROM.lat + STEP_LAT * i, longitude: FROM.lng });
   }
+  const samples = async () =>
+    (await platform.documents.getQuery({ kind: 'collection', path: paths.serviceRoute(ride.servicioid), filters: [] })).docs.length;
+  // The last samples may still be on their way.
+  for (let wait = 0; wait < 50 && (await samples()) < POSITIONS; wait++) await page.waitForTimeout(200);
+  const stored = await samples();
   const during = { heap: await heapUsed(cdp), listeners: await listeners() };
   await tripScreen.locator('.trip-main').click();
   await answerAlert(page, '¿Está seguro de finalizar el recorrido?', 'Si');
@@ -81,7 +88,7 @@ try {
   await page.waitForTimeout(1000);
   const end = { heap: await heapUsed(cdp), listeners: await listeners() };
   console.log(
-    `trip of ${POSITIONS} positions (${((Date.now() - tripBegan) / 1000).toFixed(0)} s): during it heap ${kb(during.heap)}, ${during.listeners} listeners`,
+    `trip of ${POSITIONS} positions in ${((Date.now() - tripBegan) / 1000).toFixed(0)} s, ${stored} route samples stored: during it heap ${kb(during.heap)}, ${during.listeners} listeners`,
   );
   console.log(
     `after the trip and its rating: heap ${kb(end.heap)} — growth over idle ${end.heap >= idle.heap ? '+' : '−'}${kb(Math.abs(end.heap - idle.heap))}; ${end.listeners} listeners (idle ${idle.listeners})`,

@@ -1,5 +1,5 @@
 // Offer latency: offers written by the administrator's client to a signed-in
-// driver on the main screen; for each, the time from the write to the offer's
+// driver on the main screen, available; for each, the time from the write to the offer's
 // lines rendered, to the modal fully presented and to the offer sound started,
 // with the steps in between, against the floor of one WebSocket round trip
 // (ping → pong on the same server) plus one animation frame, in the same run.

@@ -28,7 +28,10 @@ export interface BenchPhone {
   close(): Promise<void>;
 }
 
-/** The driver stands where `at` says; `beforeLoad` runs on the page before the app loads. */
+/**
+ * The driver stands where `at` says and is on duty (available), so that his
+ * positions are tracked; `beforeLoad` runs on the page before the app loads.
+ */
 export async function phoneOnMainScreen(opts: {
   at: { lat: number; lng: number };
   beforeLoad?: (page: Page) => Promise<unknown>;
@@ -52,6 +55,14 @@ export async function phoneOnMainScreen(opts: {
   };
   await e2e.setPosition(opts.at.lat, opts.at.lng);
   const { driver, passenger } = await onMainScreen(e2e, { vehicle: 'taxi-banco', plate: 'BEN123', profile: opts.at });
+  await page.locator('page-service-main').waitFor({ timeout: 20_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('page-service-main ion-toggle').click();
+  await answerAlert(page, '¿Esta séguro de cambiar el estado?', 'Aceptar');
+  for (let wait = 0; (await platform.documents.get(paths.driver(driver.uid))).data?.['activo'] !== true; wait++) {
+    if (wait > 100) throw new Error('The driver did not go on duty');
+    await page.waitForTimeout(100);
+  }
   return {
     server,
     platform,
