@@ -2,7 +2,7 @@
 // 390×844, with and without 4× CPU throttling, and the eager JS and CSS (raw,
 // gzip, brotli), against a blank Ionic app (one page with one button) that
 // this run builds with the same toolchain into a temporary folder.
-//   npx tsx bench/startup.ts [loads per figure]
+//   npx tsx bench/startup.ts [loads per figure]      (BENCH_APP_DIR: another build)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +15,14 @@ import { kb, machineLine, median, ms, ratio } from './lib/stats';
 
 const LOADS = Number(process.argv[2] ?? 9);
 const ROOT = join(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
+const APP_DIR = process.env['BENCH_APP_DIR'] || join(ROOT, 'dist', 'app', 'browser');
 
 const BLANK_MAIN = `import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonButton, IonContent, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 @Component({
   selector: 'app-root',
@@ -72,8 +75,10 @@ function buildBlank(dir: string): string {
                 browser: 'src/main.ts',
                 tsConfig: 'tsconfig.json',
                 styles: ['src/styles.scss'],
-                outputHashing: 'all',
+                inlineStyleLanguage: 'scss',
               },
+              configurations: { production: { outputHashing: 'all' } },
+              defaultConfiguration: 'production',
             },
           },
         },
@@ -86,7 +91,7 @@ function buildBlank(dir: string): string {
     {
       cwd: dir,
       env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
   return join(dir, 'dist', 'browser');
@@ -98,10 +103,24 @@ interface Sizes {
   brotli: number;
 }
 
-/** What index.html loads before anything else: its scripts, module preloads and style sheets. */
+/** Static imports of a built module: `import{a}from"./chunk.js"`, `import"./chunk.js"`, never `import("./chunk.js")`. */
+const STATIC_IMPORT = /(?:import|export)\s*(?:\{[^}]*\}\s*from\s*|\*\s*as\s+[\w$]+\s*from\s*|[\w$]+\s*from\s*)?"(\.\/[^"]+\.js)"/g;
+
+/**
+ * What the first screen cannot start without: index.html itself (with the
+ * critical styles inlined into it), the style sheets and scripts it names, and
+ * every module those scripts import statically, however deep.
+ */
 function eagerSizes(dir: string): Sizes {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const files = new Set<string>(['index.html']);
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  while (queue.length) {
+    const f = queue.shift()!.replace(/^\.\//, '');
+    if (files.has(f)) continue;
+    files.add(f);
+    if (f.endsWith('.js')) for (const m of readFileSync(join(dir, f), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
+  }
   const total: Sizes = { raw: 0, gzip: 0, brotli: 0 };
   for (const f of files) {
     const body = readFileSync(join(dir, f));
@@ -145,7 +164,10 @@ try {
   const app = eagerSizes(APP_DIR);
   const blank = eagerSizes(join(dir, 'dist', 'browser'));
   for (const k of ['raw', 'gzip', 'brotli'] as const) {
-    console.log(`eager JS + CSS, ${k}: ${kb(app[k])} — blank app ${kb(blank[k])} — +${kb(app[k] - blank[k])}`);
+    const more = app[k] - blank[k];
+    console.log(
+      `eager index.html + JS + CSS, ${k}: ${kb(app[k])} — blank app ${kb(blank[k])} — ${more >= 0 ? '+' : '−'}${kb(Math.abs(more))}`,
+    );
   }
   for (const throttle of [1, 4]) {
     const appTimes: number[] = [];

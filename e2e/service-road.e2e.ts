@@ -9,10 +9,12 @@ import { boxContrast } from './contrast';
 import { Timestamp } from '../src/backend/port';
 import { paths } from '../src/model';
 import { finalFare, type StampedSample } from '../src/ride/fares';
-import { formatPesos } from '../src/ride/format';
+import { formatPesos, formatPickup } from '../src/ride/format';
 import { shot, useE2e } from './harness';
 import { modal, played, soundUrl } from './service-setup';
-import { FROM, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
+import { FROM, START, TO, answerAlert, driverOnDuty, setParameters } from './trip-steps';
+import { localDrivingEstimate } from '../src/maps/local/local-estimate';
+import { readDrivingEstimate } from '../src/ride/driving-estimate';
 import { WORKED_TARIFF } from '../src/ride/testing/fares';
 
 const SETTLEMENT = { acumularpuntos: true, restarsaldo: true, descuentosaldo: 700, tiempoaceptar: 30 };
@@ -41,6 +43,12 @@ describe('the road of a service', () => {
     await fareRow.waitFor({ timeout: 5000 });
     expect(await fareRow.textContent()).toMatch(/^Entre \d{1,3}(,\d{3})* - \d{1,3}(,\d{3})* COP$/);
     expect(await played(page)).toContain(soundUrl(e2e, 'assets/audios/audio_bip.mp3'));
+    // Above the offer: the way from where the driver stands to the pickup.
+    const [lat, lng] = FROM.from.split(',').map(Number);
+    const toPickup = readDrivingEstimate(localDrivingEstimate(START, { lat, lng }))!;
+    await expect
+      .poll(() => offerScreen.locator('.offer-pickup').textContent(), { timeout: 5000 })
+      .toBe(formatPickup(toPickup.distance, toPickup.duration));
     const seconds = async () => Number(await offerScreen.locator('.offer-seconds').textContent());
     const first = await seconds();
     await expect.poll(seconds, { timeout: 3000 }).toBeLessThan(first);

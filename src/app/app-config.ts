@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
 import { createLocalBackend } from '../backend/local/local-backend';
 import { holdsCardData } from '../model/paths';
@@ -41,6 +41,8 @@ import { LOCATION_SETTINGS, type LocationSettingsPort } from '../device/location
 import { NAVIGATION_APP } from '../device/navigation-app';
 import { CAMERA, DEVICE_ID, NETWORK, ORIENTATION, PLATFORM, SPLASH_SCREEN, STATUS_BAR } from '../device/port';
 import { SOUND } from '../device/sound';
+import { NO_VIBRATION, VIBRATION, type VibrationPort } from '../device/vibration';
+import { HapticsVibration } from '../device/capacitor/haptics-vibration';
 import { TRACKING, type TrackingPort } from '../device/tracking';
 import { WebSound } from '../device/web/sound';
 import { environment } from '../environments/environment';
@@ -100,6 +102,13 @@ export function provideDevice(): Provider[] {
     { provide: NETWORK, useClass: CapacitorNetwork },
     { provide: ORIENTATION, useClass: CapacitorOrientation },
     { provide: SOUND, useClass: WebSound },
+    {
+      provide: VIBRATION,
+      useFactory: onPhone<VibrationPort>(
+        () => new HapticsVibration(),
+        () => NO_VIBRATION,
+      ),
+    },
     { provide: KEY_VALUE, useClass: PreferencesKeyValue },
     {
       provide: LOCATION_SETTINGS,

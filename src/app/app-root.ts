@@ -1,5 +1,9 @@
 import { Component, DestroyRef, InjectionToken, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
-import { IonApp, IonButton, IonIcon, IonNav, IonSpinner } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth';
@@ -136,12 +140,26 @@ export class AppRoot {
     this.state.set('deciding');
     try {
       await this._startup.preparePlatform();
+      this._fetchLikelyPage();
       const page = await this._pages[await this._startup.getPermiso()]();
       this.rootPage.set(page);
       this.state.set('decided');
     } catch (err) {
       this._fail(err);
     }
+  }
+
+  /**
+   * Starts fetching the first screen's code as soon as the sign-in answer is
+   * in, while the profile and papers are still being read: the entry screen
+   * when nobody is signed in, the main screen otherwise.
+   */
+  private _fetchLikelyPage(): void {
+    Promise.resolve()
+      .then(() => this._auth.signedInAccount())
+      .then((account) => (account ? this._pages.main() : this._pages.init()))
+      // Only a head start: the chosen screen is loaded, or fails, on its own below.
+      .catch(() => undefined);
   }
 
   private _fail(err: unknown): void {

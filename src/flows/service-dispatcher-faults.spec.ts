@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSound } from '../device/testing/sound';
+import { FakeVibration } from '../device/testing/vibration';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { RequestAcceptedPage } from '../pages/request-accepted/request-accepted';
@@ -76,6 +77,7 @@ async function dispatching(path: Path) {
       providers: [
         ...modals.providers(),
         ...sound.providers(),
+        ...new FakeVibration().providers(),
         provideScreens(),
         { provide: RETRY_DELAYS_MS, useValue: [20] },
         ServiceDispatcher,

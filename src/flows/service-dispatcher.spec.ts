@@ -10,6 +10,7 @@ import { isDocId, passengerDriverMarker } from '../../server/console/offer-marke
 import { BACKEND } from '../backend/backend-token';
 import { BackendError, type Backend, type DocumentData, type DocumentsPort } from '../backend/port';
 import { FakeSound } from '../device/testing/sound';
+import { FakeVibration } from '../device/testing/vibration';
 import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import { RequestAcceptedPage } from '../pages/request-accepted/request-accepted';
@@ -121,6 +122,7 @@ interface Phone {
   readonly dispatcher: ServiceDispatcher;
   readonly modals: RecordingModals;
   readonly sound: FakeSound;
+  readonly vibration: FakeVibration;
   readonly injector: Injector;
   /** Entries and requests as the platform writes them. */
   entry(id: string, data: DocumentData): Promise<void>;
@@ -147,12 +149,14 @@ async function phone(opts: { documents?: (real: DocumentsPort) => DocumentsPort 
   const listeners = counted(opts.documents ? { ...backend, documents: opts.documents(backend.documents) } : backend);
   const modals = new RecordingModals();
   const sound = new FakeSound();
+  const vibration = new FakeVibration();
   const injector = Injector.create({
     providers: [
       { provide: BACKEND, useValue: listeners.backend },
       DocumentStore,
       ...modals.providers(),
       ...sound.providers(),
+      ...vibration.providers(),
       provideScreens(),
       { provide: RETRY_DELAYS_MS, useValue: [20] },
       ServiceDispatcher,
@@ -166,6 +170,7 @@ async function phone(opts: { documents?: (real: DocumentsPort) => DocumentsPort 
     dispatcher: injector.get(ServiceDispatcher),
     modals,
     sound,
+    vibration,
     injector,
     entry: async (id, data) => {
       await offeredTo(uid, data['servicioid']);
@@ -300,6 +305,16 @@ describe('offers (entries at 0)', () => {
     });
     expect(p.sound.played.map((s) => s.asset)).toEqual(['assets/audios/audio_bip.mp3']);
     expect(p.dispatcher.modalAbierto).toBe(false);
+  });
+
+  it('vibrates with the offer sound for as long as it plays, and plays both just before the screen is presented', async () => {
+    const p = await running();
+    let presentedWith: { sounds: number; vibrations: number } | null = null;
+    p.modals.onPresent = () => (presentedWith ??= { sounds: p.sound.played.length, vibrations: p.vibration.vibrations.length });
+    await service(p, 'e1', EntryState.offered, {});
+    await until(() => expect(p.modals.opened).toHaveLength(1));
+    expect(p.vibration.vibrations).toEqual([2000]);
+    expect(presentedWith).toEqual({ sounds: 1, vibrations: 1 });
   });
 
   it('stops the offer sound 2000 ms after it started, once, and never plays it again for that offer', async () => {

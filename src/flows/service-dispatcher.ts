@@ -1,12 +1,14 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Subscription, firstValueFrom, retry, throwError, timer, type Observable } from 'rxjs';
 import { SOUND, type PlayingSound } from '../device/sound';
+import { VIBRATION } from '../device/vibration';
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
 import { paths } from '../model/paths';
 import { EntryState, type DriverServiceEntry, type ServiceRequest } from '../model/service';
 import type { WithId } from '../model/values';
-import { Modals, type ModalHandle } from '../ui/modals';
+import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
+import { quickEntrance } from '../ui/modal-entrance';
 import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
 import { DocumentStore } from '../services/document-store';
 import { failureCode, retryDelays, reportFailure, watchWithRetry } from '../services/reported';
@@ -39,6 +41,7 @@ export class ServiceDispatcher {
   private readonly _db = inject(DocumentStore);
   private readonly _modals = inject(Modals);
   private readonly _sound = inject(SOUND);
+  private readonly _vibration = inject(VIBRATION);
   private readonly _screens = inject(SCREENS);
   private readonly _retryDelays = retryDelays();
 
@@ -111,10 +114,13 @@ export class ServiceDispatcher {
   async mostrarPantallaAceptarServicio(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
     const run = this._run;
     this._openOffers.add(entry.id);
-    this._playOfferSound();
-    const passenger = await this._passenger(request);
+    // The passenger read and the screen's code at once; the main screen keeps the tariff live.
+    const [passenger] = await Promise.all([this._passenger(request), this._screens.offer().catch(() => undefined)]);
     const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
       cssClass: offerModalClass(request),
+      enterAnimation: quickEntrance,
+      // The sound and the vibration start with the content, not after the entrance.
+      beforePresent: () => this._alertOffer(),
     });
     if (!handle) {
       this._openOffers.delete(entry.id);
@@ -220,11 +226,13 @@ export class ServiceDispatcher {
   }
 
   /** The screen presented, or null when it could not be (stopped meanwhile, or loading failed). */
-  private async _open(run: number, kind: ScreenKind, params: object, opts: { cssClass?: string } = {}): Promise<ModalHandle | null> {
+  private async _open(run: number, kind: ScreenKind, params: object, opts: ScreenOpenOptions = {}): Promise<ModalHandle | null> {
     try {
       const component = await this._screens[kind]();
+      const { beforePresent, ...modalOpts } = opts;
+      beforePresent?.();
       if (!this._isLive(run)) return null;
-      return await this._modals.present(component, { ...params }, opts);
+      return await this._modals.present(component, { ...params }, modalOpts);
     } catch (err) {
       reportFailure('open', `screen ${kind}`, err);
       return null;
@@ -261,7 +269,8 @@ export class ServiceDispatcher {
     );
   }
 
-  private _playOfferSound(): void {
+  private _alertOffer(): void {
+    this._vibration.vibrate(OFFER_SOUND_MS);
     const sound = this._sound.play(OFFER_SOUND);
     this._sounds.add(sound);
     const timer = setTimeout(() => {
@@ -282,6 +291,11 @@ export class ServiceDispatcher {
   private _isLive(run: number): boolean {
     return this._running && run === this._run;
   }
+}
+
+interface ScreenOpenOptions extends ModalOpenOptions {
+  /** Runs once the screen's code is there, just before it is presented (and before the run is checked). */
+  beforePresent?: () => void;
 }
 
 /** Waits for a promise, whichever way it settles. */

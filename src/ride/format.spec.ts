@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFareRange, formatKm, formatMinutes, formatPesos } from './format';
+import { formatFareRange, formatKm, formatMinutes, formatPesos, formatPickup } from './format';
 
 describe('formatPesos', () => {
   it.each([
@@ -32,5 +32,15 @@ describe('offer texts', () => {
     [formatMinutes(630 / 60), '11 min aprox.'],
   ])('%j', (text, expected) => {
     expect(text).toBe(expected);
+  });
+});
+
+describe('formatPickup', () => {
+  it.each([
+    { metres: 1234, seconds: 250, shown: 'A la recogida: 1.2 Km., 4 min aprox.' },
+    { metres: 40, seconds: 20, shown: 'A la recogida: 0 Km., 0 min aprox.' },
+    { metres: 15_050, seconds: 1_530, shown: 'A la recogida: 15.1 Km., 26 min aprox.' },
+  ])('$metres m and $seconds s read "$shown"', ({ metres, seconds, shown }) => {
+    expect(formatPickup(metres, seconds)).toBe(shown);
   });
 });

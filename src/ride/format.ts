@@ -23,6 +23,11 @@ export function formatMinutes(minutes: number): string {
   return `${Math.round(minutes)} min aprox.`;
 }
 
+/** The way to an offer's pickup, from metres and seconds of driving: "A la recogida: 1.2 Km., 4 min aprox.". */
+export function formatPickup(metres: number, seconds: number): string {
+  return `A la recogida: ${formatKm(Math.round(metres / 100) / 10)}, ${formatMinutes(seconds / 60)}`;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Whole seconds as minutes and seconds, with hours once there are any: "12:05", "1:02:05". */

@@ -1,9 +1,11 @@
 import { Injectable, inject, type ElementRef, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController, type AnimationBuilder } from '@ionic/angular';
 
 export interface ModalOpenOptions {
   cssClass?: string | string[];
   backdropDismiss?: boolean;
+  /** The platform's own entrance when unset. */
+  enterAnimation?: AnimationBuilder;
 }
 
 export interface ModalResult<R = unknown> {

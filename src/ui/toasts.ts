@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** What a toast shows: its text, place, style class, buttons and time (none: until closed). */
 export interface ToastShape {

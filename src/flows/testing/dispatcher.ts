@@ -14,6 +14,8 @@ export interface OpenedScreen {
 
 export class RecordingModals {
   readonly opened: OpenedScreen[] = [];
+  /** Runs as each presentation begins, for a test that looks at what came before it. */
+  onPresent?: () => void;
   private _failures: unknown[] = [];
 
   /** The next presentations fail with these errors, one each. */
@@ -36,6 +38,7 @@ export class RecordingModals {
     componentProps: Record<string, unknown> = {},
     opts: ModalOpenOptions = {},
   ): Promise<ModalHandle<R>> {
+    this.onPresent?.();
     await Promise.resolve();
     if (this._failures.length) throw this._failures.shift();
     let resolve!: (r: ModalResult<R>) => void;

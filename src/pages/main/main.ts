@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, IonSplitPane } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, card, cash, exitOutline, helpBuoy, home, personCircle, refresh, time } from 'ionicons/icons';
-import { take } from 'rxjs';
+import { Subscription, take } from 'rxjs';
 import { NETWORK, ORIENTATION, PLATFORM } from '../../device/port';
 import { EMERGENCY_KIND_DRIVER, type Emergency } from '../../model/platform';
 import type { DriverProfile } from '../../model/driver';
@@ -14,6 +14,7 @@ import { AuthService } from '../../services/auth';
 import { DriverProfileService } from '../../services/driver-profile';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
+import { OfferReady } from '../../services/offer-ready';
 import { logFailure, reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
 import { PhotoFlow, type PhotoRequest } from '../../flows/photo-flow';
 import { failureText } from '../../ui/error-reason';
@@ -84,6 +85,8 @@ export class MainPage implements OnInit {
   private readonly _destroyRef = inject(DestroyRef);
   private readonly _retryDelays = retryDelays();
   private readonly _dispatcher = inject(ServiceDispatcher);
+  private readonly _offerReady = inject(OfferReady);
+  private _keptForOffers = Subscription.EMPTY;
   private readonly _content = viewChild.required(IonNav);
 
   readonly rootPage: Type<unknown> = ServiceMainPage;
@@ -95,6 +98,7 @@ export class MainPage implements OnInit {
   constructor() {
     addIcons({ home, personCircle, card, cash, time, alertCircle, helpBuoy, exitOutline, refresh });
     this.verifyConnection();
+    this._destroyRef.onDestroy(() => this._keptForOffers.unsubscribe());
   }
 
   ngOnInit(): void {
@@ -126,7 +130,10 @@ export class MainPage implements OnInit {
 
   /** Starts the service dispatcher for this driver; the trip and rating screens get the latest profile. */
   consultaServicios(profile: DriverProfile): void {
-    this._dispatcher.consultaServicios(() => (this.info().uid === profile.uid ? this.info() : profile));
+    const driver = () => (this.info().uid === profile.uid ? this.info() : profile);
+    this._dispatcher.consultaServicios(driver);
+    this._keptForOffers.unsubscribe();
+    this._keptForOffers = this._offerReady.keep(driver);
   }
 
   async openPage(page: MenuPage): Promise<void> {

@@ -1,5 +1,5 @@
 import { RequestState, EntryState } from '../../model/service';
-import type { ComponentFixture } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError, type DocumentsPort } from '../../backend/port';
 import { DRIVING_ESTIMATOR, type DrivingEstimator, type LatLng, type MatrixAnswer } from '../../maps/port';
@@ -8,6 +8,7 @@ import { ManualClock, overriding, serviceState, watchRefused } from '../../servi
 import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
 import { RETRY_DELAYS_MS } from '../../services/reported';
 import { CHAIN_CLOCK } from '../../services/chain-clock';
+import { OfferReady } from '../../services/offer-ready';
 import type { ServiceKeys } from '../../services/service-keys';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { createServiceScreen, useServiceScreensServer } from '../testing/service-screens';
@@ -42,6 +43,8 @@ interface OfferSetup {
   request?: Record<string, unknown>;
   documents?: (real: DocumentsPort, keys: () => ServiceKeys) => DocumentsPort;
   estimator?: FakeEstimator;
+  /** The driver's latest profile position, as the main screen keeps it for the offers. */
+  driverAt?: LatLng;
 }
 
 interface Offer {
@@ -56,6 +59,8 @@ interface Offer {
   /** The shown lines as [label, value]. */
   rows(): Promise<[string, string][]>;
   seconds(): Promise<string | undefined>;
+  /** The line above the offer about the way to the pickup; null when it is not shown. */
+  pickup(): Promise<string | null>;
   press(button: 'accept' | 'reject'): void;
   /** Until the tariff has been read and the screen filled. */
   ready(): Promise<void>;
@@ -98,6 +103,11 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     tiposervicio: 'taxi',
     ...setup.params,
   };
+  if (setup.driverAt) {
+    const at = setup.driverAt;
+    const held = TestBed.inject(OfferReady).keep(() => ({ uid: keys.conductorid, ...at }));
+    fixture.componentRef.onDestroy(() => held.unsubscribe());
+  }
   fixture.componentRef.setInput('keys', keys);
   fixture.componentRef.setInput('oferta', Object.fromEntries(Object.entries(oferta).filter(([, value]) => value !== undefined)));
   await fixture.whenStable();
@@ -119,6 +129,10 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     seconds: async () => {
       await fixture.whenStable();
       return el.querySelector('.offer-seconds')?.textContent?.trim();
+    },
+    pickup: async () => {
+      await fixture.whenStable();
+      return el.querySelector('.offer-pickup')?.textContent?.trim() ?? null;
     },
     press: (button) => (el.querySelector(button === 'accept' ? '.offer-accept' : '.offer-reject') as HTMLElement).click(),
     ready: () => vi.waitFor(() => expect(page.infoservicio()).not.toBeNull()),
@@ -224,6 +238,21 @@ describe('RequestServicePage: what it shows', () => {
     ]);
     expect(offer.estimator.asked).toEqual([[PICKUP, DESTINATION]]);
     expect(offer.page.infoservicio()).toMatchObject({ distancia: 3, tarifa: 6100, tiempo: 10, tarifadesde: 5260, tarifahasta: 5500 });
+  });
+
+  it.each([
+    { name: 'from where the driver is', driverAt: { lat: 4.7, lng: -74.03 }, asked: 2, pickup: 'A la recogida: 3 Km., 10 min aprox.' },
+    { name: 'not before the driver has a position', driverAt: undefined, asked: 1, pickup: null },
+  ])('the way to the pickup, by the same driving estimate, is shown above the offer $name', async ({ driverAt, asked, pickup }) => {
+    await screens.tariff(WORKED_TARIFF);
+    const offer = await openOffer({ driverAt });
+    await offer.ready();
+    await vi.waitFor(async () => expect((await offer.rows()).length).toBe(8));
+    await vi.waitFor(() => expect(offer.estimator.asked).toHaveLength(asked));
+    if (driverAt) expect(offer.estimator.asked).toContainEqual([driverAt, PICKUP]);
+    await vi.waitFor(async () => expect(await offer.pickup()).toBe(pickup));
+    // The offer's own lines stay as they were.
+    expect((await offer.rows())[0]).toEqual(['Solicita:', 'Carla Rojas Díaz']);
   });
 
   const withoutFare = [

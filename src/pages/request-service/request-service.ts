@@ -8,16 +8,17 @@ import { paths } from '../../model/paths';
 import { RequestState, isRequestState, type ServiceRequest } from '../../model/service';
 import { hasDestination, offerFare } from '../../ride/fares';
 import { readDrivingEstimate } from '../../ride/driving-estimate';
-import type { FareTariff, Tariff } from '../../ride/tariff';
+import type { FareTariff } from '../../ride/tariff';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { OfferAnswerService } from '../../services/offer-answer';
 import { ChainStepError } from '../../services/chain-step';
-import { loadTariff } from '../../services/tariff-loader';
+import { OfferReady } from '../../services/offer-ready';
 import type { ServiceKeys } from '../../services/service-keys';
 import { Modals } from '../../ui/modals';
 import { failureText } from '../../ui/error-reason';
 import { offerRows, type OfferInfo } from './offer-rows';
+import { formatPickup } from '../../ride/format';
 import type { OfferShown } from '../../flows/dispatcher-screens';
 import { toldWatch } from '../../flows/service-watch';
 import { logFailure, reportFailure } from '../../services/reported';
@@ -43,8 +44,11 @@ export class RequestServicePage implements OnInit {
   readonly infoservicio = signal<OfferInfo | null>(null);
   /** True while one of the answer chains is writing. */
   readonly busy = signal(false);
+  /** How far the pickup is from the driver, by the driving estimate; empty until it answers. */
+  readonly recogida = signal('');
 
   private readonly _db = inject(DocumentStore);
+  private readonly _ready = inject(OfferReady);
   private readonly _notify = inject(NotifyService);
   private readonly _modals = inject(Modals);
   private readonly _offers = inject(OfferAnswerService);
@@ -101,18 +105,22 @@ export class RequestServicePage implements OnInit {
   }
 
   private async _open(): Promise<void> {
-    let tariff: Tariff;
-    try {
-      tariff = await loadTariff(this._db);
-    } catch (err) {
-      // Without the tariff nothing runs; the buttons still answer.
-      reportFailure('read', paths.parameters, err);
-      return;
+    // A live tariff fills the screen before its first render.
+    let tariff = this._ready.held();
+    if (!tariff) {
+      try {
+        tariff = await this._ready.tariff();
+      } catch (err) {
+        // Without the tariff nothing runs; the buttons still answer.
+        reportFailure('read', paths.parameters, err);
+        return;
+      }
     }
     if (this._destroyed) return;
     const info = this._offerFromParams();
     this.infoservicio.set(info);
     if (!this._rejecting) this._watchRequest();
+    void this._estimatePickup(info);
     if (hasDestination(info)) void this._estimate(info, tariff);
     if (!this._answered) this._countdown.start(tariff.tiempoaceptar);
   }
@@ -158,6 +166,19 @@ export class RequestServicePage implements OnInit {
     } catch (err) {
       // No estimate: the offer shows no distance, fare or time.
       reportFailure('estimate', `solicitudes-servicio/${this.keys().servicioid}`, err);
+    }
+  }
+
+  /** From the driver's latest position to the pickup; shown above the offer when it answers. */
+  private async _estimatePickup({ latdesde, lngdesde }: OfferInfo): Promise<void> {
+    const from = this._ready.position();
+    if (!from || typeof latdesde !== 'number' || typeof lngdesde !== 'number') return;
+    try {
+      const estimate = readDrivingEstimate(await this._estimator.estimate(from, { lat: latdesde, lng: lngdesde }));
+      if (estimate && !this._destroyed) this.recogida.set(formatPickup(estimate.distance, estimate.duration));
+    } catch (err) {
+      // No estimate: the line stays out.
+      reportFailure('estimate', `recogida ${this.keys().servicioid}`, err);
     }
   }
 

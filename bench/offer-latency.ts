@@ -1,0 +1,162 @@
+// Offer latency: offers written by the administrator's client to a signed-in
+// driver on the main screen, available; for each, the time from the write to the offer's
+// lines rendered, to the modal fully presented and to the offer sound started,
+// with the steps in between, against the floor of one WebSocket round trip
+// (ping → pong on the same server) plus one animation frame, in the same run.
+//   npx tsx bench/offer-latency.ts [offers]      (BENCH_APP_DIR: another build)
+import type { Page } from 'playwright-core';
+import { paths } from '../src/model/paths';
+import { modal } from '../e2e/service-setup';
+import { dismissToasts, phoneOnMainScreen, writeOffer } from './lib/phone';
+import { machineLine, median, ms, percentile, ratio } from './lib/stats';
+
+const OFFERS = Number(process.argv[2] ?? 60);
+const FROM = { lat: 4.6681, lng: -74.0592 };
+const TO = { lat: 4.6321, lng: -74.0651 };
+const DRIVER_AT = { lat: 4.675, lng: -74.05 };
+
+type Mark =
+  'frame' | 'entry' | 'requestAsked' | 'request' | 'passengerAsked' | 'passenger' | 'attached' | 'content' | 'sound' | 'presented';
+const MARKS: readonly Mark[] = [
+  'frame',
+  'entry',
+  'requestAsked',
+  'request',
+  'passengerAsked',
+  'passenger',
+  'sound',
+  'attached',
+  'content',
+  'presented',
+];
+
+/**
+ * Wall-clock marks of each step of the next offer, set in the page before the
+ * app loads. A string, so that no helper of the TypeScript runner ends up in it.
+ */
+const WATCH_OFFERS = `(() => {
+  const w = window;
+  const now = () => performance.timeOrigin + performance.now();
+  const mark = (name) => {
+    if (w.__armed && w.__marks[name] === undefined) w.__marks[name] = now();
+  };
+  w.__marks = {};
+  w.__armed = false;
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        mark('frame');
+        const text = typeof e.data === 'string' ? e.data : '';
+        if (text.includes('servicioid')) mark('entry');
+        if (text.includes('dirdesde')) mark('request');
+        if (text.includes('pasajeros/')) mark('passenger');
+      });
+    }
+    send(data) {
+      if (typeof data === 'string' && data.includes('solicitudes-servicio/')) mark('requestAsked');
+      if (typeof data === 'string' && data.includes('pasajeros/')) mark('passengerAsked');
+      super.send(data);
+    }
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    mark('sound');
+    return play.call(this);
+  };
+  let lines = null;
+  new MutationObserver(() => {
+    if (!w.__armed) return;
+    if (document.querySelector('ion-modal page-request-service')) mark('attached');
+    const shown = document.querySelector('page-request-service .offer-row');
+    // Rendered: the frame after the lines are in the document.
+    if (shown && shown !== lines) requestAnimationFrame(() => mark('content'));
+    lines = shown;
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('ionModalDidPresent', () => mark('presented'));
+})()`;
+
+/** One WebSocket round trip to the server plus one animation frame, as the page measures it. */
+function floorOnce(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (wsUrl) => {
+    const ws = new WebSocket(wsUrl);
+    await new Promise((r) => ws.addEventListener('open', r, { once: true }));
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      // Started anywhere within a frame, as an offer's frame arrives.
+      await new Promise((r) => setTimeout(r, Math.random() * 17));
+      const start = performance.now();
+      await new Promise<void>((resolve) => {
+        ws.addEventListener('message', () => requestAnimationFrame(() => resolve()), { once: true });
+        ws.send(JSON.stringify({ type: 'ping', id: i + 1 }));
+      });
+      times.push(performance.now() - start);
+    }
+    ws.close();
+    return times.sort((a, b) => a - b)[10];
+  }, url);
+}
+
+console.log(machineLine());
+const phone = await phoneOnMainScreen({ at: DRIVER_AT, beforeLoad: (page) => page.addInitScript(WATCH_OFFERS) });
+const { page, platform } = phone;
+try {
+  await platform.documents.set(paths.parameter('tiempoaceptar'), { valor: 30 });
+  const screen = modal(page, 'page-request-service');
+  const steps = Object.fromEntries(MARKS.map((k) => [k, [] as number[]])) as Record<Mark, number[]>;
+  const floors: number[] = [];
+  // Warm-up: the first offer loads code the later ones find ready.
+  for (let i = -2; i < OFFERS; i++) {
+    await page.waitForTimeout(150);
+    await page.evaluate(() => {
+      const w = window as unknown as { __marks: Record<string, number>; __armed: boolean };
+      w.__marks = {};
+      w.__armed = true;
+    });
+    const written = Date.now();
+    await writeOffer(phone, FROM, TO);
+    await page
+      .waitForFunction(
+        () => {
+          const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+          return m['presented'] !== undefined && m['content'] !== undefined && m['sound'] !== undefined;
+        },
+        undefined,
+        { timeout: 15_000 },
+      )
+      .catch(async (err: unknown) => {
+        console.error('marks so far:', await page.evaluate(() => (window as unknown as { __marks: unknown }).__marks));
+        throw err;
+      });
+    const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    if (i >= 0) for (const k of MARKS) if (marks[k] !== undefined) steps[k].push(marks[k] - written);
+    await screen.locator('.offer-reject').click();
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+    await dismissToasts(page);
+    if (i % 10 === 0) floors.push(await floorOnce(page, phone.server.url.replace(/^http/, 'ws') + '/ws'));
+  }
+  const floor = median(floors);
+  console.log(`floor: one WebSocket round trip + one animation frame: ${ms(floor)} (median of ${floors.length} × 20)`);
+  const label: Record<Mark, string> = {
+    frame: 'first frame at the phone',
+    entry: "the driver's entry delivered",
+    requestAsked: 'request watch sent',
+    request: 'request delivered',
+    passengerAsked: 'passenger read sent',
+    passenger: 'passenger delivered',
+    attached: 'offer screen attached',
+    content: 'offer content rendered',
+    sound: 'offer sound started',
+    presented: 'modal fully presented',
+  };
+  for (const k of MARKS) {
+    const p50 = median(steps[k]);
+    const p95 = percentile(steps[k], 95);
+    console.log(
+      `write → ${label[k]}: p50 ${ms(p50)}, p95 ${ms(p95)} — ${ratio(p95, floor)} of the floor at p95 (${steps[k].length} offers)`,
+    );
+  }
+} finally {
+  await phone.close();
+}
