@@ -12,7 +12,7 @@ import { reportFailure } from '../../services/reported';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
 import { failureText } from '../../ui/error-reason';
-import { CARD_TOAST_CLOSE, CARD_TOAST_MS, cardRow, type CardRow } from '../list-tarjeta/list-tarjeta';
+import { CARD_TOAST_CLOSE, CARD_TOAST_MS, cardRow, type CardRow } from '../list-tarjeta/card-row';
 import { ScreenHeader } from '../shared/screen-header/screen-header';
 
 export const RECHARGE_TEXT = {

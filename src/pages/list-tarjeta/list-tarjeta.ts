@@ -14,7 +14,6 @@ import {
 import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
-import { cardBrand, maskedNumber, type CardIcon } from '../../model/card-brand';
 import { paths } from '../../model/paths';
 import { CardsService } from '../../services/cards';
 import { NotifyService } from '../../services/notify';
@@ -23,22 +22,7 @@ import { Modals } from '../../ui/modals';
 import { CardIconView } from '../shared/card-icon';
 import { driverWatch } from '../shared/driver-watch';
 import { ScreenHeader } from '../shared/screen-header/screen-header';
-
-/** What the list keeps of a card: never its number beyond the last four digits. */
-export interface CardRow {
-  readonly id: string;
-  readonly numero: string;
-  readonly nombre: string;
-  readonly icon: CardIcon;
-}
-
-export const CARD_TOAST_MS = 3000;
-export const CARD_TOAST_CLOSE = 'Aceptar';
-
-/** The row of a card; the number goes no further than this. */
-export function cardRow(id: string, numero: string, nombre: string): CardRow {
-  return { id, numero: maskedNumber(numero), nombre, icon: cardBrand(numero).icon };
-}
+import { CARD_TOAST_CLOSE, CARD_TOAST_MS, cardRow, type CardRow } from './card-row';
 
 const tarjetaPage = () => import('../tarjeta/tarjeta').then((m) => m.TarjetaPage);
 

@@ -14,7 +14,7 @@ import { reportFailure } from '../../services/reported';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
-import { CARD_TOAST_CLOSE, CARD_TOAST_MS } from '../list-tarjeta/list-tarjeta';
+import { CARD_TOAST_CLOSE, CARD_TOAST_MS } from '../list-tarjeta/card-row';
 import { CardIconView } from '../shared/card-icon';
 import { ScreenHeader } from '../shared/screen-header/screen-header';
 
