@@ -13,6 +13,11 @@ export const SCREEN_TABLE: ScreenTable = {
   vehicleWizard: () => import('./taxi-create-wizard/taxi-create-wizard').then((m) => m.TaxiCreateWizardPage),
   vehicleEdit: () => import('./taxi-create/taxi-create').then((m) => m.TaxiCreatePage),
   documentViewer: () => import('./visor-document/visor-document').then((m) => m.VisorDocumentPage),
+  entry: () => import('./init/init').then((m) => m.InitPage),
+  signin: () => import('./signin/signin').then((m) => m.SigninPage),
+  signup: () => import('./signup/signup').then((m) => m.SignupPage),
+  welcomeProfile: () => import('./welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
+  main: () => import('./main/main').then((m) => m.MainPage),
 };
 
 export function provideScreens(): Provider {

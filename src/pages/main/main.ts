@@ -17,6 +17,7 @@ import { NotifyService } from '../../services/notify';
 import { OfferReady } from '../../services/offer-ready';
 import { logFailure, reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
 import { PhotoFlow, type PhotoRequest } from '../../flows/photo-flow';
+import { SCREENS } from '../../flows/screens';
 import { failureText } from '../../ui/error-reason';
 import { ServiceDispatcher } from '../../flows/service-dispatcher';
 import { UploadService } from '../../services/upload';
@@ -56,8 +57,6 @@ export function refusalOf(profile: DriverProfile): string | null {
 }
 
 const selectTaxiPage = () => import('../select-taxi/select-taxi').then((m) => m.SelectTaxiPage);
-const initPage = () => import('../init/init').then((m) => m.InitPage);
-const wizardPage = () => import('../welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage);
 
 /** The signed-in driver's screen: the side menu over the content area whose root is the map screen. */
 @Component({
@@ -79,6 +78,7 @@ export class MainPage implements OnInit {
   private readonly _loading = inject(Loading);
   private readonly _modals = inject(Modals);
   private readonly _nav = inject(Nav);
+  private readonly _screens = inject(SCREENS);
   private readonly _platform = inject(PLATFORM);
   private readonly _orientation = inject(ORIENTATION);
   private readonly _network = inject(NETWORK);
@@ -158,7 +158,7 @@ export class MainPage implements OnInit {
       void this._notify.update(failureText('Ocurrio un error: ', err), 'error');
       return;
     }
-    await this._nav.setRoot(await initPage());
+    await this._nav.setRoot(await this._screens.entry());
   }
 
   async crearEmergencia(): Promise<void> {
@@ -210,12 +210,12 @@ export class MainPage implements OnInit {
     this.consultaServicios(profile);
     const refusal = refusalOf(profile);
     if (refusal === TEXT.notApproved && (await this._filingPending(profile))) {
-      await this._nav.setRoot(await wizardPage());
+      await this._nav.setRoot(await this._screens.welcomeProfile());
       return;
     }
     if (refusal) {
       void this._notify.update(refusal, 'info');
-      await this._nav.setRoot(await initPage());
+      await this._nav.setRoot(await this._screens.entry());
       return;
     }
     if (!isPresent(profile.vehiculoactual)) {

@@ -1,3 +1,4 @@
+import { provideScreens } from '../screens';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { of } from 'rxjs';
@@ -18,6 +19,7 @@ describe('SelectTaxiPage exit', () => {
     const steps: string[] = [];
     const confirms: string[][] = [];
     configureScreen(
+      provideScreens(),
       // Nobody signed in: nothing is loaded, only the exit is tried.
       { provide: AuthService, useValue: { signOut: async () => void steps.push('signOut'), getCurrentUser: () => of(null) } },
       { provide: VehicleService, useValue: {} },

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { VehicleList } from '../../flows/vehicle-list';
 import { LOOKUP_VARIANTS, VehicleLookup } from '../../flows/vehicle-lookup';
+import { SCREENS } from '../../flows/screens';
 import { AuthService } from '../../services/auth';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
@@ -32,6 +33,7 @@ export class SelectTaxiPage implements OnInit {
   private readonly _dialogs = inject(Dialogs);
   private readonly _modals = inject(Modals);
   private readonly _nav = inject(Nav);
+  private readonly _screens = inject(SCREENS);
   private readonly _notify = inject(NotifyService);
   private readonly _vehicles = inject(VehicleService);
   private readonly _lookup = inject(VehicleLookup);
@@ -87,8 +89,7 @@ export class SelectTaxiPage implements OnInit {
     if (!(await this._dialogs.confirm('Confirmación', '¿Está seguro cerrar sesión?', 'Salir'))) return;
     await this._auth.signOut();
     await this._modals.dismiss();
-    const { InitPage } = await import('../init/init');
-    await this._nav.setRoot(InitPage);
+    await this._nav.setRoot(await this._screens.entry());
   }
 
   private _lookupWith(variant: (typeof LOOKUP_VARIANTS)[keyof typeof LOOKUP_VARIANTS]): Promise<void> {

@@ -13,7 +13,7 @@ import { reportFailure } from '../../services/reported';
 import { failureText } from '../../ui/error-reason';
 import { Dialogs } from '../../ui/dialogs';
 import { Nav } from '../../ui/nav';
-import { entryPages } from '../init/entry-pages';
+import { SCREENS } from '../../flows/screens';
 import { LoginField } from '../init/login-field';
 
 export interface SigninForm {
@@ -38,6 +38,7 @@ export class SigninPage {
   private readonly _notify = inject(NotifyService);
   private readonly _dialogs = inject(Dialogs);
   private readonly _nav = inject(Nav);
+  private readonly _screens = inject(SCREENS);
   private readonly _platform = inject(PLATFORM);
   private readonly _deviceId = inject(DEVICE_ID);
 
@@ -89,14 +90,14 @@ export class SigninPage {
     if (isCompleteForSignin(profile, papers)) {
       await this.getIDDevice(profile.iddevice, profile.uid);
     } else {
-      await this._nav.setRoot(await entryPages.welcomeProfile());
+      await this._nav.setRoot(await this._screens.welcomeProfile());
     }
   }
 
   /** One phone per account: a browser run is not bound at all. */
   async getIDDevice(iddevice: string | null | undefined, uid: string): Promise<void> {
     if (!this._platform.isPhone) {
-      await this._nav.setRoot(await entryPages.main());
+      await this._nav.setRoot(await this._screens.main());
       return;
     }
 
@@ -117,7 +118,7 @@ export class SigninPage {
       );
       // The other phone keeps its binding and its push tokens.
       await this._auth.closeSection();
-      await this._nav.setRoot(await entryPages.init());
+      await this._nav.setRoot(await this._screens.entry());
       return;
     }
 
@@ -128,7 +129,7 @@ export class SigninPage {
       console.warn('Could not bind the phone to the account', code ?? '', message ?? '');
       return;
     }
-    await this._nav.setRoot(await entryPages.main());
+    await this._nav.setRoot(await this._screens.main());
   }
 
   /** Asks for the address until one is typed or the driver cancels. */
@@ -156,6 +157,6 @@ export class SigninPage {
   }
 
   async registrar(): Promise<void> {
-    await this._nav.setRoot(await entryPages.signup(), undefined, { forward: true });
+    await this._nav.setRoot(await this._screens.signup(), undefined, { forward: true });
   }
 }

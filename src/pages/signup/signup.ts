@@ -12,7 +12,7 @@ import { Dialogs } from '../../ui/dialogs';
 import { failureText } from '../../ui/error-reason';
 import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
-import { entryPages } from '../init/entry-pages';
+import { SCREENS } from '../../flows/screens';
 import { LoginField } from '../init/login-field';
 import { EMAIL_PROVIDERS, OTHER_PROVIDER } from './email-providers';
 
@@ -50,6 +50,7 @@ export class SignupPage {
   private readonly _dialogs = inject(Dialogs);
   private readonly _loading = inject(Loading);
   private readonly _nav = inject(Nav);
+  private readonly _screens = inject(SCREENS);
 
   readonly providers = inject(EMAIL_PROVIDERS);
   readonly info = signal<SignupForm>({ inServices: false, nombre: '', apellido: '', correo: '', contrasena: '' });
@@ -165,7 +166,7 @@ export class SignupPage {
   }
 
   async ingresar(): Promise<void> {
-    await this._nav.setRoot(await entryPages.signin(), undefined, { forward: true });
+    await this._nav.setRoot(await this._screens.signin(), undefined, { forward: true });
   }
 
   /** The chosen provider's suffix; nothing for "otro" or no choice. */
@@ -205,7 +206,7 @@ export class SignupPage {
   }
 
   private async _welcome(): Promise<void> {
-    const page = await entryPages.welcomeProfile();
+    const page = await this._screens.welcomeProfile();
     await Promise.all([
       this._nav.setRoot(page, undefined, { forward: true }),
       this._notify.update(WELCOME_TEXT, 'success', VALIDATION_MS, 'Comenzar'),

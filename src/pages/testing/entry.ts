@@ -15,6 +15,7 @@ import { Dialogs, type DialogOptions, type DialogResult } from '../../ui/dialogs
 import { Loading } from '../../ui/loading';
 import { loadingInto } from '../../ui/testing/screen';
 import { Nav, type SetRootOptions } from '../../ui/nav';
+import { provideScreens } from '../screens';
 
 export type Client = ReturnType<typeof connectClient>;
 
@@ -136,6 +137,7 @@ export function openScreen<T>(screen: Type<T>, backend: Client, opts: { phone?: 
       NotifyService,
       Toasts,
       Loading,
+      provideScreens(),
       ...(opts.providers ?? []),
     ],
   });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { seedDriver, type ProfileFields } from '../../../e2e/drivers';
 import { FAKE_JPEG_BASE64 } from '../../device/testing/device';
 import { PhotoFlow } from '../../flows/photo-flow';
-import { SCREENS } from '../../flows/screens';
 import { DRIVER_PAPER_TYPES, DriverPaper, paths } from '../../model';
 import { DriverProfileService } from '../../services/driver-profile';
 import { UploadService } from '../../services/upload';
@@ -15,7 +14,6 @@ import { WelcomeProfilePage } from './welcome-profile';
 
 const env = useEntryServer();
 const screenServices = [
-  { provide: SCREENS, useValue: {} },
   // Nothing here opens or closes a modal screen.
   { provide: Modals, useValue: { dismiss: async () => true, present: async () => undefined, open: async () => ({}) } },
   DriverProfileService,

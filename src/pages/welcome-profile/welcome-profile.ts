@@ -29,7 +29,7 @@ import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
 import { failureText } from '../../ui/error-reason';
 import { ChainStepError } from '../../services/chain-step';
-import { entryPages } from '../init/entry-pages';
+import { SCREENS } from '../../flows/screens';
 import { ProfileFields, type FieldEdit } from '../shared/profile-fields/profile-fields';
 import { WIZARD_CONTROL_FORM, WIZARD_PERSONAL_FORM } from '../shared/profile-fields/profile-forms';
 
@@ -70,6 +70,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly _notify = inject(NotifyService);
   private readonly _loading = inject(Loading);
   private readonly _nav = inject(Nav);
+  private readonly _screens = inject(SCREENS);
   private readonly _content = viewChild(IonContent);
   private readonly _slides = viewChild<ElementRef<HTMLElement>>('slides');
   private _swiper: Swiper | undefined;
@@ -146,7 +147,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
       this.stepToComplete.set(FILING_STEP);
       this.retry.set('filing');
     } else if (at) this.stepToComplete.set(at);
-    else void entryPages.main().then((main) => this._nav.setRoot(main));
+    else void this._screens.main().then((main) => this._nav.setRoot(main));
   }
 
   /** Waits for the reads; after a failed one reads again, and stays on the welcome step if that fails too. */
@@ -233,7 +234,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     }
     this.retry.set(null);
     void this._notify.infoMessage(WIZARD_TEXT.filed);
-    await this._nav.setRoot(await entryPages.init());
+    await this._nav.setRoot(await this._screens.entry());
   }
 
   /** "Reintentar": the upload of the picture still in hand, or the filing alone. */
