@@ -33,7 +33,8 @@ import type { VehicleRow } from '../../../services/vehicles';
   ],
   template: `
     <ion-refresher slot="fixed" (ionRefresh)="pulled($event)">
-      <ion-refresher-content pullingText="Suelte para recargar" refreshingText="Consultando..." />
+      <!-- The text tells that it is refreshing; the refresher's spinner could not be given a name. -->
+      <ion-refresher-content pullingText="Suelte para recargar" refreshingText="Consultando..." [refreshingSpinner]="null" />
     </ion-refresher>
     <ion-list class="vehicle-rows">
       @for (row of rows(); track row.id) {
@@ -45,12 +46,12 @@ import type { VehicleRow } from '../../../services/vehicles';
               <p class="vehicle-brand">{{ row.info?.marca ?? '' }} / {{ row.info?.modelo ?? '' }}</p>
               <p class="vehicle-state" [class.active]="row.estado === true">{{ row.estado === true ? 'Activo' : 'Inactivo' }}</p>
             </ion-label>
-            <ion-icon slot="end" name="chevron-forward" />
+            <ion-icon aria-hidden="true" slot="end" name="chevron-forward" />
           </ion-item>
           @if (removable()) {
             <ion-item-options side="end">
               <ion-item-option color="danger" class="vehicle-remove" (click)="remove.emit(row)">
-                <ion-icon slot="start" name="trash" />Eliminar
+                <ion-icon aria-hidden="true" slot="start" name="trash" />Eliminar
               </ion-item-option>
             </ion-item-options>
           }
