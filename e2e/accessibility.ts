@@ -55,6 +55,20 @@ export interface SmallTarget {
 let axeSource: string | undefined;
 const axeScript = () => (axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
 
+/**
+ * Waits (up to a limit) until no finite animation runs, so that a screen is
+ * pictured and checked as it stands rather than halfway through a fade.
+ */
+export async function settled(page: Page, timeoutMs = 3000): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: timeoutMs, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
 /** Serious and critical axe findings of the page, one line per rule with the elements it names. */
 export async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script tag, so that no content policy of a page stands in the way.

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { consolePlugin } from '../server/console/plugin';
 import type { PlatformClient } from '../server/console/platform-client';
 import { connectAdmin, startTestServer, type AdminClient, type TestServer } from '../server/testing';
-import { checkAccessibility } from './accessibility';
+import { checkAccessibility, settled } from './accessibility';
 import { launchBrowser, newPhoneContext } from './browser';
 import { seedDriver, type DriverSeed, type SeededDriver } from './drivers';
 import { APP_DIR, PHOTO, RESULTS_DIR } from './paths';
@@ -59,6 +59,7 @@ const fileName = (text: string) =>
 export async function shot(page: Page, name: string): Promise<string> {
   const path = join(RESULTS_DIR, 'shots', `${fileName(name)}.png`);
   mkdirSync(join(RESULTS_DIR, 'shots'), { recursive: true });
+  await settled(page);
   await page.screenshot({ path, fullPage: true });
   await checkAccessibility(page, name);
   return path;

@@ -39,8 +39,9 @@ export class Modals {
     opts: ModalOpenOptions = {},
   ): Promise<ModalHandle<R>> {
     const modal = await this._modals.create({ component, componentProps, ...opts });
+    // Named as soon as the screen is in place, before it slides in.
+    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
     await modal.present();
-    nameDialog(modal);
     const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));
     return { closed, dismiss: (data, role) => modal.dismiss(data, role) };
   }
@@ -64,7 +65,7 @@ export class Modals {
 function nameDialog(modal: HTMLElement): void {
   // The dialog role sits inside the modal's own shadow root; the screen is its page child.
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  const screen = modal.querySelector?.('.ion-page');
+  const screen = modal.querySelector('.ion-page');
   const name = screen ? dialogName(screen) : undefined;
   if (dialog && name && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
 }
