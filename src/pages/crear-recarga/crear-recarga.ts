@@ -138,9 +138,8 @@ export class CrearRecargaPage {
     try {
       switch (answer.estado) {
         case PaymentAnswer.accepted: {
-          await this._recharges.credit(user.uid, paymentId, valor);
-          const after = await firstValueFrom(this._auth.getCurrentUser().pipe(filter((p): p is DriverProfile => !!p)));
-          void this._notify.update(RECHARGE_TEXT.accepted + String(after.saldo), 'success', LONG_TOAST_MS, CARD_TOAST_CLOSE);
+          const saldo = await this._recharges.credit(user.uid, paymentId, valor);
+          void this._notify.update(RECHARGE_TEXT.accepted + String(saldo), 'success', LONG_TOAST_MS, CARD_TOAST_CLOSE);
           await loading.dismiss();
           await this.close();
           return;
