@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { consolePlugin } from '../server/console/plugin';
 import type { PlatformClient } from '../server/console/platform-client';
 import { connectAdmin, startTestServer, type AdminClient, type TestServer } from '../server/testing';
+import { checkAccessibility, settled } from './accessibility';
 import { launchBrowser, newPhoneContext } from './browser';
 import { seedDriver, type DriverSeed, type SeededDriver } from './drivers';
 import { APP_DIR, PHOTO, RESULTS_DIR } from './paths';
@@ -51,11 +52,16 @@ const fileName = (text: string) =>
     .replace(/^-|-$/g, '')
     .slice(0, 120);
 
-/** Saves a full-page screenshot to look at; returns its path. */
+/**
+ * Saves a full-page screenshot to look at and checks the screen's accessibility
+ * (fails on a serious finding or a small road control); returns its path.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   const path = join(RESULTS_DIR, 'shots', `${fileName(name)}.png`);
   mkdirSync(join(RESULTS_DIR, 'shots'), { recursive: true });
+  await settled(page);
   await page.screenshot({ path, fullPage: true });
+  await checkAccessibility(page, name);
   return path;
 }
 

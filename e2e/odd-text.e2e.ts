@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { offerRide } from '../server/console/commands';
 import { paths } from '../src/model';
 import { FieldValue } from '../src/backend/port';
-import { useE2e } from './harness';
+import { shot, useE2e } from './harness';
 import { modal, seedService } from './service-setup';
 import { FROM, TO, answerAlert } from './trip-steps';
 
@@ -45,6 +45,7 @@ describe('odd text', () => {
     expect(shown.join('\n')).toMatch(/onerror/i);
     expect(shown.some((t) => t.length > 10_000)).toBe(true);
     expect(await offer.locator('.offer-row img, .offer-row b').count()).toBe(0);
+    await shot(page, 'odd-text-offer');
 
     await offer.locator('.offer-accept').click();
     const trip = modal(page, 'page-request-accepted');
@@ -71,6 +72,7 @@ describe('odd text', () => {
     }
     await expect.poll(() => chat.locator('.chat-bubble-driver').count(), { timeout: 10_000 }).toBe(ODD_TEXTS.length);
     expect(await chat.locator('.chat-bubble-driver').allTextContents()).toEqual(ODD_TEXTS);
+    await shot(page, 'odd-text-chat');
     const stored = (
       await platform.documents.getQuery({
         kind: 'collection',

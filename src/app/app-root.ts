@@ -35,7 +35,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
           <div class="startup startup-deciding" role="status" aria-label="Cargando">
             <div class="startup-mark" aria-hidden="true">K</div>
             <div class="startup-name">Kelo Taxi</div>
-            <ion-spinner name="crescent" />
+            <ion-spinner name="crescent" aria-hidden="true" />
           </div>
         }
         @case ('failed') {
@@ -44,7 +44,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
             <h1 class="startup-title">No pudimos cargar tu información.</h1>
             <p class="startup-error">{{ errorText() }}</p>
             <ion-button class="startup-retry" color="secondary" (click)="retry()">
-              <ion-icon slot="start" name="refresh-outline" />
+              <ion-icon aria-hidden="true" slot="start" name="refresh-outline" />
               Reintentar
             </ion-button>
           </div>

@@ -13,6 +13,7 @@ describe('Modals', () => {
       create: async (opts: unknown) => {
         opened.push(opts);
         return {
+          addEventListener: () => undefined,
           present: async () => undefined,
           onDidDismiss: async () => ({ data: { resp: 'accept' }, role: undefined }),
           dismiss: async () => true,

@@ -1,5 +1,6 @@
 import { Injectable, inject, type ElementRef, type Type } from '@angular/core';
 import { ModalController, type AnimationBuilder } from '@ionic/angular';
+import { dialogName } from './dialog-name';
 
 export interface ModalOpenOptions {
   cssClass?: string | string[];
@@ -40,6 +41,8 @@ export class Modals {
     opts: ModalOpenOptions = {},
   ): Promise<ModalHandle<R>> {
     const modal = await this._modals.create({ component, componentProps, ...opts });
+    // Named as soon as the screen is in place, before it slides in.
+    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
     await modal.present();
     const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));
     return { closed, dismiss: (data, role) => modal.dismiss(data, role) };
@@ -58,4 +61,13 @@ export class Modals {
     const modal = host.nativeElement.closest('ion-modal') as (HTMLElement & { dismiss(d?: unknown, r?: string): Promise<boolean> }) | null;
     return modal ? modal.dismiss(data, role) : Promise.resolve(false);
   }
+}
+
+/** Gives the modal's dialog the name of the screen it shows, so that it is announced by it. */
+function nameDialog(modal: HTMLElement): void {
+  // The dialog role sits inside the modal's own shadow root; the screen is its page child.
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const screen = modal.querySelector('.ion-page');
+  const name = screen ? dialogName(screen) : undefined;
+  if (dialog && name && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
 }

@@ -40,7 +40,14 @@ const DEFAULT_VALUE = 10_000;
     <ion-content class="ion-padding">
       <h1 class="screen-band">Nueva recarga</h1>
       <p class="recharge-hint">Valor a recargar ( Debe ser mayor a $10.000 )</p>
-      <input class="recharge-value" type="number" inputmode="numeric" [value]="valor() ?? ''" (input)="valor.set(amount($event))" />
+      <input
+        class="recharge-value"
+        type="number"
+        aria-label="Valor a recargar"
+        inputmode="numeric"
+        [value]="valor() ?? ''"
+        (input)="valor.set(amount($event))"
+      />
       <ion-item>
         <ion-select
           class="recharge-card"

@@ -19,6 +19,8 @@ import { ScreenHeader } from '../shared/screen-header/screen-header';
   styles: `
     .help-text {
       font-size: 16px;
+      // The card's own grey is too light for reading (WCAG AA).
+      color: var(--ion-text-color);
     }
   `,
 })

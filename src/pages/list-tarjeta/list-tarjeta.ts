@@ -66,7 +66,9 @@ const tarjetaPage = () => import('../tarjeta/tarjeta').then((m) => m.TarjetaPage
         }
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button class="card-add" aria-label="Agregar tarjeta" (click)="addCard()"><ion-icon name="add" /></ion-fab-button>
+        <ion-fab-button class="card-add" aria-label="Agregar tarjeta" (click)="addCard()"
+          ><ion-icon name="add" aria-hidden="true"
+        /></ion-fab-button>
       </ion-fab>
     </ion-content>
   `,

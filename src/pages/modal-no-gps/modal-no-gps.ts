@@ -14,6 +14,8 @@ export { NO_GPS_MODAL_CLASS } from '../../flows/availability';
   styleUrl: './modal-no-gps.scss',
   // Also sizes the modal around the page, which no page style can reach otherwise.
   encapsulation: ViewEncapsulation.None,
+  // No visible title to name its dialog.
+  host: { 'data-dialog-label': 'GPS apagado' },
 })
 export class ModalNoGpsPage {
   private readonly _modals = inject(Modals);

@@ -34,6 +34,8 @@ export const CANCELLED_TEXT = 'El servicio fue cancelado';
   imports: [IonContent, IonButton, IonIcon],
   templateUrl: './request-service.html',
   styleUrl: './request-service.scss',
+  // The offer has no visible title to name its dialog.
+  host: { 'data-dialog-label': 'Oferta de servicio' },
 })
 export class RequestServicePage implements OnInit {
   readonly keys = input.required<ServiceKeys>();

@@ -26,9 +26,9 @@ export const RATING_FAILED_TEXT = 'Ocurrio un error calificando el servicio: ';
 
 /** The three faces, worst to best, and the rating each stands for. */
 export const FACES = [
-  { rating: 1, picture: 'assets/icon/furioso.png' },
-  { rating: 3, picture: 'assets/icon/normal-1.png' },
-  { rating: 5, picture: 'assets/icon/feliz.png' },
+  { rating: 1, picture: 'assets/icon/furioso.png', label: 'Malo' },
+  { rating: 3, picture: 'assets/icon/normal-1.png', label: 'Regular' },
+  { rating: 5, picture: 'assets/icon/feliz.png', label: 'Bueno' },
 ] as const;
 
 const DEFAULT_SETTINGS: SettlementSettings = {

@@ -13,7 +13,7 @@ import { Modals } from '../../../ui/modals';
       <ion-toolbar color="secondary">
         <ion-buttons slot="start">
           <ion-button class="modal-leave" shape="round" [attr.aria-label]="icon() === 'close' ? 'Cerrar' : 'Volver'" (click)="dismiss()">
-            <ion-icon slot="icon-only" [name]="icon() === 'close' ? 'close' : 'arrow-back'" />
+            <ion-icon aria-hidden="true" slot="icon-only" [name]="icon() === 'close' ? 'close' : 'arrow-back'" />
           </ion-button>
         </ion-buttons>
         <ion-title><img class="title-logo" src="assets/img/logo-kelo-white.png" alt="Kelo" /></ion-title>

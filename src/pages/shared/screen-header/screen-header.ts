@@ -13,7 +13,7 @@ import { Modals } from '../../../ui/modals';
       <ion-toolbar color="secondary">
         <ion-buttons slot="start">
           <ion-button class="screen-leave" shape="round" [attr.aria-label]="way() === 'back' ? 'Volver' : 'Cerrar'" (click)="leave()">
-            <ion-icon slot="icon-only" [name]="way() === 'back' ? 'arrow-back' : 'close'" />
+            <ion-icon aria-hidden="true" slot="icon-only" [name]="way() === 'back' ? 'arrow-back' : 'close'" />
           </ion-button>
         </ion-buttons>
         <ion-title>

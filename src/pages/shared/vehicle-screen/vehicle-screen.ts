@@ -59,7 +59,8 @@ import type { VehicleRow } from '../../../services/vehicles';
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="pulled($event)">
-        <ion-refresher-content pullingText="Suelte para recargar" refreshingText="Consultando..." />
+        <!-- The text tells that it is refreshing; the refresher's spinner could not be given a name. -->
+        <ion-refresher-content pullingText="Suelte para recargar" refreshingText="Consultando..." [refreshingSpinner]="null" />
       </ion-refresher>
       <h1 class="screen-band">{{ title() }}</h1>
       <ion-list class="vehicle-rows">
@@ -72,12 +73,12 @@ import type { VehicleRow } from '../../../services/vehicles';
                 <p class="vehicle-brand">{{ row.info?.marca ?? '' }} / {{ row.info?.modelo ?? '' }}</p>
                 <p class="vehicle-state" [class.active]="row.estado === true">{{ row.estado === true ? 'Activo' : 'Inactivo' }}</p>
               </ion-label>
-              <ion-icon slot="end" name="chevron-forward" />
+              <ion-icon aria-hidden="true" slot="end" name="chevron-forward" />
             </ion-item>
             @if (removable()) {
               <ion-item-options side="end">
                 <ion-item-option color="danger" class="vehicle-remove" (click)="remove.emit(row)">
-                  <ion-icon slot="start" name="trash" />Eliminar
+                  <ion-icon aria-hidden="true" slot="start" name="trash" />Eliminar
                 </ion-item-option>
               </ion-item-options>
             }
@@ -86,7 +87,7 @@ import type { VehicleRow } from '../../../services/vehicles';
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="vehicle-add" aria-label="Agregar vehículo" (click)="add.emit()">
-          <ion-icon name="add" />
+          <ion-icon aria-hidden="true" name="add" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>
