@@ -72,10 +72,18 @@ describe('ServiceMainPage', () => {
     }
   });
 
-  it('hands each change of the switch to setEstado', async () => {
-    const { availability, toggle } = await render();
-    toggle()!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
-    expect(availability.setEstado).toHaveBeenCalledExactlyOnceWith(true);
+  it('asks for the other state on a tap anywhere on the bar, the label as well as the switch', async () => {
+    const { fixture, el, availability } = await render();
+    const bar = el.querySelector('.service-state-bar') as HTMLButtonElement;
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-checked')]).toEqual(['switch', 'false']);
+    (el.querySelector('.service-state-label') as HTMLElement).click();
+    expect(availability.setEstado).toHaveBeenLastCalledWith(true);
+    availability.info.set({ uid: 'c1', activo: 1 });
+    await fixture.whenStable();
+    expect(bar.getAttribute('aria-checked')).toBe('true');
+    (el.querySelector('ion-toggle') as HTMLElement).click();
+    expect(availability.setEstado).toHaveBeenLastCalledWith(false);
+    expect(availability.setEstado).toHaveBeenCalledTimes(2);
   });
 
   it('draws the map on the driver at zoom 16 with the car, 31 by 50, and the style list; the map follows him', async () => {

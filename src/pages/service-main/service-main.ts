@@ -1,5 +1,5 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToggle, IonToolbar, type ToggleCustomEvent } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MapView } from '../../maps/map-view';
 import type { MarkerSize } from '../../maps/port';
@@ -27,7 +27,8 @@ export class ServiceMainPage implements OnInit {
     void this.availability.initServices();
   }
 
-  setEstado(event: ToggleCustomEvent): void {
-    void this.availability.setEstado(event.detail.checked);
+  /** A tap anywhere on the bar asks to change to the other state. */
+  toggleEstado(): void {
+    void this.availability.setEstado(!this.availability.available());
   }
 }
