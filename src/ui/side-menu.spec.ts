@@ -1,21 +1,39 @@
 import { Injector } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SideMenu } from './side-menu';
 
+function sideMenu(menus: Partial<MenuController>) {
+  return Injector.create({ providers: [{ provide: MenuController, useValue: menus }, SideMenu] }).get(SideMenu);
+}
+
 describe('SideMenu', () => {
-  it('closes the menu each time a screen starts to open, until told to stop', () => {
-    let closes = 0;
-    const menus = { close: async () => (closes++, true) };
-    const side = Injector.create({ providers: [{ provide: MenuController, useValue: menus }, SideMenu] }).get(SideMenu);
+  it('closes the menu each time a screen starts to open, until told to stop', async () => {
+    const menus = { close: vi.fn(async () => true), isOpen: vi.fn(async () => false), isAnimating: vi.fn(async () => false) };
     const app = new EventTarget();
-    const stop = side.closeWhenScreensOpen(app);
+    const stop = sideMenu(menus).closeWhenScreensOpen(app);
     app.dispatchEvent(new Event('ionModalWillPresent'));
     app.dispatchEvent(new Event('ionModalDidDismiss'));
     app.dispatchEvent(new Event('ionModalWillPresent'));
-    expect(closes).toBe(2);
+    await vi.waitFor(() => expect(menus.close).toHaveBeenCalledTimes(2));
     stop();
     app.dispatchEvent(new Event('ionModalWillPresent'));
-    expect(closes).toBe(2);
+    expect(menus.close).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again while a menu still sliding open refuses to close', async () => {
+    let open = true;
+    let refusals = 2;
+    const menus = {
+      close: vi.fn(async () => (refusals-- > 0 ? false : ((open = false), true))),
+      // Sliding in: not open yet, but animating.
+      isOpen: vi.fn(async () => false),
+      isAnimating: vi.fn(async () => refusals >= 0),
+    };
+    const app = new EventTarget();
+    sideMenu(menus).closeWhenScreensOpen(app);
+    app.dispatchEvent(new Event('ionModalWillPresent'));
+    await vi.waitFor(() => expect(open).toBe(false));
+    expect(menus.close).toHaveBeenCalledTimes(3);
   });
 });

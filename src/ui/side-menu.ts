@@ -3,6 +3,9 @@ import { MenuController } from '@ionic/angular';
 
 /** Fired by every modal (a menu entry's screen, the vehicle selection, the service screens) as it starts to open. */
 const SCREEN_OPENING = 'ionModalWillPresent';
+/** A menu still sliding in refuses to close: asked again this often, this many times. */
+const RETRY_MS = 100;
+const TRIES = 20;
 
 /** The side menu of the main screen. */
 @Injectable({ providedIn: 'root' })
@@ -15,8 +18,21 @@ export class SideMenu {
    * returned function is called.
    */
   closeWhenScreensOpen(target: EventTarget = document): () => void {
-    const close = () => void this._menus.close().catch(() => false);
-    target.addEventListener(SCREEN_OPENING, close);
-    return () => target.removeEventListener(SCREEN_OPENING, close);
+    let stopped = false;
+    const close = async () => {
+      for (let i = 0; i < TRIES && !stopped; i++) {
+        if (await this._menus.close()) return;
+        // A menu sliding open is not open yet, and refuses to close until it is.
+        if (!(await this._menus.isOpen()) && !(await this._menus.isAnimating())) return;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+      }
+    };
+    // Nothing to tell the driver if it fails: the menu can still be closed by hand.
+    const listener = () => void close().catch(() => undefined);
+    target.addEventListener(SCREEN_OPENING, listener);
+    return () => {
+      stopped = true;
+      target.removeEventListener(SCREEN_OPENING, listener);
+    };
   }
 }
