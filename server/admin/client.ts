@@ -6,10 +6,10 @@ import { requestJson } from '../../src/backend/wire/http';
 import { createLocalBackend, memoryStorage } from '../../src/backend/local/local-backend';
 import { ROUTES } from '../../src/backend/wire/protocol';
 import type { OutboxMail } from '../auth/accounts';
-import type { OpenSocket } from '../net/socket-hub';
+import type { OpenSocket } from '../net/context';
 
 export type { OutboxMail } from '../auth/accounts';
-export type { OpenSocket } from '../net/socket-hub';
+export type { OpenSocket } from '../net/context';
 
 export interface AdminClient {
   readonly documents: DocumentsPort;

@@ -6,7 +6,16 @@ import type { Faults } from '../admin/faults';
 import type { FileStore } from '../files/file-store';
 import { ADMIN, NOBODY, type Caller } from '../rules/rules';
 import type { DocumentEngine } from '../store';
-import type { OpenSocket } from './socket-hub';
+
+/** One open socket as the admin sees it. */
+export interface OpenSocket {
+  /** null for a socket that speaks for nobody or for the admin. */
+  readonly uid: string | null;
+  readonly admin: boolean;
+  readonly listeners: number;
+  /** Output sent to it that it has not read yet. */
+  readonly bufferedBytes: number;
+}
 
 export interface Identified {
   readonly caller: Caller;

@@ -4,23 +4,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/wire/protocol';
-import type { ServerContext } from './context';
+import type { OpenSocket, ServerContext } from './context';
 import { DEFAULT_OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './output-budget';
 import { SocketSession } from './socket-session';
 
 export interface SocketHubOptions {
   heartbeatMs?: number;
   outputLimits?: Partial<OutputLimits>;
-}
-
-/** One open socket as the admin sees it. */
-export interface OpenSocket {
-  /** null for a socket that speaks for nobody or for the admin. */
-  readonly uid: string | null;
-  readonly admin: boolean;
-  readonly listeners: number;
-  /** Output sent to it that it has not read yet. */
-  readonly bufferedBytes: number;
 }
 
 export class SocketHub {

@@ -10,7 +10,7 @@ import { FirebaseDocuments } from '../../../src/backend/firebase/firebase-docume
 import { requestJson } from '../../../src/backend/wire/http';
 import { ROUTES } from '../../../src/backend/wire/protocol';
 import type { OutboxMail } from '../platform-client';
-import type { ConsoleConnection } from './connect';
+import type { ConsoleConnection } from './console-connection';
 
 const SESSION_ROUTE = '/api/admin/firebase-session';
 const unreachable = () => new BackendError('unavailable', 'No se pudo contactar el proceso de la consola');

@@ -6,12 +6,10 @@ import { requestJson } from '../../../src/backend/wire/http';
 import { createLocalBackend, memoryStorage } from '../../../src/backend/local/local-backend';
 import { ROUTES } from '../../../src/backend/wire/protocol';
 import type { FirebaseBackendSettings } from '../../../src/backend/firebase/firebase-settings';
-import type { OutboxMail, PlatformClient } from '../platform-client';
+import type { OutboxMail } from '../platform-client';
+import type { ConsoleConnection } from './console-connection';
 
-export interface ConsoleConnection {
-  readonly client: PlatformClient;
-  close(): void;
-}
+export type { ConsoleConnection } from './console-connection';
 
 const unreachable = () => new BackendError('unavailable', 'No se pudo contactar el servidor local');
 
