@@ -62,6 +62,10 @@ describe('maps of the road', () => {
     const between = { x: 0, y: time.y + time.height, width: 390, height: card.y - (time.y + time.height) };
     for (const marker of await markers.all()) expect(inside(await boxOf(marker), between), await marker.getAttribute('src')).toBe(true);
     await shot(page, `road-trip-${name}`);
+    // Each round button says what it does; cancel sits a caption and a gap above the main button.
+    expect(await trip.locator('.trip-actions .trip-caption').allTextContents()).toEqual(['Cancelar', 'Mapa', 'Navegar']);
+    const [cancel, mainButton] = [await boxOf(trip.locator('.trip-cancel')), await boxOf(trip.locator('.trip-main'))];
+    expect(mainButton.y - (cancel.y + cancel.height)).toBeGreaterThanOrEqual(32);
 
     await trip.locator('.trip-map-only').click();
     await trip.locator('.trip-passenger').waitFor({ state: 'detached' });
