@@ -56,7 +56,7 @@ describe('availability and position publishing', () => {
 
     await flip(page, 'Cancelar');
     expect(await label(page).textContent()).toBe('Ocupado');
-    expect(await page.locator('page-service-main ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
+    expect(await page.locator('page-service-main .service-state-bar').getAttribute('aria-checked')).toBe('false');
     expect(await page.locator('ion-alert').count()).toBe(0);
 
     await flip(page, 'Aceptar');

@@ -1,5 +1,5 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToggle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MapView } from '../../maps/map-view';
 import { CAR_MARKER } from '../../maps/markers';
@@ -8,7 +8,7 @@ import { AvailabilityService } from '../../flows/availability';
 /** The map screen: the driver's position on the map and the switch between available and busy. */
 @Component({
   selector: 'page-service-main',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonToggle, MapView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, MapView],
   templateUrl: './service-main.html',
   styleUrl: './service-main.scss',
   // Tracking, the notification listener and the switch's state end with the screen.
