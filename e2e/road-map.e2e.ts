@@ -60,7 +60,8 @@ describe('maps of the road', () => {
     // Every marker on the screen, clear of the time card above and the passenger's card below.
     const [time, card] = [await boxOf(trip.locator('.trip-time')), await boxOf(trip.locator('.trip-passenger'))];
     const between = { x: 0, y: time.y + time.height, width: 390, height: card.y - (time.y + time.height) };
-    for (const marker of await markers.all()) expect(inside(await boxOf(marker), between), await marker.getAttribute('src')).toBe(true);
+    for (const marker of await markers.all())
+      expect(inside(await boxOf(marker), between), (await marker.getAttribute('src')) ?? '').toBe(true);
     await shot(page, `road-trip-${name}`);
     // Each round button says what it does; cancel sits a caption and a gap above the main button.
     expect(await trip.locator('.trip-actions .trip-caption').allTextContents()).toEqual(['Cancelar', 'Mapa', 'Navegar']);
