@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DRIVER_PAPER_TYPES, paths } from '../src/model';
 import { completeProfile, uniqueEmail } from './drivers';
+import { clippedTexts } from './clipped';
 import { shot, useE2e } from './harness';
 
 const SCREENS = ['page-init', 'page-signin', 'page-signup', 'page-welcome-profile', 'page-main'] as const;
@@ -63,16 +64,35 @@ describe('entry screens', () => {
     await alertButton(page, 'Ninguno de los anteriores').click();
     await alertButton(page, 'Aceptar').click();
     await expect.poll(() => input(page, 'signup-correo').getAttribute('placeholder')).toBe('Correo electrónico');
-    // The choice keeps a fifth of the row.
-    const [row, select] = await Promise.all([
-      page.locator('page-signup login-field.signup-other ion-item').boundingBox(),
-      page.locator('page-signup ion-select').boundingBox(),
-    ]);
-    expect(select!.width / row!.width).toBeLessThan(0.25);
     await shot(page, 'entry-signup-otro');
 
     await page.locator('page-signup button', { hasText: '¿Ya tienes una cuenta?' }).click();
     await expectScreen(page, 'page-signin');
+  });
+
+  it('at 360 px wide every text of the sign-up form shows whole, before a choice, with a provider and with none of them', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await e2e.open();
+    await page.locator('page-init ion-button', { hasText: 'REGISTRATE' }).click();
+    await expectScreen(page, 'page-signup');
+    const form = page.locator('page-signup .login');
+    const select = page.locator('page-signup ion-select');
+    await expect.poll(() => clippedTexts(form)).toEqual([]);
+    await shot(page, 'entry-signup-360');
+
+    for (const [choice, shown] of [
+      ['Hotmail', '@hotmail.com'],
+      ['Ninguno de los anteriores', 'Ninguno de los anteriores'],
+    ]) {
+      await select.click();
+      await alertButton(page, choice).click();
+      await alertButton(page, 'Aceptar').click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await expect.poll(() => select.evaluate((s) => s.shadowRoot?.querySelector('[part~="text"]')?.textContent)).toBe(shown);
+      expect(await clippedTexts(form), choice).toEqual([]);
+    }
+    await shot(page, 'entry-signup-360-otro');
   });
 
   it('a new driver signs up with a provider and lands in the profile wizard', async () => {

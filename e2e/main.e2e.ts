@@ -148,6 +148,27 @@ describe('main screen', () => {
     await shot(page, 'main-menu-new-photo');
   });
 
+  it('backing out of the file chooser tells the camera text with a reason in words, and changes nothing', async () => {
+    const { uid } = await openAs();
+    const { page } = e2e;
+    const before = (await stored(paths.driver(uid)))?.['foto'];
+    await openMenu(page);
+    await page.locator('ion-menu .menu-photo').click();
+    await page.locator('page-picture-profile-instructions').waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('page-picture-profile-instructions .instructions-close').click(),
+    ]);
+    // What the browser fires when the driver closes its chooser without a file.
+    await chooser.element().dispatchEvent('cancel');
+    await expect
+      .poll(() => toast(page, 'error-toast').textContent(), { timeout: 15_000 })
+      .toBe('Ocurrio un error llamando la camara: no se eligió ninguna imagen');
+    expect(await page.locator('page-preview-picture').count()).toBe(0);
+    expect((await stored(paths.driver(uid)))?.['foto']).toBe(before);
+    await shot(page, 'main-photo-cancelled');
+  });
+
   it('"Salir" leaves the driver unavailable, unbound from the phone and on the entry screen', async () => {
     const { uid } = await openAs((p) => ({ ...p, activo: true, iddevice: 'telefono-e2e' }));
     for (const token of ['tok-e2e-1', 'tok-e2e-2']) {

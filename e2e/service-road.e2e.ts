@@ -5,6 +5,7 @@
 // with its settlement.
 import { describe, expect, it } from 'vitest';
 import { offerRide, sendChat } from '../server/console/commands';
+import { boxContrast } from './contrast';
 import { Timestamp } from '../src/backend/port';
 import { paths } from '../src/model';
 import { finalFare, type StampedSample } from '../src/ride/fares';
@@ -75,6 +76,14 @@ describe('the road of a service', () => {
     await chat.locator('.chat-bubble-driver', { hasText: 'Voy llegando, dos minutos' }).waitFor({ timeout: 5000 });
     await page.waitForTimeout(1200);
     await shot(page, 'road-chat');
+    // Both sides' bubbles read as bubbles: text at 4.5:1, the bubble's edge at 3:1 against the page.
+    for (const side of ['.chat-bubble-driver', '.chat-bubble-passenger']) {
+      const contrast = await boxContrast(chat.locator(side).first());
+      expect(contrast.text, `${side} text`).toBeGreaterThanOrEqual(4.5);
+      expect(contrast.edge, `${side} edge`).toBeGreaterThanOrEqual(3);
+    }
+    const time = await boxContrast(chat.locator('.chat-time').first());
+    expect(time.text, 'time under a bubble').toBeGreaterThanOrEqual(4.5);
     const messages = await docs.getQuery({ kind: 'collection', path: paths.serviceChat(offer.servicioid), filters: [] });
     expect(messages.docs.map((d) => d.data)).toContainEqual(
       expect.objectContaining({ message: 'Voy llegando, dos minutos', sentby: driver.uid, receiver: passenger.uid }),

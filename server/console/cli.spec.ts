@@ -77,6 +77,22 @@ describe('platform command line', () => {
     expect(run.stderr).toMatch(message);
   });
 
+  it.each([
+    { args: ['help'], shows: [/^Uso: npm run platform -- <orden>/, /ride:offer --passenger <correo>/, /driver:approve <correo>/] },
+    { args: ['--help'], shows: [/^Uso: npm run platform -- <orden>/, /ride:rate <servicioid> <5\|3\|1>/] },
+    { args: ['help', 'ride:rate'], shows: [/^Uso: platform ride:rate <servicioid> <5\|3\|1>\n$/] },
+  ])('$args prints the usage on stdout and succeeds, with no server', async ({ args, shows }) => {
+    const run = await platform(args);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    for (const line of shows) expect(run.stdout).toMatch(line);
+  });
+
+  it('help for an unknown command says so, with the list', async () => {
+    const run = await platform(['help', 'taxi:fly']);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/Orden desconocida: taxi:fly\n\nUso: npm run platform/);
+  });
+
   it('says how to start the server when its data folder has none running', async () => {
     const run = await platform(['outbox', '--data-dir', emptyDir]);
     expect(run.code).toBe(1);

@@ -36,8 +36,11 @@ async function connect(
   return { client: await connectAdmin(server.url, server.adminToken), url: server.url };
 }
 
+const HELP = new Set(['help', '--help', '-h']);
+
 export async function main(argv: readonly string[], env: Record<string, string | undefined>): Promise<number> {
   const name = argv[0];
+  if (name !== undefined && HELP.has(name)) return help(argv[1]);
   const command = name ? CLI_COMMANDS[name] : undefined;
   if (!command) {
     process.stderr.write(`${name && !name.startsWith('-') ? `Orden desconocida: ${name}\n\n` : ''}${usage()}\n`);
@@ -76,6 +79,21 @@ export async function main(argv: readonly string[], env: Record<string, string |
     process.stderr.write(`${failure(err)}\n`);
     return err instanceof UsageError ? 2 : 1;
   }
+}
+
+/** `help` alone: every command with its arguments; `help <orden>`: that one's. Asked for, so on stdout with success. */
+function help(name: string | undefined): number {
+  if (name === undefined) {
+    process.stdout.write(`${usage()}\n`);
+    return 0;
+  }
+  const command = Object.hasOwn(CLI_COMMANDS, name) ? CLI_COMMANDS[name] : undefined;
+  if (!command) {
+    process.stderr.write(`Orden desconocida: ${name}\n\n${usage()}\n`);
+    return 2;
+  }
+  process.stdout.write(`Uso: platform ${name} ${command.help}\n`);
+  return 0;
 }
 
 main(process.argv.slice(2), process.env).then(

@@ -41,7 +41,7 @@ describe('console in the browser', () => {
     expect(await c.page.evaluate(() => sessionStorage.getItem('kelo-console-token'))).toBe(c.server.adminToken);
   });
 
-  it('approves a driver who filed his application', async () => {
+  it('shows what a driver lacks before approving him, and approves him only when asked to anyway', async () => {
     const email = 'nuevo@prueba.test';
     const { uid } = await c.admin.createUser(email, 'secreto123');
     await c.admin.documents.set(
@@ -51,6 +51,24 @@ describe('console in the browser', () => {
     await c.admin.documents.set(`solicitudes-conductores/${uid}`, cmd.created({ aprobado: false }));
     await tab('Conductores');
     const row = panel('Conductores').getByRole('row').filter({ hasText: email });
+    const questions: string[] = [];
+    const answerNext = (accept: boolean) =>
+      c.page.once('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void (accept ? dialog.accept() : dialog.dismiss());
+      });
+
+    answerNext(false);
+    await row.getByRole('button', { name: 'Aprobar' }).click();
+    await eventually(async () => expect(questions).toHaveLength(1));
+    expect(questions[0]).toMatch(/^A Pedro Nuevo le falta:\n\n• Foto de perfil\n/);
+    expect(questions[0]).toContain('• Licencia de conducir posterior\n');
+    expect(questions[0]).toMatch(/• Ningún vehículo\n\n¿Aprobarlo de todos modos\?$/);
+    await c.page.waitForTimeout(300);
+    expect(await data(`conductores/${uid}`)).toMatchObject({ aprobado: false });
+    expect(await c.page.getByText('Conductor aprobado').count()).toBe(0);
+
+    answerNext(true);
     await row.getByRole('button', { name: 'Aprobar' }).click();
     await eventually(async () => expect(await data(`conductores/${uid}`)).toMatchObject({ aprobado: true, estado: true }));
     expect((await data(`solicitudes-conductores/${uid}`))!['aprobado']).toBe(true);
@@ -103,6 +121,43 @@ describe('console in the browser', () => {
       });
       expect(request!['lathasta']).toBeGreaterThan(request!['latdesde'] as number);
     });
+  });
+
+  it('with the automatic choice and the automatic platform off, offers to the nearest free driver, and asks before offering to nobody', async () => {
+    await cmd.setAuto(c.admin, { on: false });
+    await asDriver((docs) => docs.update(`conductores/${driverUid}`, { activo: true, inServices: false, lat: 4.61, lng: -74.08 }));
+    await tab('Mapa');
+    const offer = panel('Mapa');
+    const conductor = offer.getByLabel('Conductor');
+    await eventually(async () => expect(await conductor.locator('option').allTextContents()).toHaveLength(2));
+    await conductor.selectOption('');
+    const map = offer.locator('#ride-map');
+    const box = (await map.boundingBox())!;
+    const entries = async () =>
+      (await c.admin.documents.getQuery(collectionQuery(`conductores/${driverUid}/servicios`, [{ field: 'estado', value: 0 }]))).docs
+        .length;
+    const before = await entries();
+    await offer.getByLabel('Recogida').fill('Carrera 7 # 45-10');
+    await map.click({ position: { x: box.width * 0.5, y: box.height * 0.5 } });
+    await offer.getByRole('button', { name: 'Ofrecer servicio' }).click();
+    await eventually(async () => expect(await entries()).toBe(before + 1));
+
+    // Nobody on duty: the console says so and creates nothing unless told to.
+    await asDriver((docs) => docs.update(`conductores/${driverUid}`, { activo: false }));
+    await eventually(async () => expect(await conductor.locator('option').allTextContents()).toHaveLength(1));
+    const requests = async () => (await c.admin.documents.getQuery(collectionQuery('solicitudes-servicio'))).docs.length;
+    const requestsBefore = await requests();
+    const question = new Promise<string>((resolve) =>
+      c.page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
+    await map.click({ position: { x: box.width * 0.5, y: box.height * 0.5 } });
+    await offer.getByRole('button', { name: 'Ofrecer servicio' }).click();
+    expect(await question).toMatch(/^Nadie recibirá este servicio: la plataforma automática está apagada/);
+    await c.page.waitForTimeout(300);
+    expect(await requests()).toBe(requestsBefore);
   });
 
   it('chats as the passenger of the open ride', async () => {

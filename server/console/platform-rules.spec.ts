@@ -5,6 +5,7 @@ import {
   greatCircleMetres,
   luhnValid,
   nearestDriver,
+  offerRecipient,
   parseLatLng,
   parseValue,
   paymentAnswer,
@@ -79,6 +80,48 @@ describe('nearest available driver', () => {
     // One degree of latitude is about 111.2 km.
     expect(greatCircleMetres({ lat: 0, lng: 0 }, { lat: 1, lng: 0 })).toBeCloseTo(111195, -1);
     expect(greatCircleMetres(pickup, pickup)).toBe(0);
+  });
+});
+
+describe('who a console offer goes to', () => {
+  const pickup = { lat: 4.6, lng: -74.08 };
+  const free = { aprobado: true, estado: true, activo: true, inServices: false };
+  const drivers = [
+    { uid: 'lejos', ...free, lat: 4.7, lng: -74.08 },
+    { uid: 'cerca', ...free, lat: 4.601, lng: -74.08 },
+    { uid: 'ocupado', ...free, inServices: true, lat: 4.6, lng: -74.08 },
+  ];
+  it.each([
+    {
+      what: 'a chosen driver, whatever else',
+      chosen: 'lejos',
+      auto: false,
+      list: drivers,
+      expected: { conductor: 'lejos', nobody: false },
+    },
+    {
+      what: 'the automatic choice with the automatic platform on',
+      chosen: null,
+      auto: true,
+      list: drivers,
+      expected: { conductor: null, nobody: false },
+    },
+    {
+      what: 'the automatic choice with it off: the nearest free driver',
+      chosen: null,
+      auto: false,
+      list: drivers,
+      expected: { conductor: 'cerca', nobody: false },
+    },
+    {
+      what: 'the automatic choice with it off and nobody free',
+      chosen: null,
+      auto: false,
+      list: drivers.slice(2),
+      expected: { conductor: null, nobody: true },
+    },
+  ])('$what', ({ chosen, auto, list, expected }) => {
+    expect(offerRecipient(chosen, auto, list, pickup)).toEqual(expected);
   });
 });
 

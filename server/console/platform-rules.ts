@@ -93,6 +93,29 @@ export function nearestDriver(drivers: readonly DriverCandidate[], pickup: LatLn
   return best;
 }
 
+/** Who an offer made with the automatic choice goes to; `nobody` when no driver will receive it. */
+export interface OfferRecipient {
+  readonly conductor: string | null;
+  readonly nobody: boolean;
+}
+
+/**
+ * A chosen driver is kept. The automatic choice is left to the automatic
+ * platform while it runs; while it is off, the nearest available driver is
+ * chosen here, since otherwise no one would ever be offered the ride.
+ */
+export function offerRecipient(
+  chosen: string | null,
+  automaticOn: boolean,
+  drivers: readonly DriverCandidate[],
+  pickup: LatLng,
+): OfferRecipient {
+  if (chosen) return { conductor: chosen, nobody: false };
+  if (automaticOn) return { conductor: null, nobody: false };
+  const nearest = nearestDriver(drivers, pickup, new Set());
+  return { conductor: nearest?.uid ?? null, nobody: nearest === null };
+}
+
 /** A command-line value: numbers and true/false become themselves, anything else stays text. */
 export function parseValue(text: string): number | boolean | string {
   const t = text.trim();

@@ -17,6 +17,7 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { BACKEND } from '../backend/backend-token';
 import { createLocalBackend } from '../backend/local/local-backend';
+import { holdsCardData } from '../model/paths';
 import type { Backend } from '../backend/port';
 import { BrowserLocationSettings } from '../device/browser/browser-location-settings';
 import { MapsPageNavigation } from '../device/browser/maps-page-navigation';
@@ -81,7 +82,7 @@ async function createBackend(settings: AppSettings, origin: string): Promise<Bac
     const { createFirebaseBackend } = await import('../backend/firebase/firebase-backend');
     return createFirebaseBackend(settings.firebase);
   }
-  return createLocalBackend({ url: settings.localBackendUrl || origin });
+  return createLocalBackend({ url: settings.localBackendUrl || origin, writeQueue: { memoryOnly: holdsCardData } });
 }
 
 /** The phone facilities of a real run: Capacitor plugins on phones, browser fallbacks where they have one. */

@@ -2,7 +2,7 @@
 // phones, with browser fallbacks; tests provide fakes through the same tokens.
 import { InjectionToken } from '@angular/core';
 
-export { CameraCancelled } from './camera-cancelled';
+export { CameraCancelled, CameraError, type CameraErrorCode } from './camera-error';
 
 /** Where the app runs, and when native calls may be made. */
 export interface PlatformPort {

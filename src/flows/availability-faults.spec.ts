@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../model/paths';
 import { ACTIVE, phone, tracking, type Phone } from './testing/availability';
 import { stored, useChainsServer } from '../services/testing/chains';
-import { arm, INJECTED, type Fault } from '../services/testing/faults';
+import { arm, INJECTED_ALONE, type Fault } from '../services/testing/faults';
 
 const world = useChainsServer();
 
@@ -29,7 +29,7 @@ const rows: Row[] = [
     chain: 'position',
     step: 'the position write',
     fault: (uid) => ({ write: paths.driver(uid) }),
-    toasts: [[INJECTED, 'error']],
+    toasts: [[INJECTED_ALONE, 'error']],
     stored: AT_START,
     shown: RUNNING,
   },

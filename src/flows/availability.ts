@@ -11,7 +11,7 @@ import { Dialogs } from '../ui/dialogs';
 import { Loading, type LoadingHandle } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
 import { PlainToast } from '../ui/plain-toast';
-import { serializedError } from '../ui/serialized-error';
+import { failureText } from '../ui/error-reason';
 import { AuthService } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { NotifyService } from '../services/notify';
@@ -245,7 +245,7 @@ export class AvailabilityService implements OnDestroy {
   private _publish(lat: number, lng: number): void {
     const uid = this.info().uid;
     if (!uid) return;
-    this._db.update(paths.driver(uid), { lng, lat }).catch((err) => void this._notify.update(serializedError(err), 'error'));
+    this._db.update(paths.driver(uid), { lng, lat }).catch((err) => void this._notify.update(failureText('', err), 'error'));
   }
 
   private _moveTo(p: TrackedPosition): void {

@@ -1,7 +1,7 @@
 import { Injector, type Type } from '@angular/core';
 import { provideScreens } from '../pages/screens';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CAMERA } from '../device/port';
+import { CAMERA, CameraError } from '../device/port';
 import { FAKE_JPEG_BASE64, FakeCamera } from '../device/testing/device';
 import { PictureProfileInstructionsPage } from '../pages/picture-profile-instructions/picture-profile-instructions';
 import { PreviewPicturePage } from '../pages/preview-picture/preview-picture';
@@ -118,18 +118,27 @@ describe('PhotoFlow with a camera', () => {
   });
 
   it.each([
-    { what: 'an Error', error: new Error('Camera unavailable'), shown: '{"message":"Camera unavailable"}' },
     {
-      what: 'a plugin error with a code',
-      error: Object.assign(new Error('No camera'), { code: 'UNAVAILABLE' }),
-      shown: '{"message":"No camera","code":"UNAVAILABLE"}',
+      what: 'a refused camera',
+      error: new CameraError('camera/denied', 'User denied access to camera'),
+      reason: 'la aplicación no tiene permiso para usar la cámara',
     },
-    { what: 'a text', error: 'No camera available', shown: '"No camera available"' },
-  ])('a camera failure ($what) shows its toast for 1500 ms and opens no preview', async ({ error, shown }) => {
+    {
+      what: 'a camera failure',
+      error: new CameraError('camera/failed', 'Unable to process image'),
+      reason: 'la cámara no pudo entregar la imagen',
+    },
+    {
+      what: 'an error of no known kind',
+      error: Object.assign(new Error('No camera'), { code: 'UNAVAILABLE' }),
+      reason: 'error inesperado',
+    },
+    { what: 'a text', error: 'No camera available', reason: 'error inesperado' },
+  ])('a camera failure ($what) shows its toast with a reason for 1500 ms and opens no preview', async ({ error, reason }) => {
     camera.fail(error);
     await expect(flow.take(PROFILE)).resolves.toBeNull();
     expect(notify.toasts).toEqual([
-      { style: 'error', text: 'Ocurrio un error llamando la camara: ' + shown, duration: 1500, close: 'Aceptar' },
+      { style: 'error', text: 'Ocurrio un error llamando la camara: ' + reason, duration: 1500, close: 'Aceptar' },
     ]);
     expect(pages()).toEqual(['instructions']);
   });
@@ -143,13 +152,13 @@ describe('PhotoFlow with a camera', () => {
     expect(pages()).toEqual([]);
   });
 
-  it('backing out of the camera is reported like any camera failure and opens no preview', async () => {
+  it('backing out of the camera is told with the camera text and a reason in words, and opens no preview', async () => {
     camera.cancel();
     await expect(flow.take(PROFILE)).resolves.toBeNull();
     expect(notify.toasts).toEqual([
       {
         style: 'error',
-        text: 'Ocurrio un error llamando la camara: {"message":"User cancelled photos app","name":"CameraCancelled"}',
+        text: 'Ocurrio un error llamando la camara: no se eligió ninguna imagen',
         duration: 1500,
         close: 'Aceptar',
       },

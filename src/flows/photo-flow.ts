@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CAMERA } from '../device/port';
 import { Modals } from '../ui/modals';
-import { serializedError } from '../ui/serialized-error';
+import { failureText } from '../ui/error-reason';
 import { NotifyService } from '../services/notify';
 import { reportFailure } from '../services/reported';
 import { SCREENS } from './screens';
@@ -57,7 +57,7 @@ export class PhotoFlow {
       imgToLoad = await this._camera.takePicture({ quality: request.quality, correctOrientation: request.correctOrientation });
     } catch (error) {
       // The camera reports backing out as a failure too, and the driver is told so.
-      await this._error('Ocurrio un error llamando la camara: ' + serializedError(error));
+      await this._error(failureText('Ocurrio un error llamando la camara: ', error));
       return null;
     }
     if (!imgToLoad) {

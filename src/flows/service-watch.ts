@@ -5,7 +5,7 @@ import { inject } from '@angular/core';
 import type { MonoTypeOperatorFunction, Observable, Subscription } from 'rxjs';
 import { NotifyService } from '../services/notify';
 import { retryDelays, watchWithRetry } from '../services/reported';
-import { serializedError } from '../ui/serialized-error';
+import { failureText } from '../ui/error-reason';
 
 export const WATCH_FAILED_TEXT = 'Ocurrio un error leyendo el servicio: ';
 
@@ -24,7 +24,7 @@ export function toldWatch(): <T>(path: string, run?: FailureRun) => MonoTypeOper
       onFailure: (err) => {
         if (run.failing) return;
         run.failing = true;
-        void notify.update(WATCH_FAILED_TEXT + serializedError(err), 'error');
+        void notify.update(failureText(WATCH_FAILED_TEXT, err), 'error');
       },
       onRecovered: () => (run.failing = false),
     });

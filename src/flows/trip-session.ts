@@ -33,7 +33,7 @@ import { loadTariff } from '../services/tariff-loader';
 import { TripChainsService, isUnreadRoute, type CancelStep, type RouteRecorder } from '../services/trip-chains';
 import { Loading } from '../ui/loading';
 import { Modals, type ModalHandle } from '../ui/modals';
-import { serializedError } from '../ui/serialized-error';
+import { failureText } from '../ui/error-reason';
 import type { ServiceParams } from './dispatcher-screens';
 import { ScreenWatches } from './service-watch';
 import { Taximeter, meterReading } from './taximeter';
@@ -308,7 +308,7 @@ export class TripSession {
     try {
       await this._trips.startTrip(this._keys);
     } catch (err) {
-      void this._notify.update(START_FAILED + serializedError(err), 'error');
+      void this._notify.update(failureText(START_FAILED, err), 'error');
       return;
     }
     if (this._closed) return;
@@ -334,7 +334,7 @@ export class TripSession {
     } catch (err) {
       await loading.dismiss();
       // A route that could not be read goes untold; one whose stamps never came is told.
-      if (!isUnreadRoute(err)) void this._notify.update(FINISH_FAILED + serializedError(err), 'error');
+      if (!isUnreadRoute(err)) void this._notify.update(failureText(FINISH_FAILED, err), 'error');
       return;
     }
     this._closeScreen();
@@ -348,7 +348,7 @@ export class TripSession {
     } catch (err) {
       // A driver still marked busy stops the chain without a word.
       if (!(err instanceof ChainStepError && (err.step as CancelStep) === 'driver')) {
-        void this._notify.update(CANCEL_FAILED + serializedError(err), 'error');
+        void this._notify.update(failureText(CANCEL_FAILED, err), 'error');
       }
       return;
     }

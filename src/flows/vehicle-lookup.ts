@@ -5,7 +5,7 @@ import { reportFailure } from '../services/reported';
 import { VehicleService } from '../services/vehicles';
 import { Dialogs } from '../ui/dialogs';
 import { Modals } from '../ui/modals';
-import { serializedError } from '../ui/serialized-error';
+import { failureText } from '../ui/error-reason';
 import { SCREENS } from './screens';
 
 /** How one screen runs the plate lookup. */
@@ -101,10 +101,10 @@ export class VehicleLookup {
         if (variant.reload === 'after-entry') reload();
       },
       (err: unknown) => {
-        if (variant.reportEntryFailure) void this._notify.errorMessage(REQUEST_FAILED + serializedError(err));
+        if (variant.reportEntryFailure) void this._notify.errorMessage(failureText(REQUEST_FAILED, err));
         else reportFailure('set', 'conductores/{uid}/taxis/{vehicleId}', err);
       },
     );
-    request.catch((err: unknown) => this._notify.errorMessage(REQUEST_FAILED + serializedError(err)));
+    request.catch((err: unknown) => this._notify.errorMessage(failureText(REQUEST_FAILED, err)));
   }
 }

@@ -69,3 +69,9 @@ export const paths = {
   helpTopic: (id: string) => join(collections.helpTopics, segment(id)),
   serviceLine: (id: string) => join(collections.serviceLines, segment(id)),
 };
+
+/** Documents that carry a card's number and security code: never kept in the phone's storage. */
+export function holdsCardData(path: string): boolean {
+  const first = path.split('/', 1)[0];
+  return first === collections.creditCards || first === collections.cardPayments;
+}

@@ -68,6 +68,16 @@ describe('AuthService error texts', () => {
   });
 });
 
+describe('AuthService error texts without a message', () => {
+  it.each([
+    [{ code: 'auth/internal-error' }, 'Error inesperado (auth/internal-error)'],
+    [{ code: 'unavailable', message: '' }, 'No hay conexión con el servidor'],
+    [{ detail: { nested: true } }, 'Error inesperado'],
+  ])('%j → %s', (err, text) => {
+    expect(setup(unreachable).auth.translateErrorMessage(err)).toBe(text);
+  });
+});
+
 describe('AuthService sign-in and reset', () => {
   it('signs in with a loading indicator that is dismissed', async () => {
     const { backend, auth, loading, toasts } = setup();

@@ -6,6 +6,7 @@ import type { DriverProfile } from '../model/driver';
 import { paths } from '../model/paths';
 import type { DeviceToken } from '../model/platform';
 import { Loading } from '../ui/loading';
+import { failureText } from '../ui/error-reason';
 import { DocumentStore } from './document-store';
 import { logFailure } from './reported';
 import { NotifyService } from './notify';
@@ -174,7 +175,8 @@ export class AuthService {
   translateErrorMessage(err: unknown): string {
     const { code, message } = (err ?? {}) as AuthErrorLike;
     if (code !== undefined && Object.hasOwn(ERROR_TEXTS, code)) return ERROR_TEXTS[code];
-    return message ?? String(err);
+    // Without a message of its own the failure is put in words, never printed as a record.
+    return typeof message === 'string' && message !== '' ? message : failureText('', err);
   }
 
   timestamp(): ReturnType<DocumentStore['timestamp']> {

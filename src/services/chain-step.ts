@@ -2,8 +2,8 @@
 
 /**
  * One step of a write chain failed; the steps before it took effect, the ones
- * after it never ran. Serializes as the underlying error, which is what the
- * screens put after "Ocurrio un error …: ".
+ * after it never ran. Serializes as the underlying error, and keeps it as its
+ * cause, from which the screens' toasts take their reason.
  */
 export class ChainStepError<S extends string = string> extends Error {
   constructor(

@@ -66,12 +66,15 @@ export class RechargesService {
 
   /**
    * "Aceptada": the balance raised by the database itself, so that a discount
-   * written meanwhile is kept, in the same commit as the record named by the payment.
+   * written meanwhile is kept, in the same commit as the record named by the
+   * payment; the new balance, from the balance the commit read.
    */
-  credit(uid: string, paymentId: string, valor: number): Promise<void> {
+  credit(uid: string, paymentId: string, valor: number): Promise<number> {
     return this._db.runTransaction(async (tx) => {
+      const saldo = (await tx.get(paths.driver(uid))).data?.['saldo'];
       tx.update(paths.driver(uid), { saldo: FieldValue.increment(valor), ultimarecarga: paymentId });
       tx.set(paths.recharge(paymentId), this._record(uid, valor));
+      return (typeof saldo === 'number' ? saldo : 0) + valor;
     });
   }
 

@@ -36,7 +36,11 @@ export const ROUTE_READ_LIMITS = new InjectionToken<RouteReadLimits>('ROUTE_READ
 
 export const ROUTE_NOT_STAMPED_MESSAGE = 'El recorrido aún no termina de guardarse. Verifique su conexión e intente de nuevo.';
 
-const routeNotStamped = () => new BackendError('deadline-exceeded', ROUTE_NOT_STAMPED_MESSAGE);
+/** What the finish toast says after its prefix when the route's stamps never came. */
+export const ROUTE_NOT_STAMPED_REASON = 'el recorrido aún no termina de guardarse. Verifique su conexión e intente de nuevo.';
+
+const routeNotStamped = () =>
+  Object.assign(new BackendError('deadline-exceeded', ROUTE_NOT_STAMPED_MESSAGE), { reason: ROUTE_NOT_STAMPED_REASON });
 
 /** The finish could not read the route at all, as opposed to waiting in vain for its stamps. */
 export function isUnreadRoute(err: unknown): boolean {

@@ -43,7 +43,7 @@ export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** A button that runs an action once at a time and reports its outcome. */
+/** A button that runs an action once at a time and reports its outcome; an action that resolves false was called off and reports nothing. */
 export function action(
   label: string,
   run: () => Promise<unknown>,
@@ -53,8 +53,8 @@ export function action(
   button.addEventListener('click', async () => {
     button.disabled = true;
     try {
-      await run();
-      if (opts.done) notify(opts.done);
+      const outcome = await run();
+      if (opts.done && outcome !== false) notify(opts.done);
     } catch (err) {
       notify(errorText(err), 'error');
     } finally {

@@ -1,5 +1,6 @@
 // Drivers: approve, disable, and look at their papers and photographs.
-import { approveDriverUid, disableDriverUid, showDriverUid } from '../commands';
+import { disableDriverUid, showDriverUid } from '../commands';
+import { approveDriverChecked } from './approve-driver';
 import { action, errorText, fill, h, pictureSource, table, yesNo } from './dom';
 import type { ConsoleContext, Section } from './console-context';
 
@@ -64,7 +65,7 @@ export const driversSection: Section = {
         h(
           'span',
           { class: 'actions' },
-          !(d['aprobado'] && d['estado']) && action('Aprobar', () => approveDriverUid(ctx.docs, uid), { done: 'Conductor aprobado' }),
+          !(d['aprobado'] && d['estado']) && action('Aprobar', () => approveDriverChecked(ctx, uid), { done: 'Conductor aprobado' }),
           d['estado'] === true &&
             action('Deshabilitar', () => disableDriverUid(ctx.docs, uid), { done: 'Conductor deshabilitado', kind: 'danger' }),
           action('Documentos', () => papers(ctx, uid, detail)),

@@ -1,6 +1,7 @@
 // Applications to join and vehicle requests waiting for the back office.
 import { collectionQuery, type DocSnapshot } from '../../../src/backend/port';
-import { approveDriverUid, approveVehicleEntry } from '../commands';
+import { approveVehicleEntry } from '../commands';
+import { approveDriverChecked } from './approve-driver';
 import { action, fill, h, pictureSource, table, when, yesNo } from './dom';
 import { live, type Section } from './console-context';
 
@@ -49,7 +50,7 @@ export const requestsSection: Section = {
             ctx.people.driverName(a.id),
             String(ctx.people.drivers.get(a.id)?.['correo'] ?? ''),
             yesNo(a.data?.['aprobado']),
-            a.data?.['aprobado'] !== true && action('Aprobar', () => approveDriverUid(ctx.docs, a.id), { done: 'Conductor aprobado' }),
+            a.data?.['aprobado'] !== true && action('Aprobar', () => approveDriverChecked(ctx, a.id), { done: 'Conductor aprobado' }),
           ]),
           'No hay solicitudes de conductores',
         ),

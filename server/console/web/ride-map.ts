@@ -3,13 +3,15 @@
 import * as L from 'leaflet';
 import { collectionQuery, type DocSnapshot } from '../../../src/backend/port';
 import { AUTO_SWITCH_PATH, offerRideTo } from '../commands';
-import { isAvailable, type LatLng } from '../platform-rules';
+import { isAvailable, offerRecipient, type LatLng } from '../platform-rules';
 import { action, field, fill, h, notify } from './dom';
 import { live, type Section } from './console-context';
 
 const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const START: LatLng = { lat: 4.6097, lng: -74.0817 };
 const AUTO = '';
+const NOBODY_QUESTION =
+  'Nadie recibirá este servicio: la plataforma automática está apagada y no hay conductores disponibles. ¿Crearlo de todos modos?';
 
 const coords = (p: LatLng | null) => (p ? `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}` : '—');
 
@@ -103,9 +105,17 @@ export const rideMapSection: Section = {
       async () => {
         if (!passenger.value) throw new Error('Elija un pasajero');
         if (!pickup) throw new Error('Elija la recogida en el mapa');
+        const automaticOn = (await ctx.docs.get(AUTO_SWITCH_PATH)).data?.['activo'] === true;
+        const recipient = offerRecipient(
+          driver.value || null,
+          automaticOn,
+          available.map((d) => ({ ...d.data, uid: d.id })),
+          pickup,
+        );
+        if (recipient.nobody && !window.confirm(NOBODY_QUESTION)) return false;
         const result = await offerRideTo(ctx.docs, {
           solicitante: passenger.value,
-          conductor: driver.value || null,
+          conductor: recipient.conductor,
           from: pickup,
           fromAddress: fromAddress.value,
           to: destination ?? undefined,
@@ -115,11 +125,11 @@ export const rideMapSection: Section = {
           payment: payment.value,
         });
         if (result.conductor) notify(`Servicio ofrecido a ${ctx.people.driverName(result.conductor)}`);
-        else if ((await ctx.docs.get(AUTO_SWITCH_PATH)).data?.['activo'] === true)
-          notify('Servicio creado: la plataforma automática elegirá el conductor');
-        else notify('Servicio creado sin conductor: encienda la plataforma automática para que lo ofrezca');
+        else if (automaticOn) notify('Servicio creado: la plataforma automática elegirá el conductor');
+        else notify('Servicio creado sin conductor: nadie lo recibirá mientras la plataforma automática esté apagada');
         pickup = destination = null;
         showPoints();
+        return true;
       },
       { kind: 'primary' },
     );

@@ -28,8 +28,8 @@ export interface LocalBackendOptions {
    * credential and where there is no IndexedDB. null: memory only.
    */
   writeStore?: WriteStore | null;
-  /** The offline queue's clock and time limit, for tests. */
-  writeQueue?: { now?: () => number; maxAgeMs?: number };
+  /** The offline queue's clock and time limit (for tests), and the paths it never stores. */
+  writeQueue?: { now?: () => number; maxAgeMs?: number; memoryOnly?: (path: string) => boolean };
 }
 
 export interface LocalBackend extends Backend {

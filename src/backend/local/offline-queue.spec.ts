@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type RunningServer } from '../../../server/testing';
 import { FieldValue } from '../port';
+import { holdsCardData } from '../../model/paths';
 import { createLocalBackend, memoryStorage, memoryWriteStore, type LocalBackend, type WriteStore } from './local-backend';
 
 let server: RunningServer;
@@ -21,13 +22,14 @@ afterAll(async () => {
 const NO_NETWORK = 'http://127.0.0.1:1';
 
 /** The platform's credential: the replay is the subject here, not the access rules. */
-function page(url: string, writeStore: WriteStore): LocalBackend {
+function page(url: string, writeStore: WriteStore, memoryOnly?: (path: string) => boolean): LocalBackend {
   const client = createLocalBackend({
     url,
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
     storage: memoryStorage(),
     adminToken: server.adminToken,
     writeStore,
+    writeQueue: { memoryOnly },
   });
   clients.push(client);
   return client;
@@ -53,4 +55,21 @@ it('replays the writes of a page closed offline, in order and once, when the nex
   const doc = await tabs[0].documents.get(path);
   expect(doc.data).toEqual({ n: 3, orden: ['1', '2', '3'], tab0: true, tab1: true });
   await expect.poll(async () => (await store.load()).length).toBe(0);
+});
+
+it('never stores a write that carries card data, while other writes made offline are stored', async () => {
+  const store = memoryWriteStore();
+  const offline = page(NO_NETWORK, store, holdsCardData);
+  const made = [
+    offline.documents.set(`tarjetas-credito/t-${Date.now()}`, { numero: '4111111111111111', cvc: '123' }),
+    offline.documents.set(`pago-recarga-tarjeta/p-${Date.now()}`, { tarjeta: { numero: '4111111111111111', cvc: '123' } }),
+    offline.documents.set(`pruebas/otra-${Date.now()}`, { n: 1 }),
+  ].map((w) => w.catch((err: unknown) => err));
+  // The ordinary write was made last: once it is stored, the card writes would have been too.
+  await expect.poll(async () => JSON.stringify(await store.load())).toContain('pruebas/otra-');
+  const stored = await store.load();
+  expect(stored).toHaveLength(1);
+  expect(JSON.stringify(stored)).not.toContain('4111111111111111');
+  offline.close();
+  await Promise.all(made);
 });

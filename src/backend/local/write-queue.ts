@@ -29,6 +29,8 @@ export interface WriteQueueOptions {
   readonly store?: WriteStore | null;
   readonly now?: () => number;
   readonly maxAgeMs?: number;
+  /** Writes to these paths stay in memory: what they carry must never rest in the browser's storage. */
+  readonly memoryOnly?: (path: string) => boolean;
 }
 
 export class WriteQueue {
@@ -37,6 +39,7 @@ export class WriteQueue {
   private readonly _store: WriteStore | null;
   private readonly _now: () => number;
   private readonly _maxAgeMs: number;
+  private readonly _memoryOnly: (path: string) => boolean;
   private _storeFailed = false;
 
   constructor(
@@ -46,6 +49,7 @@ export class WriteQueue {
     this._store = opts.store ?? null;
     this._now = opts.now ?? Date.now;
     this._maxAgeMs = opts.maxAgeMs ?? MAX_WRITE_AGE_MS;
+    this._memoryOnly = opts.memoryOnly ?? (() => false);
   }
 
   get durable(): boolean {
@@ -55,7 +59,9 @@ export class WriteQueue {
   add(id: number, writes: readonly WireWrite[], owner: string): { frame: ClientFrame; done: Promise<void> } {
     const frame: CommitFrame = { type: 'commit', id, writes, writeId: `${this._clientId}:${++this._seq}` };
     const madeAt = this._now();
-    const stored = this._keep({ writeId: frame.writeId!, owner, writes, madeAt });
+    const stored = writes.some((w) => this._memoryOnly(w.path))
+      ? Promise.resolve(null)
+      : this._keep({ writeId: frame.writeId!, owner, writes, madeAt });
     const done = new Promise<void>((resolve, reject) =>
       this._entries.set(id, { frame, owner, madeAt, stored, sent: false, resolve, reject }),
     );

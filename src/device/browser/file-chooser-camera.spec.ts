@@ -41,6 +41,12 @@ describe('FileChooserCamera', () => {
     await expect(taking).rejects.toBeInstanceOf(CameraCancelled);
     expect(chooserInput()).toBeNull();
   });
+
+  it('a file that cannot be decoded as a picture is an unreadable picture, not a cancel', async () => {
+    const taking = new FileChooserCamera(document).takePicture({ quality: 50, correctOrientation: false });
+    choose(chooserInput()!, [new File(['not a picture'], 'foto.png', { type: 'image/png' })]);
+    await expect(taking).rejects.toMatchObject({ name: 'CameraError', code: 'camera/unreadable' });
+  });
 });
 
 describe('base64Of', () => {

@@ -1,6 +1,6 @@
 // Off the phone the picture comes from a file chooser; on a mobile browser
 // `capture` offers the front camera directly.
-import { CameraCancelled } from '../camera-cancelled';
+import { CameraCancelled, CameraError } from '../camera-error';
 import type { CameraOptions } from '../port';
 
 const JPEG = 'image/jpeg';
@@ -13,7 +13,12 @@ export class FileChooserCamera {
   }
 
   takePicture(o: CameraOptions): Promise<string> {
-    return this.choose().then((file) => jpegBase64(file, o.quality, this._doc));
+    return this.choose().then((file) =>
+      jpegBase64(file, o.quality, this._doc).catch((err: unknown) => {
+        // A file the browser cannot decode as a picture (a document renamed .jpg, a format it does not know).
+        throw new CameraError('camera/unreadable', 'The chosen file could not be read as a picture', { cause: err });
+      }),
+    );
   }
 
   /** Resolves with the chosen file; rejects with `CameraCancelled` when the chooser closes without one. */

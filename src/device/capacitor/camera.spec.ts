@@ -44,18 +44,16 @@ describe('CapacitorCamera on a phone', () => {
   });
 
   it.each([
-    { what: 'the driver backing out', error: new Error('User cancelled photos app'), cancelled: true },
-    { what: 'a camera failure', error: new Error('Unable to access camera'), cancelled: false },
-    {
-      what: 'a permission refusal',
-      error: Object.assign(new Error('User denied access to camera'), { code: 'UNAVAILABLE' }),
-      cancelled: false,
-    },
-  ])('$what rejects as a cancel: $cancelled', async ({ error, cancelled }) => {
-    getPhoto.mockRejectedValue(error);
+    { what: 'the driver backing out', message: 'User cancelled photos app', code: 'camera/cancelled' },
+    { what: 'a permission refusal', message: 'User denied access to camera', code: 'camera/denied' },
+    { what: 'a refused photo library', message: 'User denied access to photos', code: 'camera/denied' },
+    { what: 'a phone without a camera', message: "Device doesn't have a camera available", code: 'camera/unavailable' },
+    { what: 'any other failure', message: 'Unable to process image', code: 'camera/failed' },
+  ])('$what rejects as $code', async ({ message, code }) => {
+    getPhoto.mockRejectedValue(Object.assign(new Error(message), { code: 'UNAVAILABLE' }));
     const taking = camera(true).takePicture({ quality: 50, correctOrientation: false });
-    if (cancelled) await expect(taking).rejects.toBeInstanceOf(CameraCancelled);
-    else await expect(taking).rejects.toBe(error);
+    await expect(taking).rejects.toMatchObject({ code, message });
+    if (code === 'camera/cancelled') await expect(taking).rejects.toBeInstanceOf(CameraCancelled);
   });
 
   it('is available', () => {

@@ -1,10 +1,24 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { FileChooserCamera } from '../browser/file-chooser-camera';
-import { CameraCancelled, PLATFORM, type CameraOptions, type CameraPort } from '../port';
+import { CameraCancelled, CameraError, PLATFORM, type CameraErrorCode, type CameraOptions, type CameraPort } from '../port';
 
-// The plugin's answer, on Android and iOS alike, when the driver backs out.
+// The plugin answers with bare messages, the same on Android and iOS.
 const USER_CANCELLED = 'User cancelled photos app';
+const PLUGIN_CODES: Readonly<Record<string, CameraErrorCode>> = {
+  'User denied access to camera': 'camera/denied',
+  'User denied access to photos': 'camera/denied',
+  "Device doesn't have a camera available": 'camera/unavailable',
+  'Camera not available while running in Simulator': 'camera/unavailable',
+  'Unable to resolve camera activity': 'camera/unavailable',
+};
+
+/** The plugin's failure as one of ours, which the screens can put into words. */
+export function cameraError(e: unknown): CameraError {
+  const message = e instanceof Error ? e.message : String(e);
+  if (message === USER_CANCELLED) return new CameraCancelled(message);
+  return new CameraError(Object.hasOwn(PLUGIN_CODES, message) ? PLUGIN_CODES[message] : 'camera/failed', message, { cause: e });
+}
 
 /** The phone's camera; in a browser, a file chooser that also offers the webcam where the browser can. */
 @Injectable()
@@ -30,8 +44,7 @@ export class CapacitorCamera implements CameraPort {
       });
       return photo.base64String ?? '';
     } catch (e) {
-      if (e instanceof Error && e.message === USER_CANCELLED) throw new CameraCancelled(e.message);
-      throw e;
+      throw cameraError(e);
     }
   }
 }

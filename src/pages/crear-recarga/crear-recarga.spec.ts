@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
+import { PAYMENT_ANSWER_MS } from '../../services/recharges';
 import { stored } from '../../services/testing/chains';
 import { answerAs, createBalanceScreen, idsWhere } from '../testing/balance';
 import { useServiceScreensServer } from '../testing/service-screens';
@@ -75,24 +76,37 @@ describe('CrearRecargaPage', () => {
   });
 
   it.each([
-    { estado: 'Rechazada', toast: RECHARGE_TEXT.rejected + 'Fondos insuficientes ', style: 'error', closes: true },
-    { estado: 'Anulada', toast: RECHARGE_TEXT.unknownAnswer + 'Anulada', style: 'error', closes: false },
-  ])('"$estado" writes nothing more and ends the indicator', async ({ estado, toast, style, closes }) => {
-    const { s, pay, driver } = await openRecharge(5000);
-    const id = await pay({ estado, respuesta: 'Fondos insuficientes' });
+    {
+      name: 'a rejected payment',
+      answer: { estado: 'Rechazada', respuesta: 'Fondos insuficientes' },
+      toast: RECHARGE_TEXT.rejected + 'Fondos insuficientes ',
+      closes: true,
+    },
+    { name: 'an answer of no known kind', answer: { estado: 'Anulada', respuesta: 'x' }, toast: RECHARGE_TEXT.unknownAnswer + 'Anulada' },
+    { name: 'a failed balance write', answer: { estado: 'Aceptada' }, fault: 'historico-recargas/*', toast: RECHARGE_TEXT.creditFailed },
+    { name: 'no answer at all', answer: null, toast: RECHARGE_TEXT.noAnswer },
+    { name: 'a request that cannot be written', fault: 'pago-recarga-tarjeta/*', toast: RECHARGE_TEXT.requestFailed },
+  ])('$name raises nothing and ends the indicator with its message', async ({ answer, fault, toast, closes = false }) => {
+    const { d, s, driver } = await openRecharge(5000);
+    const refused = fault === 'pago-recarga-tarjeta/*';
+    if (refused) await screens.world.admin.failNextWrites(fault, 'unavailable');
+    const saving = s.page.save();
+    if (!refused) {
+      const [id] = await idsWhere(screens, paths.cardPayments, 'tarjeta.uid', d.uid);
+      if (fault) await screens.world.admin.failNextWrites(fault, 'unavailable');
+      if (answer) await answerAs(screens, paths.cardPayment(id), answer);
+      else {
+        await vi.waitFor(() => expect(s.clock.pending).toBe(1));
+        s.clock.advance(PAYMENT_ANSWER_MS);
+      }
+      await saving;
+      expect(await stored(screens.world.admin, paths.recharge(id))).toBeUndefined();
+    } else await saving;
     expect((await driver())?.['saldo']).toBe(5000);
-    expect(await stored(screens.world.admin, paths.recharge(id))).toBeUndefined();
-    expect(s.toasts).toEqual([[toast, style]]);
+    expect(s.toasts).toHaveLength(1);
+    expect(s.toasts[0][0].startsWith(toast)).toBe(true);
+    expect(s.toasts[0][1]).toBe('error');
     expect(s.close).toHaveBeenCalledTimes(closes ? 1 : 0);
-    expect(s.loading).toEqual([`show ${RECHARGE_TEXT.waiting}`, 'dismiss']);
-  });
-
-  it('a failed balance write ends the indicator with its error and raises nothing', async () => {
-    const { s, pay, driver } = await openRecharge(5000);
-    const id = await pay({ estado: 'Aceptada' }, () => screens.world.admin.failNextWrites('historico-recargas/*', 'unavailable'));
-    expect((await driver())?.['saldo']).toBe(5000);
-    expect(await stored(screens.world.admin, paths.recharge(id))).toBeUndefined();
-    expect(s.toasts[0][0]).toContain(RECHARGE_TEXT.creditFailed);
     expect(s.loading).toEqual([`show ${RECHARGE_TEXT.waiting}`, 'dismiss']);
   });
 });

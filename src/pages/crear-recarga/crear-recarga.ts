@@ -11,7 +11,7 @@ import { RechargesService } from '../../services/recharges';
 import { reportFailure } from '../../services/reported';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { CARD_TOAST_CLOSE, CARD_TOAST_MS, cardRow, type CardRow } from '../list-tarjeta/list-tarjeta';
 import { ScreenHeader } from '../shared/screen-header/screen-header';
 
@@ -111,7 +111,7 @@ export class CrearRecargaPage {
     const loading = this._loading.show(RECHARGE_TEXT.waiting);
     const fail = async (text: string, err?: unknown) => {
       await loading.dismiss();
-      void this._notify.update(err === undefined ? text : text + serializedError(err), 'error', LONG_TOAST_MS, CARD_TOAST_CLOSE);
+      void this._notify.update(err === undefined ? text : failureText(text, err), 'error', LONG_TOAST_MS, CARD_TOAST_CLOSE);
     };
     let paymentId: string;
     try {
@@ -131,9 +131,8 @@ export class CrearRecargaPage {
     try {
       switch (answer.estado) {
         case PaymentAnswer.accepted: {
-          await this._recharges.credit(user.uid, paymentId, valor);
-          const after = await firstValueFrom(this._auth.getCurrentUser().pipe(filter((p): p is DriverProfile => !!p)));
-          void this._notify.update(RECHARGE_TEXT.accepted + String(after.saldo), 'success', LONG_TOAST_MS, CARD_TOAST_CLOSE);
+          const saldo = await this._recharges.credit(user.uid, paymentId, valor);
+          void this._notify.update(RECHARGE_TEXT.accepted + String(saldo), 'success', LONG_TOAST_MS, CARD_TOAST_CLOSE);
           await loading.dismiss();
           await this.close();
           return;

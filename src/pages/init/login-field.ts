@@ -22,32 +22,7 @@ import { IonIcon, IonInput, IonItem } from '@ionic/angular';
       <ng-content />
     </ion-item>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-
-    .login-field {
-      --background: rgba(255, 255, 255, 0.95);
-      --border-radius: 10px;
-      --min-height: 56px;
-      --padding-start: 14px;
-      --inner-padding-end: 8px;
-      border-radius: 10px;
-      font-size: 18px;
-    }
-
-    ion-icon {
-      color: var(--kelo-grey);
-      font-size: 24px;
-      margin-inline-end: 12px;
-    }
-
-    .login-input {
-      flex: 1 1 50%;
-      min-width: 0;
-    }
-  `,
+  styleUrl: './login-field.scss',
 })
 export class LoginField {
   readonly icon = input.required<string>();

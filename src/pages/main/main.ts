@@ -14,7 +14,7 @@ import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { logFailure, reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
 import { PhotoFlow, type PhotoRequest } from '../../flows/photo-flow';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { ServiceDispatcher } from '../../flows/service-dispatcher';
 import { UploadService } from '../../services/upload';
 import { UploadImage } from '../../services/upload-image';
@@ -147,7 +147,7 @@ export class MainPage implements OnInit {
       await this._db.update(paths.driver(this.info().uid), { activo: false });
       await this._auth.signOut();
     } catch (err) {
-      void this._notify.update('Ocurrio un error: ' + serializedError(err), 'error');
+      void this._notify.update(failureText('Ocurrio un error: ', err), 'error');
       return;
     }
     await this._nav.setRoot(await initPage());
@@ -180,7 +180,7 @@ export class MainPage implements OnInit {
       await loading.dismiss();
       void this._notify.update(TEXT.photoSaved, 'info');
     } catch (err) {
-      void this._notify.update('Ocurrio un error guardando la imagen: ' + serializedError(err), 'error');
+      void this._notify.update(failureText('Ocurrio un error guardando la imagen: ', err), 'error');
       await loading.dismiss();
     }
   }

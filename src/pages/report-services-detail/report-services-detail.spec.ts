@@ -2,10 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderModalScreen } from '../../ui/testing/screen';
 import { HelpDetailPage } from '../help-detail/help-detail';
+import { texts } from '../testing/balance';
 import { ReportServicesDetailPage } from './report-services-detail';
-
-const texts = (el: HTMLElement, selector: string) =>
-  [...el.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
 describe('ReportServicesDetailPage', () => {
   afterEach(() => TestBed.resetTestingModule());

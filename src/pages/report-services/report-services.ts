@@ -24,8 +24,9 @@ import { ScreenHeader } from '../shared/screen-header/screen-header';
     <ion-content>
       <h1 class="screen-band">Historial</h1>
       <div class="report-totals">
-        <p class="report-today">Hoy: {{ totals().today.count }} servicios, $ {{ pesos(totals().today.sum) }}</p>
-        <p class="report-week">Últimos 7 días: {{ totals().week.count }} servicios, $ {{ pesos(totals().week.sum) }}</p>
+        @for (p of periods(); track p.label) {
+          <p [class]="p.css">{{ p.label }}: {{ p.count }} {{ p.count === 1 ? 'servicio' : 'servicios' }}, $ {{ pesos(p.sum) }}</p>
+        }
       </div>
       <ion-list>
         @for (s of servicios(); track s.id) {
@@ -60,7 +61,13 @@ export class ReportServicesPage {
     this._db.colWithIds$<ServiceRequest>(paths.serviceRequests, (q) => q.where('conductorId', '==', d.uid)),
   );
   readonly servicios = this._watch.items;
-  readonly totals = computed(() => historyTotals(this.servicios(), new Date()));
+  readonly periods = computed(() => {
+    const { today, week } = historyTotals(this.servicios(), new Date());
+    return [
+      { label: 'Hoy', css: 'report-today', ...today },
+      { label: 'Últimos 7 días', css: 'report-week', ...week },
+    ];
+  });
   readonly pesos = formatPesos;
 
   constructor() {

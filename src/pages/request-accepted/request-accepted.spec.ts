@@ -6,7 +6,7 @@ import { finalFare, type StampedSample } from '../../ride/fares';
 import { formatPesos } from '../../ride/format';
 import { overriding, serviceState, watchRefused } from '../../services/testing/chains';
 import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
-import { ROUTE_NOT_STAMPED_MESSAGE } from '../../services/trip-chains';
+import { ROUTE_NOT_STAMPED_REASON } from '../../services/trip-chains';
 import { ChatPage } from '../chat/chat';
 import { useServiceScreensServer } from '../testing/service-screens';
 import {
@@ -283,8 +283,7 @@ describe('finish', () => {
     trip.dialogs.answer(true);
     await trip.click('.trip-main');
     await trip.until(() => expect(trip.toasts).toHaveLength(1));
-    expect(trip.toasts[0].content.startsWith(FINISH_FAILED)).toBe(true);
-    expect(trip.toasts[0].content).toContain(ROUTE_NOT_STAMPED_MESSAGE);
+    expect(trip.toasts[0].content).toBe(FINISH_FAILED + ROUTE_NOT_STAMPED_REASON);
     expect(trip.loading.open).toBe(0);
     expect((await trip.stored(requestPath(trip)))?.['estado']).toBe(RequestState.onTrip);
     expect(trip.modals.close).not.toHaveBeenCalled();
@@ -395,9 +394,7 @@ describe('a refused watch', () => {
     const trip = await openTrip(screens, { documents: refusedTwice });
     await trip.until(() => expect(trip.toasts).toHaveLength(1));
     expect(trip.toasts[0]).toMatchObject({ style: 'error' });
-    expect(trip.toasts[0].content).toBe(
-      `${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`,
-    );
+    expect(trip.toasts[0].content).toBe(`${WATCH_FAILED_TEXT}no tiene permiso para esta operación`);
     await trip.until(() => expect(trip.session.lat()).toBe(DRIVER_AT.lat));
     await moveDriver(trip, 4.66, -74.06);
     await trip.until(() => expect(trip.session.lat()).toBe(4.66));

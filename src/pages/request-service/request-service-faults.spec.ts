@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
 import { serviceState } from '../../services/testing/chains';
 import type { ServiceKeys } from '../../services/service-keys';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { arm, disabledButtons, INJECTED_ALONE, type Fault } from '../../services/testing/faults';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { openServiceScreen, serviceFor, type OpenedService } from '../testing/service-faults';
 import { useServiceScreensServer } from '../testing/service-screens';
@@ -120,7 +120,7 @@ const rows: Row[] = [
     fault: request,
     toasts: [
       [CANCELLED_TEXT, 'error'],
-      [INJECTED, 'error'],
+      [INJECTED_ALONE, 'error'],
     ],
     closes: true,
     inServices: false,

@@ -367,10 +367,7 @@ describe('RequestServicePage: rejecting', () => {
     const offer = await openOffer({ documents: (real, keys) => watchRefused(() => paths.serviceRequest(keys().servicioid), 2)(real) });
     await offer.ready();
     await vi.waitFor(() => expect(offer.toasts).toHaveLength(1));
-    expect(offer.toasts[0]).toEqual([
-      `${WATCH_FAILED_TEXT}{"code":"permission-denied","message":"Missing or insufficient permissions."}`,
-      'error',
-    ]);
+    expect(offer.toasts[0]).toEqual([`${WATCH_FAILED_TEXT}no tiene permiso para esta operación`, 'error']);
     await settle();
     await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: RequestState.ended });
     await offer.closed();

@@ -16,7 +16,7 @@ import { ChainStepError } from '../../services/chain-step';
 import { loadTariff } from '../../services/tariff-loader';
 import type { ServiceKeys } from '../../services/service-keys';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { offerRows, type OfferInfo } from './offer-rows';
 import type { OfferShown } from '../../flows/dispatcher-screens';
 import { toldWatch } from '../../flows/service-watch';
@@ -193,7 +193,7 @@ export class RequestServicePage implements OnInit {
       if (err instanceof ChainStepError && err.step === 'entry') await this._close();
       return;
     }
-    rechazados.catch((err: unknown) => this._notify.update(serializedError(err), 'error'));
+    rechazados.catch((err: unknown) => this._notify.update(failureText('', err), 'error'));
     void this._notify.update(CANCELLED_TEXT, 'error');
     await this._close();
   }

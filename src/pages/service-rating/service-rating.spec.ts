@@ -244,13 +244,13 @@ describe('ServiceRatingPage: a failed step, then "Terminar" again', () => {
     {
       step: 'the request',
       arm: (k: ServiceKeys) => screens.world.admin.failNextWrites(paths.serviceRequest(k.servicioid), 'unavailable'),
-      toasts: [[`${RATING_FAILED_TEXT}{"code":"unavailable","message":"Injected failure"}`, 'error']],
+      toasts: [[`${RATING_FAILED_TEXT}no hay conexión con el servidor`, 'error']],
       after: { ...SETTLED_ONCE, entry: 4, request: 4 },
     },
     {
       step: 'the entry',
       documents: entryCloseFails,
-      toasts: [[`${RATING_FAILED_TEXT}{"code":"unavailable","message":"Injected failure"}`, 'error']],
+      toasts: [[`${RATING_FAILED_TEXT}no hay conexión con el servidor`, 'error']],
       after: { ...SETTLED_ONCE, entry: 4 },
     },
   ])('$step: the screen stays; the second press settles nothing twice', async ({ arm, documents, toasts, after }) => {

@@ -13,7 +13,7 @@ import { loadTariff } from '../../services/tariff-loader';
 import { SettlementService, type SettlementSettings } from '../../services/settlement';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { fareParts, totalToCollect } from './fare-summary';
 import { paths } from '../../model/paths';
 import { logFailure } from '../../services/reported';
@@ -113,7 +113,7 @@ export class ServiceRatingPage implements OnInit {
     } catch (err) {
       // The settlement itself failing (the driver's profile) is not reported; the driver may press again.
       if (!(err instanceof ChainStepError && err.step === 'settlement'))
-        void this._notify.update(RATING_FAILED_TEXT + serializedError(err), 'error');
+        void this._notify.update(failureText(RATING_FAILED_TEXT, err), 'error');
       return;
     } finally {
       this.busy.set(false);

@@ -1,5 +1,6 @@
 // The signed-in driver's live query of a screen: read the profile once, then
-// follow the query, retried while the screen lives; a failure leaves it empty.
+// follow the query; both retried while the screen lives, a failure of either
+// leaves the list empty.
 import { DestroyRef, inject, type Signal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter, switchMap, take, type Observable } from 'rxjs';
@@ -22,6 +23,7 @@ export function driverWatch<T>(
   inject(AuthService)
     .getCurrentUser()
     .pipe(
+      watchWithRetry('profile', { delays, onFailure }),
       filter((p): p is DriverProfile => !!p),
       take(1),
       switchMap((p) => query(p).pipe(watchWithRetry(path, { delays, onFailure }))),

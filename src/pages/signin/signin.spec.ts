@@ -192,18 +192,14 @@ describe('SigninPage password reset', () => {
     expect(mail?.link).toContain('/auth/reset?code=');
   });
 
-  it('an unknown address: the translated toast, then the failure with the error record', async () => {
+  it('an unknown address: the translated toast, then the failure with its reason in words', async () => {
     const screen = signinScreen();
     const email = uniqueEmail('nadie');
     screen.dialogs.answer({ ...RECOVER, values: { correo: email } });
     await screen.page.recuperar();
     await expect.poll(() => screen.toasts.length).toBe(2);
     expect(messages(screen)[0]).toEqual(['error', 'Usuario no existe']);
-    const [style, text] = messages(screen)[1];
-    expect(style).toBe('error');
-    const prefix = 'Ocurrio un error recuperando la contraseña: ';
-    expect(text.startsWith(prefix)).toBe(true);
-    expect(JSON.parse(text.slice(prefix.length))).toMatchObject({ code: 'auth/user-not-found', message: expect.any(String) });
+    expect(messages(screen)[1]).toEqual(['error', 'Ocurrio un error recuperando la contraseña: no existe una cuenta con este correo']);
     expect(screen.dialogs.shown).toHaveLength(1);
   });
 });

@@ -10,7 +10,7 @@ import { AuthService } from '../../services/auth';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { Dialogs } from '../../ui/dialogs';
 import { Nav } from '../../ui/nav';
 import { entryPages } from '../init/entry-pages';
@@ -149,7 +149,7 @@ export class SigninPage {
     try {
       await this._auth.resetPassword(correo);
     } catch (err) {
-      await this._notify.update('Ocurrio un error recuperando la contraseña: ' + serializedError(err), 'error');
+      await this._notify.update(failureText('Ocurrio un error recuperando la contraseña: ', err), 'error');
       return;
     }
     await this._notify.update('Se ha enviado un enlace de restauración a ' + correo, 'success');

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
 import type { AuthCredential } from '../../backend/port';
@@ -9,7 +9,7 @@ import { AuthService } from '../../services/auth';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
 import { Dialogs } from '../../ui/dialogs';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
 import { entryPages } from '../init/entry-pages';
@@ -40,7 +40,7 @@ const SIGN_IN = 'Ingresar';
 /** Creates a driver account and its first profile, or adds a driver profile to a passenger's account. */
 @Component({
   selector: 'page-signup',
-  imports: [IonContent, IonSelect, IonSelectOption, IonButton, LoginField],
+  imports: [IonContent, IonItem, IonIcon, IonSelect, IonSelectOption, IonButton, LoginField],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
 })
@@ -118,7 +118,7 @@ export class SignupPage {
     try {
       return await this._auth.updateUserData(credential, info);
     } catch (err) {
-      void this._notify.update(PROFILE_FAILED_TEXT + serializedError(err), 'error');
+      void this._notify.update(failureText(PROFILE_FAILED_TEXT, err), 'error');
       return undefined;
     }
   }

@@ -105,6 +105,8 @@ describe('TarjetaPage', () => {
       correo: 'pedro@kelo.test',
     });
     expect([s.page.numero(), s.page.fecha(), s.page.cvc()]).toEqual(['', '', '']);
+    s.fixture.detectChanges();
+    expect([...s.el.querySelectorAll('input')].map((i) => i.value)).toEqual(['', '', '']);
     await answerAs(screens, paths.creditCard(id), { estado: 'valido' });
     await saving;
     expect((await stored(screens.world.admin, paths.creditCard(id)))?.['default']).toBe(true);

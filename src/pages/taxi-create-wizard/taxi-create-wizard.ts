@@ -12,7 +12,7 @@ import { reportFailure } from '../../services/reported';
 import { VehicleService } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { VehicleForm } from '../shared/vehicle-form/vehicle-form';
 
 /** One slot: the preview shown on its step, and the payload uploaded. */
@@ -114,13 +114,13 @@ export class TaxiCreateWizardPage implements OnInit, AfterViewInit, OnDestroy {
         return;
       }
     } catch (err) {
-      await this._notify.errorMessage('Ocurrio un error registrando el vehículo: ' + serializedError(err));
+      await this._notify.errorMessage(failureText('Ocurrio un error registrando el vehículo: ', err));
       return;
     }
     void this._notify.okMessage('Registro de vehículo exitoso, se le notificará cuando sea aprobado');
     this._vehicles
       .addRequest(uid, vehicleId)
-      .catch((err: unknown) => this._notify.errorMessage('Ocurrio un error guardando la solicitud: ' + serializedError(err)));
+      .catch((err: unknown) => this._notify.errorMessage(failureText('Ocurrio un error guardando la solicitud: ', err)));
     const slots = this.slots();
     // The uploads go on after the wizard closes; each logs its own failure.
     void Promise.allSettled(

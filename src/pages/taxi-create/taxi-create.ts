@@ -23,7 +23,7 @@ import { VehicleService, type VehicleRow } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { VehicleForm } from '../shared/vehicle-form/vehicle-form';
 
 /** The viewer's inputs for one vehicle document. */
@@ -110,7 +110,7 @@ export class TaxiCreatePage implements OnInit {
     try {
       await this._vehicles.save(id, this.info() as Vehicle);
     } catch (err) {
-      await this._notify.errorMessage('Ocurrio un error guardando los datos del vehículo: ' + serializedError(err));
+      await this._notify.errorMessage(failureText('Ocurrio un error guardando los datos del vehículo: ', err));
       return;
     }
     void this._notify.okMessage('Registro de vehículo actualizado');

@@ -13,7 +13,7 @@ import { reportFailure } from '../../services/reported';
 import { VehicleService, type VehicleRow } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { VehicleRows } from '../shared/vehicle-rows/vehicle-rows';
 
 /** The driver's vehicles from his account: edit an approved one, remove one, add one by plate. */
@@ -82,7 +82,7 @@ export class TaxiListPage implements OnInit {
     try {
       await this._vehicles.removeEntry(uid, row.id);
     } catch (err) {
-      await this._notify.errorMessage('Ocurrio un error eliminando el vehículo: ' + serializedError(err));
+      await this._notify.errorMessage(failureText('Ocurrio un error eliminando el vehículo: ', err));
       return;
     }
     if (row.id === this._usuario?.vehiculoactual) {

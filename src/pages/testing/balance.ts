@@ -3,7 +3,6 @@
 import type { Type } from '@angular/core';
 import { vi } from 'vitest';
 import type { DocumentData } from '../../backend/port';
-import { paths } from '../../model/paths';
 import { CHAIN_CLOCK } from '../../services/chain-clock';
 import { ManualClock, type ChainsDriver } from '../../services/testing/chains';
 import { Dialogs } from '../../ui/dialogs';
@@ -62,4 +61,7 @@ export function answerAs(screens: ServiceScreensServer, path: string, data: Docu
   return screens.world.admin.documents.update(path, data);
 }
 
-export const cardPath = paths.creditCard;
+/** The texts of the elements under `el` that match `selector`, spaces folded. */
+export function texts(el: HTMLElement, selector: string): (string | undefined)[] {
+  return [...el.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+}

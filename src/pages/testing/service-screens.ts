@@ -31,13 +31,16 @@ export interface ServiceScreen<T> {
   readonly toasts: [string, string][];
   /** The screen's closing of its own modal. */
   readonly close: ReturnType<typeof vi.fn>;
+  /** The screens it opened, as `Modals.open` was called; each closes at once. */
+  readonly open: ReturnType<typeof vi.fn>;
 }
 
 /** A service screen over the driver's own client, with the test's own providers; its toasts and its closing recorded. */
 export function createServiceScreen<T>(driver: ChainsDriver, page: Type<T>, ...providers: Provider[]): ServiceScreen<T> {
   const toasts: [string, string][] = [];
   const close = vi.fn(async () => true);
-  configureScreen(driver.backendProvider, ...providers, notesInto(toasts), { provide: Modals, useValue: { close } });
+  const open = vi.fn(async () => ({}));
+  configureScreen(driver.backendProvider, ...providers, notesInto(toasts), { provide: Modals, useValue: { close, open } });
   const fixture = TestBed.createComponent(page);
-  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, toasts, close };
+  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, toasts, close, open };
 }

@@ -10,7 +10,7 @@ import { UploadService } from '../../services/upload';
 import { UploadImage } from '../../services/upload-image';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { ScreenHeader } from '../shared/screen-header/screen-header';
 
 /** Whose paper the viewer shows. */
@@ -98,7 +98,7 @@ export class VisorDocumentPage {
     try {
       stored = await store();
     } catch (err) {
-      void this._notify.errorMessage(VISOR_TEXT.failed + serializedError(err));
+      void this._notify.errorMessage(failureText(VISOR_TEXT.failed, err));
       await loading.dismiss();
       return;
     }

@@ -27,7 +27,7 @@ import { UploadService } from '../../services/upload';
 import { UploadImage } from '../../services/upload-image';
 import { Loading } from '../../ui/loading';
 import { Nav } from '../../ui/nav';
-import { serializedError } from '../../ui/serialized-error';
+import { failureText } from '../../ui/error-reason';
 import { ChainStepError } from '../../services/chain-step';
 import { entryPages } from '../init/entry-pages';
 import { ProfileFields, type FieldEdit } from '../shared/profile-fields/profile-fields';
@@ -210,7 +210,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     } catch (err) {
       const text = err instanceof ChainStepError && err.step === 'application' ? WIZARD_TEXT.applicationFailed : WIZARD_TEXT.profileFailed;
       this.retry.set('filing');
-      void this._notify.errorMessage(text + serializedError(err));
+      void this._notify.errorMessage(failureText(text, err));
       return;
     }
     this.retry.set(null);
@@ -248,7 +248,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
     try {
       await upload();
     } catch (err) {
-      void this._notify.errorMessage(WIZARD_TEXT.imageFailed + serializedError(err));
+      void this._notify.errorMessage(failureText(WIZARD_TEXT.imageFailed, err));
       await loading.dismiss();
       this.retry.set('upload');
       return false;
@@ -267,7 +267,7 @@ export class WelcomeProfilePage implements OnInit, AfterViewInit, OnDestroy {
       await save();
     } catch (err) {
       await loading.dismiss();
-      void this._notify.errorMessage(WIZARD_TEXT.dataFailed + serializedError(err), SAVE_FAILED_MS, CLOSE);
+      void this._notify.errorMessage(failureText(WIZARD_TEXT.dataFailed, err), SAVE_FAILED_MS, CLOSE);
       return;
     }
     await loading.dismiss();

@@ -12,8 +12,11 @@ export type Fault = ({ readonly write: string } | { readonly read: string }) & {
 
 export const FAULT_CODE = 'unavailable';
 
-/** The failure as the screens serialize it after "Ocurrio un error …: ". */
-export const INJECTED = `{"code":"${FAULT_CODE}","message":"Injected failure"}`;
+/** The reason the screens give after "Ocurrio un error …: " for the injected failure. */
+export const INJECTED = 'no hay conexión con el servidor';
+
+/** The same reason where it is the whole toast. */
+export const INJECTED_ALONE = 'No hay conexión con el servidor';
 
 /** Arms the row's failure; a row without one runs the chain through. */
 export async function arm(admin: AdminClient, fault: Fault | null | undefined): Promise<void> {

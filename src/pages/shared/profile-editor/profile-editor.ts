@@ -8,7 +8,7 @@ import { NotifyService } from '../../../services/notify';
 import { reportFailure } from '../../../services/reported';
 import { Dialogs } from '../../../ui/dialogs';
 import { Modals } from '../../../ui/modals';
-import { serializedError } from '../../../ui/serialized-error';
+import { failureText } from '../../../ui/error-reason';
 import type { FieldEdit, ProfileField } from '../profile-fields/profile-fields';
 
 export const EDITOR_TEXT = {
@@ -73,7 +73,7 @@ export abstract class ProfileEditor implements OnInit {
     try {
       await this._profiles.update(info.uid ?? '', pickFields(info, this.writes));
     } catch (err) {
-      void this._notify.errorMessage(EDITOR_TEXT.failed + serializedError(err));
+      void this._notify.errorMessage(failureText(EDITOR_TEXT.failed, err));
       return;
     }
     void this._notify.okMessage(EDITOR_TEXT.saved, null, 'Aceptar');
