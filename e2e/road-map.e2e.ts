@@ -62,6 +62,14 @@ describe('maps of the road', () => {
     const between = { x: 0, y: time.y + time.height, width: 390, height: card.y - (time.y + time.height) };
     for (const marker of await markers.all())
       expect(inside(await boxOf(marker), between), (await marker.getAttribute('src')) ?? '').toBe(true);
+    if (!answer) {
+      // The note covers none of them.
+      const note = await boxOf(unavailable(tripMap));
+      for (const marker of await markers.all()) {
+        const m = await boxOf(marker);
+        expect(m.y >= note.y + note.height || m.y + m.height <= note.y || m.x >= note.x + note.width || m.x + m.width <= note.x).toBe(true);
+      }
+    }
     await shot(page, `road-trip-${name}`);
     // Each round button says what it does; cancel sits a caption and a gap above the main button.
     expect(await trip.locator('.trip-actions .trip-caption').allTextContents()).toEqual(['Cancelar', 'Mapa', 'Navegar']);

@@ -21,19 +21,22 @@ describe('SideMenu', () => {
     expect(menus.close).toHaveBeenCalledTimes(2);
   });
 
-  it('asks again while a menu still sliding open refuses to close', async () => {
-    let open = true;
-    let refusals = 2;
+  it('closes a menu still sliding open as soon as it is open', async () => {
+    let open = false;
     const menus = {
-      close: vi.fn(async () => (refusals-- > 0 ? false : ((open = false), true))),
-      // Sliding in: not open yet, but animating.
-      isOpen: vi.fn(async () => false),
-      isAnimating: vi.fn(async () => refusals >= 0),
+      // Refused while it slides in.
+      close: vi.fn(async () => (open ? ((open = false), true) : false)),
+      isOpen: vi.fn(async () => open),
+      isAnimating: vi.fn(async () => true),
     };
     const app = new EventTarget();
     sideMenu(menus).closeWhenScreensOpen(app);
     app.dispatchEvent(new Event('ionModalWillPresent'));
+    await vi.waitFor(() => expect(menus.isAnimating).toHaveBeenCalled());
+    expect(menus.close).toHaveBeenCalledTimes(1);
+    open = true;
+    app.dispatchEvent(new Event('ionDidOpen'));
     await vi.waitFor(() => expect(open).toBe(false));
-    expect(menus.close).toHaveBeenCalledTimes(3);
+    expect(menus.close).toHaveBeenCalledTimes(2);
   });
 });

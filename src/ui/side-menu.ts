@@ -3,9 +3,8 @@ import { MenuController } from '@ionic/angular';
 
 /** Fired by every modal (a menu entry's screen, the vehicle selection, the service screens) as it starts to open. */
 const SCREEN_OPENING = 'ionModalWillPresent';
-/** A menu still sliding in refuses to close: asked again this often, this many times. */
-const RETRY_MS = 100;
-const TRIES = 20;
+/** Fired by a menu once it has slid fully open. */
+const MENU_OPENED = 'ionDidOpen';
 
 /** The side menu of the main screen. */
 @Injectable({ providedIn: 'root' })
@@ -20,12 +19,11 @@ export class SideMenu {
   closeWhenScreensOpen(target: EventTarget = document): () => void {
     let stopped = false;
     const close = async () => {
-      for (let i = 0; i < TRIES && !stopped; i++) {
-        if (await this._menus.close()) return;
-        // A menu sliding open is not open yet, and refuses to close until it is.
-        if (!(await this._menus.isOpen()) && !(await this._menus.isAnimating())) return;
-        await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-      }
+      if (await this._menus.close()) return;
+      // A menu sliding open is not open yet, and refuses to close until it is.
+      if (!(await this._menus.isAnimating())) return;
+      await new Promise((resolve) => target.addEventListener(MENU_OPENED, resolve, { once: true }));
+      if (!stopped) await this._menus.close();
     };
     // Nothing to tell the driver if it fails: the menu can still be closed by hand.
     const listener = () => void close().catch(() => undefined);

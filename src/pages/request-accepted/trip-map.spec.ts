@@ -39,13 +39,22 @@ describe('tripMap', () => {
     const plain = tripMap(BASE).fit!.padding;
     const metered = tripMap({ ...BASE, meterShown: true, leg: null });
     expect(metered.fit!.padding.top).toBeGreaterThan(plain.top);
+    // The map's note stays above the fitted places, under the cards.
+    expect(metered.noteTop! - tripMap(BASE).noteTop!).toBe(metered.fit!.padding.top - plain.top);
+    expect(metered.noteTop).toBeLessThan(metered.fit!.padding.top);
     expect(metered.fit!.padding.bottom).toBe(plain.bottom);
     expect(metered.route).toBeNull();
   });
 
   it('keeps map-only mode as it was: close on the driver, the route of the waypoints, nothing fitted', () => {
     const waypoints = { origin: DRIVER, destination: DESTINATION };
-    expect(tripMap({ ...BASE, mapOnly: true, waypoints })).toEqual({ zoom: MAP_ONLY_ZOOM, route: waypoints, places: [], fit: null });
+    expect(tripMap({ ...BASE, mapOnly: true, waypoints })).toEqual({
+      zoom: MAP_ONLY_ZOOM,
+      route: waypoints,
+      places: [],
+      fit: null,
+      noteTop: null,
+    });
   });
 
   it('has nothing to fit when no place is known', () => {

@@ -11,8 +11,10 @@ export const MAP_ONLY_ZOOM = 18;
 export const FIT_MAX_ZOOM = 16;
 
 /** Room kept for the cards over the map: the time card (and the meter) above, the passenger's card below. */
-const CARDS_PADDING = { top: 150, right: 40, bottom: 150, left: 40 } as const;
+const CARDS_PADDING = { top: 160, right: 40, bottom: 150, left: 40 } as const;
 const METER_HEIGHT = 90;
+/** The map's notes (no ground) sit in the strip between the cards above and the fitted places. */
+const NOTE_ABOVE_FIT = 22;
 
 export interface TripMapInput {
   /** The driver's published position; 0, 0 until read. */
@@ -31,6 +33,8 @@ export interface TripMap {
   readonly route: MapRoute | null;
   readonly places: readonly PlacedMarker[];
   readonly fit: MapFit | null;
+  /** Where the centre of the map's note goes, in pixels from the map's top; null for the map's own place. */
+  readonly noteTop: number | null;
 }
 
 function place(lat: unknown, lng: unknown): LatLng | null {
@@ -38,7 +42,7 @@ function place(lat: unknown, lng: unknown): LatLng | null {
 }
 
 export function tripMap(input: TripMapInput): TripMap {
-  if (input.mapOnly) return { zoom: MAP_ONLY_ZOOM, route: input.waypoints, places: [], fit: null };
+  if (input.mapOnly) return { zoom: MAP_ONLY_ZOOM, route: input.waypoints, places: [], fit: null, noteTop: null };
   const pickup = place(input.request.latdesde, input.request.lngdesde);
   const destination = place(input.request.lathasta, input.request.lnghasta);
   const driver = place(input.driver.lat, input.driver.lng);
@@ -53,5 +57,6 @@ export function tripMap(input: TripMapInput): TripMap {
     route: input.leg,
     places,
     fit: points.length > 0 ? { points, padding, maxZoom: FIT_MAX_ZOOM } : null,
+    noteTop: padding.top - NOTE_ABOVE_FIT,
   };
 }
