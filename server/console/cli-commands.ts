@@ -85,6 +85,7 @@ export const CLI_COMMANDS: Readonly<Record<string, CliCommand>> = {
   'driver:disable': byEmail(cmd.disableDriver),
   'driver:show': byEmail(cmd.showDriver),
   'account:sign-out-everywhere': byEmail(cmd.signOutEverywhere),
+  'vehicle:pending': { args: [], help: '(solicitudes de vehículos sin aprobar)', run: (client) => cmd.pendingVehicles(client) },
   'vehicle:approve': {
     args: ['plate'],
     options: { driver: text },

@@ -176,6 +176,29 @@ export function describePlatformCommands(name: string, setup: () => Promise<Comm
         expect(await data(request.path)).toMatchObject({ aprobado: true, conductor: uid });
       });
 
+      it('lists the requests waiting for approval with the plate and the driver, and drops them once approved', async () => {
+        const { uid, email } = await newDriver();
+        const vehicle = await admin.documents.add('taxis', cmd.created({ placa: 'PND 42', marca: 'Kia', modelo: 'Rio' }));
+        await admin.documents.set(`conductores/${uid}/taxis/${vehicle.id}`, cmd.created({ estado: false }));
+        const request = await admin.documents.add(
+          'solicitudes-taxis',
+          cmd.created({ conductor: uid, vehiculo: vehicle.id, aprobado: false }),
+        );
+        // A request naming a vehicle that is gone is still listed, without its plate.
+        const orphan = await admin.documents.add('solicitudes-taxis', cmd.created({ conductor: uid, vehiculo: 'gone', aprobado: false }));
+        const mine = async () => (await cmd.pendingVehicles(admin)).solicitudes.filter((s) => s.conductor === uid);
+        const listed = await mine();
+        expect(listed).toHaveLength(2);
+        expect(listed).toEqual(
+          expect.arrayContaining([
+            expect.objectContaining({ id: request.id, correo: email, vehiculo: vehicle.id, placa: 'PND 42', marca: 'Kia', modelo: 'Rio' }),
+            expect.objectContaining({ id: orphan.id, vehiculo: 'gone', placa: null }),
+          ]),
+        );
+        await cmd.approveVehicle(admin, { plate: 'pnd 42', driver: email });
+        expect((await mine()).map((s) => s.id)).toEqual([orphan.id]);
+      });
+
       it.each([
         ['an unknown plate', 'ZZZ000', /No hay un vehículo/],
         ['a vehicle the driver never asked for', 'KEL123', /no ha pedido/],

@@ -132,4 +132,26 @@ describe('VehicleService over a local server', () => {
     expect(await doc(paths.driver(d.uid))).toMatchObject({ vehiculoactual: '', placaactual: '' });
     expect(await doc('taxis/rm1')).toBeDefined();
   });
+
+  it('repeats the entry read while the first entry waits for its stamp, and gives up after the bound', async () => {
+    const d = await driver();
+    await admin.documents.set('taxis/st1', { placa: 'STP001' });
+    await admin.documents.set(paths.driverVehicle(d.uid, 'st1'), { estado: false, createdAt: null });
+    const wait = { pauseMs: 20, tries: 200 };
+    const stamped = d.vehicles.entries(d.uid, undefined, wait);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await admin.documents.update(paths.driverVehicle(d.uid, 'st1'), { createdAt: Timestamp.fromMillis(7) });
+    expect((await stamped).map((r) => r.createdAt?.toMillis())).toEqual([7]);
+
+    await admin.documents.update(paths.driverVehicle(d.uid, 'st1'), { createdAt: null });
+    const started = Date.now();
+    const unstamped = await d.vehicles.entries(d.uid, undefined, { pauseMs: 20, tries: 4 });
+    expect(unstamped.map((r) => [r.id, r.createdAt])).toEqual([['st1', null]]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(60);
+    // Without the end a superseded load would go on for as long as the test may run.
+    let stale = false;
+    const ended = d.vehicles.entries(d.uid, () => stale, { pauseMs: 20, tries: 1_000_000 });
+    stale = true;
+    expect(await ended).toHaveLength(1);
+  });
 });

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import type { DocumentRecord } from '../model/papers';
 import { paths } from '../model/paths';
 import type { WithId } from '../model/values';
-import type { DriverVehicleEntry, Vehicle, VehicleRequest } from '../model/vehicle';
+import { normalizePlate, type DriverVehicleEntry, type Vehicle, type VehicleRequest } from '../model/vehicle';
 import { DocumentStore } from './document-store';
 import { UploadService } from './upload';
 import { UploadImage } from './upload-image';
@@ -33,13 +33,13 @@ export class VehicleService {
    * its stamp the read is repeated, paced and bounded, so an unreachable server
    * does not keep the phone busy; `stale` ends the repetition early.
    */
-  async entries(uid: string, stale: () => boolean = () => false): Promise<WithId<DriverVehicleEntry>[]> {
+  async entries(uid: string, stale: () => boolean = () => false, wait = STAMP_WAIT): Promise<WithId<DriverVehicleEntry>[]> {
     for (let attempt = 1; ; attempt++) {
       const rows = await firstValueFrom(
         this._db.colWithIds$<DriverVehicleEntry>(paths.driverVehicles(uid), (q) => q.orderBy('createdAt', 'asc')),
       );
-      if (rows.length === 0 || rows[0].createdAt || attempt >= STAMP_WAIT.tries || stale()) return rows;
-      await pause(STAMP_WAIT.pauseMs);
+      if (rows.length === 0 || rows[0].createdAt || attempt >= wait.tries || stale()) return rows;
+      await pause(wait.pauseMs);
     }
   }
 
@@ -66,9 +66,14 @@ export class VehicleService {
     return this._db.add(paths.vehicleRequests, request);
   }
 
-  /** The vehicle record, then the driver's unapproved entry; resolves with the vehicle id. */
+  /**
+   * The vehicle record, then the driver's unapproved entry; resolves with the
+   * vehicle id. A plate edited in the form is stored upper-cased as every
+   * lookup searches it (spaces stay), or the platform would refuse it.
+   */
   async register(uid: string, info: Partial<Vehicle>): Promise<{ vehicleId: string; entry: Promise<void> }> {
-    const ref = await this._db.add(paths.vehicles, stripUndefined(info));
+    const placa = info.placa === undefined ? undefined : normalizePlate(info.placa);
+    const ref = await this._db.add(paths.vehicles, stripUndefined({ ...info, placa }));
     const vehicleId = ref.id;
     return { vehicleId, entry: this._db.set(paths.driverVehicle(uid, vehicleId), { estado: false }) };
   }

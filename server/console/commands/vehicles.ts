@@ -1,6 +1,7 @@
-// The back office's approval of a driver's vehicle.
+// The back office's side of the drivers' vehicles: what waits for approval, and the approval.
 import type { DocumentsPort } from '../../../src/backend/port';
 import { touched } from '../../../src/values/stamps';
+import { compareStamps, toPlain } from '../plain';
 import type { PlatformClient } from '../platform-client';
 import { CommandError, driverUid, listWithIds } from './lookup';
 
@@ -37,4 +38,41 @@ export async function approveVehicle(client: PlatformClient, args: { plate: stri
   const results = [];
   for (const vehicle of linked) results.push(await approveVehicleEntry(client.documents, uid, vehicle.id));
   return { placa, ...results[0] };
+}
+
+/**
+ * Vehicle requests still waiting for the back office, oldest first, each with
+ * the plate to pass to `vehicle:approve` and the driver's e-mail.
+ */
+export async function pendingVehicles(client: PlatformClient) {
+  const docs = client.documents;
+  const requests = [...(await listWithIds(docs, 'solicitudes-taxis', [{ field: 'aprobado', value: false }]))].sort((a, b) =>
+    compareStamps(a.data?.['createdAt'], b.data?.['createdAt']),
+  );
+  const read = async (paths: readonly string[]) =>
+    new Map(await Promise.all(paths.map(async (p) => [p, (await docs.get(p)).data] as const)));
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const ids = (field: string) => [...new Set(requests.map((r) => text(r.data?.[field])).filter((id) => id !== '' && !id.includes('/')))];
+  const [drivers, vehicles] = await Promise.all([
+    read(ids('conductor').map((uid) => `conductores/${uid}`)),
+    read(ids('vehiculo').map((id) => `taxis/${id}`)),
+  ]);
+  return {
+    solicitudes: requests.map((r) => {
+      const conductor = text(r.data?.['conductor']);
+      const vehiculo = text(r.data?.['vehiculo']);
+      const driver = drivers.get(`conductores/${conductor}`);
+      const vehicle = vehicles.get(`taxis/${vehiculo}`);
+      return {
+        id: r.id,
+        fecha: toPlain(r.data?.['createdAt']) ?? null,
+        conductor,
+        correo: driver?.['correo'] ?? null,
+        vehiculo,
+        placa: vehicle?.['placa'] ?? null,
+        marca: vehicle?.['marca'] ?? null,
+        modelo: vehicle?.['modelo'] ?? null,
+      };
+    }),
+  };
 }

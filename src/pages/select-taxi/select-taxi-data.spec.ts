@@ -42,6 +42,9 @@ async function selectionOf(entries: Record<string, boolean>) {
 }
 
 const profile = async (uid: string) => (await env.admin.documents.get(paths.driver(uid))).data;
+const requests = async (uid: string) =>
+  (await env.admin.documents.getQuery({ kind: 'collection', path: paths.vehicleRequests, filters: [{ field: 'conductor', value: uid }] }))
+    .docs;
 
 describe('SelectTaxiPage over a local server', () => {
   it('a driver without vehicles is asked for a first plate; "Cancelar" leaves an empty list', async () => {
@@ -75,5 +78,45 @@ describe('SelectTaxiPage over a local server', () => {
     expect(s.toasts.map((t) => t.message)).toEqual(['Ocurrio un error seleccionando el vehículo']);
     expect(s.dismissed).toEqual([]);
     expect(await profile(s.uid)).not.toHaveProperty('vehiculoactual');
+  });
+
+  it('"Solicitar" from the first-vehicle prompt: a refused entry is told, the list is not reloaded, the request goes on', async () => {
+    const s = await selectionOf({});
+    await env.admin.documents.set(paths.vehicle(`reg${s.n}`), { placa: `REG${s.n}`, marca: 'Kia', modelo: 'Rio' });
+    await env.admin.failNextWrites(`conductores/${s.uid}/taxis/*`, 'unavailable');
+    s.dialogs.answer({ button: 'Consultar', values: { placa: `reg${s.n}` } }, { button: 'Solicitar' });
+    await s.page.ngOnInit();
+    await vi.waitFor(() => expect(s.toasts.map((t) => t.style)).toEqual(['error']));
+    expect(s.toasts[0].message).toMatch(/^Ocurrio un error guardando la solicitud: .+/);
+    await vi.waitFor(async () => expect((await requests(s.uid)).map((d) => d.data?.['vehiculo'])).toEqual([`reg${s.n}`]));
+    expect(s.loading.filter((l) => l.startsWith('show'))).toEqual(['show Consultando vehículos...']);
+    expect(s.list.rows()).toEqual([]);
+  });
+
+  it('"Solicitar" from the add button reloads at once and then shows the vehicle as not yet approved', async () => {
+    const s = await selectionOf({});
+    await s.page.ngOnInit();
+    await vi.waitFor(() => expect(s.dialogs.shown.map((d) => d.header)).toEqual(['Creación de primer vehículo']));
+    await env.admin.documents.set(paths.vehicle(`add${s.n}`), { placa: `ADD${s.n}`, marca: 'Kia', modelo: 'Rio' });
+    s.dialogs.answer({ button: 'Consultar', values: { placa: `add${s.n}` } }, { button: 'Solicitar' });
+    await s.page.crearPorVoluntad();
+    expect(s.dialogs.shown.map((d) => d.header)).toEqual([
+      'Creación de primer vehículo',
+      'Creación de vehículo',
+      'Confirmación de solicitud',
+    ]);
+    await vi.waitFor(() => expect(s.list.rows().map((r) => [r.id, r.estado, r.info?.placa])).toEqual([[`add${s.n}`, false, `ADD${s.n}`]]));
+    expect(s.loading.filter((l) => l.startsWith('show'))).toHaveLength(2);
+    await vi.waitFor(() => expect(s.toasts.map((t) => t.style)).toEqual(['success']));
+  });
+
+  it('"Consultar" with nothing typed does nothing', async () => {
+    const s = await selectionOf({ on: true });
+    await s.page.ngOnInit();
+    await vi.waitFor(() => expect(s.list.rows()).toHaveLength(1));
+    s.dialogs.answer({ button: 'Consultar', values: { placa: '' } });
+    await s.page.crearPorVoluntad();
+    expect(s.dialogs.shown).toHaveLength(1);
+    expect(await requests(s.uid)).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 import { Component, inject, input, type OnInit } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, exitOutline } from 'ionicons/icons';
+import { exitOutline } from 'ionicons/icons';
 import { VehicleList } from '../../flows/vehicle-list';
 import { LOOKUP_VARIANTS, VehicleLookup } from '../../flows/vehicle-lookup';
 import { AuthService } from '../../services/auth';
@@ -12,7 +11,7 @@ import { VehicleService, type VehicleRow } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
-import { VehicleRows } from '../shared/vehicle-rows/vehicle-rows';
+import { VehicleScreen } from '../shared/vehicle-screen/vehicle-screen';
 
 /**
  * The choice of the current vehicle. Opened from the menu (`method` "ok") it
@@ -21,7 +20,7 @@ import { VehicleRows } from '../shared/vehicle-rows/vehicle-rows';
  */
 @Component({
   selector: 'page-select-taxi',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton, VehicleRows],
+  imports: [IonButtons, IonButton, IonIcon, VehicleScreen],
   providers: [VehicleList],
   templateUrl: './select-taxi.html',
   styleUrl: './select-taxi.scss',
@@ -37,25 +36,18 @@ export class SelectTaxiPage implements OnInit {
   private readonly _vehicles = inject(VehicleService);
   private readonly _lookup = inject(VehicleLookup);
   protected readonly list = inject(VehicleList);
-  private _uid: string | null = null;
 
   constructor() {
-    addIcons({ add, exitOutline });
+    addIcons({ exitOutline });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Angular ignores the promise; the screen's tests await the first load through it
   async ngOnInit(): Promise<void> {
-    try {
-      this._uid = (await firstValueFrom(this._auth.getCurrentUser()))?.uid ?? null;
-    } catch (err) {
-      reportFailure('read', 'current driver', err);
-    }
-    if (this._uid) void this.loadList();
+    if (await this.list.open()) void this.loadList();
   }
 
   async loadList(): Promise<void> {
-    if (!this._uid) return;
-    if ((await this.list.load(this._uid)) === false) await this.crear();
+    if ((await this.list.load()) === false) await this.crear();
   }
 
   refrescar(): void {
@@ -75,9 +67,10 @@ export class SelectTaxiPage implements OnInit {
       await this._notify.errorMessage('El vehículo seleccionado no se encuentra activo');
       return;
     }
-    if (!this._uid || !(await this._dialogs.confirm('Confirmación', '¿Está seguro de seleccionar este vehículo?'))) return;
+    const uid = this.list.driver?.uid;
+    if (!uid || !(await this._dialogs.confirm('Confirmación', '¿Está seguro de seleccionar este vehículo?'))) return;
     try {
-      await this._vehicles.select(this._uid, row);
+      await this._vehicles.select(uid, row);
     } catch (err) {
       reportFailure('update', 'conductores/{uid} vehiculoactual', err);
       await this._notify.errorMessage('Ocurrio un error seleccionando el vehículo');
@@ -99,7 +92,7 @@ export class SelectTaxiPage implements OnInit {
   }
 
   private _lookupWith(variant: (typeof LOOKUP_VARIANTS)[keyof typeof LOOKUP_VARIANTS]): Promise<void> {
-    const uid = this._uid;
+    const uid = this.list.driver?.uid;
     return uid ? this._lookup.run(variant, uid, () => void this.loadList()) : Promise.resolve();
   }
 }

@@ -34,7 +34,7 @@ async function wizardOf(reject?: string) {
   s.page.ngOnInit();
   const info = (s.page as unknown as { info: { update(f: (v: object) => object): void } }).info;
   info.update((v) => ({ ...v, vin: 'V', motor: 'M', propietario: 'Ana', empresa: 'E', marca: 'Kia', modelo: 'Picanto' }));
-  return { ...s, uid, n, dismissed };
+  return { ...s, uid, n, dismissed, info };
 }
 
 const query = async (path: string, field?: string, value?: unknown) =>
@@ -47,6 +47,8 @@ async function takeAll(page: TaxiCreateWizardPage): Promise<void> {
 describe('TaxiCreateWizardPage over a local server', () => {
   it('"Registrar" writes one vehicle, one unapproved entry, one request and eight papers, and closes', async () => {
     const s = await wizardOf();
+    // The driver edited the plate in lower case: it is stored as lookups search it.
+    s.info.update((v) => ({ ...v, placa: `reg ${s.n}` }));
     s.dialogs.answer({ button: 'Registrar' });
     await takeAll(s.page);
     expect(s.dialogs.shown[0]).toMatchObject({ header: 'Confirmación de registro', message: '¿Está seguro de regístrar este vehículo?' });
@@ -71,18 +73,52 @@ describe('TaxiCreateWizardPage over a local server', () => {
     );
   });
 
-  it('a failed entry write shows nothing, writes no request and starts no upload', async () => {
+  it.each([
+    {
+      name: 'the vehicle record: its error, the wizard stays, nothing else written',
+      fault: () => 'taxis/*',
+      toasts: [['error', /^Ocurrio un error registrando el vehículo: .+/]],
+      closed: false,
+      vehicles: 0,
+      papers: 0,
+    },
+    {
+      name: 'the driver entry: nothing shown, no request and no upload, the vehicle stays',
+      fault: (uid: string) => `conductores/${uid}/taxis/*`,
+      toasts: [],
+      closed: false,
+      vehicles: 1,
+      papers: 0,
+    },
+    {
+      name: 'the request: its error although the wizard has closed, the uploads go on',
+      fault: () => 'solicitudes-taxis/*',
+      toasts: [
+        ['success', /^Registro de vehículo exitoso/],
+        ['error', /^Ocurrio un error guardando la solicitud: .+/],
+      ],
+      closed: true,
+      vehicles: 1,
+      papers: PHOTO_STEPS.length,
+    },
+  ])('a refused write of $name', async ({ fault, toasts, closed, vehicles, papers }) => {
     const s = await wizardOf();
-    await env.admin.failNextWrites(`conductores/${s.uid}/taxis/*`, 'unavailable');
+    await env.admin.failNextWrites(fault(s.uid), 'unavailable');
     s.dialogs.answer({ button: 'Registrar' });
     await takeAll(s.page);
-    const [vehicle] = await query(paths.vehicles, 'placa', `REG ${s.n}`);
-    expect(vehicle).toBeDefined();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(s.toasts).toEqual([]);
-    expect(s.dismissed).toEqual([]);
+    await vi.waitFor(() => expect(s.toasts).toHaveLength(toasts.length));
+    s.toasts.forEach((t, i) => {
+      expect(t.style).toBe(toasts[i][0]);
+      expect(t.message).toMatch(toasts[i][1]);
+    });
+    expect(s.dismissed).toHaveLength(closed ? 1 : 0);
+    const written = await query(paths.vehicles, 'placa', `REG ${s.n}`);
+    expect(written).toHaveLength(vehicles);
     expect(await query(paths.vehicleRequests, 'conductor', s.uid)).toEqual([]);
-    expect(await query(paths.vehiclePapers(vehicle.id))).toEqual([]);
+    if (written[0]) await vi.waitFor(async () => expect(await query(paths.vehiclePapers(written[0].id))).toHaveLength(papers));
+    // Nothing more arrives late.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(s.toasts).toHaveLength(toasts.length);
   });
 
   it('a rejected photograph keeps the step; "Cancelar" on the alert writes nothing', async () => {
@@ -94,6 +130,18 @@ describe('TaxiCreateWizardPage over a local server', () => {
     expect(view.slots()['SOAT'].preview).toBe('');
     s.dialogs.answer({ button: 'Cancelar' });
     await s.page.saveRegistro();
+    expect(await query(paths.vehicles, 'placa', `REG ${s.n}`)).toEqual([]);
+  });
+
+  it.each([
+    { answer: 'No', closed: 0 },
+    { answer: 'Si', closed: 1 },
+  ])('the close control asks first; "$answer"', async ({ answer, closed }) => {
+    const s = await wizardOf();
+    s.dialogs.answer({ button: answer });
+    await s.page.dismiss();
+    expect(s.dialogs.shown[0]).toMatchObject({ header: 'Confirmación', message: '¿Está seguro de cancelar la creación del vehículo?' });
+    expect(s.dismissed).toHaveLength(closed);
     expect(await query(paths.vehicles, 'placa', `REG ${s.n}`)).toEqual([]);
   });
 });

@@ -66,7 +66,7 @@ describe('TaxiCreatePage over a local server', () => {
   });
 
   it('a card opens the viewer with the first record of its type; a missing type opens nothing', async () => {
-    const s = await editorOf(['SOAT']);
+    const s = await editorOf(['SOAT', 'SOAT']);
     const records = (await env.admin.documents.getQuery({ kind: 'collection', path: paths.vehiclePapers(s.id), filters: [] })).docs;
     await s.page.openCard(VEHICLE_CARDS.find((c) => c.tipodocumento === 'SOAT')!);
     await s.page.openCard(VEHICLE_CARDS.find((c) => c.tipodocumento === 'Foto chasis')!);

@@ -112,6 +112,8 @@ describe('TaxiListPage over a local server', () => {
 
   it('a registered plate offers the first match; "Solicitar" resets an approved entry and reloads after its toast', async () => {
     const s = await listOf();
+    // A second vehicle with the same plate, after the first in the result.
+    await env.admin.documents.set(paths.vehicle(`zz${s.n}`), { placa: `AAA${s.n}`, marca: 'Otra', modelo: 'Otro' });
     s.loading.length = 0;
     s.dialogs.answer({ button: 'Consultar', values: { placa: `aaa${s.n}` } }, { button: 'Solicitar' });
     await s.page.crear();
@@ -124,7 +126,23 @@ describe('TaxiListPage over a local server', () => {
         `Se envio la solicitud para asociarte el vehículo de placa AAA${s.n} de forma exitosa, se te notificará cuando sea aprobada`,
       ]),
     );
-    expect((await env.admin.documents.get(paths.driverVehicle(s.uid, s.a))).data).toMatchObject({ estado: false, placa: `AAA${s.n}` });
+    expect((await env.admin.documents.get(paths.driverVehicle(s.uid, s.a))).data).toMatchObject({
+      estado: false,
+      placa: `AAA${s.n}`,
+      marca: 'Kia',
+    });
+    expect((await env.admin.documents.get(paths.driverVehicle(s.uid, `zz${s.n}`))).exists).toBe(false);
+    await vi.waitFor(async () =>
+      expect(
+        (
+          await env.admin.documents.getQuery({
+            kind: 'collection',
+            path: paths.vehicleRequests,
+            filters: [{ field: 'conductor', value: s.uid }],
+          })
+        ).docs.map((d) => d.data?.['vehiculo']),
+      ).toEqual([s.a]),
+    );
     await vi.waitFor(() => expect(s.loading).toContain('show Consultando vehículos...'));
     await vi.waitFor(() => expect(s.list.rows().find((r) => r.id === s.a)?.estado).toBe(false));
     expect(s.opened).toEqual([]);

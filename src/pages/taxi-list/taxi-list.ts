@@ -1,31 +1,27 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { SCREENS } from '../../flows/screens';
 import { VehicleList } from '../../flows/vehicle-list';
 import { LOOKUP_VARIANTS, VehicleLookup } from '../../flows/vehicle-lookup';
-import type { DriverProfile } from '../../model/driver';
-import { AuthService } from '../../services/auth';
 import { NotifyService } from '../../services/notify';
 import { reportFailure } from '../../services/reported';
 import { VehicleService, type VehicleRow } from '../../services/vehicles';
 import { Dialogs } from '../../ui/dialogs';
 import { Modals } from '../../ui/modals';
 import { failureText } from '../../ui/error-reason';
-import { VehicleRows } from '../shared/vehicle-rows/vehicle-rows';
+import { VehicleScreen } from '../shared/vehicle-screen/vehicle-screen';
 
 /** The driver's vehicles from his account: edit an approved one, remove one, add one by plate. */
 @Component({
   selector: 'page-taxi-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFab, IonFabButton, VehicleRows],
+  imports: [IonButtons, IonButton, IonIcon, VehicleScreen],
   providers: [VehicleList],
   templateUrl: './taxi-list.html',
   styleUrl: './taxi-list.scss',
 })
 export class TaxiListPage implements OnInit {
-  private readonly _auth = inject(AuthService);
   private readonly _dialogs = inject(Dialogs);
   private readonly _modals = inject(Modals);
   private readonly _screens = inject(SCREENS);
@@ -33,26 +29,18 @@ export class TaxiListPage implements OnInit {
   private readonly _vehicles = inject(VehicleService);
   private readonly _lookup = inject(VehicleLookup);
   protected readonly list = inject(VehicleList);
-  /** As read when the screen opened: it decides whether a removal clears the current vehicle. */
-  private _usuario: DriverProfile | null = null;
 
   constructor() {
-    addIcons({ add, close });
+    addIcons({ close });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Angular ignores the promise; the screen's tests await the first load through it
   async ngOnInit(): Promise<void> {
-    try {
-      this._usuario = (await firstValueFrom(this._auth.getCurrentUser())) ?? null;
-    } catch (err) {
-      reportFailure('read', 'current driver', err);
-    }
-    void this.loadList();
+    if (await this.list.open()) void this.loadList();
   }
 
   async loadList(): Promise<void> {
-    const uid = this._usuario?.uid;
-    if (uid && (await this.list.load(uid)) === false) this.list.clear();
+    if ((await this.list.load()) === false) this.list.clear();
   }
 
   refrescar(): void {
@@ -60,7 +48,7 @@ export class TaxiListPage implements OnInit {
   }
 
   async crear(): Promise<void> {
-    const uid = this._usuario?.uid;
+    const uid = this.list.driver?.uid;
     if (uid) await this._lookup.run(LOOKUP_VARIANTS.fromList, uid, () => void this.loadList());
   }
 
@@ -73,7 +61,7 @@ export class TaxiListPage implements OnInit {
   }
 
   async eliminar(row: VehicleRow): Promise<void> {
-    const uid = this._usuario?.uid;
+    const uid = this.list.driver?.uid;
     if (
       !uid ||
       !(await this._dialogs.confirm('Confirmación de eliminación', '¿Está seguro de eliminar este vehículo de tu lista?', 'Eliminar'))
@@ -85,7 +73,8 @@ export class TaxiListPage implements OnInit {
       await this._notify.errorMessage(failureText('Ocurrio un error eliminando el vehículo: ', err));
       return;
     }
-    if (row.id === this._usuario?.vehiculoactual) {
+    // The current vehicle as read when the screen opened.
+    if (row.id === this.list.driver?.vehiculoactual) {
       this._vehicles.clearCurrent(uid).catch((err: unknown) => reportFailure('update', 'conductores/{uid} vehiculoactual', err));
     }
     void this.loadList();

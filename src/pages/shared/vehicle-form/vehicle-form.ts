@@ -1,6 +1,6 @@
 import { Component, input, model } from '@angular/core';
-import { IonInput, IonItem, IonList } from '@ionic/angular';
-import type { Vehicle } from '../../../model/vehicle';
+import { IonInput, IonItem, IonList, type InputCustomEvent } from '@ionic/angular';
+import { normalizePlate, type Vehicle } from '../../../model/vehicle';
 import { VEHICLE_FORM, type VehicleField } from '../../../model/vehicle-form';
 
 /** The vehicle's eight text fields with floating labels; a field never typed in stays absent. */
@@ -17,7 +17,8 @@ import { VEHICLE_FORM, type VehicleField } from '../../../model/vehicle-form';
             [label]="f.label"
             [value]="info()[f.field] ?? ''"
             [readonly]="f.field === 'placa' && plateReadonly()"
-            (ionInput)="typed(f.field, $event.detail.value)"
+            [autocapitalize]="f.field === 'placa' ? 'characters' : 'off'"
+            (ionInput)="typed(f.field, $event)"
           />
         </ion-item>
       }
@@ -29,7 +30,17 @@ export class VehicleForm {
   readonly plateReadonly = input(false);
   protected readonly fields = VEHICLE_FORM;
 
-  protected typed(field: VehicleField, value: string | null | undefined): void {
-    this.info.update((info) => ({ ...info, [field]: value ?? '' }));
+  /**
+   * The plate shows as it is stored and looked up: upper case, spaces kept. The
+   * input is set directly, since the bound value may not change (a plate typed
+   * again in lower case normalizes to what was there).
+   */
+  protected typed(field: VehicleField, event: InputCustomEvent): void {
+    let text = event.detail.value ?? '';
+    if (field === 'placa') {
+      text = normalizePlate(text);
+      event.target.value = text;
+    }
+    this.info.update((info) => ({ ...info, [field]: text }));
   }
 }
