@@ -21,6 +21,18 @@ describe('SideMenu', () => {
     expect(menus.close).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves alone a menu that was sliding shut, when the driver opens it again later', async () => {
+    const menus = { close: vi.fn(async () => false), isOpen: vi.fn(async () => false), isAnimating: vi.fn(async () => true) };
+    const app = new EventTarget();
+    sideMenu(menus).closeWhenScreensOpen(app);
+    app.dispatchEvent(new Event('ionModalWillPresent'));
+    await vi.waitFor(() => expect(menus.isAnimating).toHaveBeenCalled());
+    app.dispatchEvent(new Event('ionDidClose'));
+    app.dispatchEvent(new Event('ionDidOpen'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(menus.close).toHaveBeenCalledTimes(1);
+  });
+
   it('closes a menu still sliding open as soon as it is open', async () => {
     let open = false;
     const menus = {

@@ -3,8 +3,9 @@ import { MenuController } from '@ionic/angular';
 
 /** Fired by every modal (a menu entry's screen, the vehicle selection, the service screens) as it starts to open. */
 const SCREEN_OPENING = 'ionModalWillPresent';
-/** Fired by a menu once it has slid fully open. */
+/** Fired by a menu once it has slid fully open, or fully closed. */
 const MENU_OPENED = 'ionDidOpen';
+const MENU_CLOSED = 'ionDidClose';
 
 /** The side menu of the main screen. */
 @Injectable({ providedIn: 'root' })
@@ -20,10 +21,18 @@ export class SideMenu {
     let stopped = false;
     const close = async () => {
       if (await this._menus.close()) return;
-      // A menu sliding open is not open yet, and refuses to close until it is.
+      // A menu sliding open is not open yet, and refuses to close until it is; one sliding shut needs nothing.
       if (!(await this._menus.isAnimating())) return;
-      await new Promise((resolve) => target.addEventListener(MENU_OPENED, resolve, { once: true }));
-      if (!stopped) await this._menus.close();
+      const opened = await new Promise<boolean>((resolve) => {
+        const done = (event: Event) => {
+          target.removeEventListener(MENU_OPENED, done);
+          target.removeEventListener(MENU_CLOSED, done);
+          resolve(event.type === MENU_OPENED);
+        };
+        target.addEventListener(MENU_OPENED, done);
+        target.addEventListener(MENU_CLOSED, done);
+      });
+      if (opened && !stopped) await this._menus.close();
     };
     // Nothing to tell the driver if it fails: the menu can still be closed by hand.
     const listener = () => void close().catch(() => undefined);
