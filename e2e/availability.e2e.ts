@@ -29,9 +29,9 @@ describe('availability and position publishing', () => {
   const label = (page: Page) => page.locator('page-service-main .service-state-label');
   const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
 
-  /** Flips the switch and answers the confirmation. */
+  /** Flips the state by a tap on the bar's label, away from the switch, and answers the confirmation. */
   async function flip(page: Page, answer: 'Aceptar' | 'Cancelar'): Promise<void> {
-    await page.locator('page-service-main ion-toggle').click();
+    await label(page).click();
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-title', { hasText: 'Confirmación' }).waitFor();
     expect(await alert.locator('.alert-message').textContent()).toBe('¿Esta séguro de cambiar el estado?');
@@ -45,6 +45,10 @@ describe('availability and position publishing', () => {
     // The first fix closes the indicator at once.
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 3_000 }).toBe(0);
     expect(await label(page).textContent()).toBe('Ocupado');
+    // The whole bar takes the taps: full width, a thumb high.
+    const bar = await page.locator('page-service-main .service-state-bar').boundingBox();
+    expect(bar!.width).toBeGreaterThanOrEqual(380);
+    expect(bar!.height).toBeGreaterThanOrEqual(48);
     // Busy: the marker follows the phone, the profile does not.
     await e2e.setPosition(4.61, -74.07);
     await page.waitForTimeout(1000);
@@ -52,7 +56,7 @@ describe('availability and position publishing', () => {
 
     await flip(page, 'Cancelar');
     expect(await label(page).textContent()).toBe('Ocupado');
-    expect(await page.locator('page-service-main ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
+    expect(await page.locator('page-service-main .service-state-bar').getAttribute('aria-checked')).toBe('false');
     expect(await page.locator('ion-alert').count()).toBe(0);
 
     await flip(page, 'Aceptar');

@@ -62,14 +62,17 @@ describe('service dispatcher', () => {
     expect(await played(page)).toHaveLength(1);
   });
 
-  it('opens an offer without a destination in the shorter card', async () => {
+  it('opens an offer without a destination in the shorter card, closing the menu the driver had open', async () => {
     const { driver, passenger } = await driverOnDuty();
     const { page } = e2e;
+    await page.locator('page-service-main ion-menu-button').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
     await offerRide(e2e.platform, { driver: driver.email, passenger: passenger.email, ...FROM, tip: 0, type: 'Taxi' });
     const offerScreen = modal(page, 'page-request-service');
     await row(offerScreen, 'desde').waitFor({ timeout: 5000 });
     expect(await offerScreen.getAttribute('class')).toMatch(/\bmodalServicioMini\b/);
     expect(await offerScreen.locator('.offer-row[data-row="hasta"]').count()).toBe(0);
+    await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'), undefined, { timeout: 5000 });
     await page.waitForTimeout(400);
     await shot(page, 'dispatcher-offer-mini');
   });

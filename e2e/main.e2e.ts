@@ -79,6 +79,36 @@ describe('main screen', () => {
     await expect.poll(() => modal.count(), { timeout: 10_000 }).toBe(0);
   });
 
+  const menuClosed = (page: Page) =>
+    page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'), undefined, { timeout: 5000 });
+
+  it('every screen of the menu opens with the menu closed, under the one header with the logo', async () => {
+    await openAs();
+    const { page } = e2e;
+    for (const [title, screen] of [
+      ['Cuenta', 'page-account'],
+      ['Mis tarjetas', 'page-list-tarjeta'],
+      ['Saldo y recargas', 'page-recargas-list'],
+      ['Historial de viajes', 'page-report-services'],
+      ['Ayuda', 'page-help'],
+    ]) {
+      await openMenu(page);
+      await menuEntry(page, title).click();
+      const header = page.locator(`ion-modal ${screen} app-screen-header`);
+      await header.locator('ion-title img[src="assets/img/logo-kelo-white.png"]').waitFor({ timeout: 10_000 });
+      await menuClosed(page);
+      expect(await header.locator('ion-title').textContent(), title).toBe('');
+      if (title === 'Ayuda') await shot(page, 'menu-screen-help');
+      await header.locator('ion-button.screen-leave').click();
+      await expect.poll(() => page.locator('ion-modal').count(), { timeout: 5000 }).toBe(0);
+    }
+    // Not an entry, but opened from the menu all the same.
+    await openMenu(page);
+    await page.locator('ion-menu .menu-taxi').click();
+    await page.locator('ion-modal page-select-taxi').waitFor({ timeout: 10_000 });
+    await menuClosed(page);
+  });
+
   it('"Panico" stores the alert once confirmed, and thanks the driver', async () => {
     const { uid } = await openAs();
     const { page } = e2e;

@@ -234,7 +234,7 @@ describe('driver profile', () => {
     expect(await visor.locator('img.visor-picture').getAttribute('src')).toContain('/console/img/');
     await page.waitForTimeout(500);
     await shot(page, 'visor-document');
-    await visor.locator('app-modal-header ion-button').click();
+    await visor.locator('app-screen-header ion-button').click();
     await visor.waitFor({ state: 'detached' });
 
     await page.locator('page-account .account-card', { hasText: 'Información personal' }).click();

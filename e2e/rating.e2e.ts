@@ -73,7 +73,14 @@ describe('rating screen', () => {
     const parts = await screen
       .locator('.rating-part')
       .evaluateAll((els) => els.map((el) => `${el.querySelector('dt')?.textContent} ${el.querySelector('dd')?.textContent}`));
-    expect(parts).toEqual(['Arranque 2,500 COP', 'Recorrido 1,085 COP', 'Espera 180 COP', 'Propina 1,000 COP', 'Puntos obtenido 1']);
+    expect(parts).toEqual([
+      'Arranque 2,500 COP',
+      'Recorrido 1,085 COP',
+      'Espera 180 COP',
+      'Ajuste tarifa mínima 235 COP',
+      'Propina 1,000 COP',
+      'Puntos obtenido 1',
+    ]);
     await screen.locator('.rating-face[data-rating="3"]').click();
     await screen.locator('ion-textarea textarea').fill('Muy amable, llegó a tiempo');
     await page.waitForTimeout(300);

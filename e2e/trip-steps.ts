@@ -41,7 +41,7 @@ export async function driverOnDuty(e2e: PhoneE2e): Promise<{ driver: SeededDrive
   await e2e.open();
   await page.locator('page-service-main').waitFor({ timeout: 20_000 });
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5_000 }).toBe(0);
-  await page.locator('page-service-main ion-toggle').click();
+  await page.locator('page-service-main .service-state-bar').click();
   await answerAlert(page, '¿Esta séguro de cambiar el estado?', 'Aceptar');
   await expect
     .poll(async () => (await e2e.platform.documents.get(paths.driver(driver.uid))).data?.['activo'], { timeout: 10_000 })

@@ -170,7 +170,7 @@ function mapRendererFor(settings: MapSettings): MapRenderer {
       ? import('../maps/google/google-map').then((m) => new m.GoogleMapRenderer(settings))
       : import('../maps/local/leaflet-map').then((m) => new m.LeafletMapRenderer(settings.tileUrl)),
   );
-  return { draw: async (host, scene) => (await renderer()).draw(host, scene) };
+  return { draw: async (host, scene, ground) => (await renderer()).draw(host, scene, ground) };
 }
 
 function drivingEstimatorFor(settings: MapSettings): DrivingEstimator {

@@ -77,6 +77,8 @@ export class TripSession {
   /** A message from the passenger is waiting. */
   readonly showMessajeButton = signal(false);
   readonly waypoints = signal<MapRoute | null>(null);
+  /** The leg of the last estimate that found a driving route; the normal view draws it. */
+  readonly tramoEstimado = signal<{ readonly origin: LatLng; readonly destination: LatLng } | null>(null);
   /** The fare estimates of the drive still ahead; none of them is shown. */
   readonly estimaciones = signal<RunningEstimate | null>(null);
   /** The passenger as last read; photograph and telephone follow him. */
@@ -284,6 +286,7 @@ export class TripSession {
     }
     if (!answer || seq !== this._estimateSeq || this._closed) return;
     this.tiempollegadaarecogida.set(answer.duration / 60);
+    this.tramoEstimado.set({ origin, destination });
     const tariff = this.tariff();
     if (tariff && hasDestination(this._request)) this.estimaciones.set(runningEstimate(answer, tariff));
   }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAP_STYLES } from './map-styles';
 import { MapView } from './map-view';
-import { MAP_RENDERER, type DrawnMap, type MapRenderer, type MapScene } from './port';
+import { MAP_RENDERER, type DrawnMap, type MapGround, type MapRenderer, type MapScene } from './port';
 
 /** A renderer whose drawing the test finishes when it likes. */
 class FakeRenderer implements MapRenderer {
@@ -12,6 +12,8 @@ class FakeRenderer implements MapRenderer {
   destroyed = 0;
   private _finish: (() => void)[] = [];
   private _fail: Error | null = null;
+  /** What the drawn map was told to say about its ground. */
+  ground: ((state: MapGround) => void) | undefined;
 
   failWith(err: Error): this {
     this._fail = err;
@@ -22,7 +24,8 @@ class FakeRenderer implements MapRenderer {
     for (const f of this._finish.splice(0)) f();
   }
 
-  draw(host: HTMLElement, scene: MapScene): Promise<DrawnMap> {
+  draw(host: HTMLElement, scene: MapScene, ground?: (state: MapGround) => void): Promise<DrawnMap> {
+    this.ground = ground;
     this.hosts.push(host);
     this.scenes.push(scene);
     return new Promise((resolve, reject) =>
@@ -89,16 +92,45 @@ describe('MapView', () => {
     expect(renderer.destroyed).toBe(1);
   });
 
-  it('keeps its plain ground when the provider cannot be reached', async () => {
+  const unavailable = (el: HTMLElement) => el.querySelector('.map-unavailable')?.textContent?.trim() ?? null;
+  const ownMarker = (el: HTMLElement) => el.querySelector('img.map-fallback-marker')?.getAttribute('src') ?? null;
+
+  it('keeps its plain ground when the provider cannot be reached, says so and shows the marker itself', async () => {
     const renderer = new FakeRenderer().failWith(new Error('The Maps script did not load'));
     const fixture = render(renderer);
     await fixture.whenStable();
+    expect(unavailable(fixture.nativeElement)).toBeNull();
     renderer.finish();
     await settle();
     fixture.componentRef.setInput('lat', 4.7);
     await fixture.whenStable();
     expect(renderer.scenes).toHaveLength(1);
+    expect([unavailable(fixture.nativeElement), ownMarker(fixture.nativeElement)]).toEqual([
+      'Mapa no disponible',
+      'assets/img/mini-car.png',
+    ]);
     fixture.destroy();
     expect(renderer.destroyed).toBe(0);
+  });
+
+  it('says the map is unavailable while the provider reports no ground, and stops once it shows', async () => {
+    const renderer = new FakeRenderer();
+    const fixture = render(renderer);
+    await fixture.whenStable();
+    renderer.finish();
+    await settle();
+    const el = fixture.nativeElement as HTMLElement;
+    for (const [state, shown] of [
+      ['unavailable', 'Mapa no disponible'],
+      ['drawn', null],
+      ['unavailable', 'Mapa no disponible'],
+    ] as const) {
+      renderer.ground?.(state);
+      await fixture.whenStable();
+      expect(unavailable(el)).toBe(shown);
+      expect(el.classList.contains('map-without-ground')).toBe(shown !== null);
+      // The provider draws the marker on its own map.
+      expect(ownMarker(el)).toBeNull();
+    }
   });
 });

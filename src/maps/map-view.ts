@@ -1,13 +1,50 @@
-import { Component, DestroyRef, ElementRef, ViewEncapsulation, afterNextRender, computed, effect, inject, input } from '@angular/core';
-import { MAP_RENDERER, type DrawnMap, type MapRoute, type MapScene, type MapStyle, type MarkerSize } from './port';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  MAP_RENDERER,
+  type DrawnMap,
+  type MapFit,
+  type MapGround,
+  type MapRoute,
+  type MapScene,
+  type MapStyle,
+  type MarkerSize,
+  type PlacedMarker,
+} from './port';
 
-/** A map centred on (`lat`, `lng`), with a marker picture there and an optional route, drawn by the provider the settings choose. */
+export const MAP_UNAVAILABLE_TEXT = 'Mapa no disponible';
+
+/**
+ * A map centred on (`lat`, `lng`), with a marker picture there, further markers
+ * and an optional route, drawn by the provider the settings choose. Where the
+ * map cannot be drawn (no tiles, no provider) it says so and keeps the marker.
+ */
 @Component({
   selector: 'kelo-map',
-  template: '',
+  template: `
+    @if (ground() !== 'drawn') {
+      <div class="map-unavailable" role="status">
+        <span class="map-unavailable-text">{{ unavailableText }}</span>
+      </div>
+    }
+    @if (ground() === 'none' && marker(); as picture) {
+      <img class="map-fallback-marker" alt="" [src]="picture" [width]="markerSize().width" [height]="markerSize().height" />
+    }
+  `,
   styleUrl: './map-view.scss',
   // The providers build their own elements, which carry no view attributes.
   encapsulation: ViewEncapsulation.None,
+  host: { '[class.map-without-ground]': "ground() !== 'drawn'" },
 })
 export class MapView {
   readonly lat = input.required<number>();
@@ -18,6 +55,16 @@ export class MapView {
   readonly markerSize = input<MarkerSize>({ width: 31, height: 50 });
   readonly route = input<MapRoute | null>(null);
   readonly mapStyles = input<readonly MapStyle[]>([]);
+  readonly places = input<readonly PlacedMarker[]>();
+  /** Points to show together instead of the centre at `zoom`. */
+  readonly fit = input<MapFit | null>();
+
+  protected readonly unavailableText = MAP_UNAVAILABLE_TEXT;
+  /**
+   * `drawn` while the ground shows; `unavailable` when the provider drew the
+   * map but not its ground; `none` when it drew nothing, so the marker is ours to show.
+   */
+  protected readonly ground = signal<MapGround | 'none'>('drawn');
 
   private readonly _renderer = inject(MAP_RENDERER);
   private readonly _host: HTMLElement = inject(ElementRef).nativeElement;
@@ -27,12 +74,16 @@ export class MapView {
 
   private readonly _scene = computed<MapScene>(() => {
     const marker = this.marker();
+    const places = this.places();
+    const fit = this.fit();
     return {
       center: { lat: this.lat(), lng: this.lng() },
       zoom: this.zoom(),
       marker: marker ? { url: marker, ...this.markerSize() } : null,
       route: this.route(),
       styles: this.mapStyles(),
+      ...(places ? { places } : {}),
+      ...(fit ? { fit } : {}),
     };
   });
 
@@ -53,9 +104,12 @@ export class MapView {
   private async _draw(): Promise<void> {
     let drawn: DrawnMap;
     try {
-      drawn = await this._renderer.draw(this._host, this._scene());
+      drawn = await this._renderer.draw(this._host, this._scene(), (state) => {
+        if (!this._ended) this.ground.set(state);
+      });
     } catch {
-      // The provider could not be reached: the plain ground stays.
+      // The provider could not be reached: the plain ground, the words and the marker stay.
+      if (!this._ended) this.ground.set('none');
       return;
     }
     if (this._ended) return drawn.destroy();

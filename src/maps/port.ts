@@ -5,7 +5,10 @@ import { InjectionToken } from '@angular/core';
 export interface MapSettings {
   readonly kind: 'google' | 'local';
   readonly googleApiKey: string;
-  /** Tile address for the local map; an empty text draws a plain background. */
+  /**
+   * Tile address for the local map, in Leaflet's form ("…/{z}/{x}/{y}.png");
+   * the empty text draws no tiles (the map shows itself unavailable).
+   */
   readonly tileUrl: string;
 }
 
@@ -34,6 +37,28 @@ export interface MapStyle {
   readonly stylers: readonly Readonly<Record<string, string | number>>[];
 }
 
+/** A marker of its own at a place other than the centre: a pickup, a destination. */
+export interface PlacedMarker {
+  readonly at: LatLng;
+  readonly picture: MarkerPicture;
+}
+
+/** Screen pixels kept clear on each side, where cards cover the map. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** Points the view is to show together, and the room left for what covers the map. */
+export interface MapFit {
+  readonly points: readonly LatLng[];
+  readonly padding: MapPadding;
+  /** The closest zoom a fit may reach (a single point, or points close together). */
+  readonly maxZoom: number;
+}
+
 /** Everything one map view shows. */
 export interface MapScene {
   readonly center: LatLng;
@@ -41,7 +66,13 @@ export interface MapScene {
   readonly marker: MarkerPicture | null;
   readonly route: MapRoute | null;
   readonly styles: readonly MapStyle[];
+  readonly places?: readonly PlacedMarker[];
+  /** When set, the view shows these points instead of `center` at `zoom`. */
+  readonly fit?: MapFit | null;
 }
+
+/** Whether the ground of the map could be drawn: tiles, or the provider's map. */
+export type MapGround = 'drawn' | 'unavailable';
 
 /** A map drawn into a host element. */
 export interface DrawnMap {
@@ -53,7 +84,8 @@ export interface DrawnMap {
 }
 
 export interface MapRenderer {
-  draw(host: HTMLElement, scene: MapScene): Promise<DrawnMap>;
+  /** `ground` hears whether the map's ground shows, whenever that changes. */
+  draw(host: HTMLElement, scene: MapScene, ground?: (state: MapGround) => void): Promise<DrawnMap>;
 }
 
 export interface MatrixQuantity {

@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import type { DrawnMap, LatLng, MapRenderer, MapRoute, MapScene, MarkerPicture, MapSettings } from '../port';
-import { routeKey, routePoints, samePicture } from '../scene';
+import { fitKey, placesKey, routeKey, routePoints, samePicture } from '../scene';
 import { googleLoader, type GoogleLoad } from './google-loader';
 
 const ROUTE_COLOUR = '#3b7ddd';
@@ -42,6 +42,7 @@ class GoogleDrawnMap implements DrawnMap {
   private _scene: MapScene | null = null;
   private _marker: google.maps.Marker | null = null;
   private _markerPicture: MarkerPicture | null = null;
+  private _places: google.maps.Marker[] = [];
   private _line: google.maps.Polyline | null = null;
   private _directions: google.maps.DirectionsRenderer | null = null;
   /** Directions asked for; a late answer for an older route is dropped. */
@@ -58,10 +59,10 @@ class GoogleDrawnMap implements DrawnMap {
   update(scene: MapScene): void {
     const before = this._scene;
     this._scene = scene;
-    if (!before || before.center.lat !== scene.center.lat || before.center.lng !== scene.center.lng) this._map.setCenter(scene.center);
-    if (before && before.zoom !== scene.zoom) this._map.setZoom(scene.zoom);
+    this._showView(before, scene);
     if (before && before.styles !== scene.styles) this._map.setOptions({ styles: [...scene.styles] as google.maps.MapTypeStyle[] });
     this._showMarker(scene.center, scene.marker);
+    if (!before || placesKey(before.places) !== placesKey(scene.places)) this._showPlaces(scene);
     if (!before || routeKey(before.route) !== routeKey(scene.route)) this._showRoute(scene.route);
   }
 
@@ -71,9 +72,43 @@ class GoogleDrawnMap implements DrawnMap {
 
   destroy(): void {
     this._marker?.setMap(null);
+    for (const place of this._places) place.setMap(null);
     this._line?.setMap(null);
     this._directions?.setMap(null);
     this._routeAsked = '';
+  }
+
+  private _showView(before: MapScene | null, scene: MapScene): void {
+    const fit = scene.fit;
+    if (fit && fit.points.length > 0) {
+      if (before && fitKey(before.fit) === fitKey(fit)) return;
+      const bounds = new this._lib.core.LatLngBounds();
+      for (const point of fit.points) bounds.extend(point);
+      // The closest zoom of a fit applies to that fit only.
+      this._map.setOptions({ maxZoom: fit.maxZoom });
+      this._map.fitBounds(bounds, fit.padding);
+      return;
+    }
+    if (before?.fit) this._map.setOptions({ maxZoom: null });
+    const moved = !before || before.fit || before.center.lat !== scene.center.lat || before.center.lng !== scene.center.lng;
+    if (moved) this._map.setCenter(scene.center);
+    if (before && (before.zoom !== scene.zoom || before.fit)) this._map.setZoom(scene.zoom);
+  }
+
+  private _icon(picture: MarkerPicture): google.maps.Icon {
+    const { Size, Point } = this._lib.core;
+    return {
+      url: picture.url,
+      scaledSize: new Size(picture.width, picture.height),
+      anchor: new Point(picture.width / 2, picture.height / 2),
+    };
+  }
+
+  private _showPlaces(scene: MapScene): void {
+    for (const place of this._places) place.setMap(null);
+    this._places = (scene.places ?? []).map(
+      (place) => new this._lib.markers.Marker({ map: this._map, position: place.at, icon: this._icon(place.picture), clickable: false }),
+    );
   }
 
   private _showMarker(at: LatLng, picture: MarkerPicture | null): void {
@@ -87,13 +122,7 @@ class GoogleDrawnMap implements DrawnMap {
       this._marker.setPosition(at);
       return;
     }
-    const { Size, Point } = this._lib.core;
-    const icon: google.maps.Icon = {
-      url: picture.url,
-      scaledSize: new Size(picture.width, picture.height),
-      anchor: new Point(picture.width / 2, picture.height / 2),
-    };
-    this._marker = new this._lib.markers.Marker({ map: this._map, position: at, icon, clickable: false });
+    this._marker = new this._lib.markers.Marker({ map: this._map, position: at, icon: this._icon(picture), clickable: false });
   }
 
   private _showRoute(route: MapRoute | null): void {

@@ -31,6 +31,16 @@ function fakeGoogle(matrix: { response: unknown; status: string } = { response: 
     setOptions(o: unknown) {
       this.calls.push(['setOptions', o]);
     }
+    fitBounds(b: LatLngBounds, padding: unknown) {
+      this.calls.push(['fitBounds', [b.points, padding]]);
+    }
+  }
+  class LatLngBounds {
+    readonly points: unknown[] = [];
+    extend(p: unknown) {
+      this.points.push(p);
+      return this;
+    }
   }
   class Marker {
     readonly calls: [string, unknown][] = [];
@@ -82,7 +92,7 @@ function fakeGoogle(matrix: { response: unknown; status: string } = { response: 
   const libraries: Record<string, unknown> = {
     maps: { Map, Polyline },
     marker: { Marker },
-    core: { Size, Point },
+    core: { Size, Point, LatLngBounds },
     routes: { DistanceMatrixService, DirectionsService, DirectionsRenderer: class {}, TravelMode: { DRIVING: 'DRIVING' } },
   };
   const load = (async (name: string) => libraries[name]) as unknown as GoogleLoad;
@@ -135,6 +145,32 @@ describe('GoogleMapRenderer', () => {
       [2, true],
       [3, false],
     ]);
+  });
+
+  it('fits the points of the scene within its padding, draws its places, and goes back to the centre without a fit', async () => {
+    const { load, log } = fakeGoogle();
+    const pickup = { lat: 4.6681, lng: -74.0592 };
+    const destination = { lat: 4.6321, lng: -74.0648 };
+    const pin = { url: 'assets/img/pin-recogida.svg', width: 36, height: 36 };
+    const padding = { top: 150, right: 40, bottom: 150, left: 40 };
+    const fit = { points: [pickup, destination], padding, maxZoom: 16 };
+    const drawn = await new GoogleMapRenderer(SETTINGS, load).draw(
+      document.createElement('div'),
+      carScene({ places: [{ at: pickup, picture: pin }], fit }),
+    );
+    drawn.update(carScene({ places: [{ at: pickup, picture: pin }], fit: { ...fit, points: [...fit.points] } }));
+    const calls = log.maps[0].calls;
+    expect(calls.filter(([c]) => c === 'fitBounds')).toEqual([['fitBounds', [[pickup, destination], padding]]]);
+    expect(calls).toContainEqual(['setOptions', { maxZoom: 16 }]);
+    expect(log.markers.map((m) => (m.options['icon'] as { url: string }).url)).toEqual(['assets/img/mini-car.png', pin.url]);
+
+    drawn.update(carScene());
+    expect(calls.slice(-3)).toEqual([
+      ['setOptions', { maxZoom: null }],
+      ['setCenter', { lat: 4.6097, lng: -74.0817 }],
+      ['setZoom', 16],
+    ]);
+    expect(log.markers[1].calls).toContainEqual(['setMap', null]);
   });
 
   it('asks for the driving route between two points, and shows none when there is none', async () => {

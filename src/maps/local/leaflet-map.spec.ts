@@ -13,10 +13,13 @@ describe('LeafletMapRenderer', () => {
     host?.remove();
   });
 
+  let grounds: string[] = [];
+
   async function draw(tileUrl: string, first = carScene()) {
     host = document.createElement('div');
     document.body.append(host);
-    drawn = await new LeafletMapRenderer(tileUrl).draw(host, first);
+    grounds = [];
+    drawn = await new LeafletMapRenderer(tileUrl).draw(host, first, (state) => grounds.push(state));
     return drawn;
   }
 
@@ -32,6 +35,26 @@ describe('LeafletMapRenderer', () => {
       ['assets/img/mini-car.png', '31px', '50px', '-15.5px', '-25px'],
     ]);
     expect(tiles() > 0).toBe(withTiles);
+    // Without a tile address the map is unavailable from the start; tiles tell once they load or fail.
+    expect(grounds).toEqual(withTiles ? [] : ['unavailable']);
+  });
+
+  it('puts the places on the map beside the marker, and replaces them only when they change', async () => {
+    const pin = { url: 'assets/img/pin-recogida.svg', width: 36, height: 36 };
+    const flag = { url: 'assets/img/pin-destino.svg', width: 36, height: 36 };
+    const places = [
+      { at: { lat: 4.6681, lng: -74.0592 }, picture: pin },
+      { at: { lat: 4.6321, lng: -74.0648 }, picture: flag },
+    ];
+    const fit = { points: places.map((p) => p.at), padding: { top: 150, right: 40, bottom: 150, left: 40 }, maxZoom: 16 };
+    const map = await draw('', carScene({ places, fit }));
+    const srcs = () => markers().map((m) => m.getAttribute('src'));
+    expect(srcs().sort()).toEqual(['assets/img/mini-car.png', pin.url, flag.url].sort());
+    const first = markers();
+    map.update(carScene({ places: [...places], fit, center: { lat: 4.62, lng: -74.07 } }));
+    expect(markers()).toEqual(first);
+    map.update(carScene({ places: places.slice(0, 1) }));
+    expect(srcs().sort()).toEqual(['assets/img/mini-car.png', pin.url].sort());
   });
 
   it('keeps one marker as the position moves, and drops it when the scene has none', async () => {

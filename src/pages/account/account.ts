@@ -8,7 +8,7 @@ import { DriverProfileService } from '../../services/driver-profile';
 import { reportFailure, retryDelays, watchWithRetry } from '../../services/reported';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
-import { ModalHeader } from '../shared/modal-header/modal-header';
+import { ScreenHeader } from '../shared/screen-header/screen-header';
 
 /** A paper card: the type looked up and the viewer's title. */
 export interface PaperCard {
@@ -59,7 +59,7 @@ const visorPage = () => import('../visor-document/visor-document').then((m) => m
 /** The driver's account: the editors, the vehicles and each stored paper. */
 @Component({
   selector: 'page-account',
-  imports: [ModalHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
+  imports: [ScreenHeader, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent],
   templateUrl: './account.html',
   styleUrl: './account.scss',
 })

@@ -16,7 +16,7 @@ import { driverWatch } from '../shared/driver-watch';
   selector: 'page-help',
   imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, IonThumbnail],
   template: `
-    <app-screen-header brand="KELO" />
+    <app-screen-header />
     <ion-content>
       <h1 class="screen-band">Ayudas</h1>
       <ion-list>

@@ -26,6 +26,7 @@ import { Dialogs } from '../../ui/dialogs';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
 import { Nav } from '../../ui/nav';
+import { SideMenu } from '../../ui/side-menu';
 // Both are part of this chunk: the error modal has to open when nothing more can be loaded.
 import { ERROR_MODAL_CLASS, ErrorModalPage } from '../error-modal/error-modal';
 import { ServiceMainPage } from '../service-main/service-main';
@@ -99,6 +100,8 @@ export class MainPage implements OnInit {
     addIcons({ home, personCircle, card, cash, time, alertCircle, helpBuoy, exitOutline, refresh });
     this.verifyConnection();
     this._destroyRef.onDestroy(() => this._keptForOffers.unsubscribe());
+    // A screen opened from the menu, and every offer, trip or rating, opens with the menu closed.
+    this._destroyRef.onDestroy(inject(SideMenu).closeWhenScreensOpen());
   }
 
   ngOnInit(): void {

@@ -20,7 +20,7 @@ import { ScreenHeader } from '../shared/screen-header/screen-header';
   selector: 'page-report-services',
   imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, DatePipe],
   template: `
-    <app-screen-header brand="KELO" />
+    <app-screen-header />
     <ion-content>
       <h1 class="screen-band">Historial</h1>
       <div class="report-totals">

@@ -80,7 +80,15 @@ describe('opening in pickup mode', () => {
     expect(trip.el.querySelector('.trip-photo')?.getAttribute('src')).toBe('assets/img/default-img.png');
     // From the driver's published position to the pickup.
     expect(trip.estimator.asked[0]).toEqual([DRIVER_AT, PICKUP]);
-    expect(trip.map.last).toMatchObject({ center: DRIVER_AT, zoom: ZOOM, marker: null, route: null });
+    // The driver, the pickup and the destination fitted between the cards, and the leg to the pickup.
+    await trip.until(() => expect(trip.map.last?.route).toEqual({ origin: DRIVER_AT, destination: PICKUP }));
+    expect(trip.map.last).toMatchObject({
+      center: DRIVER_AT,
+      zoom: ZOOM,
+      marker: { url: 'assets/img/mini-car.png' },
+      places: [{ at: PICKUP }, { at: DESTINATION }],
+      fit: { points: [DRIVER_AT, PICKUP, DESTINATION] },
+    });
     expect(await trip.samples()).toEqual([]);
   });
 
@@ -126,6 +134,8 @@ describe('with and without a destination', () => {
     const trip = await openTrip(screens, { request });
     await trip.until(async () => expect(await trip.has('.trip-time')).toBe(true));
     expect([...trip.el.querySelectorAll('.trip-actions ion-button')].map((b) => b.classList[0])).toEqual(buttons);
+    const captions = { 'trip-cancel': 'Cancelar', 'trip-map-only': 'Mapa', 'trip-navigate': 'Navegar' } as Record<string, string>;
+    expect([...trip.el.querySelectorAll('.trip-actions .trip-caption')].map((c) => c.textContent)).toEqual(buttons.map((b) => captions[b]));
     expect(trip.el.querySelector('.trip-actions')?.classList.contains('trip-actions-centred')).toBe(centred);
 
     trip.dialogs.answer(true);
@@ -435,11 +445,12 @@ describe('map and navigation', () => {
     await moveDriver(trip, 4.66, -74.06);
     await trip.until(() => expect(trip.map.last?.center).toEqual({ lat: 4.66, lng: -74.06 }));
     await trip.click('.trip-map-only');
-    expect(trip.map.last).toMatchObject({ zoom: MAP_ONLY_ZOOM, marker: null, route: { origin: DRIVER_AT, destination: DESTINATION } });
+    expect(trip.map.last).toMatchObject({ zoom: MAP_ONLY_ZOOM, route: { origin: DRIVER_AT, destination: DESTINATION } });
+    expect(trip.map.last?.fit).toBeUndefined();
     expect(await trip.has('.trip-time')).toBe(false);
     expect(await trip.has('.trip-passenger')).toBe(false);
     await trip.click('.trip-map-only');
-    expect(trip.map.last).toMatchObject({ zoom: ZOOM, route: null });
+    expect(trip.map.last).toMatchObject({ zoom: ZOOM, fit: { points: [{ lat: 4.66, lng: -74.06 }, PICKUP, DESTINATION] } });
     expect(await trip.has('.trip-passenger')).toBe(true);
   });
 

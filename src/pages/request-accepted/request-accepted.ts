@@ -18,6 +18,7 @@ import { DIALER } from '../../device/dialer';
 import { NAVIGATION_APP } from '../../device/navigation-app';
 import { TripSession } from '../../flows/trip-session';
 import { MAP_STYLES } from '../../maps/map-styles';
+import { CAR_MARKER } from '../../maps/markers';
 import { MapView } from '../../maps/map-view';
 import type { DriverProfile } from '../../model/driver';
 import type { PassengerProfile } from '../../model/passenger';
@@ -28,6 +29,7 @@ import type { ServiceKeys } from '../../services/service-keys';
 import { Dialogs } from '../../ui/dialogs';
 import { ChatPage, DEFAULT_PICTURE } from '../chat/chat';
 import { letterCase } from '../request-service/offer-rows';
+import { tripMap } from './trip-map';
 
 export {
   CALCULATING_TEXT,
@@ -46,8 +48,7 @@ export const START_QUESTION = '¿Está seguro de iniciar el recorrido?';
 export const FINISH_QUESTION = '¿Está seguro de finalizar el recorrido?';
 export const CANCEL_QUESTION = '¿Está seguro de cancelar el servicio?';
 export const GPS_QUESTION = 'Se abrirá tu aplicación GPS predefinida, ¿Desea continuar?';
-export const ZOOM = 13;
-export const MAP_ONLY_ZOOM = 18;
+export { MAP_ONLY_ZOOM, ZOOM } from './trip-map';
 
 /** A position as the navigation application gets it: latitude, a space, longitude. */
 const positionText = (lat: unknown, lng: unknown) => `${lat} ${lng}`;
@@ -74,6 +75,8 @@ export class RequestAcceptedPage implements OnInit {
   readonly verMapa = signal(false);
 
   protected readonly mapStyles = MAP_STYLES;
+  protected readonly car = CAR_MARKER.url;
+  protected readonly carSize = { width: CAR_MARKER.width, height: CAR_MARKER.height };
   protected readonly defaultPicture = DEFAULT_PICTURE;
 
   private readonly _dialogs = inject(Dialogs);
@@ -86,8 +89,16 @@ export class RequestAcceptedPage implements OnInit {
   protected readonly minutos = computed(() => Math.round(this.session.tiempollegadaarecogida()));
   protected readonly foto = computed(() => this.session.pasajero().foto || DEFAULT_PICTURE);
   protected readonly nombre = computed(() => letterCase(this.session.infoservicio()?.nombre));
-  protected readonly zoom = computed(() => (this.verMapa() ? MAP_ONLY_ZOOM : ZOOM));
-  protected readonly route = computed(() => (this.verMapa() ? this.session.waypoints() : null));
+  protected readonly map = computed(() =>
+    tripMap({
+      driver: { lat: this.session.lat(), lng: this.session.lng() },
+      request: this.servicio() ?? {},
+      mapOnly: this.verMapa(),
+      leg: this.session.tramoEstimado(),
+      waypoints: this.session.waypoints(),
+      meterShown: this.session.taximetro() !== null,
+    }),
+  );
 
   constructor() {
     addIcons({ call, car, chatbubble, chatbubbleOutline, close, flag, location, map, navigate, speedometerOutline, timeOutline });

@@ -40,8 +40,12 @@ async function render() {
   const el = fixture.nativeElement as HTMLElement;
   const bar = () => el.querySelector('.service-state');
   const label = () => el.querySelector('.service-state-label')?.textContent ?? null;
-  const toggle = () => el.querySelector('ion-toggle') as (HTMLElement & { checked?: boolean }) | null;
-  return { fixture, el, availability, scenes, bar, label, toggle };
+  /** The bar's switch state, as assistive technology reads it; null without the bar. */
+  const checked = () => {
+    const state = el.querySelector('.service-state-bar')?.getAttribute('aria-checked');
+    return state === undefined || state === null ? null : state === 'true';
+  };
+  return { fixture, el, availability, scenes, bar, label, checked };
 }
 
 describe('ServiceMainPage', () => {
@@ -55,7 +59,7 @@ describe('ServiceMainPage', () => {
   });
 
   it('shows "Ocupado" until the profile is read, then follows activo; hides the bar only without a profile', async () => {
-    const { fixture, availability, bar, label, toggle } = await render();
+    const { fixture, availability, bar, label, checked: isChecked } = await render();
     const steps: [() => void, string | null, boolean | null][] = [
       [() => undefined, 'Ocupado', false],
       [() => availability.info.set({ uid: 'c1', activo: true }), 'Disponible', true],
@@ -67,15 +71,23 @@ describe('ServiceMainPage', () => {
       step();
       await fixture.whenStable();
       expect(label()).toBe(shown);
-      expect(toggle()?.checked ?? null).toBe(checked);
+      expect(isChecked()).toBe(checked);
       if (shown) expect(bar()?.classList.contains('service-state-on')).toBe(shown === 'Disponible');
     }
   });
 
-  it('hands each change of the switch to setEstado', async () => {
-    const { availability, toggle } = await render();
-    toggle()!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
-    expect(availability.setEstado).toHaveBeenCalledExactlyOnceWith(true);
+  it('asks for the other state on a tap anywhere on the bar, the label as well as the switch', async () => {
+    const { fixture, el, availability } = await render();
+    const bar = el.querySelector('.service-state-bar') as HTMLButtonElement;
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-checked')]).toEqual(['switch', 'false']);
+    (el.querySelector('.service-state-label') as HTMLElement).click();
+    expect(availability.setEstado).toHaveBeenLastCalledWith(true);
+    availability.info.set({ uid: 'c1', activo: 1 });
+    await fixture.whenStable();
+    expect(bar.getAttribute('aria-checked')).toBe('true');
+    (el.querySelector('.service-state-switch') as HTMLElement).click();
+    expect(availability.setEstado).toHaveBeenLastCalledWith(false);
+    expect(availability.setEstado).toHaveBeenCalledTimes(2);
   });
 
   it('draws the map on the driver at zoom 16 with the car, 31 by 50, and the style list; the map follows him', async () => {

@@ -1,17 +1,14 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToggle, IonToolbar, type ToggleCustomEvent } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { MAP_STYLES } from '../../maps/map-styles';
 import { MapView } from '../../maps/map-view';
-import type { MarkerSize } from '../../maps/port';
+import { CAR_MARKER } from '../../maps/markers';
 import { AvailabilityService } from '../../flows/availability';
-
-export const CAR_MARKER = 'assets/img/mini-car.png';
-export const CAR_MARKER_SIZE: MarkerSize = { width: 31, height: 50 };
 
 /** The map screen: the driver's position on the map and the switch between available and busy. */
 @Component({
   selector: 'page-service-main',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonToggle, MapView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, MapView],
   templateUrl: './service-main.html',
   styleUrl: './service-main.scss',
   // Tracking, the notification listener and the switch's state end with the screen.
@@ -19,15 +16,16 @@ export const CAR_MARKER_SIZE: MarkerSize = { width: 31, height: 50 };
 })
 export class ServiceMainPage implements OnInit {
   readonly availability = inject(AvailabilityService);
-  readonly marker = CAR_MARKER;
-  readonly markerSize = CAR_MARKER_SIZE;
+  readonly marker = CAR_MARKER.url;
+  readonly markerSize = { width: CAR_MARKER.width, height: CAR_MARKER.height };
   readonly mapStyles = MAP_STYLES;
 
   ngOnInit(): void {
     void this.availability.initServices();
   }
 
-  setEstado(event: ToggleCustomEvent): void {
-    void this.availability.setEstado(event.detail.checked);
+  /** A tap anywhere on the bar asks to change to the other state. */
+  toggleEstado(): void {
+    void this.availability.setEstado(!this.availability.available());
   }
 }

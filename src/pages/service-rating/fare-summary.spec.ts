@@ -14,17 +14,29 @@ describe('fare summary', () => {
     expect(totalToCollect({ total })).toBe(shown);
   });
 
-  it('lists the parts in whole pesos, the tip, and the one point', () => {
+  it('lists the parts in whole pesos, what the minimum added, the tip, and the one point', () => {
     expect(fareParts(FINISHED)).toEqual([
       { label: 'Arranque', value: '2,500 COP' },
       { label: 'Recorrido', value: '1,085 COP' },
       { label: 'Espera', value: '180 COP' },
+      { label: 'Ajuste tarifa mínima', value: '235 COP' },
       { label: 'Propina', value: '1,000 COP' },
       { label: 'Puntos obtenido', value: '1' },
     ]);
   });
 
   it.each([{ propina: 0 }, { propina: undefined }])('leaves the tip out when there was none ($propina)', ({ propina }) => {
-    expect(fareParts({ ...FINISHED, propina }).map((p) => p.label)).toEqual(['Arranque', 'Recorrido', 'Espera', 'Puntos obtenido']);
+    expect(fareParts({ ...FINISHED, total: 4000, propina }).map((p) => p.label)).toEqual([
+      'Arranque',
+      'Recorrido',
+      'Espera',
+      'Ajuste tarifa mínima',
+      'Puntos obtenido',
+    ]);
+  });
+
+  it('has no adjustment line when the parts reach the total', () => {
+    const over = { ...FINISHED, valorrecorrido: 4000, total: 7680 };
+    expect(fareParts(over).map((p) => p.label)).toEqual(['Arranque', 'Recorrido', 'Espera', 'Propina', 'Puntos obtenido']);
   });
 });

@@ -13,7 +13,7 @@ import { createServiceScreen, useServiceScreensServer } from '../testing/service
 const screens = useServiceScreensServer();
 const FEES_AND_POINTS = { restarsaldo: true, descuentosaldo: 700, acumularpuntos: true };
 
-const FARE = { valortiempo: 180, valorarranque: 2500, valorrecorrido: 1085.04, total: 8200, distancia: 1356.3 };
+const FARE = { valortiempo: 180, valorarranque: 2500, valorrecorrido: 1085.04, total: 5000, distancia: 1356.3 };
 
 interface Rating {
   readonly fixture: ComponentFixture<ServiceRatingPage>;
@@ -118,7 +118,7 @@ describe('ServiceRatingPage: the summary', () => {
     const r = await openRating({ request: { propina: 1000 } });
     expect(await r.text('.rating-heading')).toEqual(['Resumen']);
     expect(await r.text('.rating-total-label')).toEqual(['TOTAL A COBRAR']);
-    expect(await r.text('.rating-total-value')).toEqual(['8,200 COP']);
+    expect(await r.text('.rating-total-value')).toEqual(['5,000 COP']);
     expect(await r.text('.rating-cash')).toEqual(['Pago con efectivo']);
     expect((r.el.querySelector('.rating-arrow') as HTMLIonIconElement).name).toBe('chevron-down');
     expect(await r.text('.rating-part')).toEqual([]);
@@ -134,6 +134,7 @@ describe('ServiceRatingPage: the summary', () => {
       ['Arranque', '2,500 COP'],
       ['Recorrido', '1,085 COP'],
       ['Espera', '180 COP'],
+      ['Ajuste tarifa mínima', '235 COP'],
       ['Propina', '1,000 COP'],
       ['Puntos obtenido', '1'],
     ]);

@@ -11,7 +11,7 @@ import { UploadImage } from '../../services/upload-image';
 import { Loading } from '../../ui/loading';
 import { Modals } from '../../ui/modals';
 import { failureText } from '../../ui/error-reason';
-import { ModalHeader } from '../shared/modal-header/modal-header';
+import { ScreenHeader } from '../shared/screen-header/screen-header';
 
 /** Whose paper the viewer shows. */
 export type VisorTipo = 'conductor' | 'taxi';
@@ -32,7 +32,7 @@ const PAPER_PHOTO: PhotoRequest = {
 /** One stored paper's picture, and the way to replace it. */
 @Component({
   selector: 'page-visor-document',
-  imports: [ModalHeader, IonContent, IonButton, IonIcon],
+  imports: [ScreenHeader, IonContent, IonButton, IonIcon],
   templateUrl: './visor-document.html',
   styleUrl: './visor-document.scss',
 })

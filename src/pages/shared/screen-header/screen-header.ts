@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
 import { Modals } from '../../../ui/modals';
 
-/** The header of a modal screen: the logo (or a brand text) and a small round button that closes it. */
+/** The one header of the screens opened over the main screen: a round button at the top left that closes it, and the logo. */
 @Component({
   selector: 'app-screen-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
@@ -16,25 +16,13 @@ import { Modals } from '../../../ui/modals';
             <ion-icon aria-hidden="true" slot="icon-only" [name]="way() === 'back' ? 'arrow-back' : 'close'" />
           </ion-button>
         </ion-buttons>
-        <ion-title>
-          @if (brand(); as text) {
-            <span class="screen-brand">{{ text }}</span>
-          } @else {
-            <img class="title-logo" src="assets/img/logo-kelo-white.png" alt="Kelo" />
-          }
-        </ion-title>
+        <ion-title><img class="title-logo" src="assets/img/logo-kelo-white.png" alt="Kelo" /></ion-title>
       </ion-toolbar>
     </ion-header>
   `,
   styles: `
     :host {
       display: contents;
-    }
-    .screen-brand {
-      font-size: 22px;
-      font-weight: 800;
-      letter-spacing: 2px;
-      color: var(--kelo-yellow);
     }
     .screen-leave {
       min-width: 48px;
@@ -43,7 +31,7 @@ import { Modals } from '../../../ui/modals';
   `,
 })
 export class ScreenHeader {
-  readonly brand = input<string>();
+  /** An arrow for a list that goes back to the menu, a cross for a screen opened from another. */
   readonly way = input<'back' | 'close'>('back');
 
   private readonly _modals = inject(Modals);
@@ -53,6 +41,7 @@ export class ScreenHeader {
     addIcons({ arrowBack, close });
   }
 
+  /** Closes the modal that holds this screen, even with another opened over it since. */
   leave(): Promise<boolean> {
     return this._modals.close(this._host);
   }
