@@ -26,6 +26,13 @@ class CallerFailure {
 
 const fromQuerySnapshot = (snap: SdkQuerySnapshot): QuerySnapshot => ({ docs: snap.docs.map(fromAdminSnapshot) });
 
+/**
+ * The platform's transactions meet many phones writing the same documents; the
+ * SDK's default of five attempts gives up under contention the database itself
+ * resolves (a lock timeout is retried as any abort is).
+ */
+const CONTENDED_ATTEMPTS = { maxAttempts: 12 };
+
 export class AdminDocuments implements DocumentsPort {
   constructor(private readonly _db: Firestore) {}
 
@@ -109,7 +116,7 @@ export class AdminDocuments implements DocumentsPort {
         }
         await tx.flush();
         return result;
-      });
+      }, CONTENDED_ATTEMPTS);
     } catch (err) {
       throw err instanceof CallerFailure ? err.error : toBackendError(err);
     }
