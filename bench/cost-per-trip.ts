@@ -1,11 +1,14 @@
 // Cost per trip: what one complete service, from the offer to the rating,
-// costs the backend on the driver's side (documents read, documents sent,
-// documents written, listener deliveries, counted where the server handles
-// the phone's frames) and how many driving estimates the app asks for, chain
-// by chain, against the least each chain needs (derived below) in the same run.
-// The app is the built one in Chromium against a local server; the driver is on
-// duty, drives to the pickup and then along the trip, one position at a time.
-//   npx tsx bench/cost-per-trip.ts [pickup positions] [trip positions] [ms between positions]      (BENCH_APP_DIR: another build; BENCH_LOG=phase or all: each frame of that phase)
+// costs the backend on the driver's side, counted where the server handles the
+// phone's frames (documents read as Firestore bills them, documents sent as
+// this server sends them, documents written, listener deliveries, listeners
+// opened, one-shot requests), and the driving estimates the app asks for, chain
+// by chain, against the least each chain needs (derived in `leastCost`). The
+// built app in Chromium against a local server; the driver is on duty, drives
+// to the pickup and then along the trip, one position at a time. The minutes
+// shown after each position are printed too, to compare estimate settings.
+//   npx tsx bench/cost-per-trip.ts [pickup positions] [trip positions] [ms between positions]
+//   BENCH_APP_DIR: another build; BENCH_LOG=<chain> or all: each frame of that chain
 import type { Page } from 'playwright-core';
 import { modal } from '../e2e/service-setup';
 import { paths } from '../src/model/paths';
@@ -33,34 +36,42 @@ type Chain = 'offer' | 'accept' | 'pickup' | 'start' | 'trip' | 'finish' | 'rati
 type Least = Omit<Cost, 'sent' | 'listens' | 'oneShots'> & { estimates: number };
 
 /**
- * The least each chain needs, with every document the phone already holds live
- * (the driver's profile, his three entry queries, the tariff) delivered once per
- * change and never read again, and one estimate per leg whose minutes are shown.
- * `tariffDocs`: documents in `parametros`.
+ * The least each chain needs. The phone holds live what its screens follow all
+ * along (the driver's profile, his entries in states 0, 1 and 4, the tariff, and
+ * during the trip the route), so a document it already holds costs no read and
+ * each change of one is delivered once; a one-shot read costs one read and no
+ * delivery; every write the chains name is written once; one estimate per leg
+ * whose minutes or fare are shown. Reads count documents new or changed for a
+ * listener, as Firestore bills them.
  */
-function leastCost(tariffDocs: number): Record<Chain, Least> {
-  void tariffDocs;
+function leastCost(): Record<Chain, Least> {
+  const P = PICKUP_POSITIONS;
+  const T = TRIP_POSITIONS;
   return {
-    // The entry (query at 0), the request it names, the passenger; the fare's estimate and the one to the pickup.
+    // The entry (query at 0) and the request it names, live; the passenger, once.
+    // Estimates: the fare's leg (pickup → destination) and the line to the pickup.
     offer: { reads: 3, writes: 0, deliveries: 2, estimates: 2 },
-    // Writes: driver busy, entry 1, request 1. Reads: the profile once (the plate), then the changes the phone
-    // holds live: profile, entry (query at 1), request. Deliveries: those three and the emptied query at 0.
-    // The trip screen: the passenger (for his photo and phone) and the chat (empty); one estimate to the pickup.
-    accept: { reads: 5, writes: 3, deliveries: 6, estimates: 1 },
-    // Per position: the driver's profile written once and delivered once; one estimate from the new position.
-    pickup: { reads: PICKUP_POSITIONS, writes: PICKUP_POSITIONS, deliveries: PICKUP_POSITIONS, estimates: PICKUP_POSITIONS },
-    // Entry 1, request 3; the request's change delivered; one estimate of the leg to the destination.
-    // The meter's route listener opens (empty).
-    start: { reads: 1, writes: 2, deliveries: 2, estimates: 1 },
-    // Per position: the profile written and delivered, one route sample written and delivered to the meter.
-    // The leg to the destination does not change: no estimate.
-    trip: { reads: 2 * TRIP_POSITIONS, writes: 2 * TRIP_POSITIONS, deliveries: 2 * TRIP_POSITIONS, estimates: 0 },
-    // The route read once (all samples), entry 4, request 4 with the fare; their changes delivered; the rating
-    // screen opens on what is held (the passenger was read for the trip).
-    finish: { reads: TRIP_POSITIONS + 2, writes: 2, deliveries: 3, estimates: 0 },
-    // The settlement's transaction reads entry and driver (and the passenger with points on) and writes driver
-    // and entry; then request 5 and entry 5. Deliveries: the profile and the entry query at 4 emptied.
-    rating: { reads: 3, writes: 4, deliveries: 2, estimates: 0 },
+    // Writes: driver busy, entry 1, request 1; the plate comes from the live profile.
+    // Changes delivered: profile, entry (out of the query at 0: no read; into the one at 1), request.
+    // The trip screen: the passenger live (his photo and phone), the chat (empty); the leg to the pickup.
+    accept: { reads: 4, writes: 3, deliveries: 6, estimates: 1 },
+    // Per position: the profile written and delivered once; the new leg to the pickup.
+    pickup: { reads: P, writes: P, deliveries: P, estimates: P },
+    // Entry 1, request 3, the first route sample; entry, request and sample delivered, and the
+    // meter's route listener's first (empty) answer. One estimate of the leg to the destination
+    // (the driver is at the pickup, so the leg from him is the same).
+    start: { reads: 3, writes: 3, deliveries: 4, estimates: 1 },
+    // Per position: the profile and a route sample, each written and delivered once; the leg
+    // to the destination does not change.
+    trip: { reads: 2 * T, writes: 2 * T, deliveries: 2 * T, estimates: 0 },
+    // The route is held live by the meter (nothing more to read); entry 4 (out of the query at 1,
+    // into the one at 4) and request 4 with the fare, delivered. The rating screen opens on what
+    // is held (it shows the request's fare; the passenger is not shown).
+    finish: { reads: 2, writes: 2, deliveries: 3, estimates: 0 },
+    // The settlement's transaction reads entry and driver and writes the driver and the entry's
+    // settled mark; then request 5 and entry 5. Changes delivered: profile, entry (settled), entry
+    // out of the query at 4.
+    rating: { reads: 4, writes: 4, deliveries: 3, estimates: 0 },
   };
 }
 
@@ -83,7 +94,6 @@ const estimates = counter!;
 try {
   const tariff = { ...WORKED_TARIFF, tiempoaceptar: 30 };
   for (const [key, valor] of Object.entries(tariff)) await platform.documents.set(paths.parameter(key), { valor });
-  const tariffDocs = (await platform.documents.getQuery({ kind: 'collection', path: paths.parameters, filters: [] })).docs.length;
   const meter = meterSockets(driver.uid);
   const logPhase = process.env['BENCH_LOG'];
   const estimatesBy = new Map<string, number>();
@@ -141,34 +151,35 @@ try {
   });
   meter.stop();
 
-  const least = leastCost(tariffDocs);
-  const total = { ...noCost(), estimates: 0 };
+  const least = leastCost();
+  const total: Cost & { estimates: number } = { ...noCost(), estimates: 0 };
   const leastTotal: Least = { reads: 0, writes: 0, deliveries: 0, estimates: 0 };
-  const ratioText = (value: number, floor: number) => (floor === 0 ? (value === 0 ? '=' : `+${value}`) : `${(value / floor).toFixed(2)}×`);
-  console.log(
-    `service: ${PICKUP_POSITIONS} positions to the pickup, ${TRIP_POSITIONS} on the trip, ${POSITION_MS} ms apart; ${tariffDocs} tariff documents`,
-  );
+  const against = (value: number, floor: number) =>
+    `${value} (${floor}) ${floor === 0 ? (value === 0 ? '=' : `+${value}`) : `${(value / floor).toFixed(2)}×`}`;
+  const line = (name: string, cost: Cost & { estimates: number }, l: Least) =>
+    console.log(
+      [
+        name.padEnd(7),
+        against(cost.reads, l.reads).padEnd(18),
+        String(cost.sent).padEnd(4),
+        against(cost.writes, l.writes).padEnd(16),
+        against(cost.deliveries, l.deliveries).padEnd(18),
+        String(cost.listens).padEnd(7),
+        String(cost.oneShots).padEnd(8),
+        against(cost.estimates, l.estimates),
+      ].join(' | '),
+    );
+  console.log(`service: ${PICKUP_POSITIONS} positions to the pickup, ${TRIP_POSITIONS} on the trip, ${POSITION_MS} ms apart`);
   console.log('chain   | reads (least)      | sent | writes (least)   | deliveries (least) | listens | one-shot | estimates (least)');
   for (const [name, cost] of meter.phases) {
     if (name === 'before') continue;
     const l = least[name as Chain];
-    const e = estimatesBy.get(name) ?? 0;
-    for (const k of Object.keys(cost) as (keyof Cost)[]) total[k] += cost[k];
-    total.estimates += e;
+    const withEstimates = { ...cost, estimates: estimatesBy.get(name) ?? 0 };
+    for (const k of Object.keys(total) as (keyof typeof total)[]) total[k] += withEstimates[k];
     for (const k of Object.keys(l) as (keyof Least)[]) leastTotal[k] += l[k];
-    console.log(
-      `${name.padEnd(7)} | ${`${cost.reads} (${l.reads}) ${ratioText(cost.reads, l.reads)}`.padEnd(18)} | ${String(cost.sent).padEnd(4)} | ` +
-        `${`${cost.writes} (${l.writes}) ${ratioText(cost.writes, l.writes)}`.padEnd(16)} | ` +
-        `${`${cost.deliveries} (${l.deliveries}) ${ratioText(cost.deliveries, l.deliveries)}`.padEnd(18)} | ` +
-        `${String(cost.listens).padEnd(7)} | ${String(cost.oneShots).padEnd(8)} | ${e} (${l.estimates}) ${ratioText(e, l.estimates)}`,
-    );
+    line(name, withEstimates, l);
   }
-  console.log(
-    `service | ${`${total.reads} (${leastTotal.reads}) ${ratioText(total.reads, leastTotal.reads)}`.padEnd(18)} | ${String(total.sent).padEnd(4)} | ` +
-      `${`${total.writes} (${leastTotal.writes}) ${ratioText(total.writes, leastTotal.writes)}`.padEnd(16)} | ` +
-      `${`${total.deliveries} (${leastTotal.deliveries}) ${ratioText(total.deliveries, leastTotal.deliveries)}`.padEnd(18)} | ` +
-      `${String(total.listens).padEnd(7)} | ${String(total.oneShots).padEnd(8)} | ${total.estimates} (${leastTotal.estimates}) ${ratioText(total.estimates, leastTotal.estimates)}`,
-  );
+  line('service', total, leastTotal);
   console.log(`minutes shown after each position (pickup, then trip): ${shown.join(', ')}`);
 } finally {
   await phone.close();
