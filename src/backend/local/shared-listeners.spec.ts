@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type RunningServer } from '../../../server/testing';
 import { Recorder, settle, uniqueName } from '../contract/contract-helpers';
 import type { DocSnapshot } from '../port';
+import type { RawSnapshot } from './listeners';
 import type { LocalBackend } from './local-backend';
+import { SharedListeners } from './shared-listeners';
 
 describe('listeners of one target on one client', () => {
   let server: RunningServer;
@@ -95,5 +97,45 @@ describe('listeners of one target on one client', () => {
     } finally {
       nobody.close();
     }
+  });
+});
+
+describe('SharedListeners while the server cannot say it has caught up', () => {
+  it('gives a late listener one of its own, which hears what that one is told', async () => {
+    const opened: { next: (snap: RawSnapshot) => void; stopped: boolean }[] = [];
+    const shared = new SharedListeners(
+      (_target, next) => {
+        const listener = { next, stopped: false };
+        opened.push(listener);
+        return () => (listener.stopped = true);
+      },
+      () => Promise.reject(new Error('offline')),
+    );
+    const snap = (n: number): RawSnapshot => ({
+      doc: { path: 'a/b', id: 'b', data: { n }, createTime: null, updateTime: null, version: n },
+    });
+    const first: RawSnapshot[] = [];
+    const late: RawSnapshot[] = [];
+    shared.listen(
+      { doc: 'a/b' },
+      (s) => first.push(s),
+      () => {},
+    );
+    opened[0].next(snap(1));
+    const stopLate = shared.listen(
+      { doc: 'a/b' },
+      (s) => late.push(s),
+      () => {},
+    );
+    await settle(0);
+    expect(opened).toHaveLength(2);
+    // The held snapshot may be older than the client's writes: the late listener waits for its own.
+    expect(late).toEqual([]);
+    opened[1].next(snap(2));
+    opened[0].next(snap(3));
+    expect(late).toEqual([snap(2)]);
+    expect(first).toEqual([snap(1), snap(3)]);
+    stopLate();
+    expect(opened.map((o) => o.stopped)).toEqual([false, true]);
   });
 });
