@@ -174,7 +174,7 @@ export class DocumentEngine {
     file: string | null,
   ) {
     this._table = new DocumentTable(database);
-    this._writeLog = new WriteLog(database);
+    this._writeLog = new WriteLog(database, file !== null);
     this._clock = this._table.clock();
     this._listeners = new ListenerRegistry(onListenerError);
     this._now = opts.now ?? Date.now;
@@ -308,7 +308,7 @@ export class DocumentEngine {
   groupedInBackground(fn: () => void, deliver: (publishUpTo: (n: number) => void) => void, failed: (err: unknown) => void): void {
     this._assertOpen();
     const writer = this._writer;
-    if (!writer || this._group) {
+    if (!writer || writer.gone || this._group) {
       try {
         this.grouped(fn, deliver);
       } catch (err) {

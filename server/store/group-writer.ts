@@ -82,6 +82,8 @@ export class GroupWriter {
   private _seq = 0;
   private _generation = 0;
   private _lastError: string | null = null;
+  private _closing = false;
+  private _gone = false;
 
   /** `onSettled` runs on this thread each time groups reached the disk or failed. */
   constructor(file: string, onSettled: () => void) {
@@ -99,6 +101,15 @@ export class GroupWriter {
       transferList: [port2],
     });
     this._worker.unref();
+    // A writer that died stores nothing more: what waits on it fails, and the engine stores on this thread.
+    const died = (why: unknown) => {
+      if (this._closing || this._gone) return;
+      this._gone = true;
+      console.error('The disk writer thread stopped:', why);
+      onSettled();
+    };
+    this._worker.on('error', died);
+    this._worker.on('exit', (code) => died(`exit ${code}`));
     port1.on('message', (m: { error?: string }) => {
       if (m.error !== undefined) {
         this._lastError = m.error;
@@ -126,7 +137,12 @@ export class GroupWriter {
 
   /** Whether a group submitted since the last `restart` failed: it and every later one are not stored. */
   get failed(): boolean {
-    return Atomics.load(this._flags, FAILED) === this._generation + 1;
+    return this._gone || Atomics.load(this._flags, FAILED) === this._generation + 1;
+  }
+
+  /** Whether the thread is gone for good. */
+  get gone(): boolean {
+    return this._gone;
   }
 
   failure(): BackendError {
@@ -152,6 +168,8 @@ export class GroupWriter {
 
   /** Stores what is queued, then closes its connection; returns once it is closed. */
   close(): void {
+    this._closing = true;
+    if (this._gone) return;
     this._port.postMessage({ close: true });
     Atomics.wait(this._flags, CLOSED, 0, WAIT_MS);
     void this._worker.terminate();

@@ -16,7 +16,7 @@ export class KeyFilter {
   }
 
   add(key: string): void {
-    const [h1, h2] = hashes(key);
+    hash(key);
     for (let i = 0; i < PROBES; i++) {
       const bit = (h1 + i * h2) & this._mask;
       this._words[bit >>> 5] |= 1 << (bit & 31);
@@ -24,7 +24,7 @@ export class KeyFilter {
   }
 
   mayHave(key: string): boolean {
-    const [h1, h2] = hashes(key);
+    hash(key);
     for (let i = 0; i < PROBES; i++) {
       const bit = (h1 + i * h2) & this._mask;
       if ((this._words[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
@@ -33,15 +33,19 @@ export class KeyFilter {
   }
 }
 
-// Two independent 32-bit hashes (FNV-1a and a multiplicative one) for double hashing.
-function hashes(key: string): [number, number] {
+// Two 32-bit hashes for double hashing, FNV-1a and a multiplicative one, left
+// here rather than returned: every write id passes through, and no pair is made.
+let h1 = 0;
+let h2 = 0;
+
+function hash(key: string): void {
   let a = 0x811c9dc5;
   let b = 0x9747b28c;
   for (let i = 0; i < key.length; i++) {
     const c = key.charCodeAt(i);
     a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995);
-    b ^= b >>> 15;
+    b = Math.imul(b + c, 0x5bd1e995);
   }
-  return [a >>> 0, (b | 1) >>> 0];
+  h1 = a >>> 0;
+  h2 = ((b ^ (b >>> 15)) | 1) >>> 0;
 }
