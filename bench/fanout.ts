@@ -5,7 +5,7 @@
 // The figure is the largest N with p99 under 100 ms.
 //   npx tsx bench/fanout.ts [steps, e.g. 1000,2000,5000,10000] [seconds per step]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { machineLine, ms, percentile } from './lib/stats';
@@ -17,7 +17,7 @@ const SECONDS = Number(process.argv[3] ?? 10);
 const WORKERS = 6;
 const GOAL_P99_MS = 100;
 
-type Reply = { kind: string; latencies?: number[]; errors?: number };
+type Reply = { kind: string; latencies?: number[]; errors?: number; busy?: number };
 
 function ask(worker: Worker, msg: unknown, kind: string): Promise<Reply> {
   return new Promise((resolve) => {
@@ -70,9 +70,11 @@ try {
     const lat = replies.flatMap((r) => r.latencies ?? []);
     const errors = replies.reduce((s, r) => s + (r.errors ?? 0), 0);
     const p99 = percentile(lat, 99);
+    const clientBusy = Math.max(...replies.map((r) => r.busy ?? 0));
     console.log(
       `N=${n}: ${Math.round(lat.length / wall)} writes/s delivered, write → listener p50 ${ms(percentile(lat, 50))}, p99 ${ms(p99)}; ` +
-        `server CPU ${Math.round(((after.cpuSeconds - before.cpuSeconds) / wall) * 100)}% of a core, RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; errors ${errors}`,
+        `server CPU ${Math.round(((after.cpuSeconds - before.cpuSeconds) / wall) * 100)}% of a core, RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; ` +
+        `busiest client thread ${Math.round(clientBusy * 100)}%; errors ${errors}; load average ${loadavg()[0].toFixed(1)}`,
     );
     if (p99 < GOAL_P99_MS && lat.length > n * SECONDS * 0.9) best = n;
     else break;

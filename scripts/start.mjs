@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../server/node-flags.mjs';
 import { ensureAppBuilt } from './lib/build.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { isWildcardHost, lanUrls, waitForServerPort } from './lib/lan.mjs';
@@ -23,7 +24,15 @@ async function main() {
   console.log(`→ Starting the local backend (${memory ? 'data in memory' : `data in ${dataDir}`})…`);
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--seed', ...(option('--data') || memory ? [] : ['--data', dataDir]), ...args],
+    [
+      ...SERVER_NODE_FLAGS,
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--seed',
+      ...(option('--data') || memory ? [] : ['--data', dataDir]),
+      ...args,
+    ],
     // Its own process group, so that one Ctrl-C reaches it exactly once (through us).
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
   );

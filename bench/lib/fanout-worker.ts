@@ -1,5 +1,6 @@
 // One share of the simulated drivers: each holds its profile watch and the
 // dispatcher's three entry queries, and publishes its position once a second.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { paths } from '../../src/model';
 import { ENTRY_QUERIES } from '../../src/services/dispatcher-decisions';
@@ -16,6 +17,8 @@ const sockets: RawSocket[] = [];
 let latencies: number[] = [];
 let errors = 0;
 let timers: ReturnType<typeof setInterval>[] = [];
+// How busy this client thread was since the last collection: a saturated client adds its own delay.
+let busySince = performance.eventLoopUtilization();
 
 async function connect(d: BenchDriver, i: number): Promise<RawSocket> {
   const s = await openRawSocket(url);
@@ -61,7 +64,9 @@ parentPort!.on('message', async (msg: { kind: 'connect'; count: number } | { kin
     }
     parentPort!.postMessage({ kind: 'connected', count: sockets.length });
   } else if (msg.kind === 'collect') {
-    parentPort!.postMessage({ kind: 'collected', latencies, errors });
+    const busy = performance.eventLoopUtilization(busySince).utilization;
+    busySince = performance.eventLoopUtilization();
+    parentPort!.postMessage({ kind: 'collected', latencies, errors, busy });
     latencies = [];
     errors = 0;
   } else {

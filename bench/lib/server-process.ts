@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SERVER_NODE_FLAGS } from '../../server/node-flags.mjs';
 
 export interface ServerProcess {
   readonly url: string;
@@ -19,6 +20,7 @@ export async function startServerProcess(dataDir: string, extraNodeArgs: readonl
   const child: ChildProcess = spawn(
     process.execPath,
     [
+      ...SERVER_NODE_FLAGS,
       ...extraNodeArgs,
       '--import',
       'tsx',

@@ -201,11 +201,14 @@ export class Accounts {
 
   /** Sign-out everywhere: every session of the account ends; the number ended. */
   endAllSessions(uid: string): number {
-    const hashes = this._db.transaction(() => {
-      const found = this._q.sessionsOf.all(uid).map((r) => r.token_hash);
-      this._q.deleteSessionsOf.run(uid);
-      return found;
-    })();
+    // Immediate: a read then a write, while the writer thread of the documents may commit in between.
+    const hashes = this._db
+      .transaction(() => {
+        const found = this._q.sessionsOf.all(uid).map((r) => r.token_hash);
+        this._q.deleteSessionsOf.run(uid);
+        return found;
+      })
+      .immediate();
     this._emitEnded(uid, hashes);
     return hashes.length;
   }
@@ -260,15 +263,17 @@ export class Accounts {
     if (typeof newPassword !== 'string' || newPassword === '') throw authError('auth/missing-password');
     if (newPassword.length < 6) throw authError('auth/weak-password');
     const hash = await hashPassword(newPassword);
-    const ended = this._db.transaction(() => {
-      // Hashing yielded the thread: the code may have been used meanwhile.
-      if (!this._q.resetCode.get(tokenHash(code), this._now())) return null;
-      this._q.deleteResetCode.run(tokenHash(code));
-      this._q.setPassword.run(hash, user.uid);
-      const hashes = this._q.sessionsOf.all(user.uid).map((r) => r.token_hash);
-      this._q.deleteSessionsOf.run(user.uid);
-      return hashes;
-    })();
+    const ended = this._db
+      .transaction(() => {
+        // Hashing yielded the thread: the code may have been used meanwhile.
+        if (!this._q.resetCode.get(tokenHash(code), this._now())) return null;
+        this._q.deleteResetCode.run(tokenHash(code));
+        this._q.setPassword.run(hash, user.uid);
+        const hashes = this._q.sessionsOf.all(user.uid).map((r) => r.token_hash);
+        this._q.deleteSessionsOf.run(user.uid);
+        return hashes;
+      })
+      .immediate();
     if (!ended) throw authError('auth/invalid-action-code');
     // As the hosted service's message says: a new password reopens the account at once.
     this._throttle.clear({ kind: 'account', value: user.email });

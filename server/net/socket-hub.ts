@@ -95,7 +95,8 @@ export class SocketHub {
   /**
    * The frames that arrived together, in arrival order, with their commits in
    * one transaction: one sync to disk for all of them. No answer leaves before
-   * the group is on disk, so an acknowledged write is still a durable one.
+   * the group is on disk, so an acknowledged write is still a durable one; the
+   * next frames are handled meanwhile.
    */
   private _handleInbox(): void {
     const batch = this._inbox;
@@ -105,29 +106,27 @@ export class SocketHub {
     // Every frame told during the group, with the number of commits made before it.
     const told: [SocketSession, string, number][] = [];
     for (const s of sessions) s.hold((json) => told.push([s, json, engine.groupCommits]));
-    try {
-      engine.grouped(
-        () => {
+    engine.groupedInBackground(
+      () => {
+        try {
           for (const [s, text] of batch) s.handle(text);
-        },
-        // In the order of handling, as if each frame were alone: a write's listeners hear of it before its writer.
-        (publishUpTo) => {
+        } finally {
           sessions.forEach((s) => s.release());
-          for (const [s, json, commitsBefore] of told) {
-            publishUpTo(commitsBefore);
-            s.write(json);
-          }
-        },
-      );
-    } catch (err) {
-      // Nothing of the group was applied: its clients reconnect and resend, with the same write ids.
-      console.error('A group of socket requests could not be committed:', err);
-      for (const [ws, s] of [...this._sessions]) {
-        if (!sessions.has(s)) continue;
-        s.release();
-        this._end(ws, s);
-      }
-    }
+        }
+      },
+      // In the order of handling, as if each frame were alone: a write's listeners hear of it before its writer.
+      (publishUpTo) => {
+        for (const [s, json, commitsBefore] of told) {
+          publishUpTo(commitsBefore);
+          s.write(json);
+        }
+      },
+      (err) => {
+        // Nothing of the group was applied: its clients reconnect and resend, with the same write ids.
+        console.error('A group of socket requests could not be committed:', err);
+        for (const [ws, s] of [...this._sessions]) if (sessions.has(s)) this._end(ws, s);
+      },
+    );
   }
 
   private _end(ws: WebSocket, session: SocketSession): void {

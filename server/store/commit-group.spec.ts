@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue } from '../../src/backend/port';
 import { DocumentEngine } from './index';
 
@@ -82,4 +82,98 @@ it('what a group committed is there after a restart, clock included', () => {
   expect(again.writeOutcome('w1')).toEqual({ ok: true });
   again.commit([{ op: 'set', path: 'saldos/s3', data: {} }]);
   expect(again.get('saldos/s3')!.version).toBe(last + 1);
+});
+
+describe('groups stored by the writer thread', () => {
+  function onDisk(): { engine: DocumentEngine; dir: string } {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-group-'));
+    dirs.push(dir);
+    return { engine: open(dir), dir };
+  }
+
+  /** One group in the background; resolves with what it was told. */
+  function inBackground(engine: DocumentEngine, fn: () => void, log: string[] = []): Promise<string> {
+    return new Promise((resolve) =>
+      engine.groupedInBackground(
+        fn,
+        (publishUpTo) => {
+          publishUpTo(Infinity);
+          log.push('durable');
+          resolve('durable');
+        },
+        (err) => resolve(`failed: ${(err as { code?: string }).code}`),
+      ),
+    );
+  }
+
+  it('are heard of once on disk, in order, while the next groups already see what they wrote', async () => {
+    const { engine } = onDisk();
+    engine.commit([{ op: 'set', path: 'saldos/a', data: { n: 0 } }]);
+    const heard: unknown[] = [];
+    engine.watchDoc('saldos/a', (d) => heard.push(d?.data['n']));
+    const log: string[] = [];
+    const increment = () => engine.commit([{ op: 'update', path: 'saldos/a', data: { n: FieldValue.increment(1) } }], [], `w${log.length}`);
+    const first = inBackground(engine, increment, log);
+    let seen: unknown;
+    const second = inBackground(
+      engine,
+      () => {
+        seen = engine.get('saldos/a')!.data['n'];
+        increment();
+      },
+      log,
+    );
+    // A group that writes nothing is told after the ones before it.
+    const third = inBackground(engine, () => engine.query({ kind: 'collection', path: 'saldos', filters: [] }), log);
+    expect([seen, heard, log]).toEqual([1, [0], []]);
+    expect(await Promise.all([first, second, third])).toEqual(['durable', 'durable', 'durable']);
+    expect(heard).toEqual([0, 1, 2]);
+    expect(engine.writeOutcome('w0')).toEqual({ ok: true });
+  });
+
+  it('a caller outside the groups waits for them: reads, commits and closing see everything they wrote', () => {
+    const { engine, dir } = onDisk();
+    const told: string[] = [];
+    engine.groupedInBackground(
+      () => engine.commit([{ op: 'set', path: 'saldos/b', data: { n: 1 } }], [], 'wb'),
+      () => told.push('durable'),
+      () => told.push('failed'),
+    );
+    expect(engine.query({ kind: 'collection', path: 'saldos', filters: [] }).map((d) => d.data)).toEqual([{ n: 1 }]);
+    expect(told).toEqual(['durable']);
+    engine.groupedInBackground(
+      () => engine.commit([{ op: 'update', path: 'saldos/b', data: { n: 2 } }]),
+      () => told.push('durable'),
+      () => told.push('failed'),
+    );
+    engine.close();
+    expect(told).toEqual(['durable', 'durable']);
+    const again = open(dir);
+    expect(again.get('saldos/b')!.data).toEqual({ n: 2 });
+    expect(again.writeOutcome('wb')).toEqual({ ok: true });
+  });
+
+  it('a group the disk refuses fails with every group queued after it; memory goes back to what is on disk', async () => {
+    const { engine, dir } = onDisk();
+    const stored = await inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/a', data: { n: 1 } }], [], 'wa'));
+    const versionBefore = engine.get('saldos/a')!.version;
+    engine.database.exec(`CREATE TRIGGER disco_lleno BEFORE INSERT ON documents WHEN NEW.path = 'saldos/roto'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const heard: unknown[] = [];
+    engine.watchDoc('saldos/a', (d) => heard.push(d?.data['n']));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refused = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/roto', data: {} }], [], 'wr'));
+    const after = inBackground(engine, () => engine.commit([{ op: 'update', path: 'saldos/a', data: { n: 2 } }], [], 'wc'));
+    expect([stored, await refused, await after]).toEqual(['durable', 'failed: unavailable', 'failed: unavailable']);
+    quiet.mockRestore();
+    expect(heard).toEqual([1]);
+    expect(engine.get('saldos/a')).toMatchObject({ data: { n: 1 }, version: versionBefore });
+    expect([engine.get('saldos/roto'), engine.writeOutcome('wr'), engine.writeOutcome('wc')]).toEqual([null, undefined, undefined]);
+    // The next groups are stored again, with the versions the failed ones would have taken.
+    expect(await inBackground(engine, () => engine.commit([{ op: 'update', path: 'saldos/a', data: { n: 3 } }], [], 'wd'))).toBe('durable');
+    expect(engine.get('saldos/a')!.version).toBe(versionBefore + 1);
+    engine.close();
+    const again = open(dir);
+    expect([again.get('saldos/a')!.data, again.get('saldos/roto'), again.writeOutcome('wd')]).toEqual([{ n: 3 }, null, { ok: true }]);
+  });
 });

@@ -18,6 +18,7 @@ import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, keepStoredText, type StoredDoc } from './stored-doc';
+import { GroupWriter, type StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
 
@@ -90,6 +91,18 @@ interface CommitGroup {
   failure?: unknown;
   /** Whether a commit of the group left no row that tells its version. */
   removed?: boolean;
+  /** What the writer thread is to store, when it stores this group. */
+  readonly stored?: StoredGroup;
+  /** Write ids the group records, known before they are on disk. */
+  readonly idKeys: string[];
+}
+
+/** A group handed to the writer thread, heard of once its number is on disk. */
+interface UnsettledGroup {
+  readonly group: CommitGroup;
+  readonly seq: number;
+  readonly deliver: (publishUpTo: (n: number) => void) => void;
+  readonly failed: (err: unknown) => void;
 }
 
 function invalid(message: string): BackendError {
@@ -141,6 +154,12 @@ export class DocumentEngine {
   private readonly _runGroup: (group: CommitGroup, fn: () => void) => void;
   private readonly _cache: DocCache;
   private _group: CommitGroup | null = null;
+  /** On disk only: the thread that stores commit groups, while this one goes on. */
+  private readonly _writer: GroupWriter | null;
+  /** Groups handed to the writer, oldest first; what they wrote is seen ahead of the cache. */
+  private readonly _unsettled: UnsettledGroup[] = [];
+  private readonly _unsettledIds = new Map<string, WriteOutcome>();
+  private _settling = false;
   private readonly _now: () => number;
   private readonly _writeIdRetentionMs: number;
   private _pruneTimer: ReturnType<typeof setTimeout> | null = null;
@@ -152,9 +171,10 @@ export class DocumentEngine {
     private readonly _maxDocumentBytes: number,
     onListenerError: (err: unknown) => void,
     opts: EngineOptions,
+    file: string | null,
   ) {
     this._table = new DocumentTable(database);
-    this._writeLog = new WriteLog(database);
+    this._writeLog = new WriteLog(database, file !== null);
     this._clock = this._table.clock();
     this._listeners = new ListenerRegistry(onListenerError);
     this._now = opts.now ?? Date.now;
@@ -168,16 +188,19 @@ export class DocumentEngine {
       if (group.failure !== undefined) throw group.failure;
       if (group.removed) this._table.setClock(this._clock);
     });
+    this._writer = file === null ? null : new GroupWriter(file, () => this._settle());
     this._schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
 
   static open(opts: EngineOptions): DocumentEngine {
     let db: Database.Database;
+    let file: string | null = null;
     if (opts.memory) {
       db = new Database(':memory:');
     } else if (opts.dataDir) {
       mkdirSync(opts.dataDir, { recursive: true });
-      db = new Database(join(opts.dataDir, DATABASE_FILE));
+      file = join(opts.dataDir, DATABASE_FILE);
+      db = new Database(file);
       db.pragma('journal_mode = WAL');
     } else {
       throw new Error('DocumentEngine.open needs a dataDir or memory: true');
@@ -185,16 +208,18 @@ export class DocumentEngine {
     // An acknowledged commit is on disk.
     db.pragma('synchronous = FULL');
     const onError = opts.onListenerError ?? ((err: unknown) => console.error('A document listener failed:', err));
-    return new DocumentEngine(db, opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES, onError, opts);
+    return new DocumentEngine(db, opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES, onError, opts, file);
   }
 
   get(path: string): StoredDoc | null {
     this._assertOpen();
+    this._settleAll();
     return this._load(parseDocPath(path).path);
   }
 
   query(q: QuerySpec): StoredDoc[] {
     this._assertOpen();
+    this._settleAll();
     return this._run(compileQuery(q));
   }
 
@@ -209,6 +234,7 @@ export class DocumentEngine {
       // Listeners would hear of writes that the outer transaction may still roll back.
       throw new Error('DocumentEngine.commit cannot run inside another transaction of its database');
     }
+    this._settleAll(true);
     const checked = writes.map(checkWrite);
     const pre = preconditions.map(checkPrecondition);
     const group = this._group;
@@ -253,7 +279,8 @@ export class DocumentEngine {
     this._assertOpen();
     if (this._group) return fn();
     if (this.database.inTransaction) throw new Error('DocumentEngine.grouped cannot run inside another transaction of its database');
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map() };
+    this._settleAll(true);
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [] };
     this._group = group;
     try {
       this._runGroup(group, fn);
@@ -271,21 +298,64 @@ export class DocumentEngine {
     publishUpTo(Infinity);
   }
 
+  /**
+   * As `grouped`, but on disk the group is stored by the writer thread while
+   * this one goes on with the next groups: `deliver` runs once the group and
+   * every one before it are on disk, `failed` instead when they could not be
+   * stored (then none of the groups after it are stored either). Until then,
+   * the next groups see what it wrote; callers outside groups wait for it.
+   */
+  groupedInBackground(fn: () => void, deliver: (publishUpTo: (n: number) => void) => void, failed: (err: unknown) => void): void {
+    this._assertOpen();
+    const writer = this._writer;
+    if (!writer || writer.gone || this._group) {
+      try {
+        this.grouped(fn, deliver);
+      } catch (err) {
+        failed(err);
+      }
+      return;
+    }
+    const stored: StoredGroup = { rows: [], ids: [], clock: null };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
+    this._group = group;
+    try {
+      fn();
+      if (group.failure !== undefined) throw group.failure;
+    } catch (err) {
+      this._clock = group.clockBefore;
+      for (const key of group.idKeys) this._unsettledIds.delete(key);
+      failed(err);
+      return;
+    } finally {
+      this._group = null;
+    }
+    if (group.removed) stored.clock = this._clock;
+    const empty = stored.rows.length === 0 && stored.ids.length === 0 && stored.clock === null;
+    // A group that stores nothing is settled with the one before it.
+    this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
+    if (empty) this._settle();
+  }
+
   /** The answer given to the write with this id, if it was made within the retention time. */
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
-    return this._writeLog.outcome(writeId);
+    this._settleAll();
+    return this._unsettledIds.get(writeId) ?? this._writeLog.outcome(writeId);
   }
 
   /** A write refused before it touched anything: re-sent, it gets the same refusal. */
   recordRefusedWrite(writeId: string, error: BackendError): void {
     this._assertOpen();
+    if (this._group?.stored) return this._recordLater(this._group, writeId, { ok: false, error });
+    this._settleAll(true);
     this._writeLog.record(writeId, { ok: false, error }, this._now());
   }
 
   /** Removes one batch of expired write ids; the number removed. */
   pruneWriteIds(): number {
     this._assertOpen();
+    this._settleAll(true);
     return this._writeLog.prune(this._now() - this._writeIdRetentionMs, PRUNE_BATCH);
   }
 
@@ -296,6 +366,7 @@ export class DocumentEngine {
 
   watchDoc(path: string, cb: (doc: StoredDoc | null) => void): Unsubscribe {
     this._assertOpen();
+    this._settleAll();
     const target = parseDocPath(path).path;
     const current = this._load(target);
     const unsubscribe = this._listeners.addDoc(target, this._clock.seq, cb);
@@ -305,6 +376,7 @@ export class DocumentEngine {
 
   watchQuery(q: QuerySpec, cb: (docs: StoredDoc[]) => void): Unsubscribe {
     this._assertOpen();
+    this._settleAll();
     const compiled = compileQuery(q);
     const current = this._run(compiled);
     const unsubscribe = this._listeners.addQuery(compiled, this._clock.seq, current, cb);
@@ -314,8 +386,11 @@ export class DocumentEngine {
 
   close(): void {
     if (this._closed) return;
+    this._settleAll(true);
+    this._writer?.close();
     this._closed = true;
     if (this._pruneTimer) clearTimeout(this._pruneTimer);
+    this._writeLog.close();
     this._listeners.clear();
     this._cache.clear();
     this.database.close();
@@ -343,9 +418,92 @@ export class DocumentEngine {
     this._listeners.publish(clock.seq, changes);
   }
 
+  /**
+   * Callers outside groups see only what is on disk: they wait for the groups
+   * still being stored. Reads while those are heard of see them as they are;
+   * writes wait for every one.
+   */
+  private _settleAll(evenWhileSettling = false): void {
+    if (!this._writer || this._group || (this._settling && !evenWhileSettling)) return;
+    while (this._unsettled.length > 0) {
+      this._writer.waitFor(this._unsettled.at(-1)!.seq);
+      this._settle();
+    }
+  }
+
+  /** Lets listeners and writers hear of the groups now on disk, in order, or fails those that could not be stored. */
+  private _settle(): void {
+    const writer = this._writer!;
+    while (this._unsettled.length > 0) {
+      const next = this._unsettled[0];
+      if (writer.durable < next.seq) {
+        if (writer.failed) this._failUnsettled(writer);
+        return;
+      }
+      this._unsettled.shift();
+      this._heardOf(next);
+    }
+  }
+
+  private _heardOf({ group, deliver }: UnsettledGroup): void {
+    for (const key of group.idKeys) this._unsettledIds.delete(key);
+    for (const { changes } of group.committed) for (const c of changes) this._cache.put(c.path, c.after);
+    let published = 0;
+    const publishUpTo = (n: number) => {
+      while (published < Math.min(n, group.committed.length)) {
+        const { clock, changes } = group.committed[published++];
+        this._listeners.publish(clock.seq, changes);
+      }
+    };
+    const settling = this._settling;
+    this._settling = true;
+    try {
+      deliver(publishUpTo);
+      publishUpTo(Infinity);
+    } catch (err) {
+      console.error('A group on disk could not be delivered:', err);
+    } finally {
+      this._settling = settling;
+    }
+  }
+
+  // None of the groups still unsettled was stored: what they did is undone in memory too.
+  private _failUnsettled(writer: GroupWriter): void {
+    const failed = this._unsettled.splice(0);
+    this._clock = failed[0].group.clockBefore;
+    for (const { group } of failed) for (const key of group.idKeys) this._unsettledIds.delete(key);
+    const err = writer.failure();
+    writer.restart();
+    for (const u of failed) {
+      try {
+        u.failed(err);
+      } catch (e) {
+        console.error('A failed group could not be told:', e);
+      }
+    }
+  }
+
+  /** The document as a group not yet on disk left it; undefined when none wrote it. */
+  private _unsettledDoc(path: string): StoredDoc | null | undefined {
+    if (this._group?.written.has(path)) return this._group.written.get(path);
+    for (let i = this._unsettled.length - 1; i >= 0; i--) {
+      const written = this._unsettled[i].group.written;
+      if (written.has(path)) return written.get(path);
+    }
+    return undefined;
+  }
+
+  private _recordLater(group: CommitGroup, key: string, outcome: WriteOutcome): void {
+    if (this._unsettledIds.has(key)) return;
+    this._unsettledIds.set(key, outcome);
+    this._writeLog.noted(key);
+    group.idKeys.push(key);
+    group.stored!.ids.push([key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message]);
+  }
+
   private _load(path: string): StoredDoc | null {
-    const written = this._group?.written;
-    if (written?.has(path)) return written.get(path)!;
+    const written = this._unsettledDoc(path);
+    if (written !== undefined) return written;
     const cached = this._cache.get(path);
     if (cached) return cached;
     const row = this._table.get(path);
@@ -358,8 +516,6 @@ export class DocumentEngine {
 
   /** A row's document, decoded only when the cache does not hold that version. */
   private _fromRow(row: DocumentRow): StoredDoc {
-    const written = this._group?.written.get(row.path);
-    if (written?.version === row.version) return written;
     const cached = this._cache.get(row.path);
     if (cached?.version === row.version) return cached;
     const doc = toStoredDoc(row);
@@ -368,11 +524,25 @@ export class DocumentEngine {
   }
 
   private _run(query: CompiledQuery): StoredDoc[] {
-    return this._table
-      .inCollection(query.collectionPath, query.filters[0])
-      .map((row) => this._fromRow(row))
-      .filter((d) => query.matches(d))
-      .sort(query.compare);
+    const docs: StoredDoc[] = [];
+    const seen = new Set<string>();
+    for (const row of this._table.inCollection(query.collectionPath, query.filters[0])) {
+      const written = this._unsettledDoc(row.path);
+      seen.add(row.path);
+      if (written === undefined) docs.push(this._fromRow(row));
+      else if (written) docs.push(written);
+    }
+    // What groups not yet in the database wrote to the collection.
+    const groups = [...this._unsettled.map((u) => u.group), ...(this._group ? [this._group] : [])];
+    for (const { written } of groups) {
+      for (const path of written.keys()) {
+        if (seen.has(path) || path.slice(0, path.lastIndexOf('/')) !== query.collectionPath) continue;
+        seen.add(path);
+        const doc = this._unsettledDoc(path);
+        if (doc) docs.push(doc);
+      }
+    }
+    return docs.filter((d) => query.matches(d)).sort(query.compare);
   }
 
   // Everything that may refuse the commit, before any of it is stored.
@@ -439,6 +609,12 @@ export class DocumentEngine {
   // Inside a transaction: the commit's rows and its write id, stored together.
   // Whether the clock must be stored too: no row written tells this commit's version.
   private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
+    const group = this._group;
+    if (group?.stored) {
+      group.stored.rows.push(...rows);
+      if (writeId !== null) this._recordLater(group, writeId, { ok: true });
+      return rows.length === 0 || rows.some((row) => typeof row === 'string');
+    }
     let removed = rows.length === 0;
     for (const row of rows) {
       if (typeof row === 'string') {

@@ -48,6 +48,14 @@ const SCHEMA = `
   );
 `;
 
+export const UPSERT_DOCUMENT = `INSERT INTO documents (path, collection, id, data, create_time, update_time, version)
+  VALUES (@path, @collection, @id, @data, @create_time, @update_time, @version)
+  ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
+    update_time = excluded.update_time, version = excluded.version`;
+export const DELETE_DOCUMENT = 'DELETE FROM documents WHERE path = ?';
+export const UPSERT_CLOCK = `INSERT INTO document_clock (singleton, time, seq) VALUES (1, @time, @seq)
+  ON CONFLICT (singleton) DO UPDATE SET time = excluded.time, seq = excluded.seq`;
+
 export class DocumentTable {
   private readonly _selectOne: Statement<[string], DocumentRow>;
   private readonly _selectCollection: Statement<[string], DocumentRow>;
@@ -68,19 +76,11 @@ export class DocumentTable {
     this._selectByText = db.prepare(`${where} = 'text' AND json_extract(data, ?) = ? ORDER BY id`);
     this._selectByNumber = db.prepare(`${where} IN ('integer', 'real') AND json_extract(data, ?) = ? ORDER BY id`);
     this._selectByBoolean = db.prepare(`${where} = ? ORDER BY id`);
-    this._upsert = db.prepare(
-      `INSERT INTO documents (path, collection, id, data, create_time, update_time, version)
-       VALUES (@path, @collection, @id, @data, @create_time, @update_time, @version)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time,
-         update_time = excluded.update_time, version = excluded.version`,
-    );
-    this._deleteOne = db.prepare('DELETE FROM documents WHERE path = ?');
+    this._upsert = db.prepare(UPSERT_DOCUMENT);
+    this._deleteOne = db.prepare(DELETE_DOCUMENT);
     this._selectClock = db.prepare('SELECT time, seq FROM document_clock WHERE singleton = 1');
     this._selectLatestWrite = db.prepare('SELECT MAX(update_time) AS time, MAX(version) AS seq FROM documents');
-    this._upsertClock = db.prepare(
-      `INSERT INTO document_clock (singleton, time, seq) VALUES (1, @time, @seq)
-       ON CONFLICT (singleton) DO UPDATE SET time = excluded.time, seq = excluded.seq`,
-    );
+    this._upsertClock = db.prepare(UPSERT_CLOCK);
   }
 
   get(path: string): DocumentRow | undefined {

@@ -1,0 +1,177 @@
+// The thread that stores commit groups on disk: their rows and write ids in one
+// SQLite transaction of its own connection (WAL, synchronous FULL), so that the
+// event-loop thread goes on with the next frames while a group is written and
+// synced. Groups queued meanwhile are stored together, in order, in one sync.
+import { createRequire } from 'node:module';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { BackendError } from '../../src/backend/port';
+import type { CommitClock, DocumentRow } from './document-table';
+import { DELETE_DOCUMENT, UPSERT_CLOCK, UPSERT_DOCUMENT } from './document-table';
+import { INSERT_WRITE_ID } from './write-log';
+
+/** What one group leaves in the database; a path alone is a row to remove. */
+export interface StoredGroup {
+  readonly rows: (DocumentRow | string)[];
+  /** Key, time recorded, error code and message (null for a success). */
+  readonly ids: [string, number, string | null, string | null][];
+  /** Set when no row of the group tells its last version. */
+  clock: CommitClock | null;
+}
+
+// Shared flags: the last group on disk, the generation that failed (plus one),
+// closed, and a count of the writer's answers that a waiting thread sleeps on.
+const DURABLE = 0;
+const FAILED = 1;
+const CLOSED = 2;
+const ANSWERS = 3;
+/** Longer than any sync; past it the writer is taken for gone. */
+const WAIT_MS = 30_000;
+
+// Plain JavaScript, run as is by the worker whatever loads the server's TypeScript.
+const WRITER_SOURCE = `
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const { port, file, sql } = workerData;
+const flags = new Int32Array(workerData.flags);
+const db = new Database(file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+const upsert = db.prepare(sql.upsert);
+const remove = db.prepare(sql.remove);
+const record = db.prepare(sql.record);
+const clock = db.prepare(sql.clock);
+const store = db.transaction((groups) => {
+  for (const g of groups) {
+    for (const row of g.rows) typeof row === 'string' ? remove.run(row) : upsert.run(row);
+    for (const id of g.ids) record.run(...id);
+    if (g.clock) clock.run(g.clock);
+  }
+});
+let dropped = -1;
+port.on('message', (first) => {
+  const batch = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) batch.push(m.message);
+  const groups = batch.filter((m) => !m.close && m.generation !== dropped);
+  if (groups.length > 0) {
+    try {
+      store(groups);
+      Atomics.store(flags, ${DURABLE}, groups[groups.length - 1].seq);
+    } catch (err) {
+      // The groups queued after the failed one were made on top of it: they go too.
+      dropped = groups[0].generation;
+      Atomics.store(flags, ${FAILED}, dropped + 1);
+      port.postMessage({ error: String((err && err.message) || err) });
+    }
+    Atomics.add(flags, ${ANSWERS}, 1);
+    Atomics.notify(flags, ${ANSWERS});
+    port.postMessage({});
+  }
+  if (batch.some((m) => m.close)) {
+    db.close();
+    Atomics.store(flags, ${CLOSED}, 1);
+    Atomics.notify(flags, ${CLOSED});
+    port.close();
+  }
+});
+`;
+
+export class GroupWriter {
+  private readonly _flags = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT));
+  private readonly _port: MessagePort;
+  private readonly _worker: Worker;
+  private _seq = 0;
+  private _generation = 0;
+  private _lastError: string | null = null;
+  private _closing = false;
+  private _gone = false;
+
+  /** `onSettled` runs on this thread each time groups reached the disk or failed. */
+  constructor(file: string, onSettled: () => void) {
+    const { port1, port2 } = new MessageChannel();
+    this._port = port1;
+    this._worker = new Worker(WRITER_SOURCE, {
+      eval: true,
+      workerData: {
+        port: port2,
+        file,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        flags: this._flags.buffer,
+        sql: { upsert: UPSERT_DOCUMENT, remove: DELETE_DOCUMENT, record: INSERT_WRITE_ID, clock: UPSERT_CLOCK },
+      },
+      transferList: [port2],
+    });
+    this._worker.unref();
+    // A writer that died stores nothing more: what waits on it fails, and the engine stores on this thread.
+    const died = (why: unknown) => {
+      if (this._closing || this._gone) return;
+      this._gone = true;
+      console.error('The disk writer thread stopped:', why);
+      onSettled();
+    };
+    this._worker.on('error', died);
+    this._worker.on('exit', (code) => died(`exit ${code}`));
+    port1.on('message', (m: { error?: string }) => {
+      if (m.error !== undefined) {
+        this._lastError = m.error;
+        console.error('A group of commits could not be stored:', m.error);
+      }
+      onSettled();
+    });
+    port1.unref();
+  }
+
+  /** Queues a group; its number, on disk once `durable` reaches it. */
+  submit(group: StoredGroup): number {
+    this._port.postMessage({ ...group, seq: ++this._seq, generation: this._generation });
+    return this._seq;
+  }
+
+  /** The number of the last group submitted. */
+  get last(): number {
+    return this._seq;
+  }
+
+  get durable(): number {
+    return Atomics.load(this._flags, DURABLE);
+  }
+
+  /** Whether a group submitted since the last `restart` failed: it and every later one are not stored. */
+  get failed(): boolean {
+    return this._gone || Atomics.load(this._flags, FAILED) === this._generation + 1;
+  }
+
+  /** Whether the thread is gone for good. */
+  get gone(): boolean {
+    return this._gone;
+  }
+
+  failure(): BackendError {
+    return new BackendError('unavailable', `The commit could not be stored${this._lastError ? `: ${this._lastError}` : ''}`);
+  }
+
+  /** After a failure has been dealt with: groups submitted from now on are stored again. */
+  restart(): void {
+    this._generation++;
+    this._lastError = null;
+  }
+
+  /** Blocks this thread until group `seq` is on disk or the writer failed. */
+  waitFor(seq: number): void {
+    for (;;) {
+      const answers = Atomics.load(this._flags, ANSWERS);
+      if (this.durable >= seq || this.failed) return;
+      if (Atomics.wait(this._flags, ANSWERS, answers, WAIT_MS) === 'timed-out') {
+        throw new BackendError('unavailable', 'The disk writer stopped answering');
+      }
+    }
+  }
+
+  /** Stores what is queued, then closes its connection; returns once it is closed. */
+  close(): void {
+    this._closing = true;
+    if (this._gone) return;
+    this._port.postMessage({ close: true });
+    Atomics.wait(this._flags, CLOSED, 0, WAIT_MS);
+    void this._worker.terminate();
+  }
+}
