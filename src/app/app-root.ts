@@ -43,7 +43,10 @@ type StartState = 'deciding' | 'failed' | 'decided';
             <h1 class="startup-title">No pudimos cargar tu información.</h1>
             <p class="startup-error">{{ errorText() }}</p>
             <ion-button class="startup-retry" color="secondary" (click)="retry()">
-              <ion-icon aria-hidden="true" slot="start" [icon]="retryIcon()" />
+              <!-- The icon component, like the icon, comes only with the failure view. -->
+              @defer (on immediate) {
+                <ion-icon aria-hidden="true" slot="start" [icon]="retryIcon()" />
+              }
               Reintentar
             </ion-button>
           </div>
