@@ -1,9 +1,5 @@
 import { Injector, inject, type Type } from '@angular/core';
-
-const whenIdle = (run: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
-  else setTimeout(run, 0);
-};
+import { whenIdle } from './when-idle';
 
 /**
  * An Ionic overlay controller kept out of the start-up code: importing one
