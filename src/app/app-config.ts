@@ -12,8 +12,7 @@ import {
   type ApplicationConfig,
   type Provider,
 } from '@angular/core';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { from } from 'rxjs';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
@@ -50,7 +49,6 @@ import { DRIVING_ESTIMATOR, MAP_RENDERER, MAP_SETTINGS, type DrivingEstimator, t
 import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
 import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
-import { FirstScreen } from './first-screen';
 
 registerLocaleData(localeEsCo);
 
@@ -70,20 +68,11 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       provideMaps(settings.maps),
       // Which page each screen the flows open is.
       provideScreens(),
-      provideServiceWorker('ngsw-worker.js'),
-      {
-        provide: SwRegistrationOptions,
-        useFactory: (): SwRegistrationOptions => {
-          const firstScreen = inject(FirstScreen);
-          return {
-            // Browser runs only: inside the phone's shell the files are already local.
-            enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-            // Installing fetches every file of the app; before the first screen
-            // is up it would hold back that screen's own files.
-            registrationStrategy: () => from(firstScreen.settled(30_000)),
-          };
-        },
-      },
+      // Browser runs only: inside the phone's shell the files are already local.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
     ],
   };
 }
