@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { paths } from '../../model/paths';
 import { serviceState } from '../../services/testing/chains';
 import type { ServiceKeys } from '../../services/service-keys';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { arm, expectNoDisabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { CANCEL_FAILED, CANCELLED_TEXT, FINISH_FAILED, PASSENGER_CANCELLED_TEXT, START_FAILED } from './request-accepted';
 import { openTrip, type Trip } from '../testing/trip';
@@ -221,6 +221,6 @@ describe('RequestAcceptedPage chains under a failed step', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await outcome(trip)).toEqual(expected);
     expect(trip.loading.open).toBe(0);
-    if (!closes) expect(disabledButtons(trip.el)).toEqual([]);
+    if (!closes) await expectNoDisabledButtons(trip.el);
   });
 });
