@@ -16,7 +16,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
-import { createLocalBackend } from '../backend/local/local-backend';
 import { holdsCardData } from '../model/paths';
 import type { Backend } from '../backend/port';
 import { BrowserLocationSettings } from '../device/browser/browser-location-settings';
@@ -88,12 +87,17 @@ export async function appConfig(origin: string, settings: AppSettings = environm
   };
 }
 
-/** The backend the settings choose; the Firebase SDK is only loaded by a Firebase build. */
+/**
+ * The backend the settings choose, each in a chunk of its own: the Firebase
+ * SDK is only loaded by a Firebase build, and the local one is fetched while
+ * the start-up code is being run rather than before it.
+ */
 async function createBackend(settings: AppSettings, origin: string): Promise<Backend> {
   if (settings.backend === 'firebase') {
     const { createFirebaseBackend } = await import('../backend/firebase/firebase-backend');
     return createFirebaseBackend(settings.firebase);
   }
+  const { createLocalBackend } = await import('../backend/local/local-backend');
   return createLocalBackend({ url: settings.localBackendUrl || origin, writeQueue: { memoryOnly: holdsCardData } });
 }
 

@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { refreshOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth';
 import { Nav } from '../ui/nav';
 import { Startup, describeStartupError, type StartPage } from './startup';
@@ -44,7 +42,10 @@ type StartState = 'deciding' | 'failed' | 'decided';
             <h1 class="startup-title">No pudimos cargar tu información.</h1>
             <p class="startup-error">{{ errorText() }}</p>
             <ion-button class="startup-retry" color="secondary" (click)="retry()">
-              <ion-icon aria-hidden="true" slot="start" name="refresh-outline" />
+              <!-- The icon component, like the icon, comes only with the failure view. -->
+              @defer (on immediate) {
+                <ion-icon aria-hidden="true" slot="start" [icon]="retryIcon()" />
+              }
               Reintentar
             </ion-button>
           </div>
@@ -119,9 +120,10 @@ export class AppRoot {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly state = signal<StartState>('deciding');
   readonly errorText = signal('');
+  /** The retry button's picture, fetched with the failure view. */
+  readonly retryIcon = signal<string | undefined>(undefined);
 
   constructor() {
-    addIcons({ refreshOutline });
     afterNextRender(() => {
       this._nav.attach(this._ionNav);
       // A session the backend ended leaves whatever screen for the entry screen.
@@ -165,5 +167,10 @@ export class AppRoot {
   private _fail(err: unknown): void {
     this.errorText.set(describeStartupError(err));
     this.state.set('failed');
+    // The icon set is one module shared with every screen: fetched only when the failure view needs it.
+    import('ionicons/icons')
+      .then(({ refreshOutline }) => this.retryIcon.set(refreshOutline))
+      // Offline with nothing cached, the button keeps its caption alone.
+      .catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import { lazyController } from './lazy-controller';
 
 export interface LoadingHandle {
   /** Safe to call more than once, and before the indicator has appeared. */
@@ -9,10 +9,10 @@ export interface LoadingHandle {
 /** Loading indicators for blocking work. */
 @Injectable({ providedIn: 'root' })
 export class Loading {
-  private readonly _loadings = inject(LoadingController);
+  private readonly _loadings = lazyController(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
   show(message: string): LoadingHandle {
-    const shown = this._loadings.create({ message }).then(async (el) => {
+    const shown = Promise.resolve(this._loadings((ctrl) => ctrl.create({ message }))).then(async (el) => {
       await el.present();
       return el;
     });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import { lazyController } from './lazy-controller';
 
 /** What a toast shows: its text, place, style class, buttons and time (none: until closed). */
 export interface ToastShape {
@@ -13,10 +13,10 @@ export interface ToastShape {
 /** Ionic's toasts, for the services that speak to the driver through them. */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly _ctrl = inject(ToastController);
+  private readonly _ctrl = lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
   async present(shape: ToastShape): Promise<void> {
-    const toast = await this._ctrl.create({ ...shape, buttons: shape.buttons && [...shape.buttons] });
+    const toast = await this._ctrl((ctrl) => ctrl.create({ ...shape, buttons: shape.buttons && [...shape.buttons] }));
     await toast.present();
   }
 }
