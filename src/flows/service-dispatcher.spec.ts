@@ -735,13 +735,22 @@ describe('stopping', () => {
   });
 
   it('opens nothing for an offer whose passenger was being read when it stopped', async () => {
-    const p = await phone();
-    // The sound starts just before the passenger read: stop right there.
-    p.sound.onPlay = () => p.dispatcher.stop();
+    let asked = 0;
+    const stopping = (real: DocumentsPort) =>
+      overriding(real, {
+        watchDoc: (path, next, error) => {
+          const unwatch = real.watchDoc(path, next, error);
+          // Stopped right as the passenger is asked for.
+          if (path.startsWith('pasajeros/')) (asked++, p.dispatcher.stop());
+          return unwatch;
+        },
+      });
+    const p = await phone({ documents: stopping });
     p.dispatcher.consultaServicios(p.driver);
     await service(p, 'e1', EntryState.offered, {});
-    await until(() => expect(p.sound.played).toHaveLength(1));
+    await until(() => expect(asked).toBe(1));
     await settle();
     expect(p.modals.opened).toEqual([]);
+    expect(p.sound.played).toEqual([]);
   });
 });

@@ -130,8 +130,8 @@ export class ServiceDispatcher {
       cssClass: offerModalClass(request),
       enterAnimation: quickEntrance,
       prepared: prepared ?? undefined,
-      // The sound and the vibration start with the content, not after the entrance.
-      beforePresent: () => this._alertOffer(),
+      // The sound and the vibration start with the content: as the screen is shown, not after the entrance.
+      onWillPresent: () => this._alertOffer(),
     });
     if (handle) await settled(handle.closed);
     this._openOffers.delete(entry.id);
@@ -239,8 +239,7 @@ export class ServiceDispatcher {
   private async _open(run: number, kind: ScreenKind, params: object, opts: ScreenOpenOptions = {}): Promise<ModalHandle | null> {
     try {
       const component = await this._screens[kind]();
-      const { beforePresent, prepared, ...modalOpts } = opts;
-      beforePresent?.();
+      const { prepared, ...modalOpts } = opts;
       if (!this._isLive(run)) return null;
       return await this._modals.present(component, { ...params }, modalOpts, prepared);
     } catch (err) {
@@ -335,8 +334,6 @@ export class ServiceDispatcher {
 }
 
 interface ScreenOpenOptions extends ModalOpenOptions {
-  /** Runs once the screen's code is there, just before it is presented (and before the run is checked). */
-  beforePresent?: () => void;
   /** A modal made ahead for the screen. */
   prepared?: PreparedModal;
 }

@@ -7,6 +7,8 @@ export interface ModalOpenOptions {
   backdropDismiss?: boolean;
   /** The platform's own entrance when unset. */
   enterAnimation?: AnimationBuilder;
+  /** Runs as the presentation begins: the screen is in place and shows from the coming frame. */
+  onWillPresent?: () => void;
 }
 
 export interface ModalResult<R = unknown> {
@@ -41,10 +43,18 @@ export class Modals {
     opts: ModalOpenOptions = {},
     prepared?: PreparedModal,
   ): Promise<ModalHandle<R>> {
+    const { onWillPresent, ...modalOpts } = opts;
     const modal =
-      prepared?.take(component, componentProps, opts.cssClass) ?? (await this._modals.create({ component, componentProps, ...opts }));
+      prepared?.take(component, componentProps, opts.cssClass) ?? (await this._modals.create({ component, componentProps, ...modalOpts }));
     // Named as soon as the screen is in place, before it slides in.
-    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
+    modal.addEventListener(
+      'ionModalWillPresent',
+      () => {
+        nameDialog(modal);
+        onWillPresent?.();
+      },
+      { once: true },
+    );
     await modal.present();
     const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));
     return { closed, dismiss: (data, role) => modal.dismiss(data, role) };
@@ -55,7 +65,7 @@ export class Modals {
    * it then skips the modal's creation and its wait for the screen's first frames (the
    * screen is put in place, checked, at once). Options given here hold for its presentation.
    */
-  async prepare(component: Type<unknown>, opts: Omit<ModalOpenOptions, 'cssClass'> = {}): Promise<PreparedModal> {
+  async prepare(component: Type<unknown>, opts: Omit<ModalOpenOptions, 'cssClass' | 'onWillPresent'> = {}): Promise<PreparedModal> {
     const modal = await this._modals.create({ component, ...opts });
     modal.keepContentsMounted = true;
     // Kept out of the document until it is presented, so that it stacks over whatever opened meanwhile.

@@ -45,6 +45,7 @@ export class RecordingModals {
   ): Promise<ModalHandle<R>> {
     const wasPrepared = prepared?.ready === true && prepared.component === component;
     prepared?.discard();
+    opts.onWillPresent?.();
     this.onPresent?.();
     await Promise.resolve();
     if (this._failures.length) throw this._failures.shift();
