@@ -122,14 +122,14 @@ export class ServiceDispatcher {
   async mostrarPantallaAceptarServicio(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
     const run = this._run;
     this._openOffers.add(entry.id);
-    // The passenger read and the screen's code at once; the main screen keeps the tariff live.
-    const [passenger] = await Promise.all([this._offerPassenger(request, entry), this._screens.offer().catch(() => undefined)]);
-    const prepared = this._preparedOffer;
+    const prepared = this._preparedOffer?.ready ? this._preparedOffer : undefined;
     this._preparedOffer = null;
+    // The passenger read and the screen's code (unless the modal made ahead holds it) at once; the main screen keeps the tariff live.
+    const [passenger] = await Promise.all([this._offerPassenger(request, entry), prepared ?? this._screens.offer().catch(() => undefined)]);
     const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
       cssClass: offerModalClass(request),
       enterAnimation: quickEntrance,
-      prepared: prepared ?? undefined,
+      prepared,
       // The sound and the vibration start with the content: as the screen is shown, not after the entrance.
       onWillPresent: () => this._alertOffer(),
     });
@@ -238,8 +238,8 @@ export class ServiceDispatcher {
   /** The screen presented, or null when it could not be (stopped meanwhile, or loading failed). */
   private async _open(run: number, kind: ScreenKind, params: object, opts: ScreenOpenOptions = {}): Promise<ModalHandle | null> {
     try {
-      const component = await this._screens[kind]();
       const { prepared, ...modalOpts } = opts;
+      const component = prepared?.component ?? (await this._screens[kind]());
       if (!this._isLive(run)) return null;
       return await this._modals.present(component, { ...params }, modalOpts, prepared);
     } catch (err) {
