@@ -67,6 +67,7 @@ export class Modals {
    */
   async prepare(component: Type<unknown>, opts: Omit<ModalOpenOptions, 'cssClass' | 'onWillPresent'> = {}): Promise<PreparedModal> {
     const modal = await this._modals.create({ component, ...opts });
+    // The screen is put in place and checked as the presentation starts: no frames to wait for it to mount.
     modal.keepContentsMounted = true;
     // Kept out of the document until it is presented, so that it stacks over whatever opened meanwhile.
     modal.remove();
