@@ -741,7 +741,10 @@ describe('stopping', () => {
         watchDoc: (path, next, error) => {
           const unwatch = real.watchDoc(path, next, error);
           // Stopped right as the passenger is asked for.
-          if (path.startsWith('pasajeros/')) (asked++, p.dispatcher.stop());
+          if (path.startsWith('pasajeros/')) {
+            asked++;
+            p.dispatcher.stop();
+          }
           return unwatch;
         },
       });
