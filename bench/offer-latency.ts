@@ -65,20 +65,31 @@ const WATCH_OFFERS = `(() => {
     mark('sound');
     return play.call(this);
   };
-  let lines = null;
+  // Rendered: the first frame that paints the lines, that is the first frame whose callbacks
+  // find them displayed (a modal still hidden by its overlay class, or a content element not
+  // drawn yet, shows nothing). Callbacks asked for later than the frameworks' own run after them.
+  let polling = false;
+  const displayed = () => {
+    const shown = document.querySelector('page-request-service .offer-row');
+    if (!w.__armed || w.__marks.content !== undefined) return void (polling = false);
+    if (shown && shown.checkVisibility()) {
+      mark('content');
+      polling = false;
+    } else requestAnimationFrame(displayed);
+  };
   new MutationObserver(() => {
     if (!w.__armed) return;
     if (document.querySelector('ion-modal page-request-service')) mark('attached');
-    const shown = document.querySelector('page-request-service .offer-row');
-    // Rendered: the frame after the lines are in the document.
-    if (shown && shown !== lines) requestAnimationFrame(() => mark('content'));
-    lines = shown;
+    if (!polling && document.querySelector('page-request-service .offer-row')) {
+      polling = true;
+      requestAnimationFrame(displayed);
+    }
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener('ionModalDidPresent', () => mark('presented'));
 })()`;
 
-/** One WebSocket round trip to the server plus one animation frame, as the page measures it. */
-function floorOnce(page: Page, url: string): Promise<number> {
+/** Twenty times one WebSocket round trip to the server plus one animation frame, as the page measures it. */
+function floorTimes(page: Page, url: string): Promise<number[]> {
   return page.evaluate(async (wsUrl) => {
     const ws = new WebSocket(wsUrl);
     await new Promise((r) => ws.addEventListener('open', r, { once: true }));
@@ -94,7 +105,7 @@ function floorOnce(page: Page, url: string): Promise<number> {
       times.push(performance.now() - start);
     }
     ws.close();
-    return times.sort((a, b) => a - b)[10];
+    return times;
   }, url);
 }
 
@@ -134,10 +145,13 @@ try {
     await screen.locator('.offer-reject').click();
     await screen.waitFor({ state: 'detached', timeout: 10_000 });
     await dismissToasts(page);
-    if (i % 10 === 0) floors.push(await floorOnce(page, phone.server.url.replace(/^http/, 'ws') + '/ws'));
+    if (i % 10 === 0) floors.push(...(await floorTimes(page, phone.server.url.replace(/^http/, 'ws') + '/ws')));
   }
+  // The frame part alone is anywhere between 0 and one frame (16.7 ms): a p95 set against
+  // the floor's median carries about half a frame more than the floor.
   const floor = median(floors);
-  console.log(`floor: one WebSocket round trip + one animation frame: ${ms(floor)} (median of ${floors.length} × 20)`);
+  const floor95 = percentile(floors, 95);
+  console.log(`floor: one WebSocket round trip + one animation frame: p50 ${ms(floor)}, p95 ${ms(floor95)} (${floors.length} trips)`);
   const label: Record<Mark, string> = {
     frame: 'first frame at the phone',
     entry: "the driver's entry delivered",
@@ -154,7 +168,7 @@ try {
     const p50 = median(steps[k]);
     const p95 = percentile(steps[k], 95);
     console.log(
-      `write → ${label[k]}: p50 ${ms(p50)}, p95 ${ms(p95)} — ${ratio(p95, floor)} of the floor at p95 (${steps[k].length} offers)`,
+      `write → ${label[k]}: p50 ${ms(p50)}, p95 ${ms(p95)} — p95 ${ratio(p95, floor)} of the floor's p50, ${ratio(p95, floor95)} of its p95 (${steps[k].length} offers)`,
     );
   }
 } finally {

@@ -1,5 +1,5 @@
 // What the platform writes with every offer, besides the request itself: the
-// driver's entry, and the marker through which the access rules let that
+// driver's entry (naming the passenger), and the marker through which the access rules let that
 // driver see the request's passenger (rules cannot search for the request).
 import type { WriteOp } from '../../src/backend/port';
 import { EntryState } from '../../src/model/service';
@@ -33,11 +33,10 @@ export const passengerDriverMarker = (pasajero: string, conductor: string) => `p
 /** The entry in state 0 and the passenger's marker, to be written with the request's offer. */
 export function offerWrites(target: OfferTarget): WriteOp[] {
   const { servicioid, entryid, conductor, solicitante } = target;
-  const writes: WriteOp[] = [
-    { op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: created({ servicioid, estado: EntryState.offered }) },
-  ];
-  if (isDocId(solicitante)) {
-    writes.push({ op: 'set', path: passengerDriverMarker(solicitante, conductor), data: created({ servicio: servicioid }) });
-  }
+  const passenger = isDocId(solicitante) ? solicitante : undefined;
+  // The entry names the passenger too, so that the app reads him beside the request.
+  const entry = created({ servicioid, estado: EntryState.offered, ...(passenger && { solicitante: passenger }) });
+  const writes: WriteOp[] = [{ op: 'set', path: `conductores/${conductor}/servicios/${entryid}`, data: entry }];
+  if (passenger) writes.push({ op: 'set', path: passengerDriverMarker(passenger, conductor), data: created({ servicio: servicioid }) });
   return writes;
 }

@@ -88,7 +88,7 @@ export const WORLD: Readonly<Record<string, Data>> = {
   [`pasajeros/${P}/conductores/${D}`]: { servicio: 's1' },
   // Offered to D.
   'solicitudes-servicio/s0': { solicitante: P, estado: 0, conductoroferta: D, rechazados: [], despachoautomatico: true },
-  [`conductores/${D}/servicios/e0`]: { servicioid: 's0', estado: 0 },
+  [`conductores/${D}/servicios/e0`]: { servicioid: 's0', estado: 0, solicitante: P },
   // Accepted by D, on the way.
   'solicitudes-servicio/s1': { solicitante: P, estado: 1, conductoroferta: D, conductorId: D, placa: 'ABC123' },
   [`conductores/${D}/servicios/e1`]: { servicioid: 's1', estado: 1, finalizado: false },
@@ -438,6 +438,8 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   ),
   deny('marks a finished entry as turned down', 'driver', update(`conductores/${D}/servicios/e4`, touched({ finalizado: true }))),
   deny('jumps his entry from offered to finished', 'driver', update(`conductores/${D}/servicios/e0`, touched({ estado: 4 }))),
+  // The entry's passenger names whose profile the app reads with the offer: the platform's to write.
+  deny('names another passenger on his entry', 'driver', update(`conductores/${D}/servicios/e0`, touched({ solicitante: 'q2' }))),
   allow('finishes his entry', 'driver', update(`conductores/${D}/servicios/e3`, touched({ estado: 4 }))),
   allow('closes a settled entry as rated', 'driver', update(`conductores/${D}/servicios/e5`, touched({ estado: 5 }))),
   deny('closes an unsettled entry as rated', 'driver', update(`conductores/${D}/servicios/e4`, touched({ estado: 5 }))),

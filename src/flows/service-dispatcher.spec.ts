@@ -413,6 +413,53 @@ describe('offers (entries at 0)', () => {
     },
   );
 
+  it('presents the offer in a modal made ahead, makes the next once it has closed, and drops the one held when it stops', async () => {
+    const p = await running();
+    await until(() => expect(p.modals.prepared).toHaveLength(1));
+    expect(p.modals.prepared[0].component).toBe(RequestServicePage);
+    await service(p, 'e1', EntryState.offered, {});
+    await until(() => expect(p.modals.opened).toHaveLength(1));
+    expect(p.modals.opened[0].wasPrepared).toBe(true);
+    await settle();
+    // None is made while the offer is shown.
+    expect(p.modals.prepared).toHaveLength(1);
+    p.modals.opened[0].close();
+    await until(() => expect(p.modals.prepared).toHaveLength(2));
+    expect(p.modals.prepared[1].ready).toBe(true);
+    p.dispatcher.stop();
+    expect(p.modals.prepared[1].ready).toBe(false);
+  });
+
+  it.each([
+    { name: "names the request's passenger", named: () => passengerUid, ahead: true, reads: 1 },
+    { name: 'names another passenger', named: () => 'otro-pasajero', ahead: true, reads: 2 },
+    { name: 'names no passenger', named: () => undefined, ahead: false, reads: 1 },
+  ])("an entry that $name: the passenger shown is the request's, read beside the request when named", async ({ named, ahead, reads }) => {
+    const events: string[] = [];
+    const recording = (real: DocumentsPort) =>
+      overriding(real, {
+        watchDoc: (path, next, error) => {
+          events.push(`watch ${path.split('/')[0]}`);
+          return real.watchDoc(path, (snap) => (events.push(`value ${path.split('/')[0]}`), next(snap)), error);
+        },
+      });
+    // The other passenger's read is refused and reported.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const p = await phone({ documents: recording });
+    p.dispatcher.consultaServicios(p.driver);
+    const servicioid = newServiceId();
+    await putRequest(servicioid, request());
+    const solicitante = named();
+    await p.entry('e1', { servicioid, estado: EntryState.offered, ...(solicitante && { solicitante }) });
+    await until(() => expect(p.modals.opened).toHaveLength(1));
+    expect(offerOf(p.modals.opened[0]).nombre).toBe('Carla');
+    const passengerReads = events.filter((e) => e === 'watch pasajeros');
+    expect(passengerReads).toHaveLength(reads);
+    // Asked before the request's first reading came back.
+    expect(events.indexOf('watch pasajeros') < events.indexOf('value solicitudes-servicio')).toBe(ahead);
+    warn.mockRestore();
+  });
+
   it('opens an offer over an open trip screen: the offer ignores the flag', async () => {
     const p = await running();
     await service(p, 'trip', EntryState.accepted, { estado: RequestState.accepted });
@@ -688,13 +735,25 @@ describe('stopping', () => {
   });
 
   it('opens nothing for an offer whose passenger was being read when it stopped', async () => {
-    const p = await phone();
-    // The sound starts just before the passenger read: stop right there.
-    p.sound.onPlay = () => p.dispatcher.stop();
+    let asked = 0;
+    const stopping = (real: DocumentsPort) =>
+      overriding(real, {
+        watchDoc: (path, next, error) => {
+          const unwatch = real.watchDoc(path, next, error);
+          // Stopped right as the passenger is asked for.
+          if (path.startsWith('pasajeros/')) {
+            asked++;
+            p.dispatcher.stop();
+          }
+          return unwatch;
+        },
+      });
+    const p = await phone({ documents: stopping });
     p.dispatcher.consultaServicios(p.driver);
     await service(p, 'e1', EntryState.offered, {});
-    await until(() => expect(p.sound.played).toHaveLength(1));
+    await until(() => expect(asked).toBe(1));
     await settle();
     expect(p.modals.opened).toEqual([]);
+    expect(p.sound.played).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { PassengerProfile } from '../model/passenger';
 import { paths } from '../model/paths';
 import { EntryState, type DriverServiceEntry, type ServiceRequest } from '../model/service';
 import type { WithId } from '../model/values';
-import { Modals, type ModalHandle, type ModalOpenOptions } from '../ui/modals';
+import { Modals, type ModalHandle, type ModalOpenOptions, type PreparedModal } from '../ui/modals';
 import { quickEntrance } from '../ui/modal-entrance';
 import { ENTRY_QUERIES, decide, type DispatchPath } from '../services/dispatcher-decisions';
 import { DocumentStore } from '../services/document-store';
@@ -59,6 +59,10 @@ export class ServiceDispatcher {
   private readonly _watches = new Map<string, Subscription>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _sounds = new Set<PlayingSound>();
+  /** The offer screen's modal, made while no offer is shown. */
+  private _preparedOffer: PreparedModal | null = null;
+  /** The passenger of the offered entry, read as soon as the entry names him, beside its request. */
+  private readonly _passengerAhead = new Map<string, { uid: string; read: Promise<PassengerProfile | undefined> }>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
@@ -88,6 +92,7 @@ export class ServiceDispatcher {
     this._running = true;
     preloadScreens(this._screens);
     const run = this._run;
+    void this._prepareOffer(run);
     for (const { path, estado } of ENTRY_QUERIES) {
       const entries$ = this._db
         .colWithIds$<DriverServiceEntry>(entriesPath, (q) => q.where('estado', '==', estado))
@@ -108,26 +113,30 @@ export class ServiceDispatcher {
     this._timers.clear();
     for (const sound of this._sounds) sound.stop();
     this._sounds.clear();
+    this._preparedOffer?.discard();
+    this._preparedOffer = null;
+    this._passengerAhead.clear();
   }
 
   /** Opens the offer screen for the entry, with the offer sound. */
   async mostrarPantallaAceptarServicio(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
     const run = this._run;
     this._openOffers.add(entry.id);
-    // The passenger read and the screen's code at once; the main screen keeps the tariff live.
-    const [passenger] = await Promise.all([this._passenger(request), this._screens.offer().catch(() => undefined)]);
+    const prepared = this._preparedOffer?.ready ? this._preparedOffer : undefined;
+    this._preparedOffer = null;
+    // The passenger read and the screen's code (unless the modal made ahead holds it) at once; the main screen keeps the tariff live.
+    const [passenger] = await Promise.all([this._offerPassenger(request, entry), prepared ?? this._screens.offer().catch(() => undefined)]);
     const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
       cssClass: offerModalClass(request),
       enterAnimation: quickEntrance,
-      // The sound and the vibration start with the content, not after the entrance.
-      beforePresent: () => this._alertOffer(),
+      prepared,
+      // The sound and the vibration start with the content: as the screen is shown, not after the entrance.
+      onWillPresent: () => this._alertOffer(),
     });
-    if (!handle) {
-      this._openOffers.delete(entry.id);
-      return;
-    }
-    await settled(handle.closed);
+    if (handle) await settled(handle.closed);
     this._openOffers.delete(entry.id);
+    // The next offer's modal, made once this one is gone.
+    void this._prepareOffer(run);
   }
 
   /** Opens the trip screen; when it closes, the rating screen if the trip has finished meanwhile. */
@@ -149,6 +158,7 @@ export class ServiceDispatcher {
     for (const key of [...this._watches.keys()]) if (key.startsWith(`${path}/`)) this._endWatch(key);
     if (!entry) return;
     const key = `${path}/${entry.id}`;
+    if (path === 'offer') this._readPassengerAhead(entry);
     let requestPath: string;
     try {
       requestPath = paths.serviceRequest(entry.servicioid);
@@ -228,11 +238,10 @@ export class ServiceDispatcher {
   /** The screen presented, or null when it could not be (stopped meanwhile, or loading failed). */
   private async _open(run: number, kind: ScreenKind, params: object, opts: ScreenOpenOptions = {}): Promise<ModalHandle | null> {
     try {
-      const component = await this._screens[kind]();
-      const { beforePresent, ...modalOpts } = opts;
-      beforePresent?.();
+      const { prepared, ...modalOpts } = opts;
+      const component = prepared?.component ?? (await this._screens[kind]());
       if (!this._isLive(run)) return null;
-      return await this._modals.present(component, { ...params }, modalOpts);
+      return await this._modals.present(component, { ...params }, modalOpts, prepared);
     } catch (err) {
       reportFailure('open', `screen ${kind}`, err);
       return null;
@@ -240,11 +249,30 @@ export class ServiceDispatcher {
   }
 
   /**
+   * An entry that names its passenger (the platform writes him with the offer) has his
+   * profile read beside the request rather than after it; one read per offered entry.
+   */
+  private _readPassengerAhead(entry: ServiceEntry): void {
+    const uid = entry.solicitante;
+    if (this._openOffers.has(entry.id) || this._passengerAhead.get(entry.id)?.uid === uid) return;
+    this._passengerAhead.clear();
+    if (typeof uid !== 'string' || uid === '') return;
+    this._passengerAhead.set(entry.id, { uid, read: this._passenger({ solicitante: uid }) });
+  }
+
+  /** The offer's passenger: the one read ahead when the request names the same, otherwise one read now. */
+  private async _offerPassenger(request: ServiceRequest, entry: ServiceEntry): Promise<PassengerProfile | undefined> {
+    const ahead = this._passengerAhead.get(entry.id);
+    this._passengerAhead.delete(entry.id);
+    return ahead && ahead.uid === request.solicitante ? ahead.read : this._passenger(request);
+  }
+
+  /**
    * The passenger's profile read once; undefined when it is missing or cannot be read. The
    * trip and rating screens wait for it through passing failures: without it they do not open,
    * and the request they follow may not change again to open them.
    */
-  private async _passenger(request: ServiceRequest, again = false): Promise<PassengerProfile | undefined> {
+  private async _passenger(request: Pick<ServiceRequest, 'solicitante'>, again = false): Promise<PassengerProfile | undefined> {
     const uid = request.solicitante ?? '';
     try {
       const passenger$ = this._db.doc$<PassengerProfile>(paths.passenger(uid));
@@ -267,6 +295,18 @@ export class ServiceDispatcher {
         }),
       ),
     );
+  }
+
+  /** The offer's modal made ahead while the dispatcher runs and none is held; without it an offer makes its own. */
+  private async _prepareOffer(run: number): Promise<void> {
+    if (this._preparedOffer?.ready) return;
+    try {
+      const prepared = await this._modals.prepare(await this._screens.offer(), { enterAnimation: quickEntrance });
+      if (this._isLive(run) && !this._preparedOffer?.ready) this._preparedOffer = prepared;
+      else prepared.discard();
+    } catch (err) {
+      reportFailure('preload', 'offer screen', err);
+    }
   }
 
   private _alertOffer(): void {
@@ -294,8 +334,8 @@ export class ServiceDispatcher {
 }
 
 interface ScreenOpenOptions extends ModalOpenOptions {
-  /** Runs once the screen's code is there, just before it is presented (and before the run is checked). */
-  beforePresent?: () => void;
+  /** A modal made ahead for the screen. */
+  prepared?: PreparedModal;
 }
 
 /** Waits for a promise, whichever way it settles. */

@@ -78,6 +78,11 @@ export function serviceRoute(request: ServiceRoute): ServiceRoute {
 export interface DriverServiceEntry extends Stamped {
   servicioid: string;
   estado: EntryStateCode;
+  /**
+   * The passenger's uid, as on the request: written by the platform with the offer, so that
+   * his profile is read beside the request. Entries written without it read it after the request.
+   */
+  solicitante?: string;
   finalizado?: boolean;
   cancelador?: string;
 }

@@ -1,19 +1,23 @@
 // A recording stand-in for Modals: the screens opened, with their parameters
 // and styles, each closed when the test says so.
 import type { Provider, Type } from '@angular/core';
-import { Modals, type ModalHandle, type ModalOpenOptions, type ModalResult } from '../../ui/modals';
+import { Modals, PreparedModal, type ModalHandle, type ModalOpenOptions, type ModalResult } from '../../ui/modals';
 
 export interface OpenedScreen {
   readonly component: Type<unknown>;
   readonly props: Record<string, unknown>;
   readonly cssClass: ModalOpenOptions['cssClass'];
   readonly isOpen: boolean;
+  /** Presented in a modal made ahead for it. */
+  readonly wasPrepared: boolean;
   /** Closes it as the screen itself or the driver would. */
   close(data?: unknown, role?: string): void;
 }
 
 export class RecordingModals {
   readonly opened: OpenedScreen[] = [];
+  /** The modals made ahead, oldest first. */
+  readonly prepared: PreparedModal[] = [];
   /** Runs as each presentation begins, for a test that looks at what came before it. */
   onPresent?: () => void;
   private _failures: unknown[] = [];
@@ -37,7 +41,11 @@ export class RecordingModals {
     component: Type<unknown>,
     componentProps: Record<string, unknown> = {},
     opts: ModalOpenOptions = {},
+    prepared?: PreparedModal,
   ): Promise<ModalHandle<R>> {
+    const wasPrepared = prepared?.ready === true && prepared.component === component;
+    prepared?.discard();
+    opts.onWillPresent?.();
     this.onPresent?.();
     await Promise.resolve();
     if (this._failures.length) throw this._failures.shift();
@@ -54,6 +62,7 @@ export class RecordingModals {
       component,
       props: { ...componentProps },
       cssClass: opts.cssClass,
+      wasPrepared,
       get isOpen() {
         return isOpen;
       },
@@ -68,6 +77,14 @@ export class RecordingModals {
     opts?: ModalOpenOptions,
   ): Promise<ModalResult<R>> {
     return (await this.present<R>(component, componentProps, opts)).closed;
+  }
+
+  async prepare(component: Type<unknown>): Promise<PreparedModal> {
+    await Promise.resolve();
+    // No element: this stand-in never shows it.
+    const made = new PreparedModal(component, {} as HTMLIonModalElement);
+    this.prepared.push(made);
+    return made;
   }
 
   /** Closes the topmost open screen. */
