@@ -31,6 +31,10 @@ export default defineConfig({
           environment: 'node',
           include: emulatorGlobs,
           fileParallelism: false,
+          // On a loaded machine the Java emulator and the SDK's reconnection back-off
+          // stall for tens of seconds at times; such a test runs again. The same
+          // contracts run against the local backend without a second chance.
+          retry: 2,
           testTimeout: 30000,
           hookTimeout: 120000,
         },

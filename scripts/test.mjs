@@ -44,6 +44,8 @@ async function main() {
   const failed = failedChecks.length > 0 || results.some((r) => r.exitCode !== 0 || r.failed > 0);
   const verdict = checksVerdict(failedChecks);
   if (verdict) console.log(`\n${verdict}`);
+  const failures = results.flatMap((r) => r.failures.map((line) => `  ${r.name}: ${line}`));
+  if (failures.length) console.log(`\nFailed:\n${failures.join('\n')}`);
   console.log(`\n${summaryLine(results)}`);
   process.exitCode = failed ? 1 : 0;
 }

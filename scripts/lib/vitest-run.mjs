@@ -1,11 +1,11 @@
 // One Vitest run with the console reporter for people and a JSON report for the
 // totals line of `npm test`.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { run } from './run.mjs';
 
 /**
- * @typedef {{ status?: string, assertionResults?: { status?: string }[] }} FileReport
+ * @typedef {{ name?: string, status?: string, message?: string, assertionResults?: { status?: string, fullName?: string }[] }} FileReport
  * @typedef {{ numPassedTests?: number, numFailedTests?: number, numPendingTests?: number, numTodoTests?: number, testResults?: FileReport[] }} VitestReport
  * The part of Vitest's JSON report that the totals read.
  * @typedef {{ passed: number, failed: number, skipped: number, brokenFiles: number }} RunTotals
@@ -31,6 +31,25 @@ export function countReport(report) {
 }
 
 /**
+ * One line per failed test ("file › full name") and per file that could not run
+ * ("file: first line of its error"), so the end of a long log says what failed.
+ * @param {VitestReport | null} report @param {string} root
+ * @returns {string[]}
+ */
+export function failureLines(report, root) {
+  const lines = [];
+  for (const file of report?.testResults ?? []) {
+    const name = relative(root, file.name ?? '') || '(unnamed file)';
+    const failed = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const test of failed) lines.push(`${name} › ${test.fullName ?? '(unnamed test)'}`);
+    if (file.status === 'failed' && failed.length === 0) {
+      lines.push(`${name}: ${(file.message ?? 'failed before any test ran').split('\n')[0]}`);
+    }
+  }
+  return lines;
+}
+
+/**
  * Runs `vitest run` with extra arguments; resolves with the totals and the exit code.
  * @param {string} root @param {readonly string[]} args @param {string} reportFile
  */
@@ -44,8 +63,8 @@ export async function runVitest(root, args, reportFile) {
     [vitest, 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`],
     { cwd: root },
   );
-  const totals = existsSync(report) ? countReport(JSON.parse(readFileSync(report, 'utf8'))) : countReport(null);
-  return { ...totals, exitCode, reported: existsSync(report) };
+  const parsed = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
+  return { ...countReport(parsed), failures: failureLines(parsed, root), exitCode, reported: parsed !== null };
 }
 
 /**

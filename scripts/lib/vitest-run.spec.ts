@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countReport, summaryLine } from './vitest-run.mjs';
+import { countReport, failureLines, summaryLine } from './vitest-run.mjs';
 
 // The shape of Vitest's JSON report, trimmed to what the totals read.
 const report = {
@@ -8,9 +8,16 @@ const report = {
   numPendingTests: 1,
   numTodoTests: 1,
   testResults: [
-    { status: 'failed', assertionResults: [{ status: 'passed' }, { status: 'failed' }] },
-    { status: 'failed', message: "Cannot find module './gone'", assertionResults: [] },
-    { status: 'passed', assertionResults: [{ status: 'passed' }] },
+    {
+      name: '/repo/src/a.spec.ts',
+      status: 'failed',
+      assertionResults: [
+        { status: 'passed', fullName: 'a works' },
+        { status: 'failed', fullName: 'a fails' },
+      ],
+    },
+    { name: '/repo/src/b.spec.ts', status: 'failed', message: "Cannot find module './gone'\n  at b", assertionResults: [] },
+    { name: '/repo/src/c.spec.ts', status: 'passed', assertionResults: [{ status: 'passed', fullName: 'c works' }] },
   ],
 };
 
@@ -21,6 +28,16 @@ describe('countReport', () => {
 
   it('reads a missing report as nothing run', () => {
     expect(countReport(null)).toEqual({ passed: 0, failed: 0, skipped: 0, brokenFiles: 0 });
+  });
+});
+
+describe('failureLines', () => {
+  it('names each failed test and each file that could not run, relative to the root', () => {
+    expect(failureLines(report, '/repo')).toEqual(['src/a.spec.ts › a fails', "src/b.spec.ts: Cannot find module './gone'"]);
+  });
+
+  it('names nothing without a report', () => {
+    expect(failureLines(null, '/repo')).toEqual([]);
   });
 });
 

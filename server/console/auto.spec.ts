@@ -155,6 +155,46 @@ describe('automatic dispatch', () => {
     await offeredTo(uid, servicioid);
   });
 
+  it('offers a waiting ride to a driver who went on duty while the platform was deciding that nobody was free', async () => {
+    auto.stop();
+    const docs = admin.documents;
+    let decided!: () => void;
+    let release!: () => void;
+    const firstDecision = new Promise<void>((r) => (decided = r));
+    const held = new Promise<void>((r) => (release = r));
+    let holding = true;
+    // The first decision's commit waits until the driver's snapshot has reached the platform.
+    const holdFirst: DocumentsPort['runTransaction'] = (work) =>
+      docs.runTransaction(async (tx) => {
+        const out = await work(tx);
+        if (holding) {
+          holding = false;
+          decided();
+          await held;
+        }
+        return out;
+      });
+    const gated = new Proxy(docs, {
+      get: (target, key) => (key === 'runTransaction' ? holdFirst : (Reflect.get(target, key) as () => unknown).bind(target)),
+    });
+    const heldAuto = new AutoPlatform(gated, { approvalDelayMs: DELAY_MS });
+    heldAuto.start();
+    try {
+      await vi.waitFor(() => expect(heldAuto.active).toBe(true));
+      const servicioid = await newRide();
+      await firstDecision;
+      const uid = await driverAt(4.62);
+      await settle();
+      release();
+      await offeredTo(uid, servicioid);
+    } finally {
+      release();
+      heldAuto.stop();
+      auto.start();
+      await vi.waitFor(() => expect(auto.active).toBe(true));
+    }
+  });
+
   it('does not offer again a ride the passenger cancelled during the offer', async () => {
     const first = await driverAt(4.61);
     const second = await driverAt(4.62);

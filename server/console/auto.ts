@@ -35,6 +35,8 @@ export class AutoPlatform {
   /** Documents being answered right now, so that a second snapshot does not answer them twice. */
   private readonly _busy = new Set<string>();
   private readonly _queued = new Set<string>();
+  /** Requests whose snapshot changed while their offer was being decided: decided again after it. */
+  private readonly _again = new Set<string>();
   private _drivers: Docs = [];
   private _offered: Docs = [];
   private _ended: Docs = [];
@@ -100,6 +102,7 @@ export class AutoPlatform {
     this._timers.clear();
     this._busy.clear();
     this._queued.clear();
+    this._again.clear();
     this._drivers = this._offered = this._ended = [];
     this._justOffered.clear();
     this._log('plataforma automática apagada');
@@ -128,7 +131,11 @@ export class AutoPlatform {
   }
 
   private _queueOffer(request: DocSnapshot, afterRejection: boolean): void {
-    if (this._queued.has(request.path)) return;
+    if (this._queued.has(request.path)) {
+      // The decision under way may have seen the drivers before this change.
+      this._again.add(request.path);
+      return;
+    }
     this._queued.add(request.path);
     this._offers = this._offers.then(async () => {
       try {
@@ -137,6 +144,7 @@ export class AutoPlatform {
         this._log(`${request.path}: ${err instanceof Error ? err.message : String(err)}`);
       } finally {
         this._queued.delete(request.path);
+        if (this._again.delete(request.path) && this._running) this._dispatch();
       }
     });
   }
