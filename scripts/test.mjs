@@ -21,8 +21,15 @@ const passThrough = args.filter((a) => a !== '--unit-only' && a !== '--e2e-only'
 
 async function main() {
   if (unitOnly && e2eOnly) throw new StepError('--unit-only and --e2e-only exclude each other');
+  // The emulator tests run after the others: beside them a Java emulator starved of
+  // processor time stalls the Firebase SDK for a minute at times.
   const runs = [
-    ...(e2eOnly ? [] : [{ name: 'unit tests', args: [], report: 'test-results/unit.json' }]),
+    ...(e2eOnly
+      ? []
+      : [
+          { name: 'unit tests', args: ['--project', 'node', '--project', 'dom'], report: 'test-results/unit.json' },
+          { name: 'emulator tests', args: ['--project', 'emulators'], report: 'test-results/emulators.json' },
+        ]),
     ...(unitOnly ? [] : [{ name: 'end-to-end tests', args: ['--config', 'e2e/vitest.config.ts'], report: 'test-results/e2e.json' }]),
   ];
 
@@ -38,10 +45,14 @@ async function main() {
   const results = [];
   for (const r of runs) {
     console.log(`\n→ Running the ${r.name}…`);
-    results.push({ name: r.name, ...(await runVitest(root, [...r.args, ...passThrough], r.report)) });
+    // A targeted run's files are in one run or another: the others find none.
+    const extra = targeted ? ['--passWithNoTests'] : [];
+    results.push({ name: r.name, ...(await runVitest(root, [...r.args, ...extra, ...passThrough], r.report)) });
   }
+  const ranNothing = targeted && results.every((r) => r.passed + r.failed + r.skipped === 0);
+  if (ranNothing) console.log(`\nNo test matched ${passThrough.join(' ')}.`);
 
-  const failed = failedChecks.length > 0 || results.some((r) => r.exitCode !== 0 || r.failed > 0);
+  const failed = ranNothing || failedChecks.length > 0 || results.some((r) => r.exitCode !== 0 || r.failed > 0);
   const verdict = checksVerdict(failedChecks);
   if (verdict) console.log(`\n${verdict}`);
   const failures = results.flatMap((r) => r.failures.map((line) => `  ${r.name}: ${line}`));

@@ -57,7 +57,7 @@ export async function phoneOnMainScreen(opts: {
   const { driver, passenger } = await onMainScreen(e2e, { vehicle: 'taxi-banco', plate: 'BEN123', profile: opts.at });
   await page.locator('page-service-main').waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.locator('page-service-main ion-toggle').click();
+  await page.locator('page-service-main .service-state-bar').click();
   await answerAlert(page, '¿Esta séguro de cambiar el estado?', 'Aceptar');
   for (let wait = 0; (await platform.documents.get(paths.driver(driver.uid))).data?.['activo'] !== true; wait++) {
     if (wait > 100) throw new Error('The driver did not go on duty');

@@ -110,7 +110,8 @@ describe('open sockets', () => {
     const me = (await app.accounts.currentUser())!;
     const mine = async () => (await admin.openSockets(me.uid)).map((s) => s.listeners);
     const idle = (await mine())[0];
-    const stops = [`conductores/${uid}`, 'parametros/a', 'parametros/b'].map((path) => app.documents.watchDoc(path, () => {}));
+    // Three documents this client does not watch yet: watches of one document share one listener.
+    const stops = ['parametros/a', 'parametros/b', 'parametros/c'].map((path) => app.documents.watchDoc(path, () => {}));
     await expect.poll(mine).toEqual([idle + 3]);
     expect(await admin.openSockets('nadie')).toEqual([]);
     expect((await admin.openSockets()).map((s) => s.uid)).toEqual(expect.arrayContaining([me.uid, null]));

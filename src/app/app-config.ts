@@ -46,7 +46,16 @@ import { HapticsVibration } from '../device/capacitor/haptics-vibration';
 import { TRACKING, type TrackingPort } from '../device/tracking';
 import { WebSound } from '../device/web/sound';
 import { environment } from '../environments/environment';
-import { DRIVING_ESTIMATOR, MAP_RENDERER, MAP_SETTINGS, type DrivingEstimator, type MapRenderer, type MapSettings } from '../maps/port';
+import {
+  DRIVING_ESTIMATOR,
+  ESTIMATE_BOUND,
+  MAP_RENDERER,
+  MAP_SETTINGS,
+  type DrivingEstimator,
+  type MapRenderer,
+  type MapSettings,
+} from '../maps/port';
+import { EVERY_READING } from '../ride/estimate-bound';
 import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
 import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
@@ -67,6 +76,7 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       { provide: EMAIL_PROVIDERS, useValue: settings.emailProviders },
       provideDevice(),
       provideMaps(settings.maps),
+      { provide: ESTIMATE_BOUND, useValue: settings.tripEstimates ?? EVERY_READING },
       // Which page each screen the flows open is.
       provideScreens(),
       // Browser runs only: inside the phone's shell the files are already local.

@@ -1,5 +1,6 @@
 // Build-time settings; the environment files under src/environments supply them.
 import type { MapSettings } from '../maps/port';
+import type { EstimateBound } from '../ride/estimate-bound';
 import type { EmailProvider } from '../pages/signup/email-providers';
 
 export interface FirebaseSettings {
@@ -18,5 +19,7 @@ export interface AppSettings {
   readonly localBackendUrl: string;
   readonly firebase: FirebaseSettings;
   readonly maps: MapSettings;
+  /** When the trip screen asks for a new driving estimate; absent: at every position reading. */
+  readonly tripEstimates?: EstimateBound;
   readonly emailProviders: readonly EmailProvider[];
 }

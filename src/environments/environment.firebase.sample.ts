@@ -19,6 +19,8 @@ export const environment: AppSettings & { readonly firebase: FirebaseBackendSett
     // emulators: { host: '127.0.0.1', authPort: 9099, firestorePort: 8085, storagePort: 9199 },
   },
   maps: { kind: 'google', googleApiKey: 'YOUR_GOOGLE_MAPS_API_KEY', tileUrl: '' },
+  // Each Distance Matrix call is billed: the trip asks again only when the leg changes.
+  tripEstimates: { minMetres: 0 },
   emailProviders: [
     { label: 'Gmail', value: '@gmail.com' },
     { label: 'Hotmail', value: '@hotmail.com' },

@@ -14,6 +14,8 @@ export const environment: AppSettings = {
     appId: '',
   },
   maps: { kind: 'local', googleApiKey: '', tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
+  // The trip asks again only when the leg changes: the same minutes, fewer calls ({ minMetres: null }: at every position).
+  tripEstimates: { minMetres: 0 },
   emailProviders: [
     { label: 'Gmail', value: '@gmail.com' },
     { label: 'Hotmail', value: '@hotmail.com' },

@@ -6,7 +6,7 @@
 import { DestroyRef, ElementRef, Injectable, computed, inject, signal, type Type } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { SOUND, type PlayingSound } from '../device/sound';
-import { DRIVING_ESTIMATOR, type LatLng, type MapRoute } from '../maps/port';
+import { DRIVING_ESTIMATOR, ESTIMATE_BOUND, type LatLng, type MapRoute } from '../maps/port';
 import type { DriverProfile } from '../model/driver';
 import type { PassengerProfile } from '../model/passenger';
 import { paths } from '../model/paths';
@@ -21,6 +21,7 @@ import {
 } from '../model/service';
 import { isPresent } from '../model/values';
 import { readDrivingEstimate } from '../ride/driving-estimate';
+import { needsEstimate, type EstimateLeg } from '../ride/estimate-bound';
 import { hasDestination, runningEstimate, type RunningEstimate } from '../ride/fares';
 import type { Tariff } from '../ride/tariff';
 import { CHAIN_CLOCK } from '../services/chain-clock';
@@ -94,6 +95,7 @@ export class TripSession {
   private readonly _modals = inject(Modals);
   private readonly _trips = inject(TripChainsService);
   private readonly _estimator = inject(DRIVING_ESTIMATOR);
+  private readonly _estimateBound = inject(ESTIMATE_BOUND);
   private readonly _sound = inject(SOUND);
   private readonly _clock = inject(CHAIN_CLOCK);
   private readonly _retryDelays = retryDelays();
@@ -110,6 +112,8 @@ export class TripSession {
   private readonly _sounds = new Set<{ sound: PlayingSound; cancel: () => void }>();
   /** Answers of older estimates are dropped. */
   private _estimateSeq = 0;
+  /** The leg last asked, while its answer is awaited or was of use: the bound may spare asking it again. */
+  private _lastLeg: EstimateLeg | null = null;
   /** The position watch has been ended for the finish: nothing restarts it. */
   private _positionEnded = false;
   private _closed = false;
@@ -275,15 +279,24 @@ export class TripSession {
   }
 
   private async _estimate(origin: LatLng, destination: LatLng): Promise<void> {
+    const leg = { origin, destination };
+    if (!needsEstimate(this._estimateBound, this._lastLeg, leg)) return;
+    this._lastLeg = leg;
     const seq = ++this._estimateSeq;
+    // A leg without a usable answer is asked again at the next reading.
+    const unanswered = () => {
+      if (seq === this._estimateSeq) this._lastLeg = null;
+    };
     let answer;
     try {
       answer = readDrivingEstimate(await this._estimator.estimate(origin, destination));
     } catch (err) {
       // The time shown stays as it was.
+      unanswered();
       reportFailure('estimate', paths.serviceRequest(this._keys.servicioid), err);
       return;
     }
+    if (!answer) unanswered();
     if (!answer || seq !== this._estimateSeq || this._closed) return;
     this.tiempollegadaarecogida.set(answer.duration / 60);
     this.tramoEstimado.set({ origin, destination });

@@ -1,6 +1,7 @@
 // What screens need from a maps provider: a map view and a driving estimate.
 // The app's configuration chooses the provider from the settings; tests replace either token.
 import { InjectionToken } from '@angular/core';
+import { EVERY_READING, type EstimateBound } from '../ride/estimate-bound';
 
 export interface MapSettings {
   readonly kind: 'google' | 'local';
@@ -115,3 +116,6 @@ export interface DrivingEstimator {
 export const MAP_SETTINGS = new InjectionToken<MapSettings>('MAP_SETTINGS');
 export const MAP_RENDERER = new InjectionToken<MapRenderer>('MAP_RENDERER');
 export const DRIVING_ESTIMATOR = new InjectionToken<DrivingEstimator>('DRIVING_ESTIMATOR');
+
+/** When the trip screen asks for a new estimate as positions come in; without a setting, at every reading. */
+export const ESTIMATE_BOUND = new InjectionToken<EstimateBound>('ESTIMATE_BOUND', { providedIn: 'root', factory: () => EVERY_READING });

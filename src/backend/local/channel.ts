@@ -9,6 +9,7 @@ import { ListenerRegistry, type ListenTarget, type RawSnapshot } from './listene
 import { MAX_FRAME_BYTES, type AuthResult, type ClientFrame, type ServerFrame, type WireWrite } from '../wire/protocol';
 import { randomAlnum } from '../wire/random-id';
 import { PendingRequests } from './requests';
+import { SharedListeners } from './shared-listeners';
 import { WriteQueue, type WriteQueueOptions } from './write-queue';
 
 /** `account`: the uid the token belongs to, as last known here (the server has the last word). */
@@ -45,6 +46,11 @@ export class Channel {
   private readonly _connection: Connection;
   private readonly _pending = new PendingRequests();
   private readonly _listeners = new ListenerRegistry();
+  /** A held snapshot is as fresh as a new one while none of this client's writes awaits its answer; otherwise one ping behind them. */
+  private readonly _shared = new SharedListeners(
+    (target, next, error) => this._listenAlone(target, next, error),
+    () => (this._queue.size === 0 ? null : this.request({ type: 'ping' })),
+  );
   private readonly _queue: WriteQueue;
   /** Whose writes the current socket may carry, as the server answered; undefined until it has. */
   private _speaksFor: string | undefined;
@@ -141,7 +147,12 @@ export class Channel {
     return done;
   }
 
+  /** Listeners of the same target share one on the server. */
   listen(target: ListenTarget, next: (snap: RawSnapshot) => void, error: (err: BackendError) => void): Unsubscribe {
+    return this._shared.listen(target, next, error);
+  }
+
+  private _listenAlone(target: ListenTarget, next: (snap: RawSnapshot) => void, error: (err: BackendError) => void): Unsubscribe {
     const id = this._nextId++;
     this._listeners.add(id, target, next, error);
     const frame = this._listeners.listenFrame(id);
@@ -237,6 +248,9 @@ export class Channel {
       }
       case 'snapshot':
         this._listeners.deliver(frame.id, frame);
+        break;
+      case 'pong':
+        this._pending.resolve(frame.id, null);
         break;
       case 'signed-out':
         // The socket speaks for nobody now; the account's writes wait for a confirmed credential.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
 import { WATCH_FAILED_TEXT } from '../../flows/service-watch';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { arm, expectNoDisabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { openServiceScreen, serviceFor, type ServiceOf } from '../testing/service-faults';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { ChatPage } from './chat';
@@ -55,6 +55,6 @@ describe('ChatPage send under a failed step', () => {
     expect(chat.page.listMessage().map((m) => m.message)).toEqual(listed);
     expect(chat.toasts).toEqual(toasts);
     await chat.fixture.whenStable();
-    expect(disabledButtons(chat.el)).toEqual([]);
+    await expectNoDisabledButtons(chat.el);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FAKE_JPEG_BASE64 } from '../../device/testing/device';
 import { paths } from '../../model';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { arm, expectNoDisabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { InitPage } from '../init/init';
 import { MainPage } from './main';
 import { mount, settled, useMainServer, type Mounted } from '../testing/main';
@@ -149,7 +149,7 @@ describe("MainPage's chains under a failed step", () => {
     });
     // The photograph's indicator came and went; the other chains show none.
     expect(m.loading).toEqual(chain === 'photo' ? ['show Guardando imagen', 'dismiss'] : []);
-    expect(disabledButtons(m.el)).toEqual([]);
+    await expectNoDisabledButtons(m.el);
   });
 });
 

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { paths } from '../../model/paths';
 import { serviceState } from '../../services/testing/chains';
 import type { ServiceKeys } from '../../services/service-keys';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { arm, expectNoDisabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { CANCEL_FAILED, CANCELLED_TEXT, FINISH_FAILED, PASSENGER_CANCELLED_TEXT, START_FAILED } from './request-accepted';
 import { openTrip, type Trip } from '../testing/trip';
@@ -15,6 +15,8 @@ interface Row {
   readonly chain: Chain;
   readonly step: string;
   readonly fault: ((k: ServiceKeys) => Fault) | null;
+  /** Armed before the screen opens, and cleared after the row. */
+  readonly fromOpening?: Fault;
   readonly toasts: string[][];
   readonly closes: boolean;
   /** The main button's text afterwards, while the screen stays. */
@@ -27,7 +29,8 @@ interface Row {
 const driverWrite = (k: ServiceKeys): Fault => ({ write: paths.driver(k.conductorid) });
 const entryWrite = (k: ServiceKeys): Fault => ({ write: paths.driverService(k.conductorid, k.servicioconductorid) });
 const requestWrite = (k: ServiceKeys): Fault => ({ write: paths.serviceRequest(k.servicioid) });
-const route = (k: ServiceKeys): Fault => ({ read: paths.serviceRoute(k.servicioid) });
+/** Every read of any route: the meter's live copy fails and keeps failing, so the finish has to read and fails too. */
+const UNREADABLE_ROUTES: Fault = { read: 'solicitudes-servicio/*/recorrido', count: 100_000 };
 
 const PICKUP = 'Iniciar recorrido';
 const TRIP = 'Finalizar recorrido';
@@ -130,7 +133,8 @@ const rows: Row[] = [
   {
     chain: 'finish',
     step: 'the route read',
-    fault: route,
+    fault: null,
+    fromOpening: UNREADABLE_ROUTES,
     toasts: [],
     closes: false,
     mode: TRIP,
@@ -208,8 +212,10 @@ async function outcome(t: Trip) {
 }
 
 describe('RequestAcceptedPage chains under a failed step', () => {
-  it.each(rows)('$chain, failing: $step', async ({ chain, fault, toasts, closes, mode, inServices, entry, request }) => {
+  it.each(rows)('$chain, failing: $step', async ({ chain, fault, fromOpening, toasts, closes, mode, inServices, entry, request }) => {
     const expected = { toasts, closes, mode, inServices, entry, request };
+    await arm(screens.world.admin, fromOpening);
+    onTestFinished(() => (fromOpening ? screens.world.admin.clearFaults() : undefined));
     const trip = await openTrip(screens, { request: { estado: chain === 'finish' ? 3 : 1 } });
     await trip.until(() => expect(trip.session.tracking).toBe(true));
     await arm(screens.world.admin, fault?.(trip.keys));
@@ -221,6 +227,6 @@ describe('RequestAcceptedPage chains under a failed step', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await outcome(trip)).toEqual(expected);
     expect(trip.loading.open).toBe(0);
-    if (!closes) expect(disabledButtons(trip.el)).toEqual([]);
+    if (!closes) await expectNoDisabledButtons(trip.el);
   });
 });

@@ -26,6 +26,7 @@ import {
 } from './request-accepted';
 import { DESTINATION, DRIVER_AT, PICKUP, openTrip, type Trip } from '../testing/trip';
 import { WORKED_TARIFF } from '../../ride/testing/fares';
+import { EVERY_READING, NEW_LEGS_ONLY } from '../../ride/estimate-bound';
 
 const screens = useServiceScreensServer();
 const docs = () => screens.world.admin.documents;
@@ -117,6 +118,48 @@ describe('opening in pickup mode', () => {
     await trip.until(() => expect(trip.estimator.asked).toHaveLength(2));
     await settle();
     expect(await trip.text('.trip-eta')).toBe('Tiempo de recogida 10 min');
+  });
+});
+
+describe('the estimate bound', () => {
+  const legs = (t: Trip, origin: object, destination: object) =>
+    t.estimator.asked.filter(([o, d]) => JSON.stringify([o, d]) === JSON.stringify([origin, destination])).length;
+
+  it.each([
+    { name: 'every reading', bound: EVERY_READING, once: false },
+    { name: 'new legs only', bound: NEW_LEGS_ONLY, once: true },
+  ])('$name: under way the leg to the destination does not move, and the minutes shown are the same', async ({ bound, once }) => {
+    const trip = await openTrip(screens, { request: { estado: RequestState.onTrip }, estimateBound: bound });
+    await trip.until(async () => expect(await trip.text('.trip-eta')).toBe('Recorrido aprox: 10 min'));
+    for (const [i, lat] of [4.669, 4.667, 4.665].entries()) {
+      await moveDriver(trip, lat, -74.06);
+      await trip.until(async () => expect(await trip.samples()).toHaveLength(i + 2));
+    }
+    await settle();
+    expect(await trip.text('.trip-eta')).toBe('Recorrido aprox: 10 min');
+    if (once) expect(legs(trip, PICKUP, DESTINATION)).toBe(1);
+    else expect(legs(trip, PICKUP, DESTINATION)).toBeGreaterThanOrEqual(4);
+  });
+
+  it('new legs only: each new position before the start is asked, and a leg without an answer is asked again', async () => {
+    const trip = await openTrip(screens, { estimateBound: NEW_LEGS_ONLY });
+    await trip.until(async () => expect(await trip.text('.trip-eta')).toBe('Tiempo de recogida 10 min'));
+    const moved = { lat: 4.67, lng: -74.056 };
+    trip.estimator.answer = new Error('no route service');
+    await moveDriver(trip, moved.lat, moved.lng);
+    await trip.until(() => expect(legs(trip, moved, PICKUP)).toBe(1));
+    // Any other change of the profile is a new reading of the same position.
+    trip.estimator.answer = {
+      status: 'OK',
+      rows: [{ elements: [{ status: 'OK', distance: { value: 1000, text: '' }, duration: { value: 240, text: '' } }] }],
+    };
+    await docs().update(paths.driver(trip.keys.conductorid), { inServices: true });
+    await trip.until(async () => expect(await trip.text('.trip-eta')).toBe('Tiempo de recogida 4 min'));
+    expect(legs(trip, moved, PICKUP)).toBe(2);
+    await docs().update(paths.driver(trip.keys.conductorid), { inServices: true, celular: '3001112233' });
+    await settle();
+    expect(legs(trip, moved, PICKUP)).toBe(2);
+    expect(legs(trip, DRIVER_AT, PICKUP)).toBe(1);
   });
 });
 

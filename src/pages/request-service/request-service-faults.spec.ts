@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
 import { serviceState } from '../../services/testing/chains';
 import type { ServiceKeys } from '../../services/service-keys';
-import { arm, disabledButtons, INJECTED_ALONE, type Fault } from '../../services/testing/faults';
+import { arm, expectNoDisabledButtons, INJECTED_ALONE, type Fault } from '../../services/testing/faults';
 import { CANCELLED_TEXT, RequestServicePage } from './request-service';
 import { openServiceScreen, serviceFor, type OpenedService } from '../testing/service-faults';
 import { useServiceScreensServer } from '../testing/service-screens';
@@ -158,7 +158,7 @@ describe('RequestServicePage answer chains under a failed step', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await outcome(offer)).toEqual(expected);
     await offer.fixture.whenStable();
-    if (!closes) expect(disabledButtons(offer.el)).toEqual([]);
+    if (!closes) await expectNoDisabledButtons(offer.el);
     // The countdown stays stopped: an offer the driver answered does not expire under him.
     expect(offer.clock.pending).toBe(0);
   });

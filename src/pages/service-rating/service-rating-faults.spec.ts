@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { paths } from '../../model/paths';
 import { stored } from '../../services/testing/chains';
-import { arm, disabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
+import { arm, expectNoDisabledButtons, INJECTED, type Fault } from '../../services/testing/faults';
 import { openServiceScreen, serviceFor, type ServiceOf } from '../testing/service-faults';
 import { useServiceScreensServer } from '../testing/service-screens';
 import { RATING_FAILED_TEXT, ServiceRatingPage, THANKS_TEXT } from './service-rating';
@@ -122,6 +122,6 @@ describe('ServiceRatingPage settlement chain under a failed step', () => {
     expect(rating.close).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(await outcome(keys)).toEqual(after);
     await rating.fixture.whenStable();
-    if (!closes) expect(disabledButtons(rating.el)).toEqual([]);
+    if (!closes) await expectNoDisabledButtons(rating.el);
   });
 });

@@ -10,6 +10,7 @@ import { FakeSound } from '../../device/testing/sound';
 import { FakeTripDevice } from '../../device/testing/trip';
 import {
   DRIVING_ESTIMATOR,
+  ESTIMATE_BOUND,
   MAP_RENDERER,
   type DrivingEstimator,
   type LatLng,
@@ -18,6 +19,7 @@ import {
   type MatrixAnswer,
 } from '../../maps/port';
 import { paths } from '../../model/paths';
+import type { EstimateBound } from '../../ride/estimate-bound';
 import { ManualClock, stored } from '../../services/testing/chains';
 import { NotifyService, type ToastDuration } from '../../services/notify';
 import { CHAIN_CLOCK } from '../../services/chain-clock';
@@ -138,6 +140,8 @@ export interface TripSetup {
   samples?: readonly { lat: number; lng: number; ago: number }[];
   /** Chat messages stored before the screen opens, oldest first, by who wrote each. */
   chat?: readonly ('driver' | 'passenger')[];
+  /** When the screen asks for estimates; the app's default otherwise. */
+  estimateBound?: EstimateBound;
 }
 
 export interface Trip {
@@ -220,6 +224,7 @@ export async function openTrip(screens: ServiceScreensServer, setup: TripSetup =
     { provide: CHAIN_CLOCK, useValue: clock },
     { provide: ROUTE_READ_LIMITS, useValue: setup.limits ?? { pauseMs: 5, maxReads: 4, deadlineMs: 5000 } },
     { provide: DRIVING_ESTIMATOR, useValue: estimator },
+    ...(setup.estimateBound ? [{ provide: ESTIMATE_BOUND, useValue: setup.estimateBound }] : []),
     { provide: MAP_RENDERER, useValue: map },
     { provide: RETRY_DELAYS_MS, useValue: [20] },
     provideScreens(),

@@ -1,6 +1,7 @@
 // For the failure tables of the chains: where a row's failure is armed on the
 // local backend, the text a failed step ends its toast with, and what of the
 // screen must not be left hanging once the chain has answered.
+import { expect, vi } from 'vitest';
 import type { AdminClient } from '../../../server/testing';
 
 /**
@@ -26,10 +27,15 @@ export async function arm(admin: AdminClient, fault: Fault | null | undefined): 
 }
 
 /** The buttons of a screen that stay disabled, by their label or text. */
-export function disabledButtons(el: HTMLElement): string[] {
+function disabledButtons(el: HTMLElement): string[] {
   return [...el.querySelectorAll<HTMLElement & { disabled?: boolean }>('ion-button, button')]
     .filter((b) => b.disabled === true || b.hasAttribute('disabled'))
     .map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '');
+}
+
+/** Every button of the screen enabled again once its last rendering has landed (Ionic reflects `disabled` a moment later). */
+export async function expectNoDisabledButtons(el: HTMLElement): Promise<void> {
+  await vi.waitFor(() => expect(disabledButtons(el)).toEqual([]), { timeout: 2000 });
 }
 
 /** The loading indicators still up in a record of "show …" and "dismiss" steps. */
