@@ -117,6 +117,8 @@ export function useE2e(opts: { serverProcess?: boolean } = {}): E2e {
       await context?.close().catch(() => undefined);
       context = undefined;
       page = undefined;
+      // A test that failed during an outage leaves the next one a server that answers.
+      if (serverProcess && !serverProcess.running) await serverProcess.restart();
     }
   });
 

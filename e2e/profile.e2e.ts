@@ -19,12 +19,11 @@ const daysAhead = (n: number) => new Date(Date.now() + n * 24 * 60 * 60 * 1000);
 
 /** The `platform` command line against this server. */
 function platform(args: string[], url: string, token: string): Promise<string> {
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
   return new Promise((resolve, reject) => {
     execFile(
-      tsx,
-      [join(ROOT, 'server', 'console', 'cli.ts'), ...args, '--url', url],
-      { env: { ...process.env, KELO_ADMIN_TOKEN: token }, timeout: 30_000 },
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server', 'console', 'cli.ts'), ...args, '--url', url],
+      { cwd: ROOT, env: { ...process.env, KELO_ADMIN_TOKEN: token }, timeout: 30_000 },
       (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
     );
   });

@@ -13,6 +13,8 @@ import { START, acceptRide, driverOnDuty, finishTrip, routeSamples, setParameter
 export interface Outage {
   readonly name: string;
   begin(): Promise<void>;
+  /** Fails unless the backend is out of the phone's reach right now. */
+  confirmOut(): Promise<void>;
   end(): Promise<void>;
   /** The outage lasts at least this long, whatever the driving took. */
   readonly lastsMs: number;
@@ -54,6 +56,7 @@ export async function tripThroughOutage(e2e: PhoneE2e, outage: Outage): Promise<
   }
   await page.waitForTimeout(Math.max(0, began + outage.lastsMs - Date.now()));
   await shot(page, `${outage.name}-during`);
+  await outage.confirmOut();
   await outage.end();
 
   // Every position driven meanwhile becomes a sample, in the order driven, once.

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAdmin, startTestServer, type AdminClient, type TestServer } from '../testing';
 
-const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+// Node with tsx as its loader: one process, which the timeout's signal ends.
+const TSX_LOADER = ['--import', 'tsx'];
 const CLI = join(process.cwd(), 'server', 'console', 'cli.ts');
 
 let dataDir: string;
@@ -36,7 +37,7 @@ interface Run {
 function platform(args: string[], env: Record<string, string> = {}): Promise<Run> {
   const clean = { ...process.env, KELO_ADMIN_TOKEN: '', KELO_DATA_DIR: '', ...env };
   return new Promise((resolve) => {
-    execFile(TSX, [CLI, ...args], { env: clean, timeout: 30000 }, (err, stdout, stderr) => {
+    execFile(process.execPath, [...TSX_LOADER, CLI, ...args], { env: clean, timeout: 30000 }, (err, stdout, stderr) => {
       resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr });
     });
   });

@@ -5,15 +5,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingEmulators, startEmulators, type Emulators } from './testing';
 
-const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+// Node with tsx as its loader: one process, which the timeout's signal ends.
+const TSX_LOADER = ['--import', 'tsx'];
 const CLI = join(process.cwd(), 'server', 'console', 'cli.ts');
 const missing = missingEmulators();
 
 function platform(args: string[], env: Record<string, string>): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
-      TSX,
-      [CLI, ...args],
+      process.execPath,
+      [...TSX_LOADER, CLI, ...args],
       { env: { ...process.env, KELO_ADMIN_TOKEN: '', KELO_DATA_DIR: '', ...env }, timeout: 30000 },
       (err, stdout, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );

@@ -30,10 +30,16 @@ export interface Emulators {
 }
 
 export async function startEmulators(): Promise<Emulators> {
-  const [auth, firestore] = await Promise.all([
+  const started = await Promise.allSettled([
     startAuthEmulator(firebaseToolsCli()!),
     startFirestoreEmulator(firestoreEmulatorJar()!, RULES_FILE),
   ]);
+  const [auth, firestore] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
+  if (!auth || !firestore) {
+    // The one that did start is not left running.
+    await Promise.all([auth?.stop(), firestore?.stop()]);
+    throw started.find((s) => s.status === 'rejected')!.reason;
+  }
   const env = {
     FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
     FIREBASE_AUTH_EMULATOR_HOST: `${auth.host}:${auth.port}`,

@@ -1,12 +1,13 @@
 // Starts emulators of the Firebase suite for a test run, each on free ports,
 // and stops them whatever happens. The Auth emulator comes with firebase-tools;
 // the Firestore emulator is the one that the Google Cloud CLI installs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
+import { hasEnded, ownChild, stopChild } from '../../../testing/child-processes';
 import type { FirebaseBackendSettings, FirebaseEmulators } from '../firebase-settings';
 
 export const EMULATOR_PROJECT = 'demo-kelo';
@@ -80,10 +81,6 @@ async function answers(url: string, ready: (status: number) => boolean = (status
   }
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
-}
-
 /** Runs `command` until `stop`; resolves once `readyUrl` answers, rejects with its output if it never does. */
 async function startProcess(
   name: string,
@@ -91,28 +88,24 @@ async function startProcess(
   args: string[],
   opts: { cwd: string; env?: NodeJS.ProcessEnv; readyUrl: string; ready?: (status: number) => boolean; cleanup?: () => void },
 ): Promise<() => Promise<void>> {
-  const child = spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so that whatever the emulator starts goes when it is stopped.
+  const child = ownChild(
+    spawn(command, args, { cwd: opts.cwd, env: opts.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true }),
+    { group: true },
+  );
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   child.once('error', (err) => (output += String(err)));
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
 
   const stop = async () => {
-    process.removeListener('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited(child);
-      clearTimeout(timer);
-    }
+    await stopChild(child, 'SIGINT');
     opts.cleanup?.();
   };
 
   const deadline = Date.now() + 90_000;
   while (!(await answers(opts.readyUrl, opts.ready))) {
-    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
+    if (hasEnded(child) || Date.now() > deadline) {
       await stop();
       throw new Error(`the ${name} did not start:\n${output}`);
     }
