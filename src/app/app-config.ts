@@ -12,7 +12,8 @@ import {
   type ApplicationConfig,
   type Provider,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
@@ -58,6 +59,7 @@ import { EVERY_READING } from '../ride/estimate-bound';
 import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
 import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
+import { FirstScreen } from './first-screen';
 
 registerLocaleData(localeEsCo);
 
@@ -78,11 +80,20 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       { provide: ESTIMATE_BOUND, useValue: settings.tripEstimates ?? EVERY_READING },
       // Which page each screen the flows open is.
       provideScreens(),
-      // Browser runs only: inside the phone's shell the files are already local.
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      provideServiceWorker('ngsw-worker.js'),
+      {
+        provide: SwRegistrationOptions,
+        useFactory: (): SwRegistrationOptions => {
+          const firstScreen = inject(FirstScreen);
+          return {
+            // Browser runs only: inside the phone's shell the files are already local.
+            enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+            // Installing fetches every file of the app; before the first screen
+            // is up it would hold back that screen's own files.
+            registrationStrategy: () => from(firstScreen.settled(30_000)),
+          };
+        },
+      },
     ],
   };
 }

@@ -11,6 +11,7 @@ import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { Nav } from '../ui/nav';
 import { AppRoot, START_PAGES } from './app-root';
+import { FirstScreen } from './first-screen';
 import { completeProfile, frontPapers } from './testing/startup';
 import { configureScreen } from '../ui/testing/screen';
 
@@ -52,7 +53,10 @@ function render(profile$: Observable<CurrentDriver>, papers$: Observable<(Docume
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim();
 
 describe('AppRoot', () => {
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     { name: 'nobody signed in', profile: null, page: 'page-init', caption: 'InitPage' },
@@ -64,8 +68,10 @@ describe('AppRoot', () => {
     },
     { name: 'a complete profile', profile: completeProfile, page: 'page-main', caption: 'MainPage' },
   ])('$name: $page becomes the root of the navigation', async ({ profile, page, caption }) => {
+    const markShown = vi.spyOn(FirstScreen.prototype, 'markShown');
     const { el, attach } = render(of(profile));
     await vi.waitFor(() => expect(el.querySelector(`ion-nav ${page}`)).not.toBeNull());
+    expect(markShown).toHaveBeenCalled();
     expect(text(el, `ion-nav ${page}`)).toBe(caption);
     expect(el.querySelector('.startup')).toBeNull();
     expect(attach).toHaveBeenCalledWith(expect.any(IonNav));
@@ -89,9 +95,12 @@ describe('AppRoot', () => {
       of(null),
     ];
     const reads = vi.fn(() => answers.shift() as Observable<CurrentDriver>);
+    const markShown = vi.spyOn(FirstScreen.prototype, 'markShown');
     const { el } = render(defer(reads));
 
     await vi.waitFor(() => expect(el.querySelector('.startup-failed')).not.toBeNull());
+    // The failure view stands for the first screen: work held back until then may start.
+    expect(markShown).toHaveBeenCalled();
     expect(text(el, '.startup-title')).toBe('No pudimos cargar tu información.');
     expect(text(el, '.startup-error')).toBe('Sin conexión con el servidor (unavailable)');
     expect(el.querySelector('ion-nav')?.children.length).toBe(0);

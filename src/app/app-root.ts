@@ -6,6 +6,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AuthService } from '../services/auth';
 import { Nav } from '../ui/nav';
+import { FirstScreen } from './first-screen';
 import { Startup, describeStartupError, type StartPage } from './startup';
 
 export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
@@ -113,6 +114,7 @@ export class AppRoot {
   private readonly _pages = inject(START_PAGES);
   private readonly _auth = inject(AuthService);
   private readonly _destroyRef = inject(DestroyRef);
+  private readonly _firstScreen = inject(FirstScreen);
   // A decorator query, not viewChild(): the JIT test run only sees decorator metadata.
   @ViewChild(IonNav, { static: true }) private _ionNav!: IonNav;
 
@@ -149,6 +151,7 @@ export class AppRoot {
     } catch (err) {
       this._fail(err);
     }
+    this._firstScreen.markShown();
   }
 
   /**
