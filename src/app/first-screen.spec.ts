@@ -1,12 +1,9 @@
-import { ApplicationRef, Injector } from '@angular/core';
+import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirstScreen } from './first-screen';
 
-function setUp(stable: Promise<void> = Promise.resolve()) {
-  const injector = Injector.create({
-    providers: [FirstScreen, { provide: ApplicationRef, useValue: { whenStable: () => stable } }],
-  });
-  const first = injector.get(FirstScreen);
+function setUp() {
+  const first = Injector.create({ providers: [FirstScreen] }).get(FirstScreen);
   let settled = false;
   void first.settled(30_000).then(() => (settled = true));
   return { first, isSettled: () => settled };
@@ -15,16 +12,14 @@ function setUp(stable: Promise<void> = Promise.resolve()) {
 describe('FirstScreen', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('settles once the first screen is up and the app is stable after it', async () => {
-    let markStable!: () => void;
-    const { first, isSettled } = setUp(new Promise((resolve) => (markStable = resolve)));
-    await Promise.resolve();
+  it('settles once the first screen is up, and not before', async () => {
+    vi.useFakeTimers();
+    const { first, isSettled } = setUp();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(isSettled()).toBe(false);
     first.markShown();
-    await Promise.resolve();
-    expect(isSettled()).toBe(false);
-    markStable();
-    await vi.waitFor(() => expect(isSettled()).toBe(true));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isSettled()).toBe(true);
   });
 
   it('settles after the time limit when no first screen ever shows', async () => {

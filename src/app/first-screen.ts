@@ -1,10 +1,10 @@
 // The moment the start has put up its first screen, for work that must not
 // compete with that screen's own files.
-import { ApplicationRef, Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { whenIdle } from '../ui/when-idle';
 
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
-  private readonly _appRef = inject(ApplicationRef);
   private _markShown!: () => void;
   private readonly _shown = new Promise<void>((resolve) => (this._markShown = resolve));
 
@@ -13,9 +13,12 @@ export class FirstScreen {
     this._markShown();
   }
 
-  /** Once the first screen is up and the app has settled after it, or after `ms` at most. */
+  /**
+   * At the first idle moment once the first screen is up, or after `ms` at
+   * most. Not the app's stability: a screen with live data may never be stable.
+   */
   settled(ms: number): Promise<void> {
-    const settled = this._shown.then(() => this._appRef.whenStable());
+    const settled = this._shown.then(() => new Promise<void>((resolve) => whenIdle(resolve)));
     return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
   }
 }
