@@ -15,5 +15,8 @@ export default defineConfig({
     teardownTimeout: 30_000,
     fileParallelism: false,
     sequence: { concurrent: false },
+    // A page on a loaded machine can take seconds for what takes milliseconds
+    // alone: a poll that never gets its value still fails, only later.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
