@@ -337,6 +337,17 @@ export class DocumentEngine {
     if (empty) this._settle();
   }
 
+  /**
+   * Waits until the writer thread has stored every group handed to it, so that
+   * a write on `database` outside the engine (sessions, say) finds its lock free
+   * instead of waiting for it inside SQLite, blocking this thread, until it
+   * gives up with "database is locked". Listeners hear of those groups as usual.
+   */
+  waitForDisk(): void {
+    const writer = this._writer;
+    if (!this._closed && writer && !writer.gone && writer.durable < writer.last && !writer.failed) writer.waitFor(writer.last);
+  }
+
   /** The answer given to the write with this id, if it was made within the retention time. */
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
