@@ -18,7 +18,7 @@ import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, keepStoredText, type StoredDoc } from './stored-doc';
-import { GroupWriter, type StoredGroup } from './group-writer';
+import { GroupWriter, storedRow, type StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
 
@@ -622,7 +622,7 @@ export class DocumentEngine {
   private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
     const group = this._group;
     if (group?.stored) {
-      group.stored.rows.push(...rows);
+      for (const row of rows) group.stored.rows.push(typeof row === 'string' ? row : storedRow(row));
       if (writeId !== null) this._recordLater(group, writeId, { ok: true });
       return rows.length === 0 || rows.some((row) => typeof row === 'string');
     }
