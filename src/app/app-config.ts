@@ -19,6 +19,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
 import { holdsCardData } from '../model/paths';
 import type { Backend } from '../backend/port';
+import { createLocalBackend } from '../backend/local/local-backend';
 import { BrowserLocationSettings } from '../device/browser/browser-location-settings';
 import { MapsPageNavigation } from '../device/browser/maps-page-navigation';
 import { TelLinkDialer } from '../device/browser/tel-link-dialer';
@@ -99,16 +100,15 @@ export async function appConfig(origin: string, settings: AppSettings = environm
 }
 
 /**
- * The backend the settings choose, each in a chunk of its own: the Firebase
- * SDK is only loaded by a Firebase build, and the local one is fetched while
- * the start-up code is being run rather than before it.
+ * The backend the settings choose. The Firebase SDK is a chunk of its own,
+ * loaded only by a Firebase build; the local backend is part of the start-up
+ * code, so that no fetch stands between that code and the first screen.
  */
 async function createBackend(settings: AppSettings, origin: string): Promise<Backend> {
   if (settings.backend === 'firebase') {
     const { createFirebaseBackend } = await import('../backend/firebase/firebase-backend');
     return createFirebaseBackend(settings.firebase);
   }
-  const { createLocalBackend } = await import('../backend/local/local-backend');
   return createLocalBackend({ url: settings.localBackendUrl || origin, writeQueue: { memoryOnly: holdsCardData } });
 }
 

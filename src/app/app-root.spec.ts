@@ -104,6 +104,9 @@ describe('AppRoot', () => {
     expect(text(el, '.startup-title')).toBe('No pudimos cargar tu información.');
     expect(text(el, '.startup-error')).toBe('Sin conexión con el servidor (unavailable)');
     expect(el.querySelector('ion-nav')?.children.length).toBe(0);
+    // The icon comes with the failure view, at the start of the button and hidden from screen readers.
+    await vi.waitFor(() => expect(el.querySelector('.startup-retry > ion-icon[slot="start"][aria-hidden="true"]')).not.toBeNull());
+    expect((el.querySelector('.startup-retry > ion-icon') as HTMLElement & { icon?: string }).icon).toContain('svg');
 
     (el.querySelector('.startup-retry') as HTMLElement).click();
     await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());

@@ -1,9 +1,19 @@
-import { Component, DestroyRef, InjectionToken, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  InjectionToken,
+  ViewChild,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { InitPage } from '../pages/init/init';
 import { AuthService } from '../services/auth';
 import { Nav } from '../ui/nav';
 import { FirstScreen } from './first-screen';
@@ -14,7 +24,7 @@ export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
 /** Each first screen is its own chunk, loaded once chosen. */
 export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
   factory: () => ({
-    init: () => import('../pages/init/init').then((m) => m.InitPage),
+    init: async () => InitPage,
     'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
     main: () => import('../pages/main/main').then((m) => m.MainPage),
   }),
@@ -24,7 +34,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, IonButton, IonIcon, IonSpinner],
+  imports: [IonApp, IonNav, IonButton, IonSpinner],
   // Inline, so the component also compiles in the JIT test run.
   template: `
     <ion-app>
@@ -44,9 +54,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
             <p class="startup-error">{{ errorText() }}</p>
             <ion-button class="startup-retry" color="secondary" (click)="retry()">
               <!-- The icon component, like the icon, comes only with the failure view. -->
-              @defer (on immediate) {
-                <ion-icon aria-hidden="true" slot="start" [icon]="retryIcon()" />
-              }
+              <ng-container #retryIcon />
               Reintentar
             </ion-button>
           </div>
@@ -122,16 +130,26 @@ export class AppRoot {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly state = signal<StartState>('deciding');
   readonly errorText = signal('');
-  /** The retry button's picture, fetched with the failure view. */
-  readonly retryIcon = signal<string | undefined>(undefined);
+  /** The retry button's icon component and picture, fetched with the failure view. */
+  private _retryIcon?: RetryIcon;
+  private _retrySlot?: ViewContainerRef;
+
+  /** Where the failure view, while shown, takes the retry button's icon. */
+  @ViewChild('retryIcon', { read: ViewContainerRef }) set retrySlot(slot: ViewContainerRef | undefined) {
+    this._retrySlot = slot;
+    this._drawRetryIcon();
+  }
 
   constructor() {
+    // Started before the first render: a choice made by then (nobody signed
+    // in) is that render's, with no brand view drawn and taken down first.
+    this._fetchLikelyPage();
+    void this._start();
     afterNextRender(() => {
       this._nav.attach(this._ionNav);
       // A session the backend ended leaves whatever screen for the entry screen.
       const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
       this._destroyRef.onDestroy(stop);
-      void this._start();
     });
   }
 
@@ -144,20 +162,19 @@ export class AppRoot {
     this.state.set('deciding');
     try {
       await this._startup.preparePlatform();
-      this._fetchLikelyPage();
       const page = await this._pages[await this._startup.getPermiso()]();
       this.rootPage.set(page);
       this.state.set('decided');
     } catch (err) {
-      this._fail(err);
+      void this._fail(err);
     }
     this._firstScreen.markShown();
   }
 
   /**
    * Starts fetching the first screen's code as soon as the sign-in answer is
-   * in, while the profile and papers are still being read: the entry screen
-   * when nobody is signed in, the main screen otherwise.
+   * in, while the platform is made ready and the profile and papers are read:
+   * the entry screen when nobody is signed in, the main screen otherwise.
    */
   private _fetchLikelyPage(): void {
     Promise.resolve()
@@ -167,13 +184,30 @@ export class AppRoot {
       .catch(() => undefined);
   }
 
-  private _fail(err: unknown): void {
+  private async _fail(err: unknown): Promise<void> {
     this.errorText.set(describeStartupError(err));
     this.state.set('failed');
     // The icon set is one module shared with every screen: fetched only when the failure view needs it.
-    import('ionicons/icons')
-      .then(({ refreshOutline }) => this.retryIcon.set(refreshOutline))
+    this._retryIcon ??= await Promise.all([import('@ionic/angular/ion-icon'), import('ionicons/icons')])
+      .then(([{ IonIcon }, { refreshOutline }]) => ({ component: IonIcon, icon: refreshOutline }))
       // Offline with nothing cached, the button keeps its caption alone.
       .catch(() => undefined);
+    this._drawRetryIcon();
   }
+
+  /** The icon at the start of the retry button, once both the view and the icon's code are there. */
+  private _drawRetryIcon(): void {
+    const slot = this._retrySlot;
+    if (!slot || !this._retryIcon || slot.length > 0) return;
+    const icon = slot.createComponent(this._retryIcon.component);
+    icon.setInput('icon', this._retryIcon.icon);
+    const el = icon.location.nativeElement as HTMLElement;
+    el.setAttribute('slot', 'start');
+    el.setAttribute('aria-hidden', 'true');
+  }
+}
+
+interface RetryIcon {
+  readonly component: Type<unknown>;
+  readonly icon: string;
 }
