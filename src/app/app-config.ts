@@ -7,6 +7,7 @@ import {
   LOCALE_ID,
   inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
@@ -61,6 +62,7 @@ import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
 import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
 import { FirstScreen } from './first-screen';
+import { StartChoice } from './start-choice';
 
 registerLocaleData(localeEsCo);
 
@@ -71,6 +73,8 @@ export async function appConfig(origin: string, settings: AppSettings = environm
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
+      // The first screen's choice, begun before the root is made (see StartChoice).
+      provideAppInitializer(() => inject(StartChoice).beginAhead()),
       // Lets navigation and modal parameters reach signal inputs.
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LOCALE_ID, useValue: 'es-CO' },

@@ -1,34 +1,13 @@
-import {
-  Component,
-  DestroyRef,
-  InjectionToken,
-  ViewChild,
-  ViewContainerRef,
-  afterNextRender,
-  inject,
-  signal,
-  type Type,
-} from '@angular/core';
+import { Component, DestroyRef, ViewChild, ViewContainerRef, afterNextRender, inject, signal, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { InitPage } from '../pages/init/init';
 import { AuthService } from '../services/auth';
 import { Nav } from '../ui/nav';
 import { FirstScreen } from './first-screen';
-import { Startup, describeStartupError, type StartPage } from './startup';
-
-export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
-
-/** Each first screen is its own chunk, loaded once chosen. */
-export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
-  factory: () => ({
-    init: async () => InitPage,
-    'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
-    main: () => import('../pages/main/main').then((m) => m.MainPage),
-  }),
-});
+import { START_PAGES, StartChoice, type StartOutcome } from './start-choice';
+import { describeStartupError } from './startup';
 
 type StartState = 'deciding' | 'failed' | 'decided';
 
@@ -117,7 +96,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
   `,
 })
 export class AppRoot {
-  private readonly _startup = inject(Startup);
+  private readonly _choice = inject(StartChoice);
   private readonly _nav = inject(Nav);
   private readonly _pages = inject(START_PAGES);
   private readonly _auth = inject(AuthService);
@@ -141,10 +120,10 @@ export class AppRoot {
   }
 
   constructor() {
-    // Started before the first render: a choice made by then (nobody signed
-    // in) is that render's, with no brand view drawn and taken down first.
-    this._fetchLikelyPage();
-    void this._start();
+    // A choice begun before the root and made already is this first render's.
+    const ahead = this._choice.takeAhead();
+    if (ahead && 'made' in ahead) this._settle(ahead.made);
+    else void this._start(ahead?.pending);
     afterNextRender(() => {
       this._nav.attach(this._ionNav);
       // A session the backend ended leaves whatever screen for the entry screen.
@@ -158,30 +137,19 @@ export class AppRoot {
     return this._start();
   }
 
-  private async _start(): Promise<void> {
+  private async _start(pending?: Promise<StartOutcome>): Promise<void> {
     this.state.set('deciding');
-    try {
-      await this._startup.preparePlatform();
-      const page = await this._pages[await this._startup.getPermiso()]();
-      this.rootPage.set(page);
-      this.state.set('decided');
-    } catch (err) {
-      void this._fail(err);
-    }
-    this._firstScreen.markShown();
+    this._settle(await (pending ?? this._choice.choose()));
   }
 
-  /**
-   * Starts fetching the first screen's code as soon as the sign-in answer is
-   * in, while the platform is made ready and the profile and papers are read:
-   * the entry screen when nobody is signed in, the main screen otherwise.
-   */
-  private _fetchLikelyPage(): void {
-    Promise.resolve()
-      .then(() => this._auth.signedInAccount())
-      .then((account) => (account ? this._pages.main() : this._pages.init()))
-      // Only a head start: the chosen screen is loaded, or fails, on its own below.
-      .catch(() => undefined);
+  private _settle(outcome: StartOutcome): void {
+    if ('page' in outcome) {
+      this.rootPage.set(outcome.page);
+      this.state.set('decided');
+    } else {
+      void this._fail(outcome.error);
+    }
+    this._firstScreen.markShown();
   }
 
   private async _fail(err: unknown): Promise<void> {
