@@ -129,6 +129,7 @@ export class ServiceDispatcher {
     const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
       cssClass: offerModalClass(request),
       enterAnimation: quickEntrance,
+      overToasts: true,
       prepared,
       // The sound and the vibration start with the content: as the screen is shown, not after the entrance.
       onWillPresent: () => this._alertOffer(),

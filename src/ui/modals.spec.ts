@@ -129,6 +129,33 @@ describe('Modals', () => {
     expect(prepared.ready).toBe(false);
   });
 
+  it('a screen presented over toasts puts those shown under it, just above the screens before it', async () => {
+    const [shown, gone] = [document.createElement('ion-toast'), document.createElement('ion-toast')];
+    document.body.append(shown, gone);
+    // Ionic's own rendering hides them until they are presented.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gone.classList.add('overlay-hidden');
+    shown.classList.remove('overlay-hidden');
+    const before = [shown.style.zIndex, gone.style.zIndex];
+    const ctrl = {
+      create: async () => {
+        const el = document.createElement('ion-modal');
+        el.style.zIndex = '20007';
+        Object.assign(el, {
+          present: async () => void el.dispatchEvent(new CustomEvent('ionModalWillPresent')),
+          onDidDismiss: async () => ({}),
+        });
+        return el;
+      },
+    };
+    const modals = modalsWith(ctrl);
+    await modals.present(OtherScreen);
+    expect([shown.style.zIndex, gone.style.zIndex]).toEqual(before);
+    await modals.present(Screen, {}, { overToasts: true });
+    expect([shown.style.zIndex, gone.style.zIndex]).toEqual(['20006', before[1]]);
+    [shown, gone].forEach((el) => el.remove());
+  });
+
   it('close dismisses the modal that holds the screen, not the one on top of it', async () => {
     const modals = modalsWith({});
     const dismissed: string[] = [];

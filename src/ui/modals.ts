@@ -18,6 +18,8 @@ export interface ModalOpenOptions {
   enterAnimation?: AnimationBuilder;
   /** Runs as the presentation begins: the screen is in place and shows from the coming frame. */
   onWillPresent?: () => void;
+  /** The toasts shown already go under it: a screen to be answered at once is not covered by an older message. */
+  overToasts?: boolean;
 }
 
 export interface ModalResult<R = unknown> {
@@ -54,7 +56,7 @@ export class Modals {
     opts: ModalOpenOptions = {},
     prepared?: PreparedModal,
   ): Promise<ModalHandle<R>> {
-    const { onWillPresent, ...modalOpts } = opts;
+    const { onWillPresent, overToasts, ...modalOpts } = opts;
     const modal =
       prepared?.take(component, componentProps, opts.cssClass) ?? (await this._modals.create({ component, componentProps, ...modalOpts }));
     // Named as soon as the screen is in place, before it slides in.
@@ -62,6 +64,7 @@ export class Modals {
       'ionModalWillPresent',
       () => {
         nameDialog(modal);
+        if (overToasts) putToastsUnder(modal);
         onWillPresent?.();
       },
       { once: true },
@@ -157,6 +160,16 @@ function mountedDelegate(screen: ComponentRef<unknown>, appRef: ApplicationRef):
     },
     removeViewFromDom: async () => screen.destroy(),
   };
+}
+
+/**
+ * Ionic stacks every toast over every modal, and the notices' toasts whiten what lies
+ * under them: these go just under this modal instead, still over the screens before it.
+ */
+function putToastsUnder(modal: HTMLElement): void {
+  const below = Number.parseInt(modal.style.zIndex, 10) - 1;
+  if (!Number.isFinite(below)) return;
+  for (const toast of document.querySelectorAll<HTMLElement>('ion-toast:not(.overlay-hidden)')) toast.style.zIndex = String(below);
 }
 
 /** A modal made ahead for one screen, with the screen mounted in it, presented once at most. */
