@@ -150,7 +150,7 @@ describe('offer screen', () => {
     expect(await played(page)).toHaveLength(3);
   });
 
-  it('a new offer comes over the toast of the one before, whole and usable', async () => {
+  it('a new offer comes over the toast of the one before, whole and usable, and only its buttons close it', async () => {
     await param('tiempoaceptar', 30);
     const { offer } = await driverOnDuty();
     const { page } = e2e;
@@ -178,6 +178,10 @@ describe('offer screen', () => {
     });
     expect(under).toEqual({ hitsOffer: true, belowModal: true });
     await shot(page, 'offer-over-cancelled-toast');
+    // A tap beside the card, on the dimmed map, leaves the offer to be answered.
+    await page.mouse.click(6, 422);
+    await page.waitForTimeout(400);
+    expect(await screen.locator('.offer-reject').isVisible()).toBe(true);
     await screen.locator('.offer-reject').click();
     await screen.waitFor({ state: 'detached', timeout: 10_000 });
   });
