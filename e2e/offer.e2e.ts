@@ -150,6 +150,42 @@ describe('offer screen', () => {
     expect(await played(page)).toHaveLength(3);
   });
 
+  it('a new offer comes over the toast of the one before, whole and usable, and only its buttons close it', async () => {
+    await param('tiempoaceptar', 30);
+    const { offer } = await driverOnDuty();
+    const { page } = e2e;
+    const screen = offerScreen(page);
+    await offer({ ...RIDE, tip: 0 });
+    await screen.locator('.offer-row').first().waitFor({ timeout: 5000 });
+    await screen.locator('.offer-reject').click();
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+    const toast = page.locator('ion-toast.error-toast');
+    await toast.waitFor({ timeout: 5000 });
+
+    await offer({ ...RIDE, tip: 0 });
+    await screen.locator('.offer-row').first().waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400);
+    // The toast is still up, under the offer: what lies where its box is belongs to the offer.
+    expect(await toast.evaluate((t: HTMLIonToastElement) => t.message)).toBe('El servicio fue cancelado');
+    const under = await toast.evaluate((t) => {
+      const box = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const modal = document.querySelector('ion-modal:has(page-request-service)')!;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        hitsOffer: hit !== null && modal.contains(hit),
+        belowModal: Number(getComputedStyle(t).zIndex) < Number(getComputedStyle(modal).zIndex),
+      };
+    });
+    expect(under).toEqual({ hitsOffer: true, belowModal: true });
+    await shot(page, 'offer-over-cancelled-toast');
+    // A tap beside the card, on the dimmed map, leaves the offer to be answered.
+    await page.mouse.click(6, 422);
+    await page.waitForTimeout(400);
+    expect(await screen.locator('.offer-reject').isVisible()).toBe(true);
+    await screen.locator('.offer-reject').click();
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
   it('closes when the passenger cancels while it is shown', async () => {
     await param('tiempoaceptar', 30);
     const { driver, offer } = await driverOnDuty();

@@ -130,8 +130,9 @@ export class ServiceDispatcher {
     // The passenger read and the screen's code (unless the modal made ahead holds it) at once; the main screen keeps the tariff live.
     const [passenger] = await Promise.all([this._offerPassenger(request, entry), prepared ?? this._screens.offer().catch(() => undefined)]);
     const handle = await this._open(run, 'offer', offerParams(request, entry, passenger, this._driver()), {
+      ...OFFER_MODAL,
       cssClass: offerModalClass(request),
-      enterAnimation: quickEntrance,
+      overToasts: true,
       prepared,
       // The sound and the vibration start with the content: as the screen is shown, not after the entrance.
       onWillPresent: () => this._alertOffer(),
@@ -401,7 +402,7 @@ export class ServiceDispatcher {
   private async _prepareOffer(run: number): Promise<void> {
     if (this._preparedOffer?.ready) return;
     try {
-      const prepared = await this._modals.prepare(await this._screens.offer(), { enterAnimation: quickEntrance });
+      const prepared = await this._modals.prepare(await this._screens.offer(), OFFER_MODAL);
       if (this._isLive(run) && !this._preparedOffer?.ready) this._preparedOffer = prepared;
       else prepared.discard();
     } catch (err) {
@@ -432,6 +433,9 @@ export class ServiceDispatcher {
     return this._running && run === this._run;
   }
 }
+
+/** The offer's modal, made ahead or not: it enters at once, and only its answers close it (not a tap beside it). */
+const OFFER_MODAL = { enterAnimation: quickEntrance, backdropDismiss: false } as const;
 
 /** A path's request watch: the entry it serves and its last reading. */
 interface RequestWatch {

@@ -1,4 +1,5 @@
-import { Component, Injector } from '@angular/core';
+import { Component, input, provideZonelessChangeDetection, type OnChanges, type OnDestroy } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 import { Modals } from './modals';
@@ -8,6 +9,34 @@ class Screen {}
 
 @Component({ selector: 'test-other', template: '' })
 class OtherScreen {}
+
+/** Records the offers it was given, as the offer screen starts on its inputs. */
+@Component({ selector: 'test-offer', template: '{{ oferta() }}' })
+class Offer implements OnChanges, OnDestroy {
+  static made: Offer[] = [];
+  readonly oferta = input<string>();
+  readonly seen: (string | undefined)[] = [];
+  destroyed = false;
+
+  constructor() {
+    Offer.made.push(this);
+  }
+
+  ngOnChanges(): void {
+    this.seen.push(this.oferta());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/** Modals over this stand-in for Ionic's controller. */
+function modalsWith(ctrl: unknown): Modals {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: ModalController, useValue: ctrl }] });
+  return TestBed.inject(Modals);
+}
 
 describe('Modals', () => {
   it('opens with the parameters and options, and resolves with the dismiss data', async () => {
@@ -23,7 +52,7 @@ describe('Modals', () => {
         };
       },
     };
-    const modals = Injector.create({ providers: [{ provide: ModalController, useValue: ctrl }, Modals] }).get(Modals);
+    const modals = modalsWith(ctrl);
     await expect(modals.open(Screen, { item: 1 }, { cssClass: 'modal-transparent' })).resolves.toEqual({
       data: { resp: 'accept' },
       role: undefined,
@@ -31,13 +60,22 @@ describe('Modals', () => {
     expect(opened).toEqual([{ component: Screen, componentProps: { item: 1 }, cssClass: 'modal-transparent' }]);
   });
 
-  it('presents a modal made ahead once, for its screen, filled and back in the document; anything else gets its own', async () => {
+  it('presents a modal made ahead once, for its screen, with the screen mounted before and its inputs set as it is presented', async () => {
     const created: HTMLIonModalElement[] = [];
     const ctrl = {
       create: async () => {
         const el = document.createElement('ion-modal') as HTMLIonModalElement;
+        // What Ionic does as it presents: the delegate puts the screen in, then the entrance begins.
         Object.assign(el, {
-          present: async () => void el.dispatchEvent(new CustomEvent('ionModalWillPresent')),
+          present: async () => {
+            if (el.delegate) await el.delegate.attachViewToDom(el, el.component, el.componentProps, ['ion-page']);
+            el.dispatchEvent(new CustomEvent('ionModalWillPresent'));
+          },
+          dismiss: async () => {
+            if (el.delegate) await el.delegate.removeViewFromDom(el, el.firstElementChild);
+            el.remove();
+            return true;
+          },
           onDidDismiss: async () => ({}),
         });
         document.body.append(el);
@@ -45,34 +83,81 @@ describe('Modals', () => {
         return el;
       },
     };
-    const modals = Injector.create({ providers: [{ provide: ModalController, useValue: ctrl }, Modals] }).get(Modals);
-    const prepared = await modals.prepare(Screen);
+    const modals = modalsWith(ctrl);
+    Offer.made = [];
+    const prepared = await modals.prepare(Offer);
     const [made] = created;
-    // Out of the document until presented, and presented without waiting for the screen to mount.
+    // Mounted ahead, out of the document until presented, and presented without waiting for it to mount.
+    const [screen] = Offer.made;
     expect(made.isConnected).toBe(false);
     expect(made.keepContentsMounted).toBe(true);
+    expect(made.querySelector('test-offer.ion-page')?.textContent).toBe('');
+    expect(screen.seen).toEqual([]);
 
     await modals.present(OtherScreen, {}, {}, prepared);
     expect(created).toHaveLength(2);
     expect(prepared.ready).toBe(true);
 
-    const willPresent: boolean[] = [];
-    const options = { cssClass: 'modalServicioMini', onWillPresent: () => willPresent.push(made.isConnected) };
-    await modals.present(Screen, { item: 1 }, options, prepared);
+    const willPresent: (string | undefined)[] = [];
+    const options = {
+      cssClass: 'modalServicioMini',
+      onWillPresent: () => willPresent.push(made.isConnected ? (made.textContent ?? '') : undefined),
+    };
+    const handle = await modals.present(Offer, { oferta: 'Calle 80' }, options, prepared);
     expect(created).toHaveLength(2);
-    expect(made.isConnected).toBe(true);
-    expect(made.componentProps).toEqual({ item: 1 });
+    // The same screen, filled and checked as the entrance begins.
+    expect(Offer.made).toEqual([screen]);
+    expect(screen.seen).toEqual(['Calle 80']);
+    expect(willPresent).toEqual(['Calle 80']);
     expect(made.classList.contains('modalServicioMini')).toBe(true);
-    expect(willPresent).toEqual([true]);
     expect(prepared.ready).toBe(false);
 
-    await modals.present(Screen, {}, {}, prepared);
+    await modals.present(Offer, {}, {}, prepared);
     expect(created).toHaveLength(3);
+
+    await handle.dismiss();
+    expect(screen.destroyed).toBe(true);
     created.forEach((el) => el.remove());
   });
 
+  it('a modal made ahead and dropped unpresented destroys its screen', async () => {
+    const ctrl = { create: async () => document.createElement('ion-modal') };
+    Offer.made = [];
+    const prepared = await modalsWith(ctrl).prepare(Offer);
+    prepared.discard();
+    expect(Offer.made.map((s) => s.destroyed)).toEqual([true]);
+    expect(prepared.ready).toBe(false);
+  });
+
+  it('a screen presented over toasts puts those shown under it, just above the screens before it', async () => {
+    const [shown, gone] = [document.createElement('ion-toast'), document.createElement('ion-toast')];
+    document.body.append(shown, gone);
+    // Ionic's own rendering hides them until they are presented.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gone.classList.add('overlay-hidden');
+    shown.classList.remove('overlay-hidden');
+    const before = [shown.style.zIndex, gone.style.zIndex];
+    const ctrl = {
+      create: async () => {
+        const el = document.createElement('ion-modal');
+        el.style.zIndex = '20007';
+        Object.assign(el, {
+          present: async () => void el.dispatchEvent(new CustomEvent('ionModalWillPresent')),
+          onDidDismiss: async () => ({}),
+        });
+        return el;
+      },
+    };
+    const modals = modalsWith(ctrl);
+    await modals.present(OtherScreen);
+    expect([shown.style.zIndex, gone.style.zIndex]).toEqual(before);
+    await modals.present(Screen, {}, { overToasts: true });
+    expect([shown.style.zIndex, gone.style.zIndex]).toEqual(['20006', before[1]]);
+    [shown, gone].forEach((el) => el.remove());
+  });
+
   it('close dismisses the modal that holds the screen, not the one on top of it', async () => {
-    const modals = Injector.create({ providers: [{ provide: ModalController, useValue: {} }, Modals] }).get(Modals);
+    const modals = modalsWith({});
     const dismissed: string[] = [];
     const modal = (name: string) => {
       const el = document.createElement('ion-modal') as HTMLElement & { dismiss: (d?: unknown) => Promise<boolean> };

@@ -1,4 +1,13 @@
-import { Injectable, inject, type ElementRef, type Type } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  Injectable,
+  createComponent,
+  inject,
+  type ComponentRef,
+  type ElementRef,
+  type Type,
+} from '@angular/core';
 import { ModalController, type AnimationBuilder } from '@ionic/angular';
 import { dialogName } from './dialog-name';
 
@@ -9,6 +18,8 @@ export interface ModalOpenOptions {
   enterAnimation?: AnimationBuilder;
   /** Runs as the presentation begins: the screen is in place and shows from the coming frame. */
   onWillPresent?: () => void;
+  /** The toasts shown already go under it: a screen to be answered at once is not covered by an older message. */
+  overToasts?: boolean;
 }
 
 export interface ModalResult<R = unknown> {
@@ -26,6 +37,8 @@ export interface ModalHandle<R = unknown> {
 @Injectable({ providedIn: 'root' })
 export class Modals {
   private readonly _modals = inject(ModalController);
+  /** Where screens mounted ahead are made, as Ionic makes those of its modals. */
+  private readonly _injector = inject(EnvironmentInjector);
 
   /** Opens the screen and waits until it closes. */
   async open<R = unknown>(
@@ -43,7 +56,7 @@ export class Modals {
     opts: ModalOpenOptions = {},
     prepared?: PreparedModal,
   ): Promise<ModalHandle<R>> {
-    const { onWillPresent, ...modalOpts } = opts;
+    const { onWillPresent, overToasts, ...modalOpts } = opts;
     const modal =
       prepared?.take(component, componentProps, opts.cssClass) ?? (await this._modals.create({ component, componentProps, ...modalOpts }));
     // Named as soon as the screen is in place, before it slides in.
@@ -51,6 +64,7 @@ export class Modals {
       'ionModalWillPresent',
       () => {
         nameDialog(modal);
+        if (overToasts) putToastsUnder(modal);
         onWillPresent?.();
       },
       { once: true },
@@ -61,17 +75,33 @@ export class Modals {
   }
 
   /**
-   * Makes a modal for this screen ahead, for a screen that must show at once: presenting
-   * it then skips the modal's creation and its wait for the screen's first frames (the
-   * screen is put in place, checked, at once). Options given here hold for its presentation.
+   * Makes a modal for this screen ahead, with the screen mounted in it, for a screen that
+   * must show at once: presenting it then only sets the screen's inputs, checks it once
+   * and runs the entrance (no modal or screen to create, no frames to wait for them to
+   * mount). The screen starts its work when its inputs arrive. Options given here hold
+   * for its presentation.
    */
   async prepare(component: Type<unknown>, opts: Omit<ModalOpenOptions, 'cssClass' | 'onWillPresent'> = {}): Promise<PreparedModal> {
     const modal = await this._modals.create({ component, ...opts });
-    // The screen is put in place and checked as the presentation starts: no frames to wait for it to mount.
-    modal.keepContentsMounted = true;
+    let screen: ComponentRef<unknown> | null = null;
+    try {
+      screen = createComponent(component, { environmentInjector: this._injector });
+      const host = screen.location.nativeElement as HTMLElement;
+      host.classList.add('ion-page');
+      modal.appendChild(host);
+      screen.changeDetectorRef.detectChanges();
+      modal.delegate = mountedDelegate(screen, this._injector.get(ApplicationRef));
+      modal.keepContentsMounted = true;
+      // Ionic's elements of the screen render in the coming frames, while the modal is in the document.
+      await framesOrTimeout(2, IONIC_RENDER_WAIT_MS);
+    } catch (err) {
+      screen?.destroy();
+      modal.remove();
+      throw err;
+    }
     // Kept out of the document until it is presented, so that it stacks over whatever opened meanwhile.
     modal.remove();
-    return new PreparedModal(component, modal);
+    return new PreparedModal(component, modal, screen);
   }
 
   /** Closes the topmost modal; what a screen shown as a modal calls to answer. */
@@ -98,11 +128,56 @@ function nameDialog(modal: HTMLElement): void {
   if (dialog && name && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
 }
 
-/** A modal made ahead for one screen, presented once at most. */
+/** At the longest, when the page is hidden and no frame comes. */
+const IONIC_RENDER_WAIT_MS = 250;
+
+/** Resolves after `count` animation frames, or after `timeoutMs` when frames do not come. */
+function framesOrTimeout(count: number, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    const frame = (left: number) => {
+      if (left === 0) {
+        clearTimeout(timer);
+        resolve();
+      } else requestAnimationFrame(() => frame(left - 1));
+    };
+    frame(count);
+  });
+}
+
+/**
+ * What Ionic asks to put the screen into its modal and take it out: the screen is there
+ * already, so presenting sets its inputs and checks it; closing destroys it.
+ */
+function mountedDelegate(screen: ComponentRef<unknown>, appRef: ApplicationRef): NonNullable<HTMLIonModalElement['delegate']> {
+  const host = screen.location.nativeElement as HTMLElement;
+  return {
+    attachViewToDom: async (_container: unknown, _component: unknown, props?: Record<string, unknown>) => {
+      for (const [name, value] of Object.entries(props ?? {})) screen.setInput(name, value);
+      appRef.attachView(screen.hostView);
+      screen.changeDetectorRef.detectChanges();
+      return host;
+    },
+    removeViewFromDom: async () => screen.destroy(),
+  };
+}
+
+/**
+ * Ionic stacks every toast over every modal, and the notices' toasts whiten what lies
+ * under them: these go just under this modal instead, still over the screens before it.
+ */
+function putToastsUnder(modal: HTMLElement): void {
+  const below = Number.parseInt(modal.style.zIndex, 10) - 1;
+  if (!Number.isFinite(below)) return;
+  for (const toast of document.querySelectorAll<HTMLElement>('ion-toast:not(.overlay-hidden)')) toast.style.zIndex = String(below);
+}
+
+/** A modal made ahead for one screen, with the screen mounted in it, presented once at most. */
 export class PreparedModal {
   constructor(
     readonly component: Type<unknown>,
     private _modal: HTMLIonModalElement | null,
+    private _screen: ComponentRef<unknown> | null = null,
   ) {}
 
   /** Whether it can still be presented. */
@@ -115,6 +190,8 @@ export class PreparedModal {
     const modal = this._modal;
     if (!modal || component !== this.component) return null;
     this._modal = null;
+    // From here the modal's closing destroys the screen.
+    this._screen = null;
     modal.componentProps = props;
     if (cssClass) {
       modal.cssClass = cssClass;
@@ -125,8 +202,10 @@ export class PreparedModal {
     return modal;
   }
 
-  /** Drops it unless it has been presented. */
+  /** Drops it, and the screen mounted in it, unless it has been presented. */
   discard(): void {
     this._modal = null;
+    this._screen?.destroy();
+    this._screen = null;
   }
 }

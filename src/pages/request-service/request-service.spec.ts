@@ -45,6 +45,8 @@ interface OfferSetup {
   estimator?: FakeEstimator;
   /** The driver's latest profile position, as the main screen keeps it for the offers. */
   driverAt?: LatLng;
+  /** Mounted ahead of its offer: runs once the screen has rendered without its inputs. */
+  ahead?: (screen: { clock: ManualClock; estimator: FakeEstimator; el: HTMLElement }) => Promise<void>;
 }
 
 interface Offer {
@@ -107,6 +109,10 @@ async function openOffer(setup: OfferSetup = {}): Promise<Offer> {
     const at = setup.driverAt;
     const held = TestBed.inject(OfferReady).keep(() => ({ uid: keys.conductorid, ...at }));
     fixture.componentRef.onDestroy(() => held.unsubscribe());
+  }
+  if (setup.ahead) {
+    await fixture.whenStable();
+    await setup.ahead({ clock, estimator, el });
   }
   fixture.componentRef.setInput('keys', keys);
   fixture.componentRef.setInput('oferta', Object.fromEntries(Object.entries(oferta).filter(([, value]) => value !== undefined)));
@@ -204,6 +210,27 @@ describe('RequestServicePage: the countdown', () => {
       inServices: false,
       entry: { estado: EntryState.ended, finalizado: true },
     });
+  });
+
+  it('mounted ahead of its offer it runs nothing, and starts like any other once the offer arrives', async () => {
+    await screens.tariff({ tiempoaceptar: 15 });
+    const offer = await openOffer({
+      ahead: async ({ clock, estimator, el }) => {
+        await settle();
+        expect({ pending: clock.pending, asked: estimator.asked.length, rows: el.querySelectorAll('.offer-row').length }).toEqual({
+          pending: 0,
+          asked: 0,
+          rows: 0,
+        });
+      },
+    });
+    await offer.ready();
+    expect(await offer.seconds()).toBe('15');
+    expect((await offer.rows())[0]).toEqual(['Solicita:', 'Carla Rojas Díaz']);
+    expect(offer.estimator.asked).toEqual([[PICKUP, DESTINATION]]);
+    // Its request watch runs from the offer on: the passenger's cancellation closes it.
+    await screens.world.admin.documents.update(paths.serviceRequest(offer.keys.servicioid), { estado: RequestState.ended });
+    await offer.closed();
   });
 
   it('stops with the screen: neither the countdown nor the request watch outlives it', async () => {

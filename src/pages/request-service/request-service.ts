@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, signal, type OnChanges, type SimpleChanges } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
@@ -37,7 +37,7 @@ export const CANCELLED_TEXT = 'El servicio fue cancelado';
   // The offer has no visible title to name its dialog.
   host: { 'data-dialog-label': 'Oferta de servicio' },
 })
-export class RequestServicePage implements OnInit {
+export class RequestServicePage implements OnChanges {
   readonly keys = input.required<ServiceKeys>();
   /** What the offer shows before the estimate. */
   readonly oferta = input<OfferShown>();
@@ -73,6 +73,7 @@ export class RequestServicePage implements OnInit {
   private _rejecting: Promise<void> | null = null;
   private _closed = false;
   private _destroyed = false;
+  private _started = false;
 
   constructor() {
     addIcons({ checkmark });
@@ -83,7 +84,10 @@ export class RequestServicePage implements OnInit {
     });
   }
 
-  ngOnInit(): void {
+  /** The screen may be mounted ahead of its offer: it starts when the offer arrives as its inputs. */
+  ngOnChanges(changes: SimpleChanges): void {
+    if (this._started || !changes['keys']) return;
+    this._started = true;
     void this._open();
   }
 
