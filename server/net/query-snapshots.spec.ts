@@ -43,7 +43,7 @@ async function current(query: QuerySpec): Promise<string> {
 }
 
 describe('query snapshots on the wire', () => {
-  it('carry only what changed after the first whole result, numbered; a listen that does not ask gets whole results', async () => {
+  it('carry only what changed after the first whole result, numbered, unless the whole is shorter; a listen that does not ask gets whole results', async () => {
     const col = uniqueName('olas');
     const q = collectionQuery(col, [{ field: 'estado', value: 0 }], { field: 'orden', direction: 'asc' });
     await admin.documents.batch([
@@ -85,6 +85,14 @@ describe('query snapshots on the wire', () => {
         expect(whole.frames[i + 1].changes, what).toBeUndefined();
         expect(JSON.stringify(whole.frames[i + 1].docs!.map((d) => [d.id, d.data])), what).toBe(await current(q));
       }
+      // Every document of the result changed: the whole result is shorter than its changes.
+      await admin.documents.batch([
+        { op: 'update', path: `${col}/c`, data: { n: 1 } },
+        { op: 'update', path: `${col}/d`, data: { n: 1 } },
+      ]);
+      await expect.poll(() => withChanges.frames.length).toBe(steps.length + 2);
+      expect(withChanges.frames.at(-1)).toMatchObject({ seq: steps.length + 2, docs: [{ id: 'd' }, { id: 'c' }] });
+      expect(withChanges.frames.at(-1)!.changes).toBeUndefined();
       expect(withChanges.frames[0]).toMatchObject({ seq: 1, docs: [{ id: 'a' }, { id: 'b' }] });
       expect(whole.frames[0].seq).toBeUndefined();
     } finally {
@@ -108,7 +116,13 @@ describe('query snapshots on the wire', () => {
     copy.listenFrame(2);
     let applied = 0;
     const applyFrames = () => {
-      for (; applied < raw.frames.length; applied++) expect(copy.deliver(2, raw.frames[applied] as SnapshotFrame)).toBe(true);
+      for (; applied < raw.frames.length; applied++) {
+        const frame = raw.frames[applied];
+        // After the first, a whole result comes only when every document in it changed.
+        const held = new Map((seen.at(-1)?.docs ?? []).map((d) => [d.path, d.version]));
+        if (applied > 0 && frame.docs) expect(frame.docs.filter((d) => held.get(d.path) === d.version)).toEqual([]);
+        expect(copy.deliver(2, frame as SnapshotFrame)).toBe(true);
+      }
     };
     // A fixed sequence, so that a failure can be replayed: ties in `orden` leave the order to the ids.
     let state = 7;
@@ -131,7 +145,6 @@ describe('query snapshots on the wire', () => {
         applyFrames();
         expect(JSON.stringify(copyResult()), `step ${step}`).toBe(want);
       }
-      expect(raw.frames.slice(1).every((f) => f.changes !== undefined)).toBe(true);
     } finally {
       raw.close();
     }

@@ -1,6 +1,7 @@
 // The snapshot frames of one query listener. A listen that asked for changes
-// gets its whole result first, then only what each change did to it, every
-// frame numbered so that the client can tell a gap and listen afresh.
+// gets its whole result first, then only what each change did to it (or the
+// whole result again when that is shorter), every frame numbered so that the
+// client can tell a gap and listen afresh.
 import type { QueryUpdate } from './doc-access';
 
 export function querySnapshotFrames(id: number, changes: boolean, send: (json: string) => void): (update: QueryUpdate) => void {
@@ -14,7 +15,8 @@ export function querySnapshotFrames(id: number, changes: boolean, send: (json: s
     // A document that came and went in one commit leaves the result as it was.
     if (delta && delta.put.length === 0 && delta.removed.length === 0) return;
     seq++;
-    if (!delta) {
+    // When every document of the result changed, the whole result is the shorter frame.
+    if (!delta || delta.put.length >= delta.size) {
       send(`{"type":"snapshot","id":${id},"seq":${seq},"docs":[${update.texts().join(',')}]}`);
       return;
     }

@@ -274,12 +274,10 @@ describe('Channel query listeners kept up to date by changes', () => {
         4,
       ),
     });
-    expect(seen).toEqual([
-      ['a1', 'b1'],
-      ['a1', 'c1', 'b1'],
-      ['c1', 'a2'],
-      ['b1', 'c1', 'a2', 'd1'],
-    ]);
+    // A whole result in the numbered run (every document changed) is followed by changes to it.
+    last().receive({ type: 'snapshot', id, seq: 5, docs: [doc('b', 2), doc('d', 2)] });
+    last().receive({ type: 'snapshot', id, seq: 6, changes: changes([], ['c/b'], 1) });
+    expect(seen).toEqual([['a1', 'b1'], ['a1', 'c1', 'b1'], ['c1', 'a2'], ['b1', 'c1', 'a2', 'd1'], ['b2', 'd2'], ['d2']]);
     expect(
       last()
         .types()
