@@ -2,7 +2,6 @@
 export { DocumentEngine, DATABASE_FILE, DEFAULT_MAX_DOCUMENT_BYTES } from './document-engine';
 export type { CommitResult, EngineOptions, Precondition } from './document-engine';
 export type { StoredDoc } from './stored-doc';
-export type { QueryDelta } from './listeners';
 export { checkedData, decodeWritten, storedText } from './stored-doc';
 export { compareValues, valuesEqual } from './value-order';
 export { DEFAULT_WRITE_ID_RETENTION_MS } from './write-log';
