@@ -73,7 +73,9 @@ try {
     const clientBusy = Math.max(...replies.map((r) => r.busy ?? 0));
     console.log(
       `N=${n}: ${Math.round(lat.length / wall)} writes/s delivered, write → listener p50 ${ms(percentile(lat, 50))}, p99 ${ms(p99)}; ` +
-        `server CPU ${Math.round(((after.cpuSeconds - before.cpuSeconds) / wall) * 100)}% of a core, RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; ` +
+        `server CPU ${Math.round(((after.cpuSeconds - before.cpuSeconds) / wall) * 100)}% of a core ` +
+        `(event-loop thread ${Math.round(((after.mainCpuSeconds - before.mainCpuSeconds) / wall) * 100)}%, ` +
+        `${Math.round(((after.mainCpuSeconds - before.mainCpuSeconds) / Math.max(1, lat.length)) * 1e6)} µs per write), RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; ` +
         `busiest client thread ${Math.round(clientBusy * 100)}%; errors ${errors}; load average ${loadavg()[0].toFixed(1)}`,
     );
     if (p99 < GOAL_P99_MS && lat.length > n * SECONDS * 0.9) best = n;

@@ -8,13 +8,20 @@ import { SERVER_NODE_FLAGS } from '../../server/node-flags.mjs';
 export interface ServerProcess {
   readonly url: string;
   readonly pid: number;
-  /** CPU seconds (user + system) and resident memory, read from /proc. */
-  usage(): { cpuSeconds: number; rssBytes: number };
+  /** CPU seconds (user + system) of the process and of its event-loop thread alone, and resident memory, read from /proc. */
+  usage(): { cpuSeconds: number; mainCpuSeconds: number; rssBytes: number };
   stop(): Promise<void>;
 }
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const TICKS = 100;
+
+/** User + system CPU seconds from a /proc stat file. */
+function cpuOf(statFile: string): number {
+  const stat = readFileSync(statFile, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS;
+}
 
 export async function startServerProcess(dataDir: string, extraNodeArgs: readonly string[] = []): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
@@ -47,10 +54,13 @@ export async function startServerProcess(dataDir: string, extraNodeArgs: readonl
     url,
     pid,
     usage() {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      return { cpuSeconds: (Number(fields[11]) + Number(fields[12])) / TICKS, rssBytes: Number(rss?.[1] ?? 0) * 1024 };
+      return {
+        cpuSeconds: cpuOf(`/proc/${pid}/stat`),
+        // The event-loop thread's id is the process id.
+        mainCpuSeconds: cpuOf(`/proc/${pid}/task/${pid}/stat`),
+        rssBytes: Number(rss?.[1] ?? 0) * 1024,
+      };
     },
     stop: () =>
       new Promise((resolve) => {

@@ -134,6 +134,22 @@ describe('session lifetime, with a fake clock', () => {
     expect(ended).toHaveLength('alive' in last && !last.alive ? 1 : 0);
   });
 
+  it.each<[string, number, number]>([
+    // [case, ms since the last renewal, writes expected]
+    ['a use soon after the last renewal writes nothing', 59_000, 0],
+    ['a use a minute after it renews the session', 60_001, 1],
+  ])('%s', async (_name, wait, writes) => {
+    let before = 0;
+    const counted = new Accounts(db, { now: () => clock, beforeWrite: () => before++ });
+    const s = await counted.signUp('renueva@kelo.test', 'secreto1');
+    clock += wait;
+    expect(counted.verifySession(s.token)).not.toBeNull();
+    expect(before).toBe(writes);
+    // Renewed or not, the session lasts 30 days from its last renewal.
+    clock += 30 * DAY - 1 - (writes ? 0 : wait);
+    expect(counted.verifySession(s.token)).not.toBeNull();
+  });
+
   it('renews the sessions open connections speak with', async () => {
     const kept = await accounts.signUp('abierta@kelo.test', 'secreto1');
     const idle = await accounts.signIn('abierta@kelo.test', 'secreto1');

@@ -28,6 +28,11 @@ export interface AccountsOptions {
   resetCodeTtlMs?: number;
   /** A session unused this long has ended; each use starts the time again. */
   sessionIdleMs?: number;
+  /**
+   * Runs before the session writes made while sockets speak (renewals, ends):
+   * the store's writer thread finishes first, so they never wait for its lock.
+   */
+  beforeWrite?: () => void;
 }
 
 interface UserRow {
@@ -75,6 +80,7 @@ export class Accounts {
   private readonly _resetTtl: number;
   private readonly _sessionIdle: number;
   private readonly _renewEvery: number;
+  private readonly _beforeWrite: () => void;
   private readonly _sessionsEnded = new Set<SessionsEnded>();
   private readonly _throttle: SignInThrottle;
   private readonly _q;
@@ -87,6 +93,7 @@ export class Accounts {
     this._resetTtl = opts.resetCodeTtlMs ?? HOUR;
     this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
     this._renewEvery = Math.min(RENEW_EVERY_MS, this._sessionIdle / 10);
+    this._beforeWrite = opts.beforeWrite ?? (() => {});
     this._throttle = new SignInThrottle({ now: this._now });
     _db.exec(SCHEMA);
     addLastUse(_db, this._now());
@@ -178,13 +185,18 @@ export class Accounts {
       this._endSessions(row.uid, [hash]);
       return null;
     }
-    this._q.renewSession.run(now, hash, now - this._renewEvery);
+    // Most uses need no renewal: no write, so no wait for the database's write lock.
+    if (row.last_used_at < now - this._renewEvery) {
+      this._beforeWrite();
+      this._q.renewSession.run(now, hash, now - this._renewEvery);
+    }
     return { uid: row.uid, email: row.email };
   }
 
   /** Sessions in use on open connections are renewed as a request would renew them. */
   renewSessions(hashes: Iterable<string>): void {
     const now = this._now();
+    this._beforeWrite();
     this._db.transaction(() => {
       for (const hash of hashes) this._q.renewSession.run(now, hash, now - this._renewEvery);
     })();
@@ -301,6 +313,7 @@ export class Accounts {
   }
 
   private _endSessions(uid: string, hashes: readonly string[]): void {
+    this._beforeWrite();
     this._db.transaction(() => hashes.forEach((hash) => this._q.deleteSession.run(hash)))();
     this._emitEnded(uid, hashes);
   }

@@ -41,6 +41,8 @@ export class SocketSession implements BufferedOutput {
   /** Where frames go while a commit group runs, to leave once it is on disk. */
   private _held: ((json: string) => void) | null = null;
   private _corked = false;
+  private _accountOf: Caller | null = null;
+  private _account = '';
 
   private readonly _handlers: Record<string, (frame: Frame) => void> = {
     auth: (f) => this._auth(f),
@@ -66,7 +68,12 @@ export class SocketSession implements BufferedOutput {
 
   /** Whose budget and write ids this socket's are: one per user, one for nobody, one for the admin. */
   get account(): string {
-    return this.caller.kind === 'user' ? `u:${this.caller.uid}` : this.caller.kind;
+    // Asked for every frame sent: made once per caller.
+    if (this._accountOf !== this.caller) {
+      this._accountOf = this.caller;
+      this._account = this.caller.kind === 'user' ? `u:${this.caller.uid}` : this.caller.kind;
+    }
+    return this._account;
   }
 
   get bufferedBytes(): number {

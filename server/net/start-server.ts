@@ -94,7 +94,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (dataDir) secureDataFolder(dataDir, [DATABASE_FILE], log);
   const engine = DocumentEngine.open(memory ? { memory: true } : { dataDir: dataDir! });
   const firstStart = !hasDocuments(engine);
-  const accounts = new Accounts(engine.database, { sessionIdleMs: opts.sessionIdleMs });
+  const accounts = new Accounts(engine.database, { sessionIdleMs: opts.sessionIdleMs, beforeWrite: () => engine.waitForDisk() });
   const files = new FileStore(engine.database, dataDir === null ? null : join(dataDir, 'files'));
   const adminToken = resolveAdminToken(opts.adminToken, dataDir);
   const isAdminToken = adminCheck(adminToken);
@@ -122,8 +122,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs, outputLimits: opts.outputLimits });
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
   const sweep = setInterval(() => {
-    accounts.renewSessions(hub?.liveSessions() ?? []);
-    accounts.endIdleSessions();
+    // A sweep that fails is tried again at the next one; it must not stop the server.
+    try {
+      accounts.renewSessions(hub?.liveSessions() ?? []);
+      accounts.endIdleSessions();
+    } catch (err) {
+      console.error('The session sweep failed:', err);
+    }
   }, opts.sessionSweepMs ?? DEFAULT_SESSION_SWEEP_MS);
   sweep.unref();
 

@@ -4,7 +4,7 @@ import { BackendError, Timestamp, isTransform } from '../../src/backend/port';
 import type { DocumentData, FieldTransform, WriteOp } from '../../src/backend/port';
 import { isPlainMap, putField } from '../../src/backend/wire/codec';
 import { fieldPathSegments } from '../../src/backend/paths';
-import { getField, hasTransform, withField, withoutField } from './fields';
+import { DataDraft, getField, hasTransform } from './fields';
 import { valuesEqual } from './value-order';
 
 function invalid(message: string): BackendError {
@@ -66,19 +66,19 @@ function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Tim
   const fields = Object.keys(data);
   const segmentsOf = new Map(fields.map((f) => [f, fieldPathSegments(f)]));
   assertDisjoint(fields, path);
-  let result = existing;
+  const draft = new DataDraft(existing);
   for (const field of fields) {
     const segments = segmentsOf.get(field)!;
     const value = data[field];
     if (isTransform(value) && value.spec.transform === 'delete') {
-      result = withoutField(result, segments);
+      draft.delete(segments);
     } else if (isTransform(value)) {
-      result = withField(result, segments, applyTransform(value.spec, getField(result, segments), commitTime, field));
+      draft.set(segments, applyTransform(value.spec, getField(draft.data, segments), commitTime, field));
     } else {
-      result = withField(result, segments, resolveWhole(value, commitTime, field));
+      draft.set(segments, resolveWhole(value, commitTime, field));
     }
   }
-  return result;
+  return draft.data;
 }
 
 // The rules judge a write's result right before the engine applies the same

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue } from '../../src/backend/port';
-import { DocumentEngine } from './index';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, DocumentEngine } from './index';
 
 const engines: DocumentEngine[] = [];
 const dirs: string[] = [];
@@ -129,6 +130,23 @@ describe('groups stored by the writer thread', () => {
     expect(await Promise.all([first, second, third])).toEqual(['durable', 'durable', 'durable']);
     expect(heard).toEqual([0, 1, 2]);
     expect(engine.writeOutcome('w0')).toEqual({ ok: true });
+  });
+
+  it('waiting for the disk leaves the writer thread idle: another connection sees the group, a write outside the engine finds the lock free', async () => {
+    const { engine, dir } = onDisk();
+    const told = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/c', data: { n: 3 } }], [], 'wc'));
+    engine.waitForDisk();
+    const other = new Database(join(dir, DATABASE_FILE), { timeout: 0 });
+    try {
+      expect(other.prepare('SELECT data FROM documents WHERE path = ?').get('saldos/c')).toEqual({ data: '{"n":3}' });
+      // With no wait for a lock, this write fails at once if the writer thread still holds it.
+      engine.database.exec('CREATE TABLE IF NOT EXISTS aparte (k INTEGER)');
+      other.exec('INSERT INTO aparte VALUES (1)');
+    } finally {
+      other.close();
+    }
+    // Listeners and writers hear of the group as usual.
+    expect(await told).toBe('durable');
   });
 
   it('a caller outside the groups waits for them: reads, commits and closing see everything they wrote', () => {

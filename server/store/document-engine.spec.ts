@@ -194,6 +194,14 @@ describe('transforms', () => {
     expect(engine.get('a/1')!.data).toEqual({ keep: 1, m: { y: 2 } });
   });
 
+  it('an update of several fields of one map changes them all and leaves the stored version as it was', () => {
+    engine.commit([set('a/1', { m: { x: 0, z: 1, n: { k: 1 } }, s: 'x' })]);
+    const before = engine.get('a/1')!;
+    engine.commit([update('a/1', { 'm.x': 1, 'm.y': 2, 'm.n.k': 2, 'm.n.j': FieldValue.delete(), 'm.z': FieldValue.delete(), 'o.p': 3 })]);
+    expect(engine.get('a/1')!.data).toEqual({ m: { x: 1, n: { k: 2 }, y: 2 }, s: 'x', o: { p: 3 } });
+    expect(before.data).toEqual({ m: { x: 0, z: 1, n: { k: 1 } }, s: 'x' });
+  });
+
   it('resolves transforms nested in maps of set and update data', () => {
     const { commitTime } = engine.commit([
       set('a/1', { m: { when: FieldValue.serverTimestamp(), n: FieldValue.increment(2), l: FieldValue.arrayUnion(1) } }),

@@ -18,7 +18,7 @@ import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, keepStoredText, type StoredDoc } from './stored-doc';
-import { GroupWriter, type StoredGroup } from './group-writer';
+import { GroupWriter, storedRow, type StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
 
@@ -337,6 +337,17 @@ export class DocumentEngine {
     if (empty) this._settle();
   }
 
+  /**
+   * Waits until the writer thread has stored every group handed to it, so that
+   * a write on `database` outside the engine (sessions, say) finds its lock free
+   * instead of waiting for it inside SQLite, blocking this thread, until it
+   * gives up with "database is locked". Listeners hear of those groups as usual.
+   */
+  waitForDisk(): void {
+    const writer = this._writer;
+    if (!this._closed && writer && !writer.gone && writer.durable < writer.last && !writer.failed) writer.waitFor(writer.last);
+  }
+
   /** The answer given to the write with this id, if it was made within the retention time. */
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
@@ -611,7 +622,7 @@ export class DocumentEngine {
   private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
     const group = this._group;
     if (group?.stored) {
-      group.stored.rows.push(...rows);
+      for (const row of rows) group.stored.rows.push(typeof row === 'string' ? row : storedRow(row));
       if (writeId !== null) this._recordLater(group, writeId, { ok: true });
       return rows.length === 0 || rows.some((row) => typeof row === 'string');
     }

@@ -15,40 +15,65 @@ export function getField(data: DocumentData, segments: readonly string[]): unkno
   return current;
 }
 
+// Spread defines each key as an own property, "__proto__" included, as putField does.
 function copyMap(map: Record<string, unknown>): DocumentData {
-  const out: DocumentData = {};
-  for (const key of Object.keys(map)) putField(out, key, map[key]);
-  return out;
+  return { ...map };
 }
 
-/** A copy of `data` with `value` at `segments`; a missing or non-map step becomes an empty map. */
-export function withField(data: DocumentData, segments: readonly string[], value: unknown): DocumentData {
-  const root = copyMap(data);
-  let parent = root;
-  for (const segment of segments.slice(0, -1)) {
-    const existing = Object.hasOwn(parent, segment) ? parent[segment] : undefined;
-    const child = isPlainMap(existing) ? copyMap(existing) : {};
-    putField(parent, segment, child);
-    parent = child;
+/**
+ * A copy of stored data that an update changes field by field: each map along
+ * a changed path is copied once, however many of its fields change, and the
+ * stored (frozen) maps are never touched.
+ */
+export class DataDraft {
+  readonly data: DocumentData;
+  private readonly _copied = new Set<object>();
+
+  constructor(existing: DocumentData) {
+    this.data = copyMap(existing);
+    this._copied.add(this.data);
   }
-  putField(parent, segments[segments.length - 1], value);
-  return root;
-}
 
-/** A copy of `data` without the field at `segments`; unchanged when it is not there. */
-export function withoutField(data: DocumentData, segments: readonly string[]): DocumentData {
-  const container = getField(data, segments.slice(0, -1));
-  const last = segments[segments.length - 1];
-  if (!isPlainMap(container) || !Object.hasOwn(container, last)) return data;
-  const rest = copyMap(container);
-  delete rest[last];
-  return segments.length === 1 ? rest : withField(data, segments.slice(0, -1), rest);
+  /** `value` at `segments`; a missing or non-map step becomes an empty map. */
+  set(segments: readonly string[], value: unknown): void {
+    putField(this._parentOf(segments), segments[segments.length - 1], value);
+  }
+
+  /** Removes the field at `segments`; nothing changes when it is not there. */
+  delete(segments: readonly string[]): void {
+    const container = getField(this.data, segments.slice(0, -1));
+    const last = segments[segments.length - 1];
+    if (!isPlainMap(container) || !Object.hasOwn(container, last)) return;
+    delete this._parentOf(segments)[last];
+  }
+
+  // The map that holds the last segment, copied where it is still the stored one.
+  private _parentOf(segments: readonly string[]): DocumentData {
+    let parent = this.data;
+    for (let i = 0; i < segments.length - 1; i++) {
+      const existing = Object.hasOwn(parent, segments[i]) ? parent[segments[i]] : undefined;
+      if (isPlainMap(existing) && this._copied.has(existing)) {
+        parent = existing;
+        continue;
+      }
+      const child = isPlainMap(existing) ? copyMap(existing) : {};
+      this._copied.add(child);
+      putField(parent, segments[i], child);
+      parent = child;
+    }
+    return parent;
+  }
 }
 
 export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
+    // Values shared with an earlier version are frozen already: only the new ones are walked.
+    const obj = value as Record<string, unknown>;
+    for (const key in obj) {
+      const child = obj[key];
+      if (child !== null && typeof child === 'object' && !Object.isFrozen(child)) deepFreeze(child);
+    }
   }
   return value;
 }

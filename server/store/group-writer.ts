@@ -9,9 +9,24 @@ import type { CommitClock, DocumentRow } from './document-table';
 import { DELETE_DOCUMENT, UPSERT_CLOCK, UPSERT_DOCUMENT } from './document-table';
 import { INSERT_WRITE_ID } from './write-log';
 
+/** A document row as the writer thread gets it: a list copies to another thread faster than an object. */
+export type StoredRow = readonly [
+  path: string,
+  collection: string,
+  id: string,
+  data: string,
+  createTime: number,
+  updateTime: number,
+  version: number,
+];
+
+export function storedRow(row: DocumentRow): StoredRow {
+  return [row.path, row.collection, row.id, row.data, row.create_time, row.update_time, row.version];
+}
+
 /** What one group leaves in the database; a path alone is a row to remove. */
 export interface StoredGroup {
-  readonly rows: (DocumentRow | string)[];
+  readonly rows: (StoredRow | string)[];
   /** Key, time recorded, error code and message (null for a success). */
   readonly ids: [string, number, string | null, string | null][];
   /** Set when no row of the group tells its last version. */
@@ -42,7 +57,10 @@ const record = db.prepare(sql.record);
 const clock = db.prepare(sql.clock);
 const store = db.transaction((groups) => {
   for (const g of groups) {
-    for (const row of g.rows) typeof row === 'string' ? remove.run(row) : upsert.run(row);
+    for (const r of g.rows) {
+      if (typeof r === 'string') remove.run(r);
+      else upsert.run({ path: r[0], collection: r[1], id: r[2], data: r[3], create_time: r[4], update_time: r[5], version: r[6] });
+    }
     for (const id of g.ids) record.run(...id);
     if (g.clock) clock.run(g.clock);
   }
