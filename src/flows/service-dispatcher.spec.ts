@@ -114,6 +114,23 @@ function counted(backend: Backend): { backend: Backend; readonly open: number } 
   };
 }
 
+/** Records the document reads asked of the backend: "watch <path>" and "stop <path>" for a listener, "read <path>" for a one-shot read. */
+function recorded(log: string[]) {
+  return (real: DocumentsPort): DocumentsPort =>
+    overriding(real, {
+      watchDoc: (path, next, error) => {
+        log.push(`watch ${path}`);
+        const stop = real.watchDoc(path, next, error);
+        return () => (log.push(`stop ${path}`), stop());
+      },
+      get: (path) => (log.push(`read ${path}`), real.get(path)),
+    });
+}
+
+/** Listeners open on the document, from such a record. */
+const watching = (log: readonly string[], path: string) =>
+  log.filter((e) => e === `watch ${path}`).length - log.filter((e) => e === `stop ${path}`).length;
+
 interface Phone {
   readonly uid: string;
   /** Listeners the phone has open on the backend. */
@@ -442,6 +459,10 @@ describe('offers (entries at 0)', () => {
           events.push(`watch ${path.split('/')[0]}`);
           return real.watchDoc(path, (snap) => (events.push(`value ${path.split('/')[0]}`), next(snap)), error);
         },
+        get: (path) => {
+          events.push(`read ${path.split('/')[0]}`);
+          return real.get(path);
+        },
       });
     // The other passenger's read is refused and reported.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -453,10 +474,11 @@ describe('offers (entries at 0)', () => {
     await p.entry('e1', { servicioid, estado: EntryState.offered, ...(solicitante && { solicitante }) });
     await until(() => expect(p.modals.opened).toHaveLength(1));
     expect(offerOf(p.modals.opened[0]).nombre).toBe('Carla');
-    const passengerReads = events.filter((e) => e === 'watch pasajeros');
-    expect(passengerReads).toHaveLength(reads);
+    // Each a one-shot read: no listener, so no delivery.
+    expect(events.filter((e) => e === 'read pasajeros')).toHaveLength(reads);
+    expect(events).not.toContain('watch pasajeros');
     // Asked before the request's first reading came back.
-    expect(events.indexOf('watch pasajeros') < events.indexOf('value solicitudes-servicio')).toBe(ahead);
+    expect(events.indexOf('read pasajeros') < events.indexOf('value solicitudes-servicio')).toBe(ahead);
     warn.mockRestore();
   });
 
@@ -601,6 +623,66 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     expect(p.modals.opened).toHaveLength(2);
   });
 
+  it('watches the passenger once from the trip to the rating, which opens on him as last read with no read of its own', async () => {
+    const log: string[] = [];
+    const p = await phone({ documents: recorded(log) });
+    const own = (await admin.createUser(email('pasajero'), 'clave-segura-1')).uid;
+    const passengerPath = paths.passenger(own);
+    await admin.documents.set(passengerPath, { uid: own, ...PASSENGER });
+    p.dispatcher.consultaServicios(p.driver);
+    const servicioid = await service(p, 'e1', EntryState.accepted, { estado: RequestState.onTrip, solicitante: own });
+    await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
+    expect(p.modals.of(RequestAcceptedPage)[0].props['solicitante']).toEqual({ uid: own, ...PASSENGER });
+    // Still watched while the trip screen is open: the screen's own watch of him shares this one.
+    expect(watching(log, passengerPath)).toBe(1);
+
+    await admin.documents.update(passengerPath, { celular: '3109876543' });
+    await finish(p, servicioid);
+    p.modals.showing[0].close();
+    await until(() => expect(p.modals.of(ServiceRatingPage)).toHaveLength(1));
+    expect(p.modals.of(ServiceRatingPage)[0].props['solicitante']).toEqual({ uid: own, ...PASSENGER, celular: '3109876543' });
+    await settle();
+    expect(log.filter((e) => e.endsWith(passengerPath))).toEqual([`watch ${passengerPath}`, `stop ${passengerPath}`]);
+  });
+
+  it('keeps the request watch of an entry delivered again and decides on its last reading: a trip that failed to present opens then', async () => {
+    const log: string[] = [];
+    const p = await phone({ documents: recorded(log) });
+    p.modals.failNext(new Error('overlay refused'));
+    p.dispatcher.consultaServicios(p.driver);
+    const servicioid = await service(p, 'e1', EntryState.accepted, { estado: RequestState.accepted });
+    await settle();
+    expect(p.modals.opened).toEqual([]);
+
+    await p.touchEntry('e1');
+    await until(() => expect(p.modals.of(RequestAcceptedPage)).toHaveLength(1));
+    expect(log.filter((e) => e === `watch ${paths.serviceRequest(servicioid)}`)).toHaveLength(1);
+  });
+
+  it('does not watch the request while its rating screen is open; closed with the entry still at 4, its watch goes on from there', async () => {
+    const log: string[] = [];
+    const p = await phone({ documents: recorded(log) });
+    const servicioid = await service(p, 'e4', EntryState.finished, { estado: RequestState.finished });
+    const requestPath = paths.serviceRequest(servicioid);
+    p.dispatcher.consultaServicios(p.driver);
+    await until(() => expect(p.modals.of(ServiceRatingPage)).toHaveLength(1));
+    await until(() => expect(watching(log, requestPath)).toBe(0));
+
+    // Changes while it is open (the rating's own writes are such) open nothing, then or once it has closed.
+    await moveRequest(servicioid, { propina: 2500 });
+    await p.touchEntry('e4');
+    p.modals.showing[0].close();
+    await until(() => expect(watching(log, requestPath)).toBe(1));
+    await settle();
+    expect(p.modals.of(ServiceRatingPage)).toHaveLength(1);
+    expect(p.dispatcher.modalAbierto).toBe(false);
+
+    // A later change is a reading of a request at 4 with no screen open.
+    await moveRequest(servicioid, { propina: 3000 });
+    await until(() => expect(p.modals.of(ServiceRatingPage)).toHaveLength(2));
+    expect(p.modals.of(ServiceRatingPage)[1].props['servicio']).toMatchObject({ propina: 3000 });
+  });
+
   it('opens the rating of an entry at 4 only once its request reads 4, and a trip reading meanwhile opens nothing', async () => {
     const p = await phone();
     const early = await service(p, 'e4', EntryState.finished, { estado: RequestState.onTrip });
@@ -738,14 +820,14 @@ describe('stopping', () => {
     let asked = 0;
     const stopping = (real: DocumentsPort) =>
       overriding(real, {
-        watchDoc: (path, next, error) => {
-          const unwatch = real.watchDoc(path, next, error);
+        get: (path) => {
+          const read = real.get(path);
           // Stopped right as the passenger is asked for.
           if (path.startsWith('pasajeros/')) {
             asked++;
             p.dispatcher.stop();
           }
-          return unwatch;
+          return read;
         },
       });
     const p = await phone({ documents: stopping });

@@ -55,8 +55,10 @@ export class ServiceDispatcher {
   private _uid = '';
   private _driver: () => DriverProfile = () => ({ uid: '' });
   private _queries = new Subscription();
-  /** One request watch per path and entry; a new delivery replaces it. */
-  private readonly _watches = new Map<string, Subscription>();
+  /** One request watch per path, for the first entry of its query. */
+  private readonly _watches = new Map<DispatchPath, RequestWatch>();
+  /** The passengers watched for the trip and rating screens. */
+  private readonly _heldPassengers = new Set<HeldPassenger>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _sounds = new Set<PlayingSound>();
   /** The offer screen's modal, made while no offer is shown. */
@@ -107,8 +109,9 @@ export class ServiceDispatcher {
     this._running = false;
     this._queries.unsubscribe();
     this._queries = new Subscription();
-    for (const watch of this._watches.values()) watch.unsubscribe();
+    for (const watch of this._watches.values()) watch.live?.unsubscribe();
     this._watches.clear();
+    for (const held of [...this._heldPassengers]) this._release(held);
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     for (const sound of this._sounds) sound.stop();
@@ -139,26 +142,47 @@ export class ServiceDispatcher {
     void this._prepareOffer(run);
   }
 
-  /** Opens the trip screen; when it closes, the rating screen if the trip has finished meanwhile. */
+  /**
+   * Opens the trip screen; when it closes, the rating screen if the trip has finished meanwhile.
+   * The passenger stays watched from before the screen opens (its own watch of him shares this
+   * one) until the rating screen, which opens on him as last read, has him.
+   */
   async mostrarPantallaPonerEnMarcha(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
     const run = this._run;
-    const closed = await this._openServiceScreen(run, 'trip', request, entry);
-    if (closed && this._isLive(run)) await this._ratingAfterTrip(run);
+    const held = this._holdPassenger(request);
+    try {
+      const closed = await this._openServiceScreen(run, 'trip', request, entry, held);
+      if (closed && this._isLive(run)) await this._ratingAfterTrip(run);
+    } finally {
+      this._release(held);
+    }
   }
 
-  /** Opens the rating screen. */
+  /**
+   * Opens the rating screen. While it is open its entry's rating watch could open nothing, so it
+   * pauses (the service's close is not read) and goes on when the screen closes with the entry still at 4.
+   */
   async mostrarPantallaCalificacion(request: ServiceRequest, entry: ServiceEntry): Promise<void> {
-    await this._openServiceScreen(this._run, 'rating', request, entry);
+    const run = this._run;
+    const paused = this._pause('rating', entry.id);
+    await this._openServiceScreen(run, 'rating', request, entry, this._holdPassenger(request));
+    if (paused && this._isLive(run) && this._watches.get('rating') === paused && !paused.live) this._listen(run, 'rating', paused, true);
   }
 
   private _delivered(run: number, path: DispatchPath, entry: ServiceEntry | undefined): void {
     if (!this._isLive(run)) return;
+    if (path === 'offer' && entry) this._readPassengerAhead(entry);
+    const current = this._watches.get(path);
+    if (entry && current && current.entry.id === entry.id && current.entry.servicioid === entry.servicioid) {
+      // The same entry again: its watch goes on, and what a new one would read first is what it holds.
+      current.entry = entry;
+      if (current.reading) this._read(run, path, current, current.reading.request);
+      return;
+    }
     // A request watch serves its entry while the query holds it: a trip ended by
     // the passenger would otherwise keep its request watched for good.
-    for (const key of [...this._watches.keys()]) if (key.startsWith(`${path}/`)) this._endWatch(key);
+    this._endWatch(path);
     if (!entry) return;
-    const key = `${path}/${entry.id}`;
-    if (path === 'offer') this._readPassengerAhead(entry);
     let requestPath: string;
     try {
       requestPath = paths.serviceRequest(entry.servicioid);
@@ -166,23 +190,49 @@ export class ServiceDispatcher {
       reportFailure('entry', `${paths.driverServices(this._uid)}/${entry.id}`, err);
       return; // An entry that names no request leads nowhere.
     }
-    const watch = new Subscription();
-    this._watches.set(key, watch);
-    watch.add(
+    const watch: RequestWatch = { entry, requestPath, reading: null, live: null };
+    this._watches.set(path, watch);
+    this._listen(run, path, watch, false);
+  }
+
+  /**
+   * Starts the watch's listener. A resumed one's first reading is the request as it stands when
+   * its screen closed: a listener that had gone on would have delivered it while the flag was
+   * set, if at all, and it would have opened nothing; so it is only held.
+   */
+  private _listen(run: number, path: DispatchPath, watch: RequestWatch, resumed: boolean): void {
+    let held = resumed;
+    const live = new Subscription();
+    watch.live = live;
+    live.add(
       this._db
-        .doc$<ServiceRequest>(requestPath)
-        .pipe(watchWithRetry(requestPath, { delays: this._retryDelays }))
-        .subscribe((request) => this._read(run, key, path, entry, request)),
+        .doc$<ServiceRequest>(watch.requestPath)
+        .pipe(watchWithRetry(watch.requestPath, { delays: this._retryDelays }))
+        .subscribe((request) => {
+          watch.reading = { request };
+          if (held) held = false;
+          else this._read(run, path, watch, request);
+        }),
     );
   }
 
-  private _read(run: number, key: string, path: DispatchPath, entry: ServiceEntry, request: ServiceRequest | undefined): void {
-    if (!this._isLive(run)) return;
+  /** Ends the listener of the path's watch when it serves this entry; the watch itself stays. */
+  private _pause(path: DispatchPath, entryId: string): RequestWatch | null {
+    const watch = this._watches.get(path);
+    if (!watch?.live || watch.entry.id !== entryId) return null;
+    watch.live.unsubscribe();
+    watch.live = null;
+    return watch;
+  }
+
+  private _read(run: number, path: DispatchPath, watch: RequestWatch, request: ServiceRequest | undefined): void {
+    if (!this._isLive(run) || this._watches.get(path) !== watch) return;
+    const { entry } = watch;
     const decision = decide({ path, request, modalAbierto: this._modalAbierto, offerOpen: this._openOffers.has(entry.id) });
     if (decision === 'nothing' || request === undefined) return;
     switch (decision) {
       case 'endWatch':
-        this._endWatch(key);
+        this._endWatch(path);
         return;
       case 'openOffer':
         void this.mostrarPantallaAceptarServicio(request, entry);
@@ -200,12 +250,21 @@ export class ServiceDispatcher {
   }
 
   /** Resolves once the screen has closed: true when it was shown, false when nothing opened. */
-  private async _openServiceScreen(run: number, kind: 'trip' | 'rating', request: ServiceRequest, entry: ServiceEntry): Promise<boolean> {
+  private async _openServiceScreen(
+    run: number,
+    kind: 'trip' | 'rating',
+    request: ServiceRequest,
+    entry: ServiceEntry,
+    held: HeldPassenger,
+  ): Promise<boolean> {
     this._modalAbierto = true;
-    const passenger = await this._passenger(request, true);
+    const passenger = await held.value();
+    // The rating screen does not follow him: what was read is all it needs.
+    if (kind === 'rating') this._release(held);
     const handle = passenger ? await this._open(run, kind, serviceParams(request, entry, passenger, this._driver())) : null;
     if (!handle) {
-      // The screens show the passenger: without him nothing opens, and the flag must not stay set.
+      // Without the passenger nothing opens, and the flag must not stay set; the next try reads him again.
+      this._release(held);
       this._modalAbierto = false;
       return false;
     }
@@ -257,44 +316,85 @@ export class ServiceDispatcher {
     if (this._openOffers.has(entry.id) || this._passengerAhead.get(entry.id)?.uid === uid) return;
     this._passengerAhead.clear();
     if (typeof uid !== 'string' || uid === '') return;
-    this._passengerAhead.set(entry.id, { uid, read: this._passenger({ solicitante: uid }) });
+    this._passengerAhead.set(entry.id, { uid, read: this._passenger(uid) });
   }
 
   /** The offer's passenger: the one read ahead when the request names the same, otherwise one read now. */
   private async _offerPassenger(request: ServiceRequest, entry: ServiceEntry): Promise<PassengerProfile | undefined> {
     const ahead = this._passengerAhead.get(entry.id);
     this._passengerAhead.delete(entry.id);
-    return ahead && ahead.uid === request.solicitante ? ahead.read : this._passenger(request);
+    return ahead && ahead.uid === request.solicitante ? ahead.read : this._passenger(request.solicitante ?? '');
   }
 
-  /**
-   * The passenger's profile read once; undefined when it is missing or cannot be read. The
-   * trip and rating screens wait for it through passing failures: without it they do not open,
-   * and the request they follow may not change again to open them.
-   */
-  private async _passenger(request: Pick<ServiceRequest, 'solicitante'>, again = false): Promise<PassengerProfile | undefined> {
-    const uid = request.solicitante ?? '';
+  /** The offer's passenger read once, one request and its answer; undefined when he is missing or cannot be read. */
+  private async _passenger(uid: string): Promise<PassengerProfile | undefined> {
     try {
-      const passenger$ = this._db.doc$<PassengerProfile>(paths.passenger(uid));
-      return await (again ? this._readAgain(passenger$) : firstValueFrom(passenger$));
+      return await this._db.read<PassengerProfile>(paths.passenger(uid));
     } catch (err) {
       reportFailure('read', `pasajeros/${uid}`, err);
       return undefined;
     }
   }
 
+  /**
+   * The request's passenger watched for the trip and rating screens: the one already watched
+   * when it is he, otherwise a new watch. Its first value waits through passing failures: without
+   * him the screens do not open, and the request they follow may not change again to open them.
+   */
+  private _holdPassenger(request: Pick<ServiceRequest, 'solicitante'>): HeldPassenger {
+    const uid = request.solicitante ?? '';
+    for (const held of this._heldPassengers) if (held.uid === uid) return held;
+    const live = new Subscription();
+    let first!: (passenger: PassengerProfile | undefined) => void;
+    const firstRead = new Promise<PassengerProfile | undefined>((resolve) => (first = resolve));
+    let latest: { passenger: PassengerProfile | undefined } | null = null;
+    const held: HeldPassenger = {
+      uid,
+      live,
+      value: () => (latest ? Promise.resolve(latest.passenger) : firstRead),
+    };
+    this._heldPassengers.add(held);
+    const failed = (err: unknown) => {
+      reportFailure('read', `pasajeros/${uid}`, err);
+      this._release(held);
+      first(undefined);
+    };
+    try {
+      live.add(
+        this._retryPassing(this._db.doc$<PassengerProfile>(paths.passenger(uid))).subscribe({
+          next: (passenger) => {
+            latest = { passenger };
+            first(passenger);
+          },
+          error: failed,
+        }),
+      );
+    } catch (err) {
+      failed(err);
+    }
+    return held;
+  }
+
+  private _release(held: HeldPassenger): void {
+    held.live.unsubscribe();
+    this._heldPassengers.delete(held);
+  }
+
+  /** Subscribed again after each retry pause while the failure is a passing one. */
+  private _retryPassing<T>(read$: Observable<T>): Observable<T> {
+    const delays = this._retryDelays;
+    return read$.pipe(
+      retry({
+        count: delays.length,
+        delay: (err: unknown, attempt: number) =>
+          PASSING_FAILURES.has(failureCode(err)) ? timer(delays[attempt - 1]) : throwError(() => err),
+      }),
+    );
+  }
+
   /** The first value, read again after each retry pause while the failure is a passing one. */
   private _readAgain<T>(read$: Observable<T>): Promise<T> {
-    const delays = this._retryDelays;
-    return firstValueFrom(
-      read$.pipe(
-        retry({
-          count: delays.length,
-          delay: (err: unknown, attempt: number) =>
-            PASSING_FAILURES.has(failureCode(err)) ? timer(delays[attempt - 1]) : throwError(() => err),
-        }),
-      ),
-    );
+    return firstValueFrom(this._retryPassing(read$));
   }
 
   /** The offer's modal made ahead while the dispatcher runs and none is held; without it an offer makes its own. */
@@ -321,16 +421,34 @@ export class ServiceDispatcher {
     this._timers.add(timer);
   }
 
-  private _endWatch(key: string): void {
-    const watch = this._watches.get(key);
+  private _endWatch(path: DispatchPath): void {
+    const watch = this._watches.get(path);
     if (!watch) return;
-    this._watches.delete(key);
-    watch.unsubscribe();
+    this._watches.delete(path);
+    watch.live?.unsubscribe();
   }
 
   private _isLive(run: number): boolean {
     return this._running && run === this._run;
   }
+}
+
+/** A path's request watch: the entry it serves and its last reading. */
+interface RequestWatch {
+  entry: ServiceEntry;
+  readonly requestPath: string;
+  /** The last reading; null until the first has come. */
+  reading: { readonly request: ServiceRequest | undefined } | null;
+  /** Null while paused. */
+  live: Subscription | null;
+}
+
+/** A passenger watched for the trip and rating screens. */
+interface HeldPassenger {
+  readonly uid: string;
+  readonly live: Subscription;
+  /** His latest reading, or the first once it comes; undefined when he is missing or could not be read. */
+  value(): Promise<PassengerProfile | undefined>;
 }
 
 interface ScreenOpenOptions extends ModalOpenOptions {

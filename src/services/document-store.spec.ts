@@ -155,6 +155,25 @@ describe('DocumentStore reads', () => {
     expect(written).not.toHaveProperty('id');
   });
 
+  it('read answers once, with the fields or undefined, through a one-shot read and no listener', async () => {
+    const calls: string[] = [];
+    const documents = new Proxy(backend.documents, {
+      get: (target, key) => {
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? (...args: unknown[]) => (calls.push(String(key)), value.apply(target, args)) : value;
+      },
+    });
+    const store = Injector.create({ providers: [{ provide: BACKEND, useValue: { ...backend, documents } }, DocumentStore] }).get(
+      DocumentStore,
+    );
+    const path = fresh();
+    expect(await store.read(path)).toBeUndefined();
+    await db.set(path, { placa: 'ABC123' });
+    expect(await store.read(`/${path}`)).toMatchObject({ placa: 'ABC123' });
+    expect(calls).toEqual(['get', 'get']);
+    await expect(store.read('conductores')).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
   it('colWithIds$ merges the document id, and a stored id wins', async () => {
     const col = paths.driverServices(uid);
     await db.set(`${col}/e1`, { servicioid: 's1', estado: 0 });

@@ -97,6 +97,16 @@ export class DocumentStore {
     return this._snapshot$(path).pipe(map((snap) => (snap.exists ? (snap.data as T) : undefined)));
   }
 
+  /**
+   * The document's fields read once, as one request and its answer (no listener, so no
+   * delivery); undefined when it does not exist. Offline it does not wait as a first value
+   * of `doc$` would: it fails, or answers from a cache where the backend keeps one.
+   */
+  async read<T = DocumentData>(path: DocumentTarget): Promise<T | undefined> {
+    const snap = await this._documents.get(this.doc(path).path);
+    return snap.exists ? (snap.data as T) : undefined;
+  }
+
   /** Like `doc$`, with every field holding a reference turned into a document handle. */
   docWithRefs$<T = DocumentData>(path: DocumentTarget): Observable<T | undefined> {
     return this.doc$<DocumentData>(path).pipe(
