@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { BUILD_ENV } from '../scripts/lib/build.mjs';
 import { startTestServer } from '../server/testing';
 import { kb, machineLine, median, ms, ratio } from './lib/stats';
 
@@ -34,7 +35,7 @@ class Blank {}
 bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), provideIonicAngular()] });
 `;
 
-/** The blank app, built by the project's own Angular CLI with the project's production settings. */
+/** The blank app, built by the project's own Angular CLI with the project's production settings and build environment. */
 function buildBlank(dir: string): string {
   mkdirSync(join(dir, 'src'), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
@@ -90,7 +91,8 @@ function buildBlank(dir: string): string {
     [join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production'],
     {
       cwd: dir,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      // The same build environment as the app's own.
+      env: { ...process.env, ...BUILD_ENV },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
@@ -131,12 +133,17 @@ function eagerSizes(dir: string): Sizes {
   return total;
 }
 
-// Set before the page's own scripts: notes when the selector first shows with a size.
+// Set before the page's own scripts: reports, through the console, when the
+// selector first shows with a size. Waiting through the console keeps the
+// test driver's own polling script out of the page while it starts: that
+// script's evaluation would otherwise run on the main thread in the middle of
+// a start-up that outlasts the load event, and not in one that does not.
+const READY_MARK = 'bench:ready ';
 const WATCH = (selector: string) => `(() => {
   const look = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
     const box = el && el.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__ready = performance.now();
+    if (box && box.width > 0 && box.height > 0) console.log(${JSON.stringify(READY_MARK)} + performance.now());
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -148,11 +155,11 @@ async function timeToReady(browser: Browser, url: string, selector: string, thro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.addInitScript(WATCH(selector));
-  await page.goto('/');
-  await page.waitForFunction(() => (window as { __ready?: number }).__ready !== undefined, undefined, { timeout: 60_000 });
-  const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(READY_MARK), timeout: 60_000 });
+  await page.goto('/', { waitUntil: 'commit' });
+  const time = Number((await ready).text().slice(READY_MARK.length));
   await context.close();
-  return ready;
+  return time;
 }
 
 console.log(machineLine());

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { offerRide, type RideOffer } from '../server/console/commands';
 import { paths } from '../src/model';
-import type { StampedSample } from '../src/ride/fares';
+import { byCreation, type StampedSample } from '../src/ride/fares';
 import type { SeededDriver } from './drivers';
 import type { PhoneE2e } from './harness';
 import { modal, seedService, type Passenger } from './service-setup';
@@ -96,5 +96,5 @@ export async function routeSamples(e2e: PhoneE2e, servicioid: string): Promise<S
     .getQuery({ kind: 'collection', path: paths.serviceRoute(servicioid), filters: [] })
     .catch(() => ({ docs: [] }));
   const samples = route.docs.map((d) => d.data as unknown as StampedSample);
-  return samples.every((s) => s.createdAt) ? [...samples].sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis()) : samples;
+  return samples.every((s) => s.createdAt) ? byCreation(samples) : samples;
 }

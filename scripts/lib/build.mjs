@@ -37,6 +37,14 @@ export function newestSource(root) {
   return newest;
 }
 
+/**
+ * What every build of the app runs with. Without the first the CLI may stop
+ * to ask about usage statistics; the second merges the start-up code into one
+ * module (and the lazy chunks into fewer), so that the browser fetches it in
+ * one request instead of discovering dozens of small modules import by import.
+ */
+export const BUILD_ENV = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 /** @param {string} root */
 export function appIsStale(root) {
   const index = join(root, BROWSER_DIR, 'index.html');
@@ -52,7 +60,6 @@ export async function ensureAppBuilt(root) {
     'Building the app failed; the errors above say which file',
     process.execPath,
     [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production'],
-    // Without this the CLI may stop to ask about usage statistics.
-    { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    { cwd: root, env: { ...process.env, ...BUILD_ENV } },
   );
 }

@@ -7,6 +7,7 @@ import {
   LOCALE_ID,
   inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
@@ -19,6 +20,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
 import { holdsCardData } from '../model/paths';
 import type { Backend } from '../backend/port';
+import { createLocalBackend } from '../backend/local/local-backend';
 import { BrowserLocationSettings } from '../device/browser/browser-location-settings';
 import { MapsPageNavigation } from '../device/browser/maps-page-navigation';
 import { TelLinkDialer } from '../device/browser/tel-link-dialer';
@@ -60,6 +62,7 @@ import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
 import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
 import { FirstScreen } from './first-screen';
+import { StartChoice } from './start-choice';
 
 registerLocaleData(localeEsCo);
 
@@ -70,6 +73,8 @@ export async function appConfig(origin: string, settings: AppSettings = environm
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
+      // The first screen's choice, begun before the root is made (see StartChoice).
+      provideAppInitializer(() => inject(StartChoice).beginAhead()),
       // Lets navigation and modal parameters reach signal inputs.
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LOCALE_ID, useValue: 'es-CO' },
@@ -99,16 +104,15 @@ export async function appConfig(origin: string, settings: AppSettings = environm
 }
 
 /**
- * The backend the settings choose, each in a chunk of its own: the Firebase
- * SDK is only loaded by a Firebase build, and the local one is fetched while
- * the start-up code is being run rather than before it.
+ * The backend the settings choose. The Firebase SDK is a chunk of its own,
+ * loaded only by a Firebase build; the local backend is part of the start-up
+ * code, so that no fetch stands between that code and the first screen.
  */
 async function createBackend(settings: AppSettings, origin: string): Promise<Backend> {
   if (settings.backend === 'firebase') {
     const { createFirebaseBackend } = await import('../backend/firebase/firebase-backend');
     return createFirebaseBackend(settings.firebase);
   }
-  const { createLocalBackend } = await import('../backend/local/local-backend');
   return createLocalBackend({ url: settings.localBackendUrl || origin, writeQueue: { memoryOnly: holdsCardData } });
 }
 

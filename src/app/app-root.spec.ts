@@ -10,7 +10,8 @@ import type { DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
 import { Nav } from '../ui/nav';
-import { AppRoot, START_PAGES } from './app-root';
+import { AppRoot } from './app-root';
+import { START_PAGES, StartChoice } from './start-choice';
 import { FirstScreen } from './first-screen';
 import { completeProfile, frontPapers } from './testing/startup';
 import { configureScreen } from '../ui/testing/screen';
@@ -30,24 +31,41 @@ const standIns = {
 };
 
 function render(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]> = of(frontPapers)) {
+  const parts = configure(profile$, papers$);
+  return { ...parts, ...create() };
+}
+
+/** As the app starts: the choice begun by the initializer, then the root. */
+async function renderAhead(profile$: Observable<CurrentDriver>) {
+  const parts = configure(profile$, of(frontPapers));
+  await TestBed.inject(StartChoice).beginAhead();
+  return { ...parts, ...create() };
+}
+
+function create() {
+  const fixture = TestBed.createComponent(AppRoot);
+  fixture.autoDetectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, el };
+}
+
+function configure(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]>) {
   const attach = vi.fn();
   const setRoot = vi.fn(async () => true);
   const sessionEnded: (() => void)[] = [];
+  const getCurrentUser = vi.fn(() => profile$);
   configureScreen(
     ...new FakeDevice().providers(),
     { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
     {
       provide: AuthService,
-      useValue: { getCurrentUser: () => profile$, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) },
+      useValue: { getCurrentUser, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) },
     },
     { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
     { provide: Nav, useValue: { attach, setRoot } },
     { provide: START_PAGES, useValue: standIns },
   );
-  const fixture = TestBed.createComponent(AppRoot);
-  fixture.autoDetectChanges();
-  const el = fixture.nativeElement as HTMLElement;
-  return { fixture, el, attach, setRoot, sessionEnded };
+  return { attach, setRoot, sessionEnded, getCurrentUser };
 }
 
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim();
@@ -89,6 +107,24 @@ describe('AppRoot', () => {
     expect(el.querySelector('.startup-deciding')).toBeNull();
   });
 
+  it('a choice made before the root is made (nobody signed in) is its first render: no brand view is drawn', async () => {
+    const { fixture, el, getCurrentUser } = await renderAhead(of(null));
+    expect(fixture.componentInstance.rootPage()).toBe(InitStandIn);
+    expect(el.querySelector('.startup')).toBeNull();
+    await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());
+    expect(getCurrentUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('a choice begun before the root and still waiting for the server: the brand view, then the screen, from one read', async () => {
+    const profile$ = new Subject<CurrentDriver>();
+    const { el, getCurrentUser } = await renderAhead(profile$);
+    expect(el.querySelector('.startup-deciding')).not.toBeNull();
+    profile$.next(completeProfile);
+    await vi.waitFor(() => expect(el.querySelector('ion-nav page-main')).not.toBeNull());
+    expect(el.querySelector('.startup')).toBeNull();
+    expect(getCurrentUser).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed read shows the failure view, and "Reintentar" routes', async () => {
     const answers: Observable<CurrentDriver>[] = [
       throwError(() => new BackendError('unavailable', 'Sin conexión con el servidor')),
@@ -104,6 +140,9 @@ describe('AppRoot', () => {
     expect(text(el, '.startup-title')).toBe('No pudimos cargar tu información.');
     expect(text(el, '.startup-error')).toBe('Sin conexión con el servidor (unavailable)');
     expect(el.querySelector('ion-nav')?.children.length).toBe(0);
+    // The icon comes with the failure view, at the start of the button and hidden from screen readers.
+    await vi.waitFor(() => expect(el.querySelector('.startup-retry > ion-icon[slot="start"][aria-hidden="true"]')).not.toBeNull());
+    expect((el.querySelector('.startup-retry > ion-icon') as HTMLElement & { icon?: string }).icon).toContain('svg');
 
     (el.querySelector('.startup-retry') as HTMLElement).click();
     await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());

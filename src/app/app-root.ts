@@ -1,30 +1,19 @@
-import { Component, DestroyRef, InjectionToken, ViewChild, afterNextRender, inject, signal, type Type } from '@angular/core';
+import { Component, DestroyRef, ViewChild, ViewContainerRef, afterNextRender, inject, signal, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AuthService } from '../services/auth';
 import { Nav } from '../ui/nav';
 import { FirstScreen } from './first-screen';
-import { Startup, describeStartupError, type StartPage } from './startup';
-
-export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
-
-/** Each first screen is its own chunk, loaded once chosen. */
-export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
-  factory: () => ({
-    init: () => import('../pages/init/init').then((m) => m.InitPage),
-    'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
-    main: () => import('../pages/main/main').then((m) => m.MainPage),
-  }),
-});
+import { START_PAGES, StartChoice, type StartOutcome } from './start-choice';
+import { describeStartupError } from './startup';
 
 type StartState = 'deciding' | 'failed' | 'decided';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, IonButton, IonIcon, IonSpinner],
+  imports: [IonApp, IonNav, IonButton, IonSpinner],
   // Inline, so the component also compiles in the JIT test run.
   template: `
     <ion-app>
@@ -44,9 +33,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
             <p class="startup-error">{{ errorText() }}</p>
             <ion-button class="startup-retry" color="secondary" (click)="retry()">
               <!-- The icon component, like the icon, comes only with the failure view. -->
-              @defer (on immediate) {
-                <ion-icon aria-hidden="true" slot="start" [icon]="retryIcon()" />
-              }
+              <ng-container #retryIcon />
               Reintentar
             </ion-button>
           </div>
@@ -109,7 +96,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
   `,
 })
 export class AppRoot {
-  private readonly _startup = inject(Startup);
+  private readonly _choice = inject(StartChoice);
   private readonly _nav = inject(Nav);
   private readonly _pages = inject(START_PAGES);
   private readonly _auth = inject(AuthService);
@@ -122,16 +109,26 @@ export class AppRoot {
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   readonly state = signal<StartState>('deciding');
   readonly errorText = signal('');
-  /** The retry button's picture, fetched with the failure view. */
-  readonly retryIcon = signal<string | undefined>(undefined);
+  /** The retry button's icon component and picture, fetched with the failure view. */
+  private _retryIcon?: RetryIcon;
+  private _retrySlot?: ViewContainerRef;
+
+  /** Where the failure view, while shown, takes the retry button's icon. */
+  @ViewChild('retryIcon', { read: ViewContainerRef }) set retrySlot(slot: ViewContainerRef | undefined) {
+    this._retrySlot = slot;
+    this._drawRetryIcon();
+  }
 
   constructor() {
+    // A choice begun before the root and made already is this first render's.
+    const ahead = this._choice.takeAhead();
+    if (ahead && 'made' in ahead) this._settle(ahead.made);
+    else void this._start(ahead?.pending);
     afterNextRender(() => {
       this._nav.attach(this._ionNav);
       // A session the backend ended leaves whatever screen for the entry screen.
       const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
       this._destroyRef.onDestroy(stop);
-      void this._start();
     });
   }
 
@@ -140,40 +137,45 @@ export class AppRoot {
     return this._start();
   }
 
-  private async _start(): Promise<void> {
+  private async _start(pending?: Promise<StartOutcome>): Promise<void> {
     this.state.set('deciding');
-    try {
-      await this._startup.preparePlatform();
-      this._fetchLikelyPage();
-      const page = await this._pages[await this._startup.getPermiso()]();
-      this.rootPage.set(page);
+    this._settle(await (pending ?? this._choice.choose()));
+  }
+
+  private _settle(outcome: StartOutcome): void {
+    if ('page' in outcome) {
+      this.rootPage.set(outcome.page);
       this.state.set('decided');
-    } catch (err) {
-      this._fail(err);
+    } else {
+      void this._fail(outcome.error);
     }
     this._firstScreen.markShown();
   }
 
-  /**
-   * Starts fetching the first screen's code as soon as the sign-in answer is
-   * in, while the profile and papers are still being read: the entry screen
-   * when nobody is signed in, the main screen otherwise.
-   */
-  private _fetchLikelyPage(): void {
-    Promise.resolve()
-      .then(() => this._auth.signedInAccount())
-      .then((account) => (account ? this._pages.main() : this._pages.init()))
-      // Only a head start: the chosen screen is loaded, or fails, on its own below.
-      .catch(() => undefined);
-  }
-
-  private _fail(err: unknown): void {
+  private async _fail(err: unknown): Promise<void> {
     this.errorText.set(describeStartupError(err));
     this.state.set('failed');
     // The icon set is one module shared with every screen: fetched only when the failure view needs it.
-    import('ionicons/icons')
-      .then(({ refreshOutline }) => this.retryIcon.set(refreshOutline))
+    this._retryIcon ??= await Promise.all([import('@ionic/angular/ion-icon'), import('ionicons/icons')])
+      .then(([{ IonIcon }, { refreshOutline }]) => ({ component: IonIcon, icon: refreshOutline }))
       // Offline with nothing cached, the button keeps its caption alone.
       .catch(() => undefined);
+    this._drawRetryIcon();
   }
+
+  /** The icon at the start of the retry button, once both the view and the icon's code are there. */
+  private _drawRetryIcon(): void {
+    const slot = this._retrySlot;
+    if (!slot || !this._retryIcon || slot.length > 0) return;
+    const icon = slot.createComponent(this._retryIcon.component);
+    icon.setInput('icon', this._retryIcon.icon);
+    const el = icon.location.nativeElement as HTMLElement;
+    el.setAttribute('slot', 'start');
+    el.setAttribute('aria-hidden', 'true');
+  }
+}
+
+interface RetryIcon {
+  readonly component: Type<unknown>;
+  readonly icon: string;
 }

@@ -138,6 +138,12 @@ describe('finalFare', () => {
     expect(fare.total).toBeCloseTo(180 + 2500 + 1085.04, 1);
   });
 
+  it('orders samples stored within the same millisecond by their full time', () => {
+    const at = (micros: number) => new Timestamp(Math.floor(T0 / 1000) + 60, micros * 1000);
+    const [b1, b2, b3] = [B, C, D].map((s, i) => ({ ...s, createdAt: at(i + 1) }));
+    expect(finalFare([b3, A, b1, b2], WORKED_TARIFF, 0).distancia).toBeCloseTo(routeLength([A, B, C, D]), 6);
+  });
+
   it('counts whole seconds between the first and last sample, rounded down', () => {
     const last = { ...D, createdAt: Timestamp.fromMillis(T0 + 180_900) };
     expect(finalFare([A, last], { ...WORKED_TARIFF, carreraminima: 0 }, 0).valortiempo).toBe(180);

@@ -110,8 +110,12 @@ export function routeLength(points: readonly RoutePoint[]): number {
   return length;
 }
 
-function byCreation(samples: readonly StampedSample[]): StampedSample[] {
-  return [...samples].sort((a, b) => a.createdAt.toMillis() - b.createdAt.toMillis());
+/**
+ * Samples in the order they were stored. Whole milliseconds are not enough: the
+ * queued samples of an outage reach the store within the same millisecond.
+ */
+export function byCreation<T extends StampedSample>(samples: readonly T[]): T[] {
+  return [...samples].sort((a, b) => a.createdAt.seconds - b.createdAt.seconds || a.createdAt.nanoseconds - b.createdAt.nanoseconds);
 }
 
 function fareFor(seconds: number, metres: number, tariff: FareTariff, propina: number | null | undefined): FinalFare {

@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { FileChooserCamera } from '../browser/file-chooser-camera';
 import { CameraCancelled, CameraError, PLATFORM, type CameraErrorCode, type CameraOptions, type CameraPort } from '../port';
 
@@ -33,6 +32,8 @@ export class CapacitorCamera implements CameraPort {
   async takePicture(o: CameraOptions): Promise<string> {
     if (!this._platform.isPhone) return this._chooser.takePicture(o);
     try {
+      // Loaded on first use: the plugin's module carries its whole web implementation, which a phone never runs.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       // getPhoto is the one call that hands back the full picture as base64; takePhoto only gives a thumbnail.
       const photo = await Camera.getPhoto({
         quality: o.quality,

@@ -1,0 +1,78 @@
+// The choice of the first screen, which can begin before the root component
+// is made: a choice the phone makes on its own (nobody signed in) is then in
+// the root's very first render, with no brand view drawn and taken down.
+import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { InitPage } from '../pages/init/init';
+import { AuthService } from '../services/auth';
+import { Startup, type StartPage } from './startup';
+
+export type StartPageLoaders = Record<StartPage, () => Promise<Type<unknown>>>;
+
+/** The entry screen is part of the start-up code; each other first screen is its own chunk, loaded once chosen. */
+export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
+  factory: () => ({
+    init: async () => InitPage,
+    'welcome-profile': () => import('../pages/welcome-profile/welcome-profile').then((m) => m.WelcomeProfilePage),
+    main: () => import('../pages/main/main').then((m) => m.MainPage),
+  }),
+});
+
+/** The first screen's component, or why none could be chosen. */
+export type StartOutcome = { readonly page: Type<unknown> } | { readonly error: unknown };
+
+/** A choice begun ahead of the root: made already, or still under way. */
+export type AheadChoice = { readonly made: StartOutcome } | { readonly pending: Promise<StartOutcome> };
+
+@Injectable({ providedIn: 'root' })
+export class StartChoice {
+  private readonly _startup = inject(Startup);
+  private readonly _pages = inject(START_PAGES);
+  private readonly _auth = inject(AuthService);
+  private _ahead?: { pending: Promise<StartOutcome>; made?: StartOutcome };
+
+  /**
+   * Begins the choice before the root exists. Resolves once it is made, or
+   * once the work that needs no answer from outside is done (the next
+   * macrotask), whichever comes first: a signed-in driver's choice waits for
+   * the server, and the root shows the brand view meanwhile.
+   */
+  beginAhead(): Promise<void> {
+    const pending = this.choose();
+    const ahead: { pending: Promise<StartOutcome>; made?: StartOutcome } = { pending };
+    this._ahead = ahead;
+    const made = pending.then((outcome) => void (ahead.made = outcome));
+    return Promise.race([made, new Promise<void>((resolve) => setTimeout(resolve))]);
+  }
+
+  /** The choice begun ahead, for the first root to take it; undefined when none was, or it was taken. */
+  takeAhead(): AheadChoice | undefined {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    if (!ahead) return undefined;
+    return ahead.made ? { made: ahead.made } : { pending: ahead.pending };
+  }
+
+  /** Makes the platform ready, then reads what the first screen depends on and loads that screen's code. */
+  async choose(): Promise<StartOutcome> {
+    this._fetchLikelyPage();
+    try {
+      await this._startup.preparePlatform();
+      return { page: await this._pages[await this._startup.getPermiso()]() };
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  /**
+   * Starts fetching the first screen's code as soon as the sign-in answer is
+   * in, while the platform is made ready and the profile and papers are read:
+   * the entry screen when nobody is signed in, the main screen otherwise.
+   */
+  private _fetchLikelyPage(): void {
+    Promise.resolve()
+      .then(() => this._auth.signedInAccount())
+      .then((account) => (account ? this._pages.main() : this._pages.init()))
+      // Only a head start: the chosen screen is loaded, or fails, on its own.
+      .catch(() => undefined);
+  }
+}
