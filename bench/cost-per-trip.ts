@@ -16,7 +16,7 @@ import { WORKED_TARIFF } from '../src/ride/testing/fares';
 import { countEstimates } from './lib/estimate-counter';
 import { APP_DIR, answerAlert, dismissToasts, phoneOnMainScreen, writeOffer } from './lib/phone';
 import { meterSockets, noCost, type Cost } from './lib/socket-meter';
-import { machineLine } from './lib/stats';
+import { kb, machineLine } from './lib/stats';
 
 const PICKUP_POSITIONS = Number(process.argv[2] ?? 10);
 const TRIP_POSITIONS = Number(process.argv[3] ?? 20);
@@ -33,7 +33,7 @@ const between = (a: { lat: number; lng: number }, b: { lat: number; lng: number 
 });
 
 type Chain = 'offer' | 'accept' | 'pickup' | 'start' | 'trip' | 'finish' | 'rating';
-type Least = Omit<Cost, 'sent' | 'listens' | 'oneShots'> & { estimates: number };
+type Least = Omit<Cost, 'sent' | 'bytes' | 'listens' | 'oneShots'> & { estimates: number };
 
 /**
  * The least each chain needs. The phone holds live what its screens follow all
@@ -162,6 +162,7 @@ try {
         name.padEnd(7),
         against(cost.reads, l.reads).padEnd(18),
         String(cost.sent).padEnd(4),
+        kb(cost.bytes).padEnd(9),
         against(cost.writes, l.writes).padEnd(16),
         against(cost.deliveries, l.deliveries).padEnd(18),
         String(cost.listens).padEnd(7),
@@ -170,7 +171,9 @@ try {
       ].join(' | '),
     );
   console.log(`service: ${PICKUP_POSITIONS} positions to the pickup, ${TRIP_POSITIONS} on the trip, ${POSITION_MS} ms apart`);
-  console.log('chain   | reads (least)      | sent | writes (least)   | deliveries (least) | listens | one-shot | estimates (least)');
+  console.log(
+    'chain   | reads (least)      | sent | bytes     | writes (least)   | deliveries (least) | listens | one-shot | estimates (least)',
+  );
   for (const [name, cost] of meter.phases) {
     if (name === 'before') continue;
     const l = least[name as Chain];

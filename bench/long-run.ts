@@ -3,12 +3,14 @@
 // offers turned down, and after a one-hour trip at one position a second
 // (6 m apart, driven faster than real time: every position is a new route
 // sample whatever its pace) and rated. The floors are the idle figures
-// measured first in the same run.
+// measured first in the same run. Also what the server sent the driver's
+// sockets for the offers and for the trip: documents and bytes.
 //   npx tsx bench/long-run.ts [offers] [trip positions] [ms between positions]      (BENCH_APP_DIR: another build)
 import type { CDPSession } from 'playwright-core';
 import { modal } from '../e2e/service-setup';
 import { paths } from '../src/model/paths';
 import { answerAlert, dismissToasts, phoneOnMainScreen, writeOffer } from './lib/phone';
+import { meterSockets } from './lib/socket-meter';
 import { kb, machineLine } from './lib/stats';
 
 const OFFERS = Number(process.argv[2] ?? 100);
@@ -49,6 +51,12 @@ try {
   const idle = { heap: await heapUsed(cdp), listeners: await listeners() };
   console.log(`idle on the main screen: heap ${kb(idle.heap)}, ${idle.listeners} listeners`);
 
+  const meter = meterSockets(driver.uid);
+  const sentBy = (phase: string) => {
+    const c = meter.phases.get(phase)!;
+    return `${c.sent} documents, ${kb(c.bytes)} in ${c.deliveries} deliveries`;
+  };
+  meter.phase('offers');
   const began = Date.now();
   for (let i = 0; i < OFFERS; i++) {
     await offer();
@@ -62,6 +70,7 @@ try {
     `after ${OFFERS} offers (${((Date.now() - began) / 1000).toFixed(0)} s): heap ${kb(afterOffers.heap)} (${afterOffers.heap >= idle.heap ? '+' : '−'}${kb(Math.abs(afterOffers.heap - idle.heap))}), ${afterOffers.listeners} listeners (idle ${idle.listeners})`,
   );
 
+  meter.phase('trip');
   const ride = await writeOffer(phone, FROM, TO);
   await offerScreen.locator('.offer-accept').click({ timeout: 10_000 });
   await tripScreen.locator('.trip-main', { hasText: 'Iniciar recorrido' }).click();
@@ -86,10 +95,12 @@ try {
   await ratingScreen.waitFor({ state: 'detached', timeout: 10_000 });
   await dismissToasts(page);
   await page.waitForTimeout(1000);
+  meter.stop();
   const end = { heap: await heapUsed(cdp), listeners: await listeners() };
   console.log(
     `trip of ${POSITIONS} positions in ${((Date.now() - tripBegan) / 1000).toFixed(0)} s, ${stored} route samples stored: during it heap ${kb(during.heap)}, ${during.listeners} listeners`,
   );
+  console.log(`sent to the driver: for the ${OFFERS} offers ${sentBy('offers')}; for the trip, offer to rating, ${sentBy('trip')}`);
   console.log(
     `after the trip and its rating: heap ${kb(end.heap)} — growth over idle ${end.heap >= idle.heap ? '+' : '−'}${kb(Math.abs(end.heap - idle.heap))}; ${end.listeners} listeners (idle ${idle.listeners})`,
   );

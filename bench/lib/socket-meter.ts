@@ -2,27 +2,36 @@
 // and writes its frames: documents read (one-shot answers, and the documents
 // of each listener delivery that are new or changed for that listener, as
 // Firestore bills them), documents sent (every document of every answer and
-// delivery, as this server sends them), documents written, listener
-// deliveries, listeners opened and one-shot requests.
+// delivery, as this server sends them) and the bytes of every frame sent,
+// documents written, listener deliveries, listeners opened and one-shot requests.
 import { SocketSession } from '../../server/net/socket-session';
 
 export interface Cost {
   reads: number;
   sent: number;
+  /** UTF-8 bytes of every frame the server sent. */
+  bytes: number;
   writes: number;
   deliveries: number;
   listens: number;
   oneShots: number;
 }
 
-export const noCost = (): Cost => ({ reads: 0, sent: 0, writes: 0, deliveries: 0, listens: 0, oneShots: 0 });
+export const noCost = (): Cost => ({ reads: 0, sent: 0, bytes: 0, writes: 0, deliveries: 0, listens: 0, oneShots: 0 });
 
 interface WireDocLike {
   readonly path: string;
   readonly version: number | null;
 }
 
-type Frame = { type?: string; id?: number; doc?: WireDocLike; docs?: WireDocLike[]; result?: { doc?: unknown; docs?: unknown[] } };
+type Frame = {
+  type?: string;
+  id?: number;
+  doc?: WireDocLike;
+  docs?: WireDocLike[];
+  changes?: { put: { doc: WireDocLike }[]; removed: string[] };
+  result?: { doc?: unknown; docs?: unknown[] };
+};
 
 export interface SocketMeter {
   /** Costs by phase, in the order the phases began. */
@@ -82,13 +91,16 @@ export function meterSockets(uid: string): SocketMeter {
     if (this.uid === uid) {
       last = Date.now();
       const f = JSON.parse(json) as Frame;
+      current.bytes += Buffer.byteLength(json);
       if (f.type === 'snapshot') {
         current.deliveries++;
         let listeners = seen.get(this);
         if (!listeners) seen.set(this, (listeners = new Map()));
         const before = listeners.get(f.id!);
-        const now = new Map<string, number | null>();
-        const docs = f.doc ? [f.doc] : (f.docs ?? []);
+        // A change frame leaves the rest of the listener's result as it was.
+        const now = f.changes ? new Map(before) : new Map<string, number | null>();
+        for (const path of f.changes?.removed ?? []) now.delete(path);
+        const docs = f.changes ? f.changes.put.map((p) => p.doc) : f.doc ? [f.doc] : (f.docs ?? []);
         for (const d of docs) {
           now.set(d.path, d.version);
           if (!before || !before.has(d.path) || before.get(d.path) !== d.version) current.reads++;

@@ -41,6 +41,18 @@ function shownText(path: string, doc: StoredDoc | null, fields: Projection): str
   return fields === null ? wireDocText(path, doc) : JSON.stringify(shown(path, doc, fields));
 }
 
+/** A query listener's result as the caller may see it, each document as JSON text. */
+export interface QueryUpdate {
+  /** The whole result, in its order. */
+  texts(): string[];
+  /** What changed since the last update (see `WireQueryChanges`); null for the first. */
+  readonly changes: {
+    readonly put: readonly { readonly index: number; readonly text: string }[];
+    readonly removed: readonly string[];
+    readonly size: number;
+  } | null;
+}
+
 export class DocAccess {
   constructor(private readonly _ctx: ServerContext) {}
 
@@ -96,13 +108,24 @@ export class DocAccess {
   watchQuery(
     caller: Caller,
     query: QuerySpec,
-    cb: (docTexts: string[]) => void,
+    cb: (update: QueryUpdate) => void,
     revoked: (err: BackendError) => void = () => {},
   ): Unsubscribe {
     const request = readRequest({ query });
     const fields = this._checkRead(caller, request);
     return this._stillAllowed(caller, request, revoked, (deliver) =>
-      this._ctx.engine.watchQuery(query, (docs) => deliver(() => cb(docs.map((d) => shownText(d.path, d, fields))))),
+      this._ctx.engine.watchQuery(query, (docs, delta) =>
+        deliver(() =>
+          cb({
+            texts: () => docs.map((d) => shownText(d.path, d, fields)),
+            changes: delta && {
+              put: delta.put.map(({ index, doc }) => ({ index, text: shownText(doc.path, doc, fields) })),
+              removed: delta.removed,
+              size: docs.length,
+            },
+          }),
+        ),
+      ),
     );
   }
 

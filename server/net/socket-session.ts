@@ -7,6 +7,7 @@ import { allows, NOBODY, projectionFor, sameProjection, type AccessRequest, type
 import type { ServerContext } from './context';
 import { DocAccess, denied, readRequest } from './doc-access';
 import type { BufferedOutput, OutputBudget } from './output-budget';
+import { querySnapshotFrames } from './query-snapshots';
 import { recordRefusal, recordedOutcome, writeKey } from './recent-writes';
 import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire } from './wire';
 
@@ -19,6 +20,8 @@ interface OpenListener {
   readonly request: AccessRequest;
   /** What the caller it was opened for may see of it. */
   fields: Projection;
+  /** A query's snapshots after the first carry only what changed. */
+  readonly changes: boolean;
   stop: Unsubscribe;
 }
 
@@ -179,7 +182,7 @@ export class SocketSession implements BufferedOutput {
     const target: ListenTarget = f['doc'] !== undefined ? { doc: docPathFromWire(f['doc']) } : { query: queryFromWire(f['query']) };
     const request = readRequest(target);
     // The engine delivers the first snapshot before `watch` returns: hold the entry first.
-    const entry: OpenListener = { target, request, fields: null, stop: () => {} };
+    const entry: OpenListener = { target, request, fields: null, changes: f['changes'] === true, stop: () => {} };
     this._listeners.set(f.id, entry);
     try {
       this._watch(f.id, entry);
@@ -203,7 +206,7 @@ export class SocketSession implements BufferedOutput {
         : this._docs.watchQuery(
             this.caller,
             target.query,
-            (docs) => this._sendText(`{"type":"snapshot","id":${id},"docs":[${docs.join(',')}]}`),
+            querySnapshotFrames(id, entry.changes, (json) => this._sendText(json)),
             (err) => this._revoked(id, err),
           );
     // The first snapshot may have been one too many for a slow client.

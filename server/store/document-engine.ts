@@ -13,7 +13,7 @@ import { DocumentTable } from './document-table';
 import type { CommitClock, DocumentRow } from './document-table';
 import { assertFieldNames, deepFreeze } from './fields';
 import { ListenerRegistry } from './listeners';
-import type { DocChange } from './listeners';
+import type { DocChange, QueryListener } from './listeners';
 import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
@@ -385,13 +385,13 @@ export class DocumentEngine {
     return unsubscribe;
   }
 
-  watchQuery(q: QuerySpec, cb: (docs: StoredDoc[]) => void): Unsubscribe {
+  watchQuery(q: QuerySpec, cb: QueryListener): Unsubscribe {
     this._assertOpen();
     this._settleAll();
     const compiled = compileQuery(q);
     const current = this._run(compiled);
     const unsubscribe = this._listeners.addQuery(compiled, this._clock.seq, current, cb);
-    this._listeners.callSafely(() => cb(current));
+    this._listeners.callSafely(() => cb(current, null));
     return unsubscribe;
   }
 

@@ -25,9 +25,19 @@ interface DocWatch extends Watch {
   readonly cb: (doc: StoredDoc | null) => void;
 }
 
+/** What one delivery changed in a query's result: documents now in it (at their new place), and paths that left it. */
+export interface QueryDelta {
+  /** In the order of `index`, each its place in the result after the whole delivery. */
+  readonly put: readonly { readonly index: number; readonly doc: StoredDoc }[];
+  readonly removed: readonly string[];
+}
+
+/** `delta` is null for the first result, which has no earlier one to change. */
+export type QueryListener = (docs: StoredDoc[], delta: QueryDelta | null) => void;
+
 interface QueryWatch extends Watch {
   readonly query: CompiledQuery;
-  readonly cb: (docs: StoredDoc[]) => void;
+  readonly cb: QueryListener;
   readonly sorted: StoredDoc[];
   readonly byPath: Map<string, StoredDoc>;
 }
@@ -59,6 +69,18 @@ function removeFromBucket<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   if (bucket?.size === 0) map.delete(key);
 }
 
+function deltaOf(watch: QueryWatch, touched: ReadonlyMap<string, boolean>): QueryDelta {
+  const put: { index: number; doc: StoredDoc }[] = [];
+  const removed: string[] = [];
+  for (const [path, wasIn] of touched) {
+    const doc = watch.byPath.get(path);
+    if (doc) put.push({ index: lowerBound(watch.sorted, doc, watch.query.compare), doc });
+    else if (wasIn) removed.push(path);
+  }
+  put.sort((a, b) => a.index - b.index);
+  return { put, removed };
+}
+
 export class ListenerRegistry {
   private readonly _docs = new Map<string, Set<DocWatch>>();
   private readonly _collections = new Map<string, CollectionWatches>();
@@ -79,7 +101,7 @@ export class ListenerRegistry {
   }
 
   /** `initial` is the query's current result, in its order. */
-  addQuery(query: CompiledQuery, since: number, initial: readonly StoredDoc[], cb: (docs: StoredDoc[]) => void): Unsubscribe {
+  addQuery(query: CompiledQuery, since: number, initial: readonly StoredDoc[], cb: QueryListener): Unsubscribe {
     const watch: QueryWatch = {
       since,
       cb,
@@ -185,17 +207,23 @@ export class ListenerRegistry {
 
   private _deliver(seq: number, changes: readonly DocChange[]): void {
     const docCalls: [DocWatch, StoredDoc | null][] = [];
-    const dirty = new Set<QueryWatch>();
+    // Per listener whose result changed: each path it changed, and whether that path was in the result before.
+    const dirty = new Map<QueryWatch, Map<string, boolean>>();
     for (const change of changes) {
       this._docs.get(change.path)?.forEach((w) => {
         if (w.since < seq) docCalls.push([w, change.after]);
       });
       for (const w of this._queryCandidates(change)) {
-        if (w.since < seq && this._applyToResult(w, change)) dirty.add(w);
+        if (w.since >= seq) continue;
+        const wasIn = w.byPath.has(change.path);
+        if (!this._applyToResult(w, change)) continue;
+        let touched = dirty.get(w);
+        if (!touched) dirty.set(w, (touched = new Map()));
+        if (!touched.has(change.path)) touched.set(change.path, wasIn);
       }
     }
     for (const [w, doc] of docCalls) if (w.active) this.callSafely(() => w.cb(doc));
-    for (const w of dirty) if (w.active) this.callSafely(() => w.cb(w.sorted.slice()));
+    for (const [w, touched] of dirty) if (w.active) this.callSafely(() => w.cb(w.sorted.slice(), deltaOf(w, touched)));
   }
 
   /** Runs a listener; what it throws goes to the error handler, never to the writer. */

@@ -10,6 +10,7 @@ import {
   type DocSnapshot,
   type DocumentsPort,
   type QuerySnapshot,
+  type WriteOp,
 } from '../port';
 import { Recorder, expectRecent, failureCode, settle, uniqueName } from './contract-helpers';
 
@@ -275,6 +276,51 @@ export function describeDocumentsContract(name: string, setup: () => Promise<Doc
           expect(idsOf(await rec.waitFor())).toEqual(['y', 'x']);
           await db.update(`${col}/y`, { createdAt: Timestamp.fromMillis(3000) });
           await rec.waitFor((s) => idsOf(s).join() === 'x,y');
+        } finally {
+          stop();
+        }
+      });
+
+      it('an ordered query listener follows a run of changes with the same result a fresh read gives', async () => {
+        fresh();
+        const other = await fixture.newClient();
+        const q = collectionQuery(col, [{ field: 'estado', value: 0 }], { field: 'orden', direction: 'asc' });
+        const at = (id: string) => `${col}/${id}`;
+        const steps: [string, WriteOp[]][] = [
+          ['two documents at once', [set('a', { estado: 0, orden: 2 }), set('b', { estado: 0, orden: 4 })]],
+          ['one between them', [set('c', { estado: 0, orden: 3 })]],
+          ['the first moves to the end', [{ op: 'update', path: at('a'), data: { orden: 5 } }]],
+          ['one changes in place', [{ op: 'update', path: at('b'), data: { texto: 'x' } }]],
+          [
+            'several move and one arrives together',
+            [
+              { op: 'update', path: at('c'), data: { orden: 1 } },
+              { op: 'update', path: at('b'), data: { orden: 0 } },
+              set('d', { estado: 0, orden: 6 }),
+            ],
+          ],
+          ['one leaves the filter', [{ op: 'update', path: at('c'), data: { estado: 1 } }]],
+          ['one is deleted', [{ op: 'delete', path: at('a') }]],
+          ['one comes back', [{ op: 'update', path: at('c'), data: { estado: 0 } }]],
+        ];
+        function set(id: string, data: Record<string, unknown>): WriteOp {
+          return { op: 'set', path: at(id), data };
+        }
+        // Field order is not part of a document: compare fields sorted.
+        const shape = (snap: QuerySnapshot) =>
+          JSON.stringify(snap.docs.map((d) => [d.id, Object.entries(d.data ?? {}).sort(([a], [b]) => (a < b ? -1 : 1))]));
+        const rec = new Recorder<QuerySnapshot>();
+        const stop = db.watchQuery(q, rec.next, rec.error);
+        try {
+          expect(idsOf(await rec.waitFor())).toEqual([]);
+          for (const [what, ops] of steps) {
+            const from = rec.values.length;
+            await other.batch(ops);
+            const want = shape(await other.getQuery(q));
+            await rec.waitFor((s) => shape(s) === want, from).catch(() => expect(shape(rec.values.at(-1)!), what).toBe(want));
+          }
+          expect(idsOf(rec.values.at(-1)!)).toEqual(['b', 'c', 'd']);
+          expect(rec.errors).toEqual([]);
         } finally {
           stop();
         }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../port';
 import { Channel } from './channel';
 import type { SocketLike } from './connection';
-import type { ClientFrame, ServerFrame } from '../wire/protocol';
+import type { ClientFrame, ServerFrame, WireDoc, WireQueryChanges } from '../wire/protocol';
 import { memoryWriteStore, type WriteStore } from './write-store';
 
 class FakeSocket implements SocketLike {
@@ -231,6 +231,123 @@ describe('Channel', () => {
     const queued = channel.write(write('a/1'));
     channel.close();
     await expect(queued).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('Channel query listeners kept up to date by changes', () => {
+  const query = { path: 'c', filters: [] };
+  const doc = (id: string, n = 1): WireDoc => ({ path: `c/${id}`, id, data: { n }, createTime: null, updateTime: null, version: n });
+  const changes = (put: [WireDoc, number][], removed: string[], size: number): WireQueryChanges => ({
+    put: put.map(([d, index]) => ({ index, doc: d })),
+    removed,
+    size,
+  });
+  /** A query listener on an open socket that has had its whole result [a, b] as snapshot 1. */
+  function listening() {
+    last().open();
+    const seen: string[][] = [];
+    channel.listen(
+      { query },
+      (s) => seen.push((s.docs ?? []).map((d) => `${d.id}${(d.data as { n: number }).n}`)),
+      () => {},
+    );
+    const listen = last().sent.at(-1)!;
+    last().receive({ type: 'snapshot', id: listen.id, seq: 1, docs: [doc('a'), doc('b')] });
+    return { id: listen.id, listen, seen };
+  }
+
+  it('asks for changes, and applies added, modified, moved and removed documents in place', () => {
+    const { id, listen, seen } = listening();
+    expect(listen).toEqual({ type: 'listen', id, query, changes: true });
+    last().receive({ type: 'snapshot', id, seq: 2, changes: changes([[doc('c'), 1]], [], 3) });
+    last().receive({ type: 'snapshot', id, seq: 3, changes: changes([[doc('a', 2), 1]], ['c/b'], 2) });
+    last().receive({
+      type: 'snapshot',
+      id,
+      seq: 4,
+      changes: changes(
+        [
+          [doc('b'), 0],
+          [doc('d'), 3],
+        ],
+        [],
+        4,
+      ),
+    });
+    // A whole result in the numbered run (every document changed) is followed by changes to it.
+    last().receive({ type: 'snapshot', id, seq: 5, docs: [doc('b', 2), doc('d', 2)] });
+    last().receive({ type: 'snapshot', id, seq: 6, changes: changes([], ['c/b'], 1) });
+    expect(seen).toEqual([['a1', 'b1'], ['a1', 'c1', 'b1'], ['c1', 'a2'], ['b1', 'c1', 'a2', 'd1'], ['b2', 'd2'], ['d2']]);
+    expect(
+      last()
+        .types()
+        .filter((t) => t !== 'auth'),
+    ).toEqual(['listen']);
+  });
+
+  it('does not deliver a change that leaves the result as the app has it (a field it may not see changed)', () => {
+    const { id, seen } = listening();
+    last().receive({ type: 'snapshot', id, seq: 2, changes: changes([[doc('b'), 1]], [], 2) });
+    last().receive({ type: 'snapshot', id, seq: 3, changes: changes([[doc('b', 2), 1]], [], 2) });
+    expect(seen).toEqual([
+      ['a1', 'b1'],
+      ['a1', 'b2'],
+    ]);
+  });
+
+  it.each<[string, number, WireQueryChanges]>([
+    ['a snapshot number skipped (a frame lost)', 3, changes([[doc('c'), 2]], [], 3)],
+    ['a number already applied', 1, changes([[doc('c'), 2]], [], 3)],
+    ['a removed document the copy does not hold', 2, changes([], ['c/x'], 1)],
+    ['a length that does not match', 2, changes([[doc('c'), 2]], [], 4)],
+    ['a place past the end', 2, changes([[doc('c'), 3]], [], 3)],
+    [
+      'places out of order',
+      2,
+      changes(
+        [
+          [doc('c'), 1],
+          [doc('d'), 0],
+        ],
+        [],
+        4,
+      ),
+    ],
+  ])('on %s, listens again for the whole result and ignores changes until it comes', (_, seq, bad) => {
+    const { id, seen } = listening();
+    last().receive({ type: 'snapshot', id, seq, changes: bad });
+    expect(last().sent.slice(-2)).toEqual([
+      { type: 'unlisten', id },
+      { type: 'listen', id, query, changes: true },
+    ]);
+    // Changes the server sent before it heard: dropped, without asking again.
+    last().receive({ type: 'snapshot', id, seq: seq + 1, changes: changes([], ['c/a'], 1) });
+    last().receive({ type: 'snapshot', id, seq: 1, docs: [doc('a'), doc('b', 2)] });
+    last().receive({ type: 'snapshot', id, seq: 2, changes: changes([], ['c/a'], 1) });
+    expect(seen).toEqual([['a1', 'b1'], ['a1', 'b2'], ['b2']]);
+    expect(
+      last()
+        .types()
+        .filter((t) => t === 'listen'),
+    ).toHaveLength(2);
+  });
+
+  it('starts each new socket with the whole result, not delivered again when unchanged, then follows its changes', async () => {
+    const { id, seen } = listening();
+    last().receive({ type: 'snapshot', id, seq: 2, changes: changes([[doc('c'), 2]], [], 3) });
+    last().fail();
+    await vi.advanceTimersByTimeAsync(250);
+    last().open();
+    expect(last().sent.filter((f) => f.type === 'listen')).toEqual([{ type: 'listen', id, query, changes: true }]);
+    // Numbers start again on the new socket; a change before its whole result cannot be applied.
+    last().receive({ type: 'snapshot', id, seq: 3, changes: changes([], ['c/a'], 2) });
+    last().receive({ type: 'snapshot', id, seq: 1, docs: [doc('a'), doc('b'), doc('c')] });
+    last().receive({ type: 'snapshot', id, seq: 2, changes: changes([], ['c/a'], 2) });
+    expect(seen).toEqual([
+      ['a1', 'b1'],
+      ['a1', 'b1', 'c1'],
+      ['b1', 'c1'],
+    ]);
   });
 });
 

@@ -162,6 +162,14 @@ export class Channel {
     };
   }
 
+  /** The listener's copy of its result went wrong (a lost or mangled change): it starts over with the whole result. */
+  private _relisten(id: number): void {
+    const frame = this._listeners.listenFrame(id);
+    if (!frame) return;
+    this._connection.send({ type: 'unlisten', id });
+    this._connection.send(frame);
+  }
+
   /** Drops the socket as a network failure would; used when a heartbeat is missed. */
   reconnect(): void {
     this._connection.reconnect();
@@ -247,7 +255,7 @@ export class Channel {
         break;
       }
       case 'snapshot':
-        this._listeners.deliver(frame.id, frame);
+        if (!this._listeners.deliver(frame.id, frame)) this._relisten(frame.id);
         break;
       case 'pong':
         this._pending.resolve(frame.id, null);

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAdmin, connectClient, startTestServer, type AdminClient, type RunningServer } from '../../../server/testing';
 import { Recorder, settle, uniqueName } from '../contract/contract-helpers';
-import type { DocSnapshot } from '../port';
+import { collectionQuery, type DocSnapshot, type QuerySnapshot } from '../port';
 import type { RawSnapshot } from './listeners';
 import type { LocalBackend } from './local-backend';
 import { SharedListeners } from './shared-listeners';
+
+const idsOf = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
 
 describe('listeners of one target on one client', () => {
   let server: RunningServer;
@@ -83,6 +85,45 @@ describe('listeners of one target on one client', () => {
       late.stop();
     },
   );
+
+  it('keep a query result right for a late joiner after changes, and across a dropped socket with writes queued meanwhile', async () => {
+    const col = uniqueName('compartidas');
+    const q = collectionQuery(col, [], { field: 'orden', direction: 'asc' });
+    const fresh = async () => JSON.stringify((await admin.documents.getQuery(q)).docs.map((d) => [d.id, d.data]));
+    const shape = (snap: QuerySnapshot) => JSON.stringify(snap.docs.map((d) => [d.id, d.data]));
+    const converged = async (r: Recorder<QuerySnapshot>) => {
+      const want = await fresh();
+      await r.waitFor((snap) => shape(snap) === want);
+    };
+    const first = new Recorder<QuerySnapshot>();
+    const stopFirst = phone.documents.watchQuery(q, first.next, first.error);
+    await first.waitFor();
+    for (const [id, orden] of [
+      ['a', 3],
+      ['b', 1],
+      ['a', 0],
+      ['c', 2],
+    ] as const)
+      await admin.documents.set(`${col}/${id}`, { orden });
+    await converged(first);
+    const late = new Recorder<QuerySnapshot>();
+    const stopLate = phone.documents.watchQuery(q, late.next, late.error);
+    await converged(late);
+    expect(late.values).toHaveLength(1);
+
+    expect(await admin.dropConnections()).toBeGreaterThan(0);
+    const queued = phone.documents.batch([
+      { op: 'set', path: `${col}/d`, data: { orden: 1.5 } },
+      { op: 'delete', path: `${col}/b` },
+    ]);
+    await admin.documents.update(`${col}/c`, { orden: -1 });
+    await queued;
+    await Promise.all([converged(first), converged(late)]);
+    expect(idsOf(first.values.at(-1)!)).toEqual(['c', 'a', 'd']);
+    expect([...first.errors, ...late.errors]).toEqual([]);
+    stopFirst();
+    stopLate();
+  });
 
   it('tell every listener of a target its failure', async () => {
     const nobody = connectClient(server.url);

@@ -24,6 +24,21 @@ export interface WireQuery {
   readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
 }
 
+/**
+ * A query listener's snapshot after its first, when the listen asked for
+ * changes: what changed since the snapshot numbered one less. Applied in
+ * order: drop every path of `removed` and of `put`, then insert each of `put`
+ * at its `index`, lowest first.
+ */
+export interface WireQueryChanges {
+  /** Documents new or changed in the result, by `index`: each one's place in the result after the change. */
+  readonly put: readonly { readonly index: number; readonly doc: WireDoc }[];
+  /** Paths that left the result. */
+  readonly removed: readonly string[];
+  /** The length of the result after the change, for the client to check its copy. */
+  readonly size: number;
+}
+
 export type WireWrite =
   { readonly op: 'set' | 'update'; readonly path: string; readonly data: EncodedData } | { readonly op: 'delete'; readonly path: string };
 
@@ -37,7 +52,14 @@ export type ClientFrame =
   | { readonly type: 'auth'; readonly id: number; readonly token?: string | null; readonly admin?: string }
   | { readonly type: 'get'; readonly id: number; readonly path: string }
   | { readonly type: 'query'; readonly id: number; readonly query: WireQuery }
-  | { readonly type: 'listen'; readonly id: number; readonly doc?: string; readonly query?: WireQuery }
+  | {
+      readonly type: 'listen';
+      readonly id: number;
+      readonly doc?: string;
+      readonly query?: WireQuery;
+      /** A query's snapshots after the first carry only what changed (`changes`), each numbered (`seq`). */
+      readonly changes?: boolean;
+    }
   | { readonly type: 'unlisten'; readonly id: number }
   | {
       readonly type: 'commit';
@@ -57,7 +79,17 @@ export interface AuthResult {
 export type ServerFrame =
   | { readonly type: 'result'; readonly id: number; readonly result: unknown }
   | { readonly type: 'error'; readonly id: number | null; readonly code: string; readonly message: string }
-  | { readonly type: 'snapshot'; readonly id: number; readonly doc?: WireDoc; readonly docs?: readonly WireDoc[] }
+  | {
+      readonly type: 'snapshot';
+      readonly id: number;
+      readonly doc?: WireDoc;
+      /** A query's whole result. */
+      readonly docs?: readonly WireDoc[];
+      /** Instead of `docs`, for a listen that asked for them. */
+      readonly changes?: WireQueryChanges;
+      /** A query's snapshots, numbered from 1 for a listen that asked for changes; a whole result may come with any number. */
+      readonly seq?: number;
+    }
   | { readonly type: 'pong'; readonly id: number }
   /** The connection's session ended elsewhere (password reset, sign-out). */
   | { readonly type: 'signed-out' };
