@@ -13,8 +13,6 @@ import {
   type ApplicationConfig,
   type Provider,
 } from '@angular/core';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
@@ -63,6 +61,7 @@ import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
 import { FirstScreen } from './first-screen';
 import { StartChoice } from './start-choice';
+import { registerServiceWorker } from './service-worker';
 
 registerLocaleData(localeEsCo);
 
@@ -85,20 +84,11 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       { provide: ESTIMATE_BOUND, useValue: settings.tripEstimates ?? EVERY_READING },
       // Which page each screen the flows open is.
       provideScreens(),
-      provideServiceWorker('ngsw-worker.js'),
-      {
-        provide: SwRegistrationOptions,
-        useFactory: (): SwRegistrationOptions => {
-          const firstScreen = inject(FirstScreen);
-          return {
-            // Browser runs only: inside the phone's shell the files are already local.
-            enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-            // Installing fetches every file of the app; before the first screen
-            // is up it would hold back that screen's own files.
-            registrationStrategy: () => from(firstScreen.settled(30_000)),
-          };
-        },
-      },
+      // Browser runs only: inside the phone's shell the files are already local.
+      provideAppInitializer(() => {
+        if (isDevMode() || Capacitor.isNativePlatform()) return;
+        void registerServiceWorker('ngsw-worker.js', inject(FirstScreen).settled(30_000));
+      }),
     ],
   };
 }
