@@ -582,7 +582,8 @@ export class DocumentEngine {
         continue;
       }
       pending.json = JSON.stringify(encodeData(data));
-      if (Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit: most documents need no count of their bytes.
+      if (pending.json.length * 3 > this._maxDocumentBytes && Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
         throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
       }
       // The written values are the commit's own (checked copies), the rest is the frozen previous data.
