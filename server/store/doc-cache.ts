@@ -21,9 +21,10 @@ export class DocCache {
   get(path: string): StoredDoc | undefined {
     const entry = this._docs.get(path);
     if (!entry) return undefined;
-    // Moved to the young end only once it has aged past half the cache: a document read
-    // several times per write costs one lookup each, and one in use is never the first out.
-    if (this._inserted - entry.at > this._limit / 2) {
+    // Moved to the young end only once a quarter of the cache was put in after it: a
+    // document read several times per write costs one lookup each, and one read at least
+    // once every three quarters of the cache's insertions never goes out.
+    if (this._inserted - entry.at > this._limit / 4) {
       this._docs.delete(path);
       this._docs.set(path, entry);
       entry.at = ++this._inserted;
