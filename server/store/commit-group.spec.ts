@@ -1,7 +1,7 @@
 // Commits made together in one SQLite transaction: each applies wholly or not
 // at all, listeners hear of them only once the group is on disk, and a group
 // that fails leaves nothing behind, neither in the database nor in memory.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -147,6 +147,20 @@ describe('groups stored by the writer thread', () => {
     }
     // Listeners and writers hear of the group as usual.
     expect(await told).toBe('durable');
+  });
+
+  it('the log is copied into the database as groups are stored: it does not grow with every group', async () => {
+    const { engine, dir } = onDisk();
+    const text = 'x'.repeat(3000);
+    // About 4,000 pages of log: the whole of it, were it never copied.
+    for (let g = 0; g < 200; g++) {
+      await inBackground(engine, () => {
+        for (let k = 0; k < 10; k++) engine.commit([{ op: 'set', path: `saldos/g${g}-${k}`, data: { text } }], [], `w${g}-${k}`);
+      });
+    }
+    const logPages = statSync(join(dir, `${DATABASE_FILE}-wal`)).size / 4096;
+    expect(logPages).toBeLessThan(2000);
+    expect(engine.get('saldos/g199-9')?.data['text']).toBe(text);
   });
 
   it('a caller outside the groups waits for them: reads, commits and closing see everything they wrote', () => {
