@@ -2,8 +2,13 @@
 // driver on the main screen, available; for each, the time from the write to the offer's
 // lines rendered, to the modal fully presented and to the offer sound started,
 // with the steps in between, against the floor of one WebSocket round trip
-// (ping → pong on the same server) plus one animation frame, in the same run.
+// (ping → pong on the same server) plus one animation frame, in the same run;
+// and the disk's own sync, as a commit on the server meets it.
 //   npx tsx bench/offer-latency.ts [offers]      (BENCH_APP_DIR: another build)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { paths } from '../src/model/paths';
 import { modal } from '../e2e/service-setup';
@@ -109,7 +114,39 @@ function floorTimes(page: Page, url: string): Promise<number[]> {
   }, url);
 }
 
+/**
+ * Raw better-sqlite3 transactions of one row, on disk with the server's settings (WAL,
+ * synchronous FULL), each after a pause as an offer comes after one: the sync alone.
+ */
+async function diskSyncTimes(count: number): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-sync-'));
+  const db = new Database(join(dir, 'sync.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
+    const upsert = db.prepare('INSERT INTO documents VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data');
+    const store = db.transaction((i: number) => upsert.run(`entradas/e${i % 20}`, JSON.stringify({ servicioid: `s${i}`, estado: 1 })));
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const start = performance.now();
+      store(i);
+      times.push(performance.now() - start);
+    }
+    return times;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 console.log(machineLine());
+console.log(
+  `load average at the start: ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')}`,
+);
 const phone = await phoneOnMainScreen({ at: DRIVER_AT, beforeLoad: (page) => page.addInitScript(WATCH_OFFERS) });
 const { page, platform } = phone;
 try {
@@ -152,6 +189,10 @@ try {
   const floor = median(floors);
   const floor95 = percentile(floors, 95);
   console.log(`floor: one WebSocket round trip + one animation frame: p50 ${ms(floor)}, p95 ${ms(floor95)} (${floors.length} trips)`);
+  const syncs = await diskSyncTimes(60);
+  console.log(
+    `the disk's sync: one-row transaction, WAL, synchronous FULL, after 50 ms idle: p50 ${ms(median(syncs))}, p95 ${ms(percentile(syncs, 95))} (${syncs.length})`,
+  );
   const label: Record<Mark, string> = {
     frame: 'first frame at the phone',
     entry: "the driver's entry delivered",
@@ -171,6 +212,11 @@ try {
       `write → ${label[k]}: p50 ${ms(p50)}, p95 ${ms(p95)} — p95 ${ratio(p95, floor)} of the floor's p50, ${ratio(p95, floor95)} of its p95 (${steps[k].length} offers)`,
     );
   }
+  console.log(
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  );
 } finally {
   await phone.close();
 }
