@@ -149,6 +149,28 @@ describe('groups stored by the writer thread', () => {
     expect(await told).toBe('durable');
   });
 
+  it.each([
+    { reads: 'a document on disk', read: (e: DocumentEngine) => e.get('saldos/a'), atOnce: true },
+    { reads: 'another collection', read: (e: DocumentEngine) => e.query({ kind: 'collection', path: 'otros', filters: [] }), atOnce: true },
+    { reads: 'a new write id', read: (e: DocumentEngine) => e.writeOutcome('nuevo'), atOnce: true },
+    { reads: 'a document the group being stored wrote', read: (e: DocumentEngine) => e.get('saldos/b'), atOnce: false },
+    {
+      reads: 'the collection the group being stored wrote in',
+      read: (e: DocumentEngine) => e.query({ kind: 'collection', path: 'saldos', filters: [] }),
+      atOnce: false,
+    },
+    { reads: 'the write id of the group being stored', read: (e: DocumentEngine) => e.writeOutcome('wb'), atOnce: false },
+  ])('a group that writes nothing and reads $reads is told at once: $atOnce', async ({ read, atOnce }) => {
+    const { engine } = onDisk();
+    engine.commit([{ op: 'set', path: 'saldos/a', data: { n: 1 } }]);
+    const log: string[] = [];
+    const storing = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/b', data: { n: 2 } }], [], 'wb'), log);
+    const reading = inBackground(engine, () => void read(engine), log);
+    expect(log).toEqual(atOnce ? ['durable'] : []);
+    await Promise.all([storing, reading]);
+    expect(log).toEqual(['durable', 'durable']);
+  });
+
   it('the log is copied into the database as groups are stored: it does not grow with every group', async () => {
     const { engine, dir } = onDisk();
     const text = 'x'.repeat(3000);

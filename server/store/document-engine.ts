@@ -159,6 +159,8 @@ export class DocumentEngine {
   /** Groups handed to the writer, oldest first; what they wrote is seen ahead of the cache. */
   private readonly _unsettled: UnsettledGroup[] = [];
   private readonly _unsettledIds = new Map<string, WriteOutcome>();
+  /** Whether the running group read anything that a group not yet on disk wrote. */
+  private _sawUnsettled = false;
   private _settling = false;
   private readonly _now: () => number;
   private readonly _writeIdRetentionMs: number;
@@ -303,7 +305,9 @@ export class DocumentEngine {
    * this one goes on with the next groups: `deliver` runs once the group and
    * every one before it are on disk, `failed` instead when they could not be
    * stored (then none of the groups after it are stored either). Until then,
-   * the next groups see what it wrote; callers outside groups wait for it.
+   * the next groups see what it wrote; callers outside groups wait for it. A
+   * group that writes nothing and read nothing of the groups not yet on disk
+   * is told at once: what it saw is on disk already.
    */
   groupedInBackground(fn: () => void, deliver: (publishUpTo: (n: number) => void) => void, failed: (err: unknown) => void): void {
     this._assertOpen();
@@ -319,6 +323,7 @@ export class DocumentEngine {
     const stored: StoredGroup = { rows: [], ids: [], clock: null };
     const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
     this._group = group;
+    this._sawUnsettled = false;
     try {
       fn();
       if (group.failure !== undefined) throw group.failure;
@@ -332,7 +337,8 @@ export class DocumentEngine {
     }
     if (group.removed) stored.clock = this._clock;
     const empty = stored.rows.length === 0 && stored.ids.length === 0 && stored.clock === null;
-    // A group that stores nothing is settled with the one before it.
+    if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
+    // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
     if (empty) this._settle();
   }
@@ -352,7 +358,9 @@ export class DocumentEngine {
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
     this._settleAll();
-    return this._unsettledIds.get(writeId) ?? this._writeLog.outcome(writeId);
+    const unsettled = this._unsettledIds.get(writeId);
+    if (unsettled) this._sawUnsettled = true;
+    return unsettled ?? this._writeLog.outcome(writeId);
   }
 
   /** A write refused before it touched anything: re-sent, it gets the same refusal. */
@@ -499,7 +507,10 @@ export class DocumentEngine {
     if (this._group?.written.has(path)) return this._group.written.get(path);
     for (let i = this._unsettled.length - 1; i >= 0; i--) {
       const written = this._unsettled[i].group.written;
-      if (written.has(path)) return written.get(path);
+      if (written.has(path)) {
+        this._sawUnsettled = true;
+        return written.get(path);
+      }
     }
     return undefined;
   }
