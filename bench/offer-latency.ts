@@ -3,11 +3,15 @@
 // lines rendered, to the modal fully presented and to the offer sound started,
 // with the steps in between, against the floor of one WebSocket round trip
 // (ping → pong on the same server) plus one animation frame, in the same run;
-// and the disk's own sync, as a commit on the server meets it.
-//   npx tsx bench/offer-latency.ts [offers]      (BENCH_APP_DIR: another build)
+// and the disk's own sync, as a commit on the server meets it. With a rate of
+// other writes, a thread of its own keeps that many writes a second going to
+// the server meanwhile (to a collection the driver does not read), so that
+// the offer meets groups still being stored, as on a busy server.
+//   npx tsx bench/offer-latency.ts [offers] [other writes per second]      (BENCH_APP_DIR: another build)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { paths } from '../src/model/paths';
@@ -16,6 +20,7 @@ import { dismissToasts, phoneOnMainScreen, writeOffer } from './lib/phone';
 import { machineLine, median, ms, percentile, ratio } from './lib/stats';
 
 const OFFERS = Number(process.argv[2] ?? 60);
+const OTHER_WRITES = Number(process.argv[3] ?? 0);
 const FROM = { lat: 4.6681, lng: -74.0592 };
 const TO = { lat: 4.6321, lng: -74.0651 };
 const DRIVER_AT = { lat: 4.675, lng: -74.05 };
@@ -141,6 +146,23 @@ async function diskSyncTimes(count: number): Promise<number[]> {
   }
 }
 
+/** Plain JavaScript: admin sockets writing `rate` documents a second, every 10 ms a share, answers not awaited. */
+const OTHER_WRITER = `
+const { workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, token, rate } = workerData;
+const sockets = Array.from({ length: 4 }, () => new WebSocket(url, { perMessageDeflate: false }));
+let n = 0;
+for (const ws of sockets) ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', id: 0, admin: token })));
+setInterval(() => {
+  for (let k = 0; k < rate / 100; k++, n++) {
+    const ws = sockets[n % sockets.length];
+    if (ws.readyState !== 1) continue;
+    ws.send(JSON.stringify({ type: 'commit', id: n + 1, writes: [{ op: 'set', path: 'posiciones-banco/p' + (n % 500), data: { lat: 4 + n * 1e-7, lng: -74 } }] }));
+  }
+}, 10);
+`;
+
 console.log(machineLine());
 console.log(
   `load average at the start: ${loadavg()
@@ -149,6 +171,14 @@ console.log(
 );
 const phone = await phoneOnMainScreen({ at: DRIVER_AT, beforeLoad: (page) => page.addInitScript(WATCH_OFFERS) });
 const { page, platform } = phone;
+const others =
+  OTHER_WRITES > 0
+    ? new Worker(OTHER_WRITER, {
+        eval: true,
+        workerData: { url: phone.server.url.replace(/^http/, 'ws') + '/ws', token: phone.server.adminToken, rate: OTHER_WRITES },
+      })
+    : null;
+if (others) console.log(`other writes meanwhile: ${OTHER_WRITES}/s`);
 try {
   await platform.documents.set(paths.parameter('tiempoaceptar'), { valor: 30 });
   const screen = modal(page, 'page-request-service');
@@ -218,5 +248,6 @@ try {
       .join(', ')}`,
   );
 } finally {
+  await others?.terminate();
   await phone.close();
 }
