@@ -84,7 +84,8 @@ function checkpoint() {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
     if (log > 0) pagesPerCount = Math.min(4, Math.max(0.1, log / counted));
   } catch (err) {
-    console.error('The log could not be copied into the database:', String((err && err.message) || err));
+    // This thread's console would wait for a turn of its event loop that never comes.
+    port.postMessage({ copyError: String((err && err.message) || err) });
   } finally {
     counted = 0;
   }
@@ -155,7 +156,8 @@ export class GroupWriter {
     };
     this._worker.on('error', died);
     this._worker.on('exit', (code) => died(`exit ${code}`));
-    port1.on('message', (m: { error?: string }) => {
+    port1.on('message', (m: { error?: string; copyError?: string }) => {
+      if (m.copyError !== undefined) return console.error('The log could not be copied into the database:', m.copyError);
       if (m.error !== undefined) {
         this._lastError = m.error;
         console.error('A group of commits could not be stored:', m.error);
