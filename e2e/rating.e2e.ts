@@ -70,6 +70,8 @@ describe('rating screen', () => {
     await shot(page, 'rating');
 
     await screen.locator('.rating-total').click();
+    // The breakdown opens on the next check of the screen, not within the click.
+    await screen.locator('.rating-part').last().waitFor();
     const parts = await screen
       .locator('.rating-part')
       .evaluateAll((els) => els.map((el) => `${el.querySelector('dt')?.textContent} ${el.querySelector('dd')?.textContent}`));

@@ -38,6 +38,31 @@ function modalsWith(ctrl: unknown): Modals {
   return TestBed.inject(Modals);
 }
 
+/** Ionic's controller as far as modals made ahead need it; every modal made goes into `created`. */
+function ionicLike(created: HTMLIonModalElement[]) {
+  return {
+    create: async () => {
+      const el = document.createElement('ion-modal') as HTMLIonModalElement;
+      // What Ionic does as it presents: the delegate puts the screen in, then the entrance begins.
+      Object.assign(el, {
+        present: async () => {
+          if (el.delegate) await el.delegate.attachViewToDom(el, el.component, el.componentProps, ['ion-page']);
+          el.dispatchEvent(new CustomEvent('ionModalWillPresent'));
+        },
+        dismiss: async () => {
+          if (el.delegate) await el.delegate.removeViewFromDom(el, el.firstElementChild);
+          el.remove();
+          return true;
+        },
+        onDidDismiss: async () => ({}),
+      });
+      document.body.append(el);
+      created.push(el);
+      return el;
+    },
+  };
+}
+
 describe('Modals', () => {
   it('opens with the parameters and options, and resolves with the dismiss data', async () => {
     const opened: unknown[] = [];
@@ -62,27 +87,7 @@ describe('Modals', () => {
 
   it('presents a modal made ahead once, for its screen, with the screen mounted before and its inputs set as it is presented', async () => {
     const created: HTMLIonModalElement[] = [];
-    const ctrl = {
-      create: async () => {
-        const el = document.createElement('ion-modal') as HTMLIonModalElement;
-        // What Ionic does as it presents: the delegate puts the screen in, then the entrance begins.
-        Object.assign(el, {
-          present: async () => {
-            if (el.delegate) await el.delegate.attachViewToDom(el, el.component, el.componentProps, ['ion-page']);
-            el.dispatchEvent(new CustomEvent('ionModalWillPresent'));
-          },
-          dismiss: async () => {
-            if (el.delegate) await el.delegate.removeViewFromDom(el, el.firstElementChild);
-            el.remove();
-            return true;
-          },
-          onDidDismiss: async () => ({}),
-        });
-        document.body.append(el);
-        created.push(el);
-        return el;
-      },
-    };
+    const ctrl = ionicLike(created);
     const modals = modalsWith(ctrl);
     Offer.made = [];
     const prepared = await modals.prepare(Offer);
@@ -118,6 +123,22 @@ describe('Modals', () => {
     await handle.dismiss();
     expect(screen.destroyed).toBe(true);
     created.forEach((el) => el.remove());
+  });
+
+  it('a modal made ahead whose presentation fails destroys its screen and leaves the document', async () => {
+    const created: HTMLIonModalElement[] = [];
+    const modals = modalsWith(ionicLike(created));
+    Offer.made = [];
+    const prepared = await modals.prepare(Offer);
+    Object.assign(created[0], {
+      present: async () => {
+        throw new Error('no animation');
+      },
+    });
+    await expect(modals.present(Offer, { oferta: 'Calle 80' }, {}, prepared)).rejects.toThrow('no animation');
+    expect(Offer.made.map((s) => s.destroyed)).toEqual([true]);
+    expect(created[0].isConnected).toBe(false);
+    expect(prepared.ready).toBe(false);
   });
 
   it('a modal made ahead and dropped unpresented destroys its screen', async () => {

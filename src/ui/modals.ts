@@ -57,8 +57,8 @@ export class Modals {
     prepared?: PreparedModal,
   ): Promise<ModalHandle<R>> {
     const { onWillPresent, overToasts, ...modalOpts } = opts;
-    const modal =
-      prepared?.take(component, componentProps, opts.cssClass) ?? (await this._modals.create({ component, componentProps, ...modalOpts }));
+    const taken = prepared?.take(component, componentProps, opts.cssClass) ?? null;
+    const modal = taken ?? (await this._modals.create({ component, componentProps, ...modalOpts }));
     // Named as soon as the screen is in place, before it slides in.
     modal.addEventListener(
       'ionModalWillPresent',
@@ -69,7 +69,17 @@ export class Modals {
       },
       { once: true },
     );
-    await modal.present();
+    try {
+      await modal.present();
+    } catch (err) {
+      // A screen that never showed would never be closed, so nothing else would destroy it.
+      if (taken) {
+        prepared?.unmount();
+        taken.remove();
+      }
+      throw err;
+    }
+    if (taken) prepared?.presented();
     const closed = modal.onDidDismiss<R>().then(({ data, role }) => ({ data, role }));
     return { closed, dismiss: (data, role) => modal.dismiss(data, role) };
   }
@@ -174,6 +184,9 @@ function putToastsUnder(modal: HTMLElement): void {
 
 /** A modal made ahead for one screen, with the screen mounted in it, presented once at most. */
 export class PreparedModal {
+  /** Taken and being presented. */
+  private _taken: ComponentRef<unknown> | null = null;
+
   constructor(
     readonly component: Type<unknown>,
     private _modal: HTMLIonModalElement | null,
@@ -190,7 +203,7 @@ export class PreparedModal {
     const modal = this._modal;
     if (!modal || component !== this.component) return null;
     this._modal = null;
-    // From here the modal's closing destroys the screen.
+    this._taken = this._screen;
     this._screen = null;
     modal.componentProps = props;
     if (cssClass) {
@@ -200,6 +213,17 @@ export class PreparedModal {
     }
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     return modal;
+  }
+
+  /** Once presented, the modal's closing destroys the screen. */
+  presented(): void {
+    this._taken = null;
+  }
+
+  /** Destroys the screen of a modal taken whose presentation failed. */
+  unmount(): void {
+    this._taken?.destroy();
+    this._taken = null;
   }
 
   /** Drops it, and the screen mounted in it, unless it has been presented. */
