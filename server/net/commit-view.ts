@@ -7,7 +7,7 @@ import { BackendError, Timestamp, type DocumentData, type WriteOp } from '../../
 import { isPlainMap } from '../../src/backend/wire/codec';
 import { parseDocPath } from '../../src/backend/paths';
 import type { AccessRequest, RulesView } from '../rules/rules';
-import { checkedData, type DocumentEngine, type Precondition } from '../store';
+import { checkedData, type DocumentEngine, type Precondition, type StoredDoc } from '../store';
 import { applyWrite } from '../store/apply-write';
 import { assertFieldNames } from '../store/fields';
 
@@ -31,7 +31,8 @@ function normalPath(path: string): string | null {
 class JudgedCommit implements CommitView, RulesView {
   readonly view: RulesView = this;
   readonly requests: AccessRequest[] = [];
-  private readonly _seen = new Map<string, number | null>();
+  /** Each document read, as read: the rules may look at one several times. */
+  private readonly _seen = new Map<string, StoredDoc | null>();
   private readonly _after = new Map<string, DocumentData | null>();
 
   constructor(
@@ -66,7 +67,7 @@ class JudgedCommit implements CommitView, RulesView {
   }
 
   readVersions(): Precondition[] {
-    return [...this._seen].map(([path, version]) => ({ path, version }));
+    return [...this._seen].map(([path, doc]) => ({ path, version: doc?.version ?? null }));
   }
 
   private _afterOf(path: string): DocumentData | null {
@@ -74,8 +75,8 @@ class JudgedCommit implements CommitView, RulesView {
   }
 
   private _stored(path: string): DocumentData | null {
-    const doc = this._engine.get(path);
-    if (!this._seen.has(path)) this._seen.set(path, doc?.version ?? null);
+    let doc = this._seen.get(path);
+    if (doc === undefined) this._seen.set(path, (doc = this._engine.get(path)));
     return doc?.data ?? null;
   }
 }
@@ -84,11 +85,24 @@ export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): 
   return new JudgedCommit(engine, writes);
 }
 
-/** The store as it stands, for the rules of a read. */
-export function storeView(engine: DocumentEngine): RulesView {
-  const read = (path: string) => {
+class StoreView implements RulesView {
+  constructor(private readonly _engine: DocumentEngine) {}
+
+  get(path: string): DocumentData | null {
     const p = normalPath(path);
-    return p === null ? null : (engine.get(p)?.data ?? null);
-  };
-  return { get: read, getAfter: read };
+    return p === null ? null : (this._engine.get(p)?.data ?? null);
+  }
+
+  getAfter(path: string): DocumentData | null {
+    return this.get(path);
+  }
+}
+
+const storeViews = new WeakMap<DocumentEngine, RulesView>();
+
+/** The store as it stands, for the rules of a read: one per engine, as it holds no state of its own. */
+export function storeView(engine: DocumentEngine): RulesView {
+  let view = storeViews.get(engine);
+  if (!view) storeViews.set(engine, (view = new StoreView(engine)));
+  return view;
 }

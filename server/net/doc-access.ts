@@ -54,11 +54,13 @@ export interface QueryUpdate {
 }
 
 export class DocAccess {
+  private _view: RulesView | null = null;
+
   constructor(private readonly _ctx: ServerContext) {}
 
   /** The store as the rules of a read see it. */
   view(): RulesView {
-    return storeView(this._ctx.engine);
+    return (this._view ??= storeView(this._ctx.engine));
   }
 
   get(caller: Caller, path: string): WireDoc {

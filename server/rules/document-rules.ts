@@ -583,8 +583,10 @@ const RULES: readonly (readonly [string, (c: Ctx, ids: readonly string[]) => boo
   ['lineas-servicios/*', readOnly],
 ];
 
-function matchPath(pattern: string, segments: readonly string[]): string[] | null {
-  const parts = pattern.split('/');
+// Split once: every request looks through them.
+const RULE_PATTERNS = RULES.map(([pattern, rule]) => [pattern.split('/'), rule] as const);
+
+function matchPath(parts: readonly string[], segments: readonly string[]): string[] | null {
   if (parts.length !== segments.length) return null;
   const ids: string[] = [];
   for (let i = 0; i < parts.length; i++) {
@@ -601,8 +603,8 @@ function matchPath(pattern: string, segments: readonly string[]): string[] | nul
  */
 export function userMay(me: string, path: string, op: DocOp, view: RulesView): boolean {
   const segments = op.kind === 'list' ? [...path.split('/'), '*'] : path.split('/');
-  for (const [pattern, rule] of RULES) {
-    const ids = matchPath(pattern, segments);
+  for (const [parts, rule] of RULE_PATTERNS) {
+    const ids = matchPath(parts, segments);
     if (ids) return rule({ me, view, ids, op }, ids);
   }
   return false;

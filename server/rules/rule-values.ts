@@ -30,17 +30,19 @@ export function field(data: Data | null | undefined, key: string): unknown {
 /** The keys whose value the write changes, added and removed ones included. */
 export function changedKeys(before: Data | null, after: Data | null): string[] {
   const changed: string[] = [];
-  const differs = (k: string) => {
-    const a = field(before, k);
-    const b = field(after, k);
-    // A field the write did not touch holds the very value it held before.
-    if (a === b) return false;
-    if (a === undefined || b === undefined) return true;
-    return !valuesEqual(a, b);
-  };
-  for (const k of Object.keys(before ?? {})) if (differs(k)) changed.push(k);
-  for (const k of Object.keys(after ?? {})) if (!(before && Object.hasOwn(before, k)) && differs(k)) changed.push(k);
+  for (const k of Object.keys(before ?? {})) if (differs(before, after, k)) changed.push(k);
+  for (const k of Object.keys(after ?? {})) if (!(before && Object.hasOwn(before, k)) && differs(before, after, k)) changed.push(k);
   return changed;
+}
+
+// Apart from `changedKeys`, so that no function is made per call.
+function differs(before: Data | null, after: Data | null, k: string): boolean {
+  const a = field(before, k);
+  const b = field(after, k);
+  // A field the write did not touch holds the very value it held before.
+  if (a === b) return false;
+  if (a === undefined || b === undefined) return true;
+  return !valuesEqual(a, b);
 }
 
 export const within = (keys: readonly string[], allowed: readonly string[]): boolean => keys.every((k) => allowed.includes(k));

@@ -132,6 +132,29 @@ describe('groups stored by the writer thread', () => {
     expect(engine.writeOutcome('w0')).toEqual({ ok: true });
   });
 
+  it('while an earlier group is heard of, a later one that wrote the same document is still what reads and writes see', async () => {
+    const { engine } = onDisk();
+    engine.commit([{ op: 'set', path: 'saldos/a', data: { n: 0 } }]);
+    const increment = () => engine.commit([{ op: 'update', path: 'saldos/a', data: { n: FieldValue.increment(1) } }]);
+    const seenWhileHeard: unknown[] = [];
+    const first = new Promise<void>((resolve) =>
+      engine.groupedInBackground(
+        increment,
+        (publishUpTo) => {
+          publishUpTo(Infinity);
+          seenWhileHeard.push(engine.get('saldos/a')!.data['n']);
+          resolve();
+        },
+        () => resolve(),
+      ),
+    );
+    const second = inBackground(engine, increment);
+    await Promise.all([first, second]);
+    expect(seenWhileHeard).toEqual([2]);
+    expect(await inBackground(engine, increment)).toBe('durable');
+    expect(engine.get('saldos/a')!.data).toEqual({ n: 3 });
+  });
+
   it('waiting for the disk leaves the writer thread idle: another connection sees the group, a write outside the engine finds the lock free', async () => {
     const { engine, dir } = onDisk();
     const told = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/c', data: { n: 3 } }], [], 'wc'));

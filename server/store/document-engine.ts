@@ -158,6 +158,8 @@ export class DocumentEngine {
   private readonly _writer: GroupWriter | null;
   /** Groups handed to the writer, oldest first; what they wrote is seen ahead of the cache. */
   private readonly _unsettled: UnsettledGroup[] = [];
+  /** For each document written by an unsettled group, the latest such group: a read looks at one group, not all. */
+  private readonly _unsettledWriters = new Map<string, CommitGroup>();
   private readonly _unsettledIds = new Map<string, WriteOutcome>();
   /** Whether the running group read anything that a group not yet on disk wrote. */
   private _sawUnsettled = false;
@@ -340,6 +342,7 @@ export class DocumentEngine {
     if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
     // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
+    for (const path of group.written.keys()) this._unsettledWriters.set(path, group);
     if (empty) this._settle();
   }
 
@@ -460,6 +463,8 @@ export class DocumentEngine {
         return;
       }
       this._unsettled.shift();
+      for (const path of next.group.written.keys())
+        if (this._unsettledWriters.get(path) === next.group) this._unsettledWriters.delete(path);
       this._heardOf(next);
     }
   }
@@ -489,6 +494,7 @@ export class DocumentEngine {
   // None of the groups still unsettled was stored: what they did is undone in memory too.
   private _failUnsettled(writer: GroupWriter): void {
     const failed = this._unsettled.splice(0);
+    this._unsettledWriters.clear();
     this._clock = failed[0].group.clockBefore;
     for (const { group } of failed) for (const key of group.idKeys) this._unsettledIds.delete(key);
     const err = writer.failure();
@@ -505,14 +511,10 @@ export class DocumentEngine {
   /** The document as a group not yet on disk left it; undefined when none wrote it. */
   private _unsettledDoc(path: string): StoredDoc | null | undefined {
     if (this._group?.written.has(path)) return this._group.written.get(path);
-    for (let i = this._unsettled.length - 1; i >= 0; i--) {
-      const written = this._unsettled[i].group.written;
-      if (written.has(path)) {
-        this._sawUnsettled = true;
-        return written.get(path);
-      }
-    }
-    return undefined;
+    const group = this._unsettledWriters.get(path);
+    if (!group) return undefined;
+    this._sawUnsettled = true;
+    return group.written.get(path);
   }
 
   private _recordLater(group: CommitGroup, key: string, outcome: WriteOutcome): void {
@@ -591,7 +593,8 @@ export class DocumentEngine {
         continue;
       }
       pending.json = JSON.stringify(encodeData(data));
-      if (Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
+      // UTF-8 takes at most 3 bytes per UTF-16 unit: most documents need no count of their bytes.
+      if (pending.json.length * 3 > this._maxDocumentBytes && Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
         throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
       }
       // The written values are the commit's own (checked copies), the rest is the frozen previous data.

@@ -174,11 +174,8 @@ export class ListenerRegistry {
     for (const index of coll.byField.values()) for (const bucket of index.byKey.values()) yield* bucket;
   }
 
-  private _queryCandidates(change: DocChange): Set<QueryWatch> {
-    const found = new Set<QueryWatch>();
-    const coll = this._collections.get(change.collectionPath);
-    if (!coll) return found;
-    coll.unfiltered.forEach((w) => found.add(w));
+  private _queryCandidates(coll: CollectionWatches, change: DocChange): Set<QueryWatch> {
+    const found = new Set<QueryWatch>(coll.unfiltered);
     for (const index of coll.byField.values()) {
       for (const doc of [change.before, change.after]) {
         const value = doc ? getField(doc.data, index.segments) : undefined;
@@ -206,24 +203,34 @@ export class ListenerRegistry {
   }
 
   private _deliver(seq: number, changes: readonly DocChange[]): void {
+    // Most commits touch one document watched by a listener or two, and no query: nothing is made for what is not there.
     const docCalls: [DocWatch, StoredDoc | null][] = [];
     // Per listener whose result changed: each path it changed, and whether that path was in the result before.
-    const dirty = new Map<QueryWatch, Map<string, boolean>>();
+    let dirty: Map<QueryWatch, Map<string, boolean>> | null = null;
     for (const change of changes) {
-      this._docs.get(change.path)?.forEach((w) => {
-        if (w.since < seq) docCalls.push([w, change.after]);
-      });
-      for (const w of this._queryCandidates(change)) {
+      const watches = this._docs.get(change.path);
+      if (watches) for (const w of watches) if (w.since < seq) docCalls.push([w, change.after]);
+      const coll = this._collections.get(change.collectionPath);
+      if (!coll) continue;
+      for (const w of this._queryCandidates(coll, change)) {
         if (w.since >= seq) continue;
         const wasIn = w.byPath.has(change.path);
         if (!this._applyToResult(w, change)) continue;
+        dirty ??= new Map();
         let touched = dirty.get(w);
         if (!touched) dirty.set(w, (touched = new Map()));
         if (!touched.has(change.path)) touched.set(change.path, wasIn);
       }
     }
-    for (const [w, doc] of docCalls) if (w.active) this.callSafely(() => w.cb(doc));
-    for (const [w, touched] of dirty) if (w.active) this.callSafely(() => w.cb(w.sorted.slice(), deltaOf(w, touched)));
+    for (const [w, doc] of docCalls) {
+      if (!w.active) continue;
+      try {
+        w.cb(doc);
+      } catch (err) {
+        this._onError(err);
+      }
+    }
+    if (dirty) for (const [w, touched] of dirty) if (w.active) this.callSafely(() => w.cb(w.sorted.slice(), deltaOf(w, touched)));
   }
 
   /** Runs a listener; what it throws goes to the error handler, never to the writer. */
