@@ -1,7 +1,7 @@
 // Commits made together in one SQLite transaction: each applies wholly or not
 // at all, listeners hear of them only once the group is on disk, and a group
 // that fails leaves nothing behind, neither in the database nor in memory.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -170,6 +170,42 @@ describe('groups stored by the writer thread', () => {
     }
     // Listeners and writers hear of the group as usual.
     expect(await told).toBe('durable');
+  });
+
+  it.each([
+    { reads: 'a document on disk', read: (e: DocumentEngine) => e.get('saldos/a'), atOnce: true },
+    { reads: 'another collection', read: (e: DocumentEngine) => e.query({ kind: 'collection', path: 'otros', filters: [] }), atOnce: true },
+    { reads: 'a new write id', read: (e: DocumentEngine) => e.writeOutcome('nuevo'), atOnce: true },
+    { reads: 'a document the group being stored wrote', read: (e: DocumentEngine) => e.get('saldos/b'), atOnce: false },
+    {
+      reads: 'the collection the group being stored wrote in',
+      read: (e: DocumentEngine) => e.query({ kind: 'collection', path: 'saldos', filters: [] }),
+      atOnce: false,
+    },
+    { reads: 'the write id of the group being stored', read: (e: DocumentEngine) => e.writeOutcome('wb'), atOnce: false },
+  ])('a group that writes nothing and reads $reads is told at once: $atOnce', async ({ read, atOnce }) => {
+    const { engine } = onDisk();
+    engine.commit([{ op: 'set', path: 'saldos/a', data: { n: 1 } }]);
+    const log: string[] = [];
+    const storing = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/b', data: { n: 2 } }], [], 'wb'), log);
+    const reading = inBackground(engine, () => void read(engine), log);
+    expect(log).toEqual(atOnce ? ['durable'] : []);
+    await Promise.all([storing, reading]);
+    expect(log).toEqual(['durable', 'durable']);
+  });
+
+  it('the log is copied into the database as groups are stored: it does not grow with every group', async () => {
+    const { engine, dir } = onDisk();
+    const text = 'x'.repeat(3000);
+    // About 4,000 pages of log: the whole of it, were it never copied.
+    for (let g = 0; g < 200; g++) {
+      await inBackground(engine, () => {
+        for (let k = 0; k < 10; k++) engine.commit([{ op: 'set', path: `saldos/g${g}-${k}`, data: { text } }], [], `w${g}-${k}`);
+      });
+    }
+    const logPages = statSync(join(dir, `${DATABASE_FILE}-wal`)).size / 4096;
+    expect(logPages).toBeLessThan(2000);
+    expect(engine.get('saldos/g199-9')?.data['text']).toBe(text);
   });
 
   it('a caller outside the groups waits for them: reads, commits and closing see everything they wrote', () => {

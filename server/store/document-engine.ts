@@ -161,6 +161,8 @@ export class DocumentEngine {
   /** For each document written by an unsettled group, the latest such group: a read looks at one group, not all. */
   private readonly _unsettledWriters = new Map<string, CommitGroup>();
   private readonly _unsettledIds = new Map<string, WriteOutcome>();
+  /** Whether the running group read anything that a group not yet on disk wrote. */
+  private _sawUnsettled = false;
   private _settling = false;
   private readonly _now: () => number;
   private readonly _writeIdRetentionMs: number;
@@ -305,7 +307,9 @@ export class DocumentEngine {
    * this one goes on with the next groups: `deliver` runs once the group and
    * every one before it are on disk, `failed` instead when they could not be
    * stored (then none of the groups after it are stored either). Until then,
-   * the next groups see what it wrote; callers outside groups wait for it.
+   * the next groups see what it wrote; callers outside groups wait for it. A
+   * group that writes nothing and read nothing of the groups not yet on disk
+   * is told at once: what it saw is on disk already.
    */
   groupedInBackground(fn: () => void, deliver: (publishUpTo: (n: number) => void) => void, failed: (err: unknown) => void): void {
     this._assertOpen();
@@ -321,6 +325,7 @@ export class DocumentEngine {
     const stored: StoredGroup = { rows: [], ids: [], clock: null };
     const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
     this._group = group;
+    this._sawUnsettled = false;
     try {
       fn();
       if (group.failure !== undefined) throw group.failure;
@@ -334,7 +339,8 @@ export class DocumentEngine {
     }
     if (group.removed) stored.clock = this._clock;
     const empty = stored.rows.length === 0 && stored.ids.length === 0 && stored.clock === null;
-    // A group that stores nothing is settled with the one before it.
+    if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
+    // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
     for (const path of group.written.keys()) this._unsettledWriters.set(path, group);
     if (empty) this._settle();
@@ -355,7 +361,9 @@ export class DocumentEngine {
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
     this._settleAll();
-    return this._unsettledIds.get(writeId) ?? this._writeLog.outcome(writeId);
+    const unsettled = this._unsettledIds.get(writeId);
+    if (unsettled) this._sawUnsettled = true;
+    return unsettled ?? this._writeLog.outcome(writeId);
   }
 
   /** A write refused before it touched anything: re-sent, it gets the same refusal. */
@@ -503,7 +511,10 @@ export class DocumentEngine {
   /** The document as a group not yet on disk left it; undefined when none wrote it. */
   private _unsettledDoc(path: string): StoredDoc | null | undefined {
     if (this._group?.written.has(path)) return this._group.written.get(path);
-    return this._unsettledWriters.get(path)?.written.get(path);
+    const group = this._unsettledWriters.get(path);
+    if (!group) return undefined;
+    this._sawUnsettled = true;
+    return group.written.get(path);
   }
 
   private _recordLater(group: CommitGroup, key: string, outcome: WriteOutcome): void {

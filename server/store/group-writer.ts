@@ -34,15 +34,21 @@ export interface StoredGroup {
 }
 
 // Shared flags: the last group on disk, the generation that failed (plus one),
-// closed, and a count of the writer's answers that a waiting thread sleeps on.
+// closed, a count of the writer's answers that a waiting thread sleeps on, and
+// a count of the messages queued for the writer, that the writer sleeps on.
 const DURABLE = 0;
 const FAILED = 1;
 const CLOSED = 2;
 const ANSWERS = 3;
+const QUEUED = 4;
+/** About SQLite's own default: pages written to the log between two copies of it into the database. */
+const CHECKPOINT_PAGES = 1000;
 /** Longer than any sync; past it the writer is taken for gone. */
 const WAIT_MS = 30_000;
 
 // Plain JavaScript, run as is by the worker whatever loads the server's TypeScript.
+// The thread sleeps on QUEUED rather than in its event loop: woken straight from
+// the submit, it takes the groups off its port itself.
 const WRITER_SOURCE = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -51,10 +57,16 @@ const flags = new Int32Array(workerData.flags);
 const db = new Database(file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
+// SQLite would copy the log into the database inside the commit that fills it, so
+// that group's answer would wait for the copy and its syncs: it is made once told.
+db.pragma('wal_autocheckpoint = 0');
 const upsert = db.prepare(sql.upsert);
 const remove = db.prepare(sql.remove);
 const record = db.prepare(sql.record);
 const clock = db.prepare(sql.clock);
+// Rows and ids stored since the last copy, and the log's pages per one of them at that copy.
+let counted = 0;
+let pagesPerCount = 1;
 const store = db.transaction((groups) => {
   for (const g of groups) {
     for (const r of g.rows) {
@@ -63,12 +75,29 @@ const store = db.transaction((groups) => {
     }
     for (const id of g.ids) record.run(...id);
     if (g.clock) clock.run(g.clock);
+    counted += g.rows.length + g.ids.length + 1;
   }
 });
+// Passive, as SQLite's own: it waits for no reader or writer, and copies what no reader still uses.
+function checkpoint() {
+  try {
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log > 0) pagesPerCount = Math.min(4, Math.max(0.1, log / counted));
+  } catch (err) {
+    // This thread's console would wait for a turn of its event loop that never comes.
+    port.postMessage({ copyError: String((err && err.message) || err) });
+  } finally {
+    counted = 0;
+  }
+}
 let dropped = -1;
-port.on('message', (first) => {
-  const batch = [first];
+let queued = 0;
+for (let closing = false; !closing; ) {
+  Atomics.wait(flags, ${QUEUED}, queued);
+  queued = Atomics.load(flags, ${QUEUED});
+  const batch = [];
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) batch.push(m.message);
+  closing = batch.some((m) => m.close);
   const groups = batch.filter((m) => !m.close && m.generation !== dropped);
   if (groups.length > 0) {
     try {
@@ -83,18 +112,17 @@ port.on('message', (first) => {
     Atomics.add(flags, ${ANSWERS}, 1);
     Atomics.notify(flags, ${ANSWERS});
     port.postMessage({});
+    if (counted * pagesPerCount >= ${CHECKPOINT_PAGES}) checkpoint();
   }
-  if (batch.some((m) => m.close)) {
-    db.close();
-    Atomics.store(flags, ${CLOSED}, 1);
-    Atomics.notify(flags, ${CLOSED});
-    port.close();
-  }
-});
+}
+db.close();
+Atomics.store(flags, ${CLOSED}, 1);
+Atomics.notify(flags, ${CLOSED});
+port.close();
 `;
 
 export class GroupWriter {
-  private readonly _flags = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT));
+  private readonly _flags = new Int32Array(new SharedArrayBuffer(5 * Int32Array.BYTES_PER_ELEMENT));
   private readonly _port: MessagePort;
   private readonly _worker: Worker;
   private _seq = 0;
@@ -128,7 +156,8 @@ export class GroupWriter {
     };
     this._worker.on('error', died);
     this._worker.on('exit', (code) => died(`exit ${code}`));
-    port1.on('message', (m: { error?: string }) => {
+    port1.on('message', (m: { error?: string; copyError?: string }) => {
+      if (m.copyError !== undefined) return console.error('The log could not be copied into the database:', m.copyError);
       if (m.error !== undefined) {
         this._lastError = m.error;
         console.error('A group of commits could not be stored:', m.error);
@@ -140,7 +169,7 @@ export class GroupWriter {
 
   /** Queues a group; its number, on disk once `durable` reaches it. */
   submit(group: StoredGroup): number {
-    this._port.postMessage({ ...group, seq: ++this._seq, generation: this._generation });
+    this._post({ ...group, seq: ++this._seq, generation: this._generation });
     return this._seq;
   }
 
@@ -184,11 +213,17 @@ export class GroupWriter {
     }
   }
 
+  private _post(message: object): void {
+    this._port.postMessage(message);
+    Atomics.add(this._flags, QUEUED, 1);
+    Atomics.notify(this._flags, QUEUED);
+  }
+
   /** Stores what is queued, then closes its connection; returns once it is closed. */
   close(): void {
     this._closing = true;
     if (this._gone) return;
-    this._port.postMessage({ close: true });
+    this._post({ close: true });
     Atomics.wait(this._flags, CLOSED, 0, WAIT_MS);
     void this._worker.terminate();
   }
