@@ -1,5 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { angularJit } from './src/testing/angular-jit-plugin';
+
+// tsconfig.json's path to single files of Ionic's shared Angular entry point (src/ui/ionic-start.ts).
+const ionicCommon = { '@ionic-common': fileURLToPath(new URL('./node_modules/@ionic/angular/dist/common', import.meta.url)) };
 
 // Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
 const nodeGlobs = [
@@ -41,6 +45,7 @@ export default defineConfig({
       },
       {
         plugins: [angularJit()],
+        resolve: { alias: ionicCommon },
         test: {
           name: 'dom',
           environment: 'jsdom',

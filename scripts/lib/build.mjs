@@ -2,6 +2,7 @@
 // than its sources.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { leaveFirebaseOutOfPrefetch } from './prefetch.mjs';
 import { runStep } from './run.mjs';
 
 export const BROWSER_DIR = join('dist', 'app', 'browser');
@@ -59,7 +60,9 @@ export async function ensureAppBuilt(root) {
   await runStep(
     'Building the app failed; the errors above say which file',
     process.execPath,
-    [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production'],
+    // The statistics say which scripts only the Firebase adapter reaches.
+    [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production', '--stats-json'],
     { cwd: root, env: { ...process.env, ...BUILD_ENV } },
   );
+  leaveFirebaseOutOfPrefetch(join(root, BROWSER_DIR), join(root, 'dist', 'app', 'stats.json'));
 }

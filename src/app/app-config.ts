@@ -14,7 +14,6 @@ import {
   type Provider,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND } from '../backend/backend-token';
 import { holdsCardData } from '../model/paths';
 import type { Backend } from '../backend/port';
@@ -59,6 +58,7 @@ import { EVERY_READING } from '../ride/estimate-bound';
 import { EMAIL_PROVIDERS } from '../pages/signup/email-providers';
 import { provideScreens } from '../pages/screens';
 import type { AppSettings } from './app-settings';
+import { provideIonic } from '../ui/ionic-start';
 import { FirstScreen } from './first-screen';
 import { StartChoice } from './start-choice';
 import { registerServiceWorker } from './service-worker';
@@ -75,7 +75,7 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       // The first screen's choice, begun before the root is made (see StartChoice).
       provideAppInitializer(() => inject(StartChoice).beginAhead()),
       // Lets navigation and modal parameters reach signal inputs.
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       { provide: LOCALE_ID, useValue: 'es-CO' },
       { provide: BACKEND, useValue: backend },
       { provide: EMAIL_PROVIDERS, useValue: settings.emailProviders },

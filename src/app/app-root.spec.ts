@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { Subject, defer, of, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND } from '../backend/backend-token';
@@ -9,6 +8,7 @@ import { FakeDevice } from '../device/testing/device';
 import type { DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
+import { IonNav } from '../ui/ionic-start';
 import { Nav } from '../ui/nav';
 import { AppRoot } from './app-root';
 import { START_PAGES, StartChoice } from './start-choice';

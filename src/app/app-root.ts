@@ -1,9 +1,9 @@
-import { Component, DestroyRef, ViewChild, ViewContainerRef, afterNextRender, inject, signal, type Type } from '@angular/core';
+import { Component, DestroyRef, ViewChild, ViewContainerRef, inject, signal, type OnInit, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AuthService } from '../services/auth';
+import { IonNav } from '../ui/ionic-start';
 import { Nav } from '../ui/nav';
 import { FirstScreen } from './first-screen';
 import { START_PAGES, StartChoice, type StartOutcome } from './start-choice';
@@ -95,7 +95,7 @@ type StartState = 'deciding' | 'failed' | 'decided';
     }
   `,
 })
-export class AppRoot {
+export class AppRoot implements OnInit {
   private readonly _choice = inject(StartChoice);
   private readonly _nav = inject(Nav);
   private readonly _pages = inject(START_PAGES);
@@ -124,12 +124,14 @@ export class AppRoot {
     const ahead = this._choice.takeAhead();
     if (ahead && 'made' in ahead) this._settle(ahead.made);
     else void this._start(ahead?.pending);
-    afterNextRender(() => {
-      this._nav.attach(this._ionNav);
-      // A session the backend ended leaves whatever screen for the entry screen.
-      const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
-      this._destroyRef.onDestroy(stop);
-    });
+  }
+
+  // The navigation is a static query, there by now: no render hook to wait for (whose first use costs the start-up task).
+  ngOnInit(): void {
+    this._nav.attach(this._ionNav);
+    // A session the backend ended leaves whatever screen for the entry screen.
+    const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
+    this._destroyRef.onDestroy(stop);
   }
 
   /** Runs the start again after a failure; the platform steps are harmless to repeat. */

@@ -36,7 +36,8 @@ export interface ModalHandle<R = unknown> {
 /** Screens opened over others; parameters arrive as the component's inputs. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly _modals = inject(ModalController);
+  // Not provided at the root (see ui/ionic-start.ts): made here, in the root's injection context, unless one is provided.
+  private readonly _modals = inject(ModalController, { optional: true }) ?? new ModalController();
   /** Where screens mounted ahead are made, as Ionic makes those of its modals. */
   private readonly _injector = inject(EnvironmentInjector);
 
