@@ -2,8 +2,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { angularJit } from './src/testing/angular-jit-plugin';
 
-// tsconfig.json's path to single files of Ionic's shared Angular entry point (src/ui/ionic-start.ts).
-const ionicCommon = { '@ionic-common': fileURLToPath(new URL('./node_modules/@ionic/angular/dist/common', import.meta.url)) };
+// tsconfig.json's paths to single files of Ionic's shared Angular entry point (src/ui/ionic-start.ts).
+const ionicCommonDir = fileURLToPath(new URL('./node_modules/@ionic/angular/dist/common', import.meta.url));
+const ionicCommon = {
+  '@ionic-common/nav': `${ionicCommonDir}/directives/navigation/nav.js`,
+  '@ionic-common/angular-delegate': `${ionicCommonDir}/providers/angular-delegate.js`,
+};
 
 // Node for the backend and pure rules; jsdom for anything that touches Angular or Ionic.
 const nodeGlobs = [

@@ -6,7 +6,7 @@
 // and `provideIonicAngular`'s router input binding brings `@angular/router`,
 // which this app never uses (it navigates with `ion-nav`). Here the same
 // providers and navigation come from the barrel's own files, named one by one
-// (`@ionic-common/*` in tsconfig.json), so the classes stay the very ones the
+// (`@ionic-common/…` in tsconfig.json), so the classes stay the very ones the
 // lazy screens get through the barrel.
 import {
   ChangeDetectionStrategy,
@@ -25,8 +25,8 @@ import {
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
-import { IonNav as IonNavBase } from '@ionic-common/directives/navigation/nav';
-import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
+import { IonNav as IonNavBase } from '@ionic-common/nav';
+import { AngularDelegate } from '@ionic-common/angular-delegate';
 import { ConfigToken } from '@ionic/angular/config';
 
 /**
