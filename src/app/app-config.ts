@@ -67,10 +67,13 @@ import { registerServiceWorker } from './service-worker';
 
 registerLocaleData(localeEsCo);
 
+/** The longest the backend waits for an idle moment after the entry screen. */
+const BACKEND_AFTER_ENTRY_MS = 2_000;
+
 /** The application's providers under the build's settings, and the backend they name being made beside them. */
 export function appConfig(origin: string, settings: AppSettings = environment): { config: ApplicationConfig; backend: Promise<Backend> } {
-  const backend = createBackend(settings, origin);
   const hint = sessionHint(settings);
+  const backend = deferredBackend(settings.backend, () => createBackend(settings, origin), hint);
   const config: ApplicationConfig = {
     providers: [
       provideBrowserGlobalErrorListeners(),
@@ -81,8 +84,14 @@ export function appConfig(origin: string, settings: AppSettings = environment): 
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: LOCALE_ID, useValue: 'es-CO' },
       // Bound at once: the first screen need not wait for the backend's code.
-      { provide: BACKEND, useValue: deferredBackend(settings.backend, backend, hint) },
+      { provide: BACKEND, useValue: backend.port },
       { provide: SESSION_HINT, useValue: hint },
+      // Nobody signed in, nothing needs the backend before the driver acts: it is made
+      // once the entry screen is up, or at its first use. Otherwise the start reads from it.
+      provideAppInitializer(() => {
+        if (hint !== 'signed-out') void backend.start();
+        else void inject(FirstScreen).settled(BACKEND_AFTER_ENTRY_MS).then(backend.start);
+      }),
       { provide: EMAIL_PROVIDERS, useValue: settings.emailProviders },
       provideDevice(),
       provideMaps(settings.maps),
@@ -96,7 +105,7 @@ export function appConfig(origin: string, settings: AppSettings = environment): 
       }),
     ],
   };
-  return { config, backend };
+  return { config, backend: backend.outcome };
 }
 
 /**

@@ -22,7 +22,7 @@ function setUp(hint: SessionHint) {
   configureScreen(
     ...new FakeDevice().providers(),
     // Its code never arrives in this test.
-    { provide: BACKEND, useValue: deferredBackend('local', new Promise<Backend>(() => undefined), hint) },
+    { provide: BACKEND, useValue: deferredBackend('local', () => new Promise<Backend>(() => undefined), hint).port },
     { provide: SESSION_HINT, useValue: hint },
     { provide: START_PAGES, useValue: pages },
   );

@@ -1,6 +1,6 @@
-// The backend port while the backend's own code is still loading: every call
-// waits for the backend and then goes to it, every live watch starts on it
-// then. Start-up draws its first screen meanwhile.
+// The backend port before the backend's own code is loaded: the first use
+// loads it, every call waits for it and then goes to it, every live watch
+// starts on it then. Start-up draws its first screen meanwhile.
 import {
   BackendError,
   type AccountsPort,
@@ -18,25 +18,48 @@ function unavailable(err: unknown): BackendError {
   return err instanceof BackendError ? err : new BackendError('unavailable', err instanceof Error ? err.message : String(err));
 }
 
-/** `loading` is the real backend being made; once made, every call goes straight to it. */
-export function deferredBackend(kind: Backend['kind'], loading: Promise<Backend>, hint: SessionHint): Backend {
+export interface DeferredBackend {
+  /** The port, to bind at once. */
+  readonly port: Backend;
+  /** Starts making the backend unless already under way; every use of the port starts it too. */
+  start(): Promise<Backend>;
+  /** The backend once made, or why it could not be, whenever it is started. */
+  readonly outcome: Promise<Backend>;
+}
+
+/** `make` makes the real backend, once; from then on every call goes straight to it. */
+export function deferredBackend(kind: Backend['kind'], make: () => Promise<Backend>, hint: SessionHint): DeferredBackend {
   let made: Backend | undefined;
-  const ready = loading.then(
-    (backend) => (made = backend),
-    (err: unknown) => {
-      throw unavailable(err);
-    },
-  );
-  // The failure reaches each caller, and the start-up's own handler through `loading`.
-  ready.catch(() => undefined);
+  let ready: Promise<Backend> | undefined;
+  let settle!: { resolve: (backend: Backend) => void; reject: (err: BackendError) => void };
+  const outcome = new Promise<Backend>((resolve, reject) => (settle = { resolve, reject }));
+  // Each caller hears of a failure through its own call; whoever starts the app, through `outcome`.
+  outcome.catch(() => undefined);
+  const start = (): Promise<Backend> => {
+    ready ??= make().then(
+      (backend) => {
+        made = backend;
+        settle.resolve(backend);
+        return backend;
+      },
+      (err: unknown) => {
+        const failure = unavailable(err);
+        settle.reject(failure);
+        throw failure;
+      },
+    );
+    ready.catch(() => undefined);
+    return ready;
+  };
 
-  const call = async <T>(use: (backend: Backend) => Promise<T>): Promise<T> => use(made ?? (await ready));
+  const call = async <T>(use: (backend: Backend) => Promise<T>): Promise<T> => use(made ?? (await start()));
 
-  const live = (subscribe: (backend: Backend) => Unsubscribe, error?: (err: BackendError) => void): Unsubscribe => {
+  /** A live watch on the backend once made; `starting` false waits for someone else to start it. */
+  const live = (subscribe: (backend: Backend) => Unsubscribe, error?: (err: BackendError) => void, starting = true): Unsubscribe => {
     if (made) return subscribe(made);
     let stop: Unsubscribe | undefined;
     let stopped = false;
-    ready.then(
+    (starting ? start() : outcome).then(
       (backend) => {
         if (!stopped) stop = subscribe(backend);
       },
@@ -67,7 +90,9 @@ export function deferredBackend(kind: Backend['kind'], loading: Promise<Backend>
 
   const accounts: AccountsPort = {
     onAuthStateChanged: (next) =>
-      made || hint !== 'signed-out' ? live((b) => b.accounts.onAuthStateChanged(next)) : signedOutFirst(next, live),
+      made || hint !== 'signed-out'
+        ? live((b) => b.accounts.onAuthStateChanged(next))
+        : signedOutFirst(next, (subscribe) => live(subscribe, undefined, false)),
     currentUser: () => (made || hint !== 'signed-out' ? call((b) => b.accounts.currentUser()) : Promise.resolve(null)),
     signUp: (email, password) => call((b) => b.accounts.signUp(email, password)),
     signIn: (email, password) => call((b) => b.accounts.signIn(email, password)),
@@ -91,13 +116,13 @@ export function deferredBackend(kind: Backend['kind'], loading: Promise<Backend>
     onNotification: (next) => live((b) => b.push.onNotification(next)),
   };
 
-  return { kind, documents, accounts, files, push };
+  return { port: { kind, documents, accounts, files, push }, start, outcome };
 }
 
 /**
  * Nobody is signed in: the listener hears so at once, as the backend would
- * tell it, and then every change the backend reports, without the backend's
- * own first answer repeating the state already told.
+ * tell it, and then, once the backend is made (this does not make it), every
+ * change it reports, without its own first answer repeating the state told.
  */
 function signedOutFirst(
   next: (user: AuthUser | null) => void,
