@@ -1,12 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app-config';
 import { AppRoot } from './app/app-root';
+import { boot } from './app/boot';
 import { showBootFailure } from './app/boot-failure';
 
 const { config, backend } = appConfig(location.origin);
-const app = bootstrapApplication(AppRoot, config);
-// A backend that cannot be made fails the start as a failed bootstrap does, even once the first screen is up.
-Promise.all([app, backend]).catch(async (err: unknown) => {
-  (await app.catch(() => undefined))?.destroy();
-  showBootFailure(err);
-});
+void boot(() => bootstrapApplication(AppRoot, config), backend, showBootFailure);
