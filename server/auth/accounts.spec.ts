@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Accounts } from './accounts';
 import { tokenHash } from './secret-token';
 
@@ -144,10 +144,35 @@ describe('session lifetime, with a fake clock', () => {
     const s = await counted.signUp('renueva@kelo.test', 'secreto1');
     clock += wait;
     expect(counted.verifySession(s.token)).not.toBeNull();
+    // The renewal is written a moment later, with the others due by then.
+    expect(before).toBe(0);
+    counted.writeRenewals();
     expect(before).toBe(writes);
     // Renewed or not, the session lasts 30 days from its last renewal.
     clock += 30 * DAY - 1 - (writes ? 0 : wait);
-    expect(counted.verifySession(s.token)).not.toBeNull();
+    expect(new Accounts(db, { now: () => clock }).verifySession(s.token)).not.toBeNull();
+  });
+
+  it('writes the renewals due together, once, and on its own a moment after the first', async () => {
+    vi.useFakeTimers();
+    try {
+      let before = 0;
+      const counted = new Accounts(db, { now: () => clock, beforeWrite: () => before++ });
+      const sessions = await Promise.all(['r1', 'r2', 'r3'].map((n) => counted.signUp(`${n}@kelo.test`, 'secreto1')));
+      clock += 2 * 60_000;
+      for (const s of sessions) expect(counted.verifySession(s.token)).not.toBeNull();
+      expect(before).toBe(0);
+      // Not written yet, a renewal still counts: past 30 days from the sign-up, not from the use.
+      clock += 30 * DAY - 1;
+      expect(counted.verifySession(sessions[0].token)).not.toBeNull();
+      vi.advanceTimersByTime(1000);
+      expect(before).toBe(1);
+      // Written: a reader of the database alone finds them renewed.
+      const fresh = new Accounts(db, { now: () => clock });
+      for (const s of sessions) expect(fresh.verifySession(s.token)).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('renews the sessions open connections speak with', async () => {

@@ -73,6 +73,12 @@ const HOUR = 60 * 60 * 1000;
 const DEFAULT_SESSION_IDLE_MS = 30 * 24 * HOUR;
 /** A use renews the session at most this often (or a tenth of its lifetime), so that every request is not a write. */
 const RENEW_EVERY_MS = 60 * 1000;
+/**
+ * Renewals due are written together this long after the first of them: thousands
+ * of phones signing in again after a restart then cost one wait for the store's
+ * writer and one sync, not one each on the thread that serves every socket.
+ */
+const RENEWAL_DELAY_MS = 1000;
 type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
 
 export class Accounts {
@@ -82,6 +88,9 @@ export class Accounts {
   private readonly _renewEvery: number;
   private readonly _beforeWrite: () => void;
   private readonly _sessionsEnded = new Set<SessionsEnded>();
+  /** Session hash → the use that renews it, not written yet. */
+  private readonly _dueRenewals = new Map<string, number>();
+  private _renewalTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _throttle: SignInThrottle;
   private readonly _q;
 
@@ -181,29 +190,39 @@ export class Accounts {
     const row = this._q.sessionUser.get(hash);
     if (!row) return null;
     const now = this._now();
-    if (now - row.last_used_at >= this._sessionIdle) {
+    const lastUsed = Math.max(row.last_used_at, this._dueRenewals.get(hash) ?? 0);
+    if (now - lastUsed >= this._sessionIdle) {
       this._endSessions(row.uid, [hash]);
       return null;
     }
-    // Most uses need no renewal: no write, so no wait for the database's write lock.
-    if (row.last_used_at < now - this._renewEvery) {
-      this._beforeWrite();
-      this._q.renewSession.run(now, hash, now - this._renewEvery);
-    }
+    // Most uses need no renewal; the others are written a moment later, together.
+    if (lastUsed < now - this._renewEvery) this._renewLater(hash, now);
     return { uid: row.uid, email: row.email };
   }
 
   /** Sessions in use on open connections are renewed as a request would renew them. */
   renewSessions(hashes: Iterable<string>): void {
     const now = this._now();
+    for (const hash of hashes) this._dueRenewals.set(hash, now);
+    this.writeRenewals();
+  }
+
+  /** Writes the renewals still due (they are written on their own a moment after they fell due). */
+  writeRenewals(): void {
+    if (this._renewalTimer) clearTimeout(this._renewalTimer);
+    this._renewalTimer = null;
+    if (this._dueRenewals.size === 0 || !this._db.open) return;
+    const due = [...this._dueRenewals];
+    this._dueRenewals.clear();
     this._beforeWrite();
     this._db.transaction(() => {
-      for (const hash of hashes) this._q.renewSession.run(now, hash, now - this._renewEvery);
+      for (const [hash, at] of due) this._q.renewSession.run(at, hash, at - this._renewEvery);
     })();
   }
 
   /** Ends the sessions left unused for their whole lifetime; the number ended. */
   endIdleSessions(): number {
+    this.writeRenewals();
     const idle = this._q.idleSessions.all(this._now() - this._sessionIdle);
     const byUid = new Map<string, string[]>();
     for (const { uid, token_hash } of idle) byUid.set(uid, [...(byUid.get(uid) ?? []), token_hash]);
@@ -312,7 +331,23 @@ export class Accounts {
     return { token, user: { uid: user.uid, email: user.email } };
   }
 
+  private _renewLater(hash: string, now: number): void {
+    this._dueRenewals.set(hash, now);
+    if (this._renewalTimer) return;
+    this._renewalTimer = setTimeout(() => {
+      this._renewalTimer = null;
+      // Logged, not thrown from a timer: the sweep renews the sessions of open connections again.
+      try {
+        this.writeRenewals();
+      } catch (err) {
+        console.error('Session renewals could not be written:', err);
+      }
+    }, RENEWAL_DELAY_MS);
+    this._renewalTimer.unref();
+  }
+
   private _endSessions(uid: string, hashes: readonly string[]): void {
+    for (const hash of hashes) this._dueRenewals.delete(hash);
     this._beforeWrite();
     this._db.transaction(() => hashes.forEach((hash) => this._q.deleteSession.run(hash)))();
     this._emitEnded(uid, hashes);

@@ -35,7 +35,7 @@ export class SocketHub {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== SOCKET_PATH) return false;
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, socket));
     return true;
   }
 
@@ -75,8 +75,8 @@ export class SocketHub {
     this._wss.close();
   }
 
-  private _accept(ws: WebSocket): void {
-    const session = new SocketSession(ws, this._ctx, this._budget);
+  private _accept(ws: WebSocket, socket: Duplex): void {
+    const session = new SocketSession(ws, this._ctx, this._budget, socket);
     this._sessions.set(ws, session);
     this._alive.add(ws);
     ws.on('pong', () => this._alive.add(ws));

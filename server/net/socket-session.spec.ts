@@ -260,7 +260,10 @@ describe('closing a socket', () => {
       isAdminToken: (t: unknown) => t === 'admin',
       identify: () => ({ caller: { kind: 'nobody' }, session: null, email: null }),
     };
-    const session = new SocketSession(ws as never, ctx as never, new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => []));
+    const session = new SocketSession(ws as never, ctx as never, new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => []), {
+      cork() {},
+      uncork() {},
+    });
     session.handle(JSON.stringify({ type: 'auth', id: 1, admin: 'admin' }));
     session.handle(JSON.stringify({ type: 'listen', id: 2, doc: 'a/1' }));
     session.handle(JSON.stringify({ type: 'listen', id: 3, query: { path: 'a', filters: [] } }));

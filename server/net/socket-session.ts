@@ -1,5 +1,6 @@
 // One client's socket: who speaks on it, its open listeners, and the handling
 // of each frame. Frames are handled one after the other, in arrival order.
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
 import { CLOSE_SLOW_CLIENT, type AuthResult, type ServerFrame } from '../../src/backend/wire/protocol';
@@ -12,6 +13,8 @@ import { recordRefusal, recordedOutcome, writeKey } from './recent-writes';
 import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire } from './wire';
 
 type Frame = Record<string, unknown> & { type: string; id: number };
+
+export type Corkable = Pick<Duplex, 'cork' | 'uncork'>;
 
 type ListenTarget = { readonly doc: string } | { readonly query: QuerySpec };
 
@@ -41,6 +44,10 @@ export class SocketSession implements BufferedOutput {
   /** Where frames go while a commit group runs, to leave once it is on disk. */
   private _held: ((json: string) => void) | null = null;
   private _corked = false;
+  private readonly _uncork = (): void => {
+    this._corked = false;
+    this._socket.uncork();
+  };
   private _accountOf: Caller | null = null;
   private _account = '';
 
@@ -58,6 +65,8 @@ export class SocketSession implements BufferedOutput {
     private readonly _ws: WebSocket,
     private readonly _ctx: ServerContext,
     private readonly _budget: OutputBudget,
+    /** The socket the WebSocket was upgraded on: ours to cork. */
+    private readonly _socket: Corkable,
   ) {
     this._docs = new DocAccess(_ctx);
   }
@@ -271,14 +280,10 @@ export class SocketSession implements BufferedOutput {
   /** Sends a frame already past the budget; frames sent in one turn of the event loop leave in one write to the socket. */
   write(json: string): void {
     if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
-    const socket = (this._ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (socket && !this._corked) {
+    if (!this._corked) {
       this._corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        this._corked = false;
-        socket.uncork();
-      });
+      this._socket.cork();
+      process.nextTick(this._uncork);
     }
     this._ws.send(json);
   }

@@ -4,7 +4,7 @@ import { decodeValue, encodeData } from '../../src/backend/wire/codec';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
 import { BackendError, type QuerySpec, type Timestamp, type WriteOp } from '../../src/backend/port';
 import type { WireDoc, WireTime } from '../../src/backend/wire/protocol';
-import { decodeWritten, storedText, type Precondition, type StoredDoc } from '../store';
+import { decodeWritten, keepWholeText, storedText, wholeText, type Precondition, type StoredDoc } from '../store';
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
@@ -30,12 +30,9 @@ export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   };
 }
 
-// Every listener of a document is sent the same text, made once around the text the engine stored.
-const wholeTexts = new WeakMap<StoredDoc, string>();
-
-/** The JSON text of `wireDoc(path, doc)`. */
+/** The JSON text of `wireDoc(path, doc)`; every listener of a document is sent the same text, made once around the text the engine stored. */
 export function wireDocText(path: string, doc: StoredDoc | null): string {
-  const known = doc && wholeTexts.get(doc);
+  const known = doc && wholeText(doc);
   if (known) return known;
   const stored = doc && storedText(doc);
   if (!doc || stored === undefined) return JSON.stringify(wireDoc(path, doc));
@@ -44,7 +41,7 @@ export function wireDocText(path: string, doc: StoredDoc | null): string {
   const text =
     `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"data":${stored},` +
     `"createTime":{"seconds":${cs},"nanoseconds":${cn}},"updateTime":{"seconds":${us},"nanoseconds":${un}},"version":${doc.version}}`;
-  wholeTexts.set(doc, text);
+  keepWholeText(doc, text);
   return text;
 }
 

@@ -59,10 +59,30 @@ function isAddressLookup(request: AccessRequest): boolean {
 /** A view of nothing: for callers whose answer needs no stored document. */
 export const EMPTY_VIEW: RulesView = { get: () => null, getAfter: () => null };
 
+/** A read's document, loaded only when its rule looks at it: most allow their owner on the path alone. */
+class GetOp {
+  readonly kind = 'get';
+  private _loaded = false;
+  private _resource: DocumentData | null = null;
+
+  constructor(
+    private readonly _view: RulesView,
+    private readonly _path: string,
+  ) {}
+
+  get resource(): DocumentData | null {
+    if (!this._loaded) {
+      this._resource = this._view.get(this._path);
+      this._loaded = true;
+    }
+    return this._resource;
+  }
+}
+
 function docOp(request: AccessRequest & { resource: 'document' }, view: RulesView): DocOp | null {
   switch (request.action) {
     case 'get':
-      return { kind: 'get', resource: view.get(request.path) };
+      return new GetOp(view, request.path);
     case 'list':
       return { kind: 'list', query: request.query };
     case 'write': {

@@ -11,13 +11,13 @@ import type { ParsedDocPath } from '../../src/backend/paths';
 import { applyWrite } from './apply-write';
 import { DocumentTable } from './document-table';
 import type { CommitClock, DocumentRow } from './document-table';
-import { assertFieldNames, deepFreeze } from './fields';
+import { assertFieldNames } from './fields';
 import { ListenerRegistry } from './listeners';
 import type { DocChange, QueryListener } from './listeners';
 import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
-import { checkedData, keepStoredText, type StoredDoc } from './stored-doc';
+import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
 import { GroupWriter, storedRow, type StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
@@ -115,15 +115,17 @@ function timestampOf(micros: number): Timestamp {
 }
 
 function toStoredDoc(row: DocumentRow): StoredDoc {
-  const doc = deepFreeze({
-    path: row.path,
-    id: row.id,
-    data: decodeData(JSON.parse(row.data)),
-    createTime: timestampOf(row.create_time),
-    updateTime: timestampOf(row.update_time),
-    version: row.version,
-  });
-  return keepStoredText(doc, row.data);
+  return frozenDoc(
+    {
+      path: row.path,
+      id: row.id,
+      data: decodeData(JSON.parse(row.data)),
+      createTime: timestampOf(row.create_time),
+      updateTime: timestampOf(row.update_time),
+      version: row.version,
+    },
+    row.data,
+  );
 }
 
 function checkWrite(write: WriteOp): CheckedWrite {
@@ -598,15 +600,17 @@ export class DocumentEngine {
         throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
       }
       // The written values are the commit's own (checked copies), the rest is the frozen previous data.
-      const doc = deepFreeze({
-        path: target.path,
-        id: target.id,
-        data,
-        createTime: pending.current?.createTime ?? commitTime,
-        updateTime: commitTime,
-        version: clock.seq,
-      });
-      pending.current = keepStoredText(doc, pending.json);
+      pending.current = frozenDoc(
+        {
+          path: target.path,
+          id: target.id,
+          data,
+          createTime: pending.current?.createTime ?? commitTime,
+          updateTime: commitTime,
+          version: clock.seq,
+        },
+        pending.json,
+      );
     }
     const changes: DocChange[] = [];
     const rows: (DocumentRow | string)[] = [];

@@ -13,6 +13,9 @@ export class KeyFilter {
   constructor(bitsLog2 = DEFAULT_BITS_LOG2) {
     this._words = new Uint32Array(2 ** Math.max(bitsLog2 - 5, 0));
     this._mask = 2 ** bitsLog2 - 1;
+    // The memory comes from the system untouched: the first write to each of its pages
+    // would take a page fault during a client's write. Writing it now takes them all at start.
+    this._words.fill(0);
   }
 
   add(key: string): void {

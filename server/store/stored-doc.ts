@@ -1,5 +1,6 @@
 import type { DocumentData, Timestamp } from '../../src/backend/port';
 import { decodeData, encodeData } from '../../src/backend/wire/codec';
+import { deepFreeze } from './fields';
 
 /** A document as the engine hands it out; its data is frozen and shared by every reader. */
 export interface StoredDoc {
@@ -12,32 +13,53 @@ export interface StoredDoc {
   readonly version: number;
 }
 
-// The codec's JSON text of each document's data as the engine stored it, so
-// that sending the document does not encode it a second time.
-const storedTexts = new WeakMap<StoredDoc, string>();
+// What is kept beside a document's fields and data rides on the object itself, as
+// a property that no spread, key list, comparison or JSON text sees: a WeakMap entry
+// per write cost more than the rest of the bookkeeping of that write.
+const TEXTS = Symbol('texts');
+const DECODED = Symbol('decoded');
 
-export function keepStoredText(doc: StoredDoc, text: string): StoredDoc {
-  storedTexts.set(doc, text);
-  return doc;
+interface Texts {
+  /** The codec's JSON text of the data, as the engine stored it. */
+  readonly stored: string;
+  /** The whole document's text as sent to listeners, made once for all of them. */
+  whole: string | undefined;
+}
+
+type Kept<T> = T & { readonly [TEXTS]?: Texts; readonly [DECODED]?: true };
+
+/** The document frozen, with the text it was stored as, so that sending it does not encode it a second time. */
+export function frozenDoc(doc: StoredDoc, text: string): StoredDoc {
+  Object.defineProperty(doc, TEXTS, { value: { stored: text, whole: undefined } satisfies Texts });
+  return deepFreeze(doc);
 }
 
 /** The JSON text of the document's data, when the engine made or read the document. */
 export function storedText(doc: StoredDoc): string | undefined {
-  return storedTexts.get(doc);
+  return (doc as Kept<StoredDoc>)[TEXTS]?.stored;
+}
+
+/** The whole text kept by `keepWholeText`. */
+export function wholeText(doc: StoredDoc): string | undefined {
+  return (doc as Kept<StoredDoc>)[TEXTS]?.whole;
+}
+
+/** Kept only for documents that carry their stored text. */
+export function keepWholeText(doc: StoredDoc, text: string): void {
+  const texts = (doc as Kept<StoredDoc>)[TEXTS];
+  if (texts) texts.whole = text;
 }
 
 // Data that the codec has just decoded from its JSON form: every value is
 // already checked and nothing else holds it, so a commit need not check and
 // copy it again.
-const decodedData = new WeakSet<DocumentData>();
-
 export function decodeWritten(json: unknown): DocumentData {
   const data = decodeData(json);
-  decodedData.add(data);
+  Object.defineProperty(data, DECODED, { value: true });
   return data;
 }
 
 /** Every value checked, Dates turned into Timestamps, detached from the caller's objects. */
 export function checkedData(data: DocumentData): DocumentData {
-  return decodedData.has(data) ? data : decodeData(encodeData(data));
+  return (data as Kept<DocumentData>)[DECODED] === true ? data : decodeData(encodeData(data));
 }
