@@ -17,7 +17,9 @@ import { Capacitor } from '@capacitor/core';
 import { BACKEND } from '../backend/backend-token';
 import { holdsCardData } from '../model/paths';
 import type { Backend } from '../backend/port';
-import { createLocalBackend } from '../backend/local/local-backend';
+import { deferredBackend } from '../backend/deferred-backend';
+import { SESSION_HINT, type SessionHint } from '../backend/session-hint';
+import { storedSessionHint } from '../backend/local/stored-session';
 import { BrowserLocationSettings } from '../device/browser/browser-location-settings';
 import { MapsPageNavigation } from '../device/browser/maps-page-navigation';
 import { TelLinkDialer } from '../device/browser/tel-link-dialer';
@@ -65,10 +67,14 @@ import { registerServiceWorker } from './service-worker';
 
 registerLocaleData(localeEsCo);
 
-/** The application's providers under the build's settings, once the backend they choose is ready. */
-export async function appConfig(origin: string, settings: AppSettings = environment): Promise<ApplicationConfig> {
-  const backend = await createBackend(settings, origin);
-  return {
+/** The longest the backend waits for an idle moment after the entry screen. */
+const BACKEND_AFTER_ENTRY_MS = 2_000;
+
+/** The application's providers under the build's settings, and the backend they name being made beside them. */
+export function appConfig(origin: string, settings: AppSettings = environment): { config: ApplicationConfig; backend: Promise<Backend> } {
+  const hint = sessionHint(settings);
+  const backend = deferredBackend(settings.backend, () => createBackend(settings, origin), hint);
+  const config: ApplicationConfig = {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
@@ -77,7 +83,15 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       // Lets navigation and modal parameters reach signal inputs.
       provideIonic({ useSetInputAPI: true }),
       { provide: LOCALE_ID, useValue: 'es-CO' },
-      { provide: BACKEND, useValue: backend },
+      // Bound at once: the first screen need not wait for the backend's code.
+      { provide: BACKEND, useValue: backend.port },
+      { provide: SESSION_HINT, useValue: hint },
+      // Nobody signed in, nothing needs the backend before the driver acts: it is made
+      // once the entry screen is up, or at its first use. Otherwise the start reads from it.
+      provideAppInitializer(() => {
+        if (hint !== 'signed-out') void backend.start();
+        else void inject(FirstScreen).settled(BACKEND_AFTER_ENTRY_MS).then(backend.start);
+      }),
       { provide: EMAIL_PROVIDERS, useValue: settings.emailProviders },
       provideDevice(),
       provideMaps(settings.maps),
@@ -91,19 +105,26 @@ export async function appConfig(origin: string, settings: AppSettings = environm
       }),
     ],
   };
+  return { config, backend: backend.outcome };
 }
 
 /**
- * The backend the settings choose. The Firebase SDK is a chunk of its own,
- * loaded only by a Firebase build; the local backend is part of the start-up
- * code, so that no fetch stands between that code and the first screen.
+ * The backend the settings choose. Each adapter is a chunk of its own, whose
+ * fetch starts here, before the app is bootstrapped; the Firebase SDK is
+ * loaded only by a Firebase build.
  */
 async function createBackend(settings: AppSettings, origin: string): Promise<Backend> {
   if (settings.backend === 'firebase') {
     const { createFirebaseBackend } = await import('../backend/firebase/firebase-backend');
     return createFirebaseBackend(settings.firebase);
   }
+  const { createLocalBackend } = await import('../backend/local/local-backend');
   return createLocalBackend({ url: settings.localBackendUrl || origin, writeQueue: { memoryOnly: holdsCardData } });
+}
+
+/** The local backend keeps its session where start-up can read it; Firebase keeps its own in IndexedDB. */
+function sessionHint(settings: AppSettings): SessionHint {
+  return settings.backend === 'local' ? storedSessionHint(() => globalThis.localStorage) : 'unknown';
 }
 
 /** The phone facilities of a real run: Capacitor plugins on phones, browser fallbacks where they have one. */

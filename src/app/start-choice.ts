@@ -2,6 +2,7 @@
 // is made: a choice the phone makes on its own (nobody signed in) is then in
 // the root's very first render, with no brand view drawn and taken down.
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { SESSION_HINT } from '../backend/session-hint';
 import { InitPage } from '../pages/init/init';
 import { AuthService } from '../services/auth';
 import { Startup, type StartPage } from './startup';
@@ -28,6 +29,7 @@ export class StartChoice {
   private readonly _startup = inject(Startup);
   private readonly _pages = inject(START_PAGES);
   private readonly _auth = inject(AuthService);
+  private readonly _hint = inject(SESSION_HINT);
   private _ahead?: { pending: Promise<StartOutcome>; made?: StartOutcome };
 
   /**
@@ -64,14 +66,16 @@ export class StartChoice {
   }
 
   /**
-   * Starts fetching the first screen's code as soon as the sign-in answer is
-   * in, while the platform is made ready and the profile and papers are read:
-   * the entry screen when nobody is signed in, the main screen otherwise.
+   * Starts fetching the first screen's code while the platform is made ready
+   * and the profile and papers are read: the entry screen when nobody is
+   * signed in, the main screen otherwise. A stored session is enough to guess
+   * (the server may still end it); without one the sign-in answer decides.
    */
   private _fetchLikelyPage(): void {
+    const hint = this._hint;
     Promise.resolve()
-      .then(() => this._auth.signedInAccount())
-      .then((account) => (account ? this._pages.main() : this._pages.init()))
+      .then(async () => (hint === 'unknown' ? (await this._auth.signedInAccount()) !== null : hint === 'stored'))
+      .then((signedIn) => (signedIn ? this._pages.main() : this._pages.init()))
       // Only a head start: the chosen screen is loaded, or fails, on its own.
       .catch(() => undefined);
   }

@@ -14,12 +14,9 @@ import { LocalDocuments } from './documents';
 import type { Channel, Credential } from './channel';
 import { postJson } from '../wire/http';
 import { ROUTES } from '../wire/protocol';
+import { SESSION_KEY, readSession, type KeyValueStorage, type StoredSession } from './stored-session';
 
-export interface KeyValueStorage {
-  getItem(k: string): string | null;
-  setItem(k: string, v: string): void;
-  removeItem(k: string): void;
-}
+export { SESSION_KEY, type KeyValueStorage } from './stored-session';
 
 /** For Node and tests: a storage that lasts as long as the process. */
 export function memoryStorage(): KeyValueStorage {
@@ -31,13 +28,6 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
-export const SESSION_KEY = 'kelo.session';
-
-interface StoredSession {
-  readonly token: string;
-  readonly user: AuthUser;
-}
-
 interface Subscriber {
   readonly next: (user: AuthUser | null) => void;
   /** The uid last delivered (null: nobody); undefined before the first call. */
@@ -45,15 +35,6 @@ interface Subscriber {
 }
 
 const network = () => new BackendError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
-
-function readSession(storage: KeyValueStorage): StoredSession | null {
-  try {
-    const parsed = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null') as StoredSession | null;
-    return parsed && typeof parsed.token === 'string' && typeof parsed.user?.uid === 'string' ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 export class LocalAccounts implements AccountsPort {
   private _session: StoredSession | null;
