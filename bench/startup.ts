@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { BUILD_ENV } from '../scripts/lib/build.mjs';
 import { startTestServer } from '../server/testing';
+import { startCodeRun, takeCodeRun, type CodeRun } from './lib/code-run';
 import { kb, machineLine, median, ms, ratio } from './lib/stats';
 
 const LOADS = Number(process.argv[2] ?? 9);
@@ -149,18 +150,27 @@ const WATCH = (selector: string) => `(() => {
   requestAnimationFrame(look);
 })()`;
 
-async function timeToReady(browser: Browser, url: string, selector: string, throttle: number): Promise<number> {
+/** One load to the mark: its time, and with `codeRun` (a load of its own, its time not kept) the code it ran. */
+async function load(browser: Browser, url: string, selector: string, throttle: number, codeRun = false) {
   const context = await newPhoneContext(browser, url);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (codeRun) await startCodeRun(cdp);
   await page.addInitScript(WATCH(selector));
   const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(READY_MARK), timeout: 60_000 });
   await page.goto('/', { waitUntil: 'commit' });
   const time = Number((await ready).text().slice(READY_MARK.length));
+  const code = codeRun ? await takeCodeRun(cdp, new URL(url).origin) : undefined;
   await context.close();
-  return time;
+  return { time, code };
 }
+
+const timeToReady = async (browser: Browser, url: string, selector: string, throttle: number) =>
+  (await load(browser, url, selector, throttle)).time;
+
+const codeRunToReady = async (browser: Browser, url: string, selector: string) =>
+  (await load(browser, url, selector, 1, true)).code as CodeRun;
 
 console.log(machineLine());
 const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-blank-'));
@@ -176,6 +186,12 @@ try {
       `eager index.html + JS + CSS, ${k}: ${kb(app[k])} — blank app ${kb(blank[k])} — ${more >= 0 ? '+' : '−'}${kb(Math.abs(more))}`,
     );
   }
+  // The same in every load: one each.
+  const appCode = await codeRunToReady(browser, server.url, 'page-init ion-button');
+  const blankCode = await codeRunToReady(browser, blankServer.url, 'ion-button');
+  console.log(
+    `code run before the buttons: ${appCode.functions} functions, ${kb(appCode.bytes)} — blank app ${blankCode.functions}, ${kb(blankCode.bytes)} — ${ratio(appCode.bytes, blankCode.bytes)} of its source`,
+  );
   for (const throttle of [1, 4]) {
     const appTimes: number[] = [];
     const blankTimes: number[] = [];

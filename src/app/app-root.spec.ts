@@ -52,6 +52,7 @@ function create() {
 function configure(profile$: Observable<CurrentDriver>, papers$: Observable<(DocumentRecord & { id: string })[]>) {
   const attach = vi.fn();
   const setRoot = vi.fn(async () => true);
+  const makeNav: (() => void)[] = [];
   const sessionEnded: (() => void)[] = [];
   const getCurrentUser = vi.fn(() => profile$);
   configureScreen(
@@ -62,37 +63,59 @@ function configure(profile$: Observable<CurrentDriver>, papers$: Observable<(Doc
       useValue: { getCurrentUser, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) },
     },
     { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
-    { provide: Nav, useValue: { attach, setRoot } },
+    { provide: Nav, useValue: { attach, setRoot, makeWhenNeeded: (make: () => void) => makeNav.push(make) } },
     { provide: START_PAGES, useValue: standIns },
   );
-  return { attach, setRoot, sessionEnded, getCurrentUser };
+  return { attach, setRoot, makeNav, sessionEnded, getCurrentUser };
 }
 
 const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent?.trim();
+
+/** The entry screen as the root draws it itself, outside the navigation. */
+const OWN_ENTRY = 'ion-app > page-init.ion-page';
 
 describe('AppRoot', () => {
   afterEach(() => {
     TestBed.resetTestingModule();
     vi.restoreAllMocks();
+    document.documentElement.removeAttribute('mode');
   });
 
   it.each([
-    { name: 'nobody signed in', profile: null, page: 'page-init', caption: 'InitPage' },
+    { name: 'nobody signed in', profile: null, mode: 'md', shown: OWN_ENTRY, caption: 'InitPage' },
+    // iOS's forward transition moves the page it leaves: there the navigation holds the entry screen.
+    { name: 'nobody signed in, on iOS', profile: null, mode: 'ios', shown: 'ion-nav page-init', caption: 'InitPage' },
     {
       name: 'an incomplete profile',
       profile: { ...completeProfile, foto: '' },
-      page: 'page-welcome-profile',
+      mode: 'md',
+      shown: 'ion-nav page-welcome-profile',
       caption: 'WelcomeProfilePage',
     },
-    { name: 'a complete profile', profile: completeProfile, page: 'page-main', caption: 'MainPage' },
-  ])('$name: $page becomes the root of the navigation', async ({ profile, page, caption }) => {
+    { name: 'a complete profile', profile: completeProfile, mode: 'md', shown: 'ion-nav page-main', caption: 'MainPage' },
+  ])('$name: $shown is the first screen', async ({ profile, mode, shown, caption }) => {
+    document.documentElement.setAttribute('mode', mode);
     const markShown = vi.spyOn(FirstScreen.prototype, 'markShown');
     const { el, attach } = render(of(profile));
-    await vi.waitFor(() => expect(el.querySelector(`ion-nav ${page}`)).not.toBeNull());
+    await vi.waitFor(() => expect(el.querySelector(shown)).not.toBeNull());
     expect(markShown).toHaveBeenCalled();
-    expect(text(el, `ion-nav ${page}`)).toBe(caption);
+    expect(text(el, shown)).toBe(caption);
+    expect(el.querySelectorAll('page-init, page-welcome-profile, page-main')).toHaveLength(1);
     expect(el.querySelector('.startup')).toBeNull();
-    expect(attach).toHaveBeenCalledWith(expect.any(IonNav));
+    if (shown === OWN_ENTRY) expect(el.querySelector('ion-nav')).toBeNull();
+    else await vi.waitFor(() => expect(attach).toHaveBeenCalledWith(expect.any(IonNav)));
+  });
+
+  it('the first change of screen makes the navigation; the entry screen leaves once it has changed', async () => {
+    const { el, attach, makeNav } = await renderAhead(of(null));
+    await vi.waitFor(() => expect(el.querySelector(OWN_ENTRY)).not.toBeNull());
+    expect(makeNav).toHaveLength(1);
+    makeNav[0]();
+    await vi.waitFor(() => expect(attach).toHaveBeenCalledWith(expect.any(IonNav)));
+    // The navigation is drawn after the entry screen, so the next screen comes in over it.
+    expect(el.querySelector('ion-app > page-init + ion-nav')).not.toBeNull();
+    el.querySelector('ion-nav')!.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+    await vi.waitFor(() => expect(el.querySelector('page-init')).toBeNull());
   });
 
   it('shows the brand view while the profile is being read', async () => {
@@ -101,17 +124,16 @@ describe('AppRoot', () => {
     await fixture.whenStable();
     await vi.waitFor(() => expect(profile$.observed).toBe(true));
     expect(el.querySelector('.startup-deciding')).not.toBeNull();
-    expect(el.querySelector('ion-nav')?.children.length).toBe(0);
+    expect(el.querySelector('ion-nav')).toBeNull();
     profile$.next(null);
-    await vi.waitFor(() => expect(el.querySelector('page-init')).not.toBeNull());
+    await vi.waitFor(() => expect(el.querySelector(OWN_ENTRY)).not.toBeNull());
     expect(el.querySelector('.startup-deciding')).toBeNull();
   });
 
   it('a choice made before the root is made (nobody signed in) is its first render: no brand view is drawn', async () => {
-    const { fixture, el, getCurrentUser } = await renderAhead(of(null));
-    expect(fixture.componentInstance.rootPage()).toBe(InitStandIn);
+    const { el, getCurrentUser } = await renderAhead(of(null));
     expect(el.querySelector('.startup')).toBeNull();
-    await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());
+    expect(el.querySelector(OWN_ENTRY)).not.toBeNull();
     expect(getCurrentUser).toHaveBeenCalledTimes(1);
   });
 
@@ -139,13 +161,13 @@ describe('AppRoot', () => {
     expect(markShown).toHaveBeenCalled();
     expect(text(el, '.startup-title')).toBe('No pudimos cargar tu información.');
     expect(text(el, '.startup-error')).toBe('Sin conexión con el servidor (unavailable)');
-    expect(el.querySelector('ion-nav')?.children.length).toBe(0);
+    expect(el.querySelector('ion-nav')).toBeNull();
     // The icon comes with the failure view, at the start of the button and hidden from screen readers.
     await vi.waitFor(() => expect(el.querySelector('.startup-retry > ion-icon[slot="start"][aria-hidden="true"]')).not.toBeNull());
     expect((el.querySelector('.startup-retry > ion-icon') as HTMLElement & { icon?: string }).icon).toContain('svg');
 
     (el.querySelector('.startup-retry') as HTMLElement).click();
-    await vi.waitFor(() => expect(el.querySelector('ion-nav page-init')).not.toBeNull());
+    await vi.waitFor(() => expect(el.querySelector(OWN_ENTRY)).not.toBeNull());
     expect(el.querySelector('.startup')).toBeNull();
     expect(reads).toHaveBeenCalledTimes(2);
   });

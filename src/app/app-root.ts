@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ViewChild, ViewContainerRef, inject, signal, type OnInit, type Type } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, ViewChild, ViewContainerRef, inject, signal, type OnInit, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -7,9 +7,12 @@ import { IonNav } from '../ui/ionic-start';
 import { Nav } from '../ui/nav';
 import { FirstScreen } from './first-screen';
 import { START_PAGES, StartChoice, type StartOutcome } from './start-choice';
-import { describeStartupError } from './startup';
+import { describeStartupError, type StartPage } from './startup';
 
 type StartState = 'deciding' | 'failed' | 'decided';
+
+/** Where the first screen is drawn: in the navigation, or by the root itself until the first change of screen. */
+type FirstPage = { readonly page: Type<unknown>; readonly own: boolean };
 
 @Component({
   selector: 'app-root',
@@ -17,7 +20,11 @@ type StartState = 'deciding' | 'failed' | 'decided';
   // Inline, so the component also compiles in the JIT test run.
   template: `
     <ion-app>
-      <ion-nav [root]="rootPage()" />
+      <!-- The entry screen, drawn here until the first change of screen: no navigation to make at start-up. -->
+      <ng-container #ownPage />
+      @if (navShown()) {
+        <ion-nav [root]="rootPage()" (ionNavDidChange)="dropOwnPage()" />
+      }
       @switch (state()) {
         @case ('deciding') {
           <div class="startup startup-deciding" role="status" aria-label="Cargando">
@@ -102,16 +109,26 @@ export class AppRoot implements OnInit {
   private readonly _auth = inject(AuthService);
   private readonly _destroyRef = inject(DestroyRef);
   private readonly _firstScreen = inject(FirstScreen);
-  // A decorator query, not viewChild(): the JIT test run only sees decorator metadata.
-  @ViewChild(IonNav, { static: true }) private _ionNav!: IonNav;
+  private readonly _document = inject(DOCUMENT);
+  // Decorator queries, not viewChild(): the JIT test run only sees decorator metadata.
+  @ViewChild('ownPage', { read: ViewContainerRef, static: true }) private _ownSlot!: ViewContainerRef;
+  /** A first screen chosen before the root's view existed, drawn by it once it does. */
+  private _pendingOwn?: Type<unknown>;
 
-  /** The first screen; unset until the routing has decided. */
+  /** The navigation's first screen; unset until the routing has decided, and while the root draws it itself. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  /** The navigation is made with a first screen it holds, or at the first change of screen. */
+  readonly navShown = signal(false);
   readonly state = signal<StartState>('deciding');
   readonly errorText = signal('');
   /** The retry button's icon component and picture, fetched with the failure view. */
   private _retryIcon?: RetryIcon;
   private _retrySlot?: ViewContainerRef;
+
+  /** The navigation, once made. */
+  @ViewChild(IonNav) set ionNav(nav: IonNav | undefined) {
+    if (nav) this._nav.attach(nav);
+  }
 
   /** Where the failure view, while shown, takes the retry button's icon. */
   @ViewChild('retryIcon', { read: ViewContainerRef }) set retrySlot(slot: ViewContainerRef | undefined) {
@@ -128,7 +145,9 @@ export class AppRoot implements OnInit {
 
   // The navigation is a static query, there by now: no render hook to wait for (whose first use costs the start-up task).
   ngOnInit(): void {
-    this._nav.attach(this._ionNav);
+    this._nav.makeWhenNeeded(() => this.navShown.set(true));
+    if (this._pendingOwn) this._drawOwnPage(this._pendingOwn);
+    this._pendingOwn = undefined;
     // A session the backend ended leaves whatever screen for the entry screen.
     const stop = this._auth.onSessionEnded(() => void this._pages.init().then((page) => this._nav.setRoot(page)));
     this._destroyRef.onDestroy(stop);
@@ -144,14 +163,46 @@ export class AppRoot implements OnInit {
     this._settle(await (pending ?? this._choice.choose()));
   }
 
+  /** The root's own first screen leaves once the navigation has put up the next one. */
+  dropOwnPage(): void {
+    this._ownSlot.clear();
+  }
+
   private _settle(outcome: StartOutcome): void {
     if ('page' in outcome) {
-      this.rootPage.set(outcome.page);
+      const first = this._firstPage(outcome.page, outcome.start);
+      if (first.own) this._drawOwnPage(first.page);
+      else {
+        this.rootPage.set(first.page);
+        this.navShown.set(true);
+      }
       this.state.set('decided');
     } else {
       void this._fail(outcome.error);
     }
     this._firstScreen.markShown();
+  }
+
+  /**
+   * The entry screen is drawn by the root itself, outside the navigation: Android's
+   * (md) forward transition leaves the page it leaves where it is, under the one that
+   * comes in, as the root's own page stays. iOS's transition moves the page it
+   * leaves, so there the navigation holds the entry screen from the start.
+   */
+  private _firstPage(page: Type<unknown>, start: StartPage): FirstPage {
+    return { page, own: start === 'init' && this._document.documentElement.getAttribute('mode') !== 'ios' };
+  }
+
+  private _drawOwnPage(page: Type<unknown>): void {
+    // The constructor settles a choice made ahead before the view exists; ngOnInit draws it.
+    if (!this._ownSlot) {
+      this._pendingOwn = page;
+      return;
+    }
+    this._ownSlot.clear();
+    const ref = this._ownSlot.createComponent(page);
+    // Laid out as the navigation lays out its pages.
+    (ref.location.nativeElement as HTMLElement).classList.add('ion-page');
   }
 
   private async _fail(err: unknown): Promise<void> {

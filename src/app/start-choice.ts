@@ -1,8 +1,9 @@
 // The choice of the first screen, which can begin before the root component
 // is made: a choice the phone makes on its own (nobody signed in) is then in
 // the root's very first render, with no brand view drawn and taken down.
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 import { SESSION_HINT } from '../backend/session-hint';
+import { PLATFORM } from '../device/port';
 import { InitPage } from '../pages/init/init';
 import { AuthService } from '../services/auth';
 import { Startup, type StartPage } from './startup';
@@ -18,16 +19,17 @@ export const START_PAGES = new InjectionToken<StartPageLoaders>('START_PAGES', {
   }),
 });
 
-/** The first screen's component, or why none could be chosen. */
-export type StartOutcome = { readonly page: Type<unknown> } | { readonly error: unknown };
+/** The first screen (its name and component), or why none could be chosen. */
+export type StartOutcome = { readonly start: StartPage; readonly page: Type<unknown> } | { readonly error: unknown };
 
 /** A choice begun ahead of the root: made already, or still under way. */
 export type AheadChoice = { readonly made: StartOutcome } | { readonly pending: Promise<StartOutcome> };
 
 @Injectable({ providedIn: 'root' })
 export class StartChoice {
-  private readonly _startup = inject(Startup);
+  private readonly _injector = inject(Injector);
   private readonly _pages = inject(START_PAGES);
+  private readonly _platform = inject(PLATFORM);
   private readonly _auth = inject(AuthService);
   private readonly _hint = inject(SESSION_HINT);
   private _ahead?: { pending: Promise<StartOutcome>; made?: StartOutcome };
@@ -54,15 +56,24 @@ export class StartChoice {
     return ahead.made ? { made: ahead.made } : { pending: ahead.pending };
   }
 
-  /** Makes the platform ready, then reads what the first screen depends on and loads that screen's code. */
+  /** The first screen's name and component; the phone made ready and what it depends on read first. */
   async choose(): Promise<StartOutcome> {
-    this._fetchLikelyPage();
     try {
-      await this._startup.preparePlatform();
-      return { page: await this._pages[await this._startup.getPermiso()]() };
+      const start = await this._decide();
+      return { start, page: await this._pages[start]() };
     } catch (error) {
       return { error };
     }
+  }
+
+  private async _decide(): Promise<StartPage> {
+    // A browser with no session stored has no splash screen to hide and nothing to read: the
+    // entry screen, without making the services the reads need in the start-up task.
+    if (this._hint === 'signed-out' && !this._platform.isPhone) return 'init';
+    this._fetchLikelyPage();
+    const startup = this._injector.get(Startup);
+    await startup.preparePlatform();
+    return startup.getPermiso();
   }
 
   /**

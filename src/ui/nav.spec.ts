@@ -27,6 +27,20 @@ describe('Nav', () => {
     ]);
   });
 
+  it('a root set while no nav is attached asks for one to be made; an attached nav is used as it is', async () => {
+    const service = new Nav();
+    const { nav, calls } = fakeNav();
+    const made: number[] = [];
+    service.makeWhenNeeded(() => made.push(made.length));
+    const first = service.setRoot(Screen);
+    expect(made).toEqual([0]);
+    service.attach(nav);
+    await expect(first).resolves.toBe(true);
+    await service.setRoot(Screen);
+    expect(made).toEqual([0]);
+    expect(calls).toHaveLength(2);
+  });
+
   it('uses the latest nav attached', async () => {
     const service = new Nav();
     const first = fakeNav();

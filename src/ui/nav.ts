@@ -17,13 +17,22 @@ const INSTANT = { animated: false } as const;
 export class Nav {
   private _attachNav!: (nav: RootNav) => void;
   private _nav: Promise<RootNav> = new Promise((resolve) => (this._attachNav = resolve));
+  private _attached = false;
+  private _make?: () => void;
 
   attach(nav: RootNav): void {
     this._attachNav(nav);
     this._nav = Promise.resolve(nav);
+    this._attached = true;
+  }
+
+  /** `make` is called when a root is set while no nav is attached: whoever draws the nav draws it then. */
+  makeWhenNeeded(make: () => void): void {
+    this._make = make;
   }
 
   async setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts: SetRootOptions = {}): Promise<boolean> {
+    if (!this._attached) this._make?.();
     const nav = await this._nav;
     return nav.setRoot(component, params ?? null, opts.forward ? { ...FORWARD } : { ...INSTANT });
   }
