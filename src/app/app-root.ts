@@ -11,9 +11,6 @@ import { describeStartupError, type StartPage } from './startup';
 
 type StartState = 'deciding' | 'failed' | 'decided';
 
-/** Where the first screen is drawn: in the navigation, or by the root itself until the first change of screen. */
-type FirstPage = { readonly page: Type<unknown>; readonly own: boolean };
-
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, IonButton, IonSpinner],
@@ -143,7 +140,7 @@ export class AppRoot implements OnInit {
     else void this._start(ahead?.pending);
   }
 
-  // The navigation is a static query, there by now: no render hook to wait for (whose first use costs the start-up task).
+  // The entry screen's slot is a static query, there by now: no render hook to wait for (whose first use costs the start-up task).
   ngOnInit(): void {
     this._nav.makeWhenNeeded(() => this.navShown.set(true));
     if (this._pendingOwn) this._drawOwnPage(this._pendingOwn);
@@ -170,10 +167,9 @@ export class AppRoot implements OnInit {
 
   private _settle(outcome: StartOutcome): void {
     if ('page' in outcome) {
-      const first = this._firstPage(outcome.page, outcome.start);
-      if (first.own) this._drawOwnPage(first.page);
+      if (this._drawsOwn(outcome.start)) this._drawOwnPage(outcome.page);
       else {
-        this.rootPage.set(first.page);
+        this.rootPage.set(outcome.page);
         this.navShown.set(true);
       }
       this.state.set('decided');
@@ -189,8 +185,8 @@ export class AppRoot implements OnInit {
    * comes in, as the root's own page stays. iOS's transition moves the page it
    * leaves, so there the navigation holds the entry screen from the start.
    */
-  private _firstPage(page: Type<unknown>, start: StartPage): FirstPage {
-    return { page, own: start === 'init' && this._document.documentElement.getAttribute('mode') !== 'ios' };
+  private _drawsOwn(start: StartPage): boolean {
+    return start === 'init' && this._document.documentElement.getAttribute('mode') !== 'ios';
   }
 
   private _drawOwnPage(page: Type<unknown>): void {
