@@ -57,6 +57,8 @@ export interface CoreSide {
   readonly drivers: readonly BenchDriver[];
   /** Commit groups handed over whose answers have not all been told yet. */
   readonly unsettled: number;
+  /** Resolves when the next group's answers have been told. */
+  nextSettled(): Promise<void>;
   /** Handles the frames of one turn (driver index, frame text) in one group, as the hub does. */
   turn(frames: readonly (readonly [number, string])[]): void;
   close(): void;
@@ -100,6 +102,13 @@ export async function openCore(root: string, dataDir: string, drivers: readonly 
   const budget = new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => sessions);
   for (let i = 0; i < drivers.length; i++) sessions.push(new SocketSession(new CountingSocket(received) as never, ctx, budget, NO_CORK));
   let unsettled = 0;
+  let wake: (() => void)[] = [];
+  const settledOne = () => {
+    unsettled--;
+    const waiting = wake;
+    wake = [];
+    for (const w of waiting) w();
+  };
 
   // SocketHub's handling of one turn's inbox, step for step.
   const turn = (frames: readonly (readonly [number, string])[]): void => {
@@ -117,14 +126,14 @@ export async function openCore(root: string, dataDir: string, drivers: readonly 
         }
       },
       (publishUpTo) => {
-        unsettled--;
         for (const [s, json, commitsBefore] of told) {
           publishUpTo(commitsBefore);
           s.write(json);
         }
+        settledOne();
       },
       (err) => {
-        unsettled--;
+        settledOne();
         throw err;
       },
     );
@@ -138,6 +147,7 @@ export async function openCore(root: string, dataDir: string, drivers: readonly 
       return unsettled;
     },
     turn,
+    nextSettled: () => new Promise((resolve) => wake.push(resolve)),
     close() {
       for (const s of sessions) s.close();
       engine.close();

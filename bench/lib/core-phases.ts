@@ -35,18 +35,23 @@ new PerformanceObserver((list) => {
 
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
+// Waiting for the writer thread never spins: the thread's CPU is what is measured.
 async function settled(side: CoreSide, results: number): Promise<void> {
-  while (side.unsettled > 0 || side.received.results < results) await nextTurn();
+  while (side.unsettled > 0) await side.nextSettled();
+  if (side.received.results < results) throw new Error(`${side.root}: ${results - side.received.results} answers missing`);
 }
 
 /** Runs the frames through the side, `perTurn` to a turn; resolves once every answer is told. */
 async function run(side: CoreSide, frames: readonly (readonly [number, string])[], results: number): Promise<void> {
   const target = side.received.results + results;
   for (let at = 0; at < frames.length;) {
-    if (side.unsettled < MAX_UNSETTLED) {
-      side.turn(frames.slice(at, at + perTurn));
-      at += perTurn;
+    if (side.unsettled >= MAX_UNSETTLED) {
+      await side.nextSettled();
+      continue;
     }
+    side.turn(frames.slice(at, at + perTurn));
+    at += perTurn;
+    // The frames of the next turn arrive in a later turn of the event loop, as from sockets.
     await nextTurn();
   }
   await settled(side, target);
@@ -102,6 +107,7 @@ interface Phase {
   readonly usPerWrite: number;
   readonly perSecond: number;
   readonly gcShare: number;
+  readonly heapMb: number;
 }
 
 async function phase(side: CoreSide): Promise<Phase> {
@@ -112,13 +118,20 @@ async function phase(side: CoreSide): Promise<Phase> {
   const [cpu, gc, wall] = [threadCpu() - cpu0, gcMs - gc0, performance.now() - t0];
   if (side.received.errors > errors) throw new Error(`${side.root}: ${side.received.errors - errors} writes refused`);
   if (side.received.snapshots - snapshots < frames.length) throw new Error(`${side.root}: a profile listener missed a write`);
-  return { usPerWrite: (cpu / frames.length) * 1e6, perSecond: frames.length / (wall / 1000), gcShare: gc / wall };
+  return {
+    usPerWrite: (cpu / frames.length) * 1e6,
+    perSecond: frames.length / (wall / 1000),
+    gcShare: gc / wall,
+    heapMb: process.memoryUsage().heapUsed / 2 ** 20,
+  };
 }
 
 console.log(machineLine());
 console.log(
   `${drivers} drivers, ${writes} writes per phase${stamped ? ' (stamped)' : ''}, ${phases} phases per side, ${perTurn} frames a turn; load average ${loadavg()[0].toFixed(1)}`,
 );
+// The writer thread does not keep a process alive, and waiting for it here is waiting for nothing else.
+const keepAlive = setInterval(() => {}, 1000);
 const roots = [ROOT, ...(against ? [resolve(against)] : [])];
 const sides = [];
 for (const root of roots) sides.push(await openSide(root));
@@ -133,7 +146,7 @@ for (let p = 0; p < phases; p++) {
     figures[s].push(f);
     console.log(
       `${s === 0 ? 'this tree' : 'against '} phase ${p + 1}: ${f.usPerWrite.toFixed(1)} µs per write on the event-loop thread, ` +
-        `${Math.round(f.perSecond)} writes/s, GC ${(f.gcShare * 100).toFixed(1)}% of the time`,
+        `${Math.round(f.perSecond)} writes/s, GC ${(f.gcShare * 100).toFixed(1)}% of the time, heap ${Math.round(f.heapMb)} MB`,
     );
   }
 }
@@ -145,6 +158,7 @@ sides.forEach(({ side }, s) =>
 );
 if (medians.length === 2) console.log(`this tree against the other: ${(medians[0] / medians[1]).toFixed(2)}×`);
 console.log(`load average ${loadavg()[0].toFixed(1)}`);
+clearInterval(keepAlive);
 for (const { side, dir } of sides) {
   side.close();
   rmSync(dir, { recursive: true, force: true });
