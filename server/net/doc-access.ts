@@ -86,11 +86,12 @@ export class DocAccess {
       if ((this._ctx.engine.get(p.path)?.version ?? null) !== p.version)
         throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
     }
-    const judged = commitView(this._ctx.engine, writes);
+    const draft = this._ctx.engine.draft(writes, preconditions);
+    const judged = commitView(this._ctx.engine, draft);
     for (const request of judged.requests) check(caller, request, judged.view);
     this._ctx.faults.check(writes.map((w) => w.path));
-    // No await from the judging to here: the engine commits the state that was judged.
-    this._ctx.engine.commit(writes, [...preconditions, ...judged.readVersions()], writeId);
+    // No await from the judging to here: the engine stores the draft that was judged.
+    this._ctx.engine.commitDraft(draft, writeId);
   }
 
   /**

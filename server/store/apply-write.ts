@@ -81,40 +81,10 @@ function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Tim
   return draft.data;
 }
 
-// The rules judge a write's result right before the engine applies the same
-// data to the same stored document: without transforms, whose values depend on
-// the time, that result is the engine's too and is made once. The two run one
-// right after the other, so the last few results are enough (a WeakMap entry
-// per write cost more than the lookup saves).
-interface AppliedWrite {
-  readonly data: DocumentData;
-  readonly existing: DocumentData | null;
-  readonly result: DocumentData;
-}
-const RECENT_RESULTS = 16;
-const recentResults: (AppliedWrite | undefined)[] = new Array(RECENT_RESULTS);
-let nextResult = 0;
-
-function recentResult(data: DocumentData, existing: DocumentData | null): DocumentData | undefined {
-  for (const r of recentResults) if (r !== undefined && r.data === data && r.existing === existing) return r.result;
-  return undefined;
-}
-
 /** The document after `op`, or null when it removes the document. Treat the result as read-only. */
 export function applyWrite(op: WriteOp, existing: DocumentData | null, commitTime: Timestamp, path: string): DocumentData | null {
   if (op.op === 'delete') return null;
-  const known = recentResult(op.data, existing);
-  if (known) return known;
-  let result: DocumentData;
-  if (op.op === 'set') {
-    result = resolveWhole(op.data, commitTime, '') as DocumentData;
-  } else {
-    if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
-    result = applyUpdate(existing, op.data, commitTime, path);
-  }
-  if (!hasTransform(op.data)) {
-    recentResults[nextResult] = { data: op.data, existing, result };
-    nextResult = (nextResult + 1) % RECENT_RESULTS;
-  }
-  return result;
+  if (op.op === 'set') return resolveWhole(op.data, commitTime, '') as DocumentData;
+  if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
+  return applyUpdate(existing, op.data, commitTime, path);
 }

@@ -79,6 +79,49 @@ interface CommitOutcome {
 interface PreparedCommit extends CommitOutcome {
   /** The rows to write; a path alone is a row to remove. */
   readonly rows: (DocumentRow | string)[];
+  /** A draft's documents in the order first written, those a delete left absent included. */
+  readonly touched: readonly DraftDocument[];
+  /** A draft's first document over the size limit. */
+  readonly oversized: string | null;
+}
+
+/** One document of a draft: as stored, and as the commit leaves it (null: absent). */
+export interface DraftDocument {
+  readonly path: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+/**
+ * A commit applied in memory, not stored: each document it touches as it was
+ * and as the commit leaves it. Made by `DocumentEngine.draft`, stored by its
+ * `commitDraft` while the store is still as it was.
+ */
+export class CommitDraft {
+  /** @internal */
+  constructor(
+    readonly engine: DocumentEngine,
+    readonly prepared: PreparedCommit,
+    readonly stateCount: number,
+    readonly group: object | null,
+  ) {}
+
+  /** In the order first written; `after` null where the commit leaves none. */
+  get documents(): readonly DraftDocument[] {
+    return this.prepared.touched;
+  }
+
+  /** The document as the commit found it; undefined when the commit does not touch it. */
+  before(path: string): StoredDoc | null | undefined {
+    for (const d of this.prepared.touched) if (d.path === path) return d.before;
+    return undefined;
+  }
+
+  /** The document as the commit leaves it; undefined when the commit does not touch it. */
+  after(path: string): StoredDoc | null | undefined {
+    for (const d of this.prepared.touched) if (d.path === path) return d.after;
+    return undefined;
+  }
 }
 
 /** Commits made inside `grouped`: on disk together, heard of once the group's transaction has committed. */
@@ -107,6 +150,10 @@ interface UnsettledGroup {
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
+}
+
+function tooLarge(path: string, maxBytes: number): BackendError {
+  return invalid(`Document ${path} exceeds the maximum size of ${maxBytes} bytes`);
 }
 
 function timestampOf(micros: number): Timestamp {
@@ -170,6 +217,8 @@ export class DocumentEngine {
   private readonly _writeIdRetentionMs: number;
   private _pruneTimer: ReturnType<typeof setTimeout> | null = null;
   private _clock: CommitClock;
+  /** Grows with every change of the clock, rollbacks included. */
+  private _stateCount = 0;
   private _closed = false;
 
   private constructor(
@@ -234,6 +283,40 @@ export class DocumentEngine {
    * A `writeId` is recorded in the same transaction: see `writeOutcome`.
    */
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], writeId: string | null = null): CommitResult {
+    this._beginCommit(writes, preconditions);
+    const checked = writes.map(checkWrite);
+    const pre = preconditions.map(checkPrecondition);
+    this._assertGroupWhole();
+    // Refused commits throw before anything is stored, so that a group needs no savepoint per commit.
+    return this._applyPrepared(this._prepareCommit(checked, pre, false), writeId);
+  }
+
+  /**
+   * The commit as it would leave the store, checked and applied in memory but
+   * not stored: for a caller that judges it first (the rules). `commitDraft`
+   * then stores exactly what was judged, with nothing made again. Refusals of
+   * the writes themselves are thrown here, a document over the size limit only
+   * by `commitDraft`.
+   */
+  draft(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): CommitDraft {
+    this._beginCommit(writes, preconditions);
+    const pre = preconditions.map(checkPrecondition);
+    this._assertGroupWhole();
+    return new CommitDraft(this, this._prepareCommit(writes, pre, true), this._stateCount, this._group);
+  }
+
+  /** Stores a draft made since the last change of the store; a draft of an older state is refused. */
+  commitDraft(draft: CommitDraft, writeId: string | null = null): CommitResult {
+    this._assertOpen();
+    if (draft.engine !== this || draft.stateCount !== this._stateCount || draft.group !== this._group)
+      throw new BackendError('aborted', 'The transaction was aborted: the store changed after the commit was judged');
+    this._assertGroupWhole();
+    const { prepared } = draft;
+    if (prepared.oversized !== null) throw tooLarge(prepared.oversized, this._maxDocumentBytes);
+    return this._applyPrepared(prepared, writeId);
+  }
+
+  private _beginCommit(writes: readonly WriteOp[], preconditions: readonly Precondition[]): void {
     this._assertOpen();
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
     if (this.database.inTransaction && !this._group) {
@@ -241,12 +324,14 @@ export class DocumentEngine {
       throw new Error('DocumentEngine.commit cannot run inside another transaction of its database');
     }
     this._settleAll(true);
-    const checked = writes.map(checkWrite);
-    const pre = preconditions.map(checkPrecondition);
+  }
+
+  private _assertGroupWhole(): void {
+    if (this._group?.failure !== undefined) throw new BackendError('unavailable', 'The commit could not be stored');
+  }
+
+  private _applyPrepared(outcome: PreparedCommit, writeId: string | null): CommitResult {
     const group = this._group;
-    if (group?.failure !== undefined) throw new BackendError('unavailable', 'The commit could not be stored');
-    // Refused commits throw before anything is stored, so that a group needs no savepoint per commit.
-    const outcome = this._prepareCommit(checked, pre);
     const { clock, changes } = outcome;
     if (group) {
       try {
@@ -258,7 +343,7 @@ export class DocumentEngine {
     } else {
       this._runCommit(outcome, writeId);
     }
-    this._clock = clock;
+    this._setClock(clock);
     if (group) {
       group.committed.push({ clock, changes });
       for (const c of changes) group.written.set(c.path, c.after);
@@ -267,6 +352,12 @@ export class DocumentEngine {
       this._committed(outcome);
     }
     return { commitTime: timestampOf(clock.time) };
+  }
+
+  /** Every change of the store's state moves the clock: a draft made before it is stale. */
+  private _setClock(clock: CommitClock): void {
+    this._clock = clock;
+    this._stateCount++;
   }
 
   /** Commits made so far in the running group. */
@@ -291,7 +382,7 @@ export class DocumentEngine {
     try {
       this._runGroup(group, fn);
     } catch (err) {
-      this._clock = group.clockBefore;
+      this._setClock(group.clockBefore);
       throw err;
     } finally {
       this._group = null;
@@ -332,7 +423,7 @@ export class DocumentEngine {
       fn();
       if (group.failure !== undefined) throw group.failure;
     } catch (err) {
-      this._clock = group.clockBefore;
+      this._setClock(group.clockBefore);
       for (const key of group.idKeys) this._unsettledIds.delete(key);
       failed(err);
       return;
@@ -497,7 +588,7 @@ export class DocumentEngine {
   private _failUnsettled(writer: GroupWriter): void {
     const failed = this._unsettled.splice(0);
     this._unsettledWriters.clear();
-    this._clock = failed[0].group.clockBefore;
+    this._setClock(failed[0].group.clockBefore);
     for (const { group } of failed) for (const key of group.idKeys) this._unsettledIds.delete(key);
     const err = writer.failure();
     writer.restart();
@@ -571,8 +662,12 @@ export class DocumentEngine {
     return docs.filter((d) => query.matches(d)).sort(query.compare);
   }
 
-  // Everything that may refuse the commit, before any of it is stored.
-  private _prepareCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): PreparedCommit {
+  /**
+   * Everything that may refuse the commit, before any of it is stored. A draft's
+   * writes are checked one by one as they are applied, and a document over the
+   * size limit is noted rather than refused, so that the rules judge it first.
+   */
+  private _prepareCommit(writes: readonly (CheckedWrite | WriteOp)[], pre: readonly Precondition[], draft: boolean): PreparedCommit {
     for (const p of pre) {
       const actual = this._load(p.path)?.version ?? null;
       if (actual !== p.version) {
@@ -582,7 +677,9 @@ export class DocumentEngine {
     const clock = { time: Math.max(Date.now() * 1000, this._clock.time + 1), seq: this._clock.seq + 1 };
     const commitTime = timestampOf(clock.time);
     const docs = new Map<string, PendingDoc>();
-    for (const { op, target } of writes) {
+    let oversized: string | null = null;
+    for (const write of writes) {
+      const { op, target } = draft ? checkWrite(write as WriteOp) : (write as CheckedWrite);
       let pending = docs.get(target.path);
       if (!pending) {
         const before = this._load(target.path);
@@ -597,7 +694,8 @@ export class DocumentEngine {
       pending.json = JSON.stringify(encodeData(data));
       // UTF-8 takes at most 3 bytes per UTF-16 unit: most documents need no count of their bytes.
       if (pending.json.length * 3 > this._maxDocumentBytes && Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
-        throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
+        if (!draft) throw tooLarge(target.path, this._maxDocumentBytes);
+        oversized ??= target.path;
       }
       // The written values are the commit's own (checked copies), the rest is the frozen previous data.
       pending.current = frozenDoc(
@@ -614,8 +712,12 @@ export class DocumentEngine {
     }
     const changes: DocChange[] = [];
     const rows: (DocumentRow | string)[] = [];
+    const touched: DraftDocument[] = [];
     for (const [path, { before, current, json }] of docs) {
-      if (!before && !current) continue;
+      if (!before && !current) {
+        if (draft) touched.push({ path, before, after: current });
+        continue;
+      }
       const collectionPath = path.slice(0, path.lastIndexOf('/'));
       rows.push(
         current && json !== null
@@ -630,9 +732,11 @@ export class DocumentEngine {
             }
           : path,
       );
-      changes.push({ path, collectionPath, before, after: current });
+      const change = { path, collectionPath, before, after: current };
+      changes.push(change);
+      if (draft) touched.push(change);
     }
-    return { clock, changes, rows };
+    return { clock, changes, rows, touched, oversized };
   }
 
   // Inside a transaction: the commit's rows and its write id, stored together.
