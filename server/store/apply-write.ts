@@ -52,6 +52,8 @@ function resolveWhole(value: unknown, commitTime: Timestamp, field: string): unk
 }
 
 function assertDisjoint(fields: readonly string[], path: string): void {
+  // Only a dotted name can have another as its prefix.
+  if (!fields.some(isDotted)) return;
   const given = new Set(fields);
   for (const field of fields) {
     const segments = field.split('.');
@@ -62,13 +64,30 @@ function assertDisjoint(fields: readonly string[], path: string): void {
   }
 }
 
+const isDotted = (field: string) => field.includes('.');
+
+/** Field names' segments, split once: the same few names come with every write. */
+const segmentsByName = new Map<string, readonly string[]>();
+const SEGMENTS_KEPT = 10_000;
+
+function segmentsOf(field: string): readonly string[] {
+  let segments = segmentsByName.get(field);
+  if (!segments) {
+    segments = Object.freeze(fieldPathSegments(field));
+    if (segmentsByName.size >= SEGMENTS_KEPT) segmentsByName.clear();
+    segmentsByName.set(field, segments);
+  }
+  return segments;
+}
+
 function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Timestamp, path: string): DocumentData {
   const fields = Object.keys(data);
-  const segmentsOf = new Map(fields.map((f) => [f, fieldPathSegments(f)]));
+  const segmentsOfField = fields.map(segmentsOf);
   assertDisjoint(fields, path);
   const draft = new DataDraft(existing);
-  for (const field of fields) {
-    const segments = segmentsOf.get(field)!;
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    const segments = segmentsOfField[i];
     const value = data[field];
     if (isTransform(value) && value.spec.transform === 'delete') {
       draft.delete(segments);

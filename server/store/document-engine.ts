@@ -18,7 +18,7 @@ import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
-import { GroupWriter, storedRow, type StoredGroup } from './group-writer';
+import { GroupWriter, StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
 
@@ -415,7 +415,7 @@ export class DocumentEngine {
       }
       return;
     }
-    const stored: StoredGroup = { rows: [], ids: [], clock: null };
+    const stored = new StoredGroup();
     const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
     this._group = group;
     this._sawUnsettled = false;
@@ -431,7 +431,7 @@ export class DocumentEngine {
       this._group = null;
     }
     if (group.removed) stored.clock = this._clock;
-    const empty = stored.rows.length === 0 && stored.ids.length === 0 && stored.clock === null;
+    const empty = stored.empty;
     if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
     // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
@@ -615,7 +615,7 @@ export class DocumentEngine {
     this._unsettledIds.set(key, outcome);
     this._writeLog.noted(key);
     group.idKeys.push(key);
-    group.stored!.ids.push([key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message]);
+    group.stored!.writeId(key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message);
   }
 
   private _load(path: string): StoredDoc | null {
@@ -744,7 +744,10 @@ export class DocumentEngine {
   private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
     const group = this._group;
     if (group?.stored) {
-      for (const row of rows) group.stored.rows.push(typeof row === 'string' ? row : storedRow(row));
+      for (const row of rows) {
+        if (typeof row === 'string') group.stored.remove(row);
+        else group.stored.upsert(row);
+      }
       if (writeId !== null) this._recordLater(group, writeId, { ok: true });
       return rows.length === 0 || rows.some((row) => typeof row === 'string');
     }
