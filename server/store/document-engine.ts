@@ -184,7 +184,9 @@ function checkWrite(write: WriteOp): CheckedWrite {
   if (write.op === 'delete') return { op: write, target };
   if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
   assertFieldNames(write.data, write.op === 'update');
-  return { op: { ...write, data: checkedData(write.data) }, target };
+  const data = checkedData(write.data);
+  // Data fresh from the codec is the commit's own already: the write need not be copied either.
+  return { op: data === write.data ? write : { ...write, data }, target };
 }
 
 function checkPrecondition(p: Precondition): Precondition {
@@ -618,10 +620,10 @@ export class DocumentEngine {
     group.stored!.writeId(key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message);
   }
 
-  private _load(path: string): StoredDoc | null {
+  private _load(path: string, touch = true): StoredDoc | null {
     const written = this._unsettledDoc(path);
     if (written !== undefined) return written;
-    const cached = this._cache.get(path);
+    const cached = this._cache.get(path, touch);
     if (cached) return cached;
     const row = this._table.get(path);
     if (!row) return null;
@@ -682,7 +684,8 @@ export class DocumentEngine {
       const { op, target } = draft ? checkWrite(write as WriteOp) : (write as CheckedWrite);
       let pending = docs.get(target.path);
       if (!pending) {
-        const before = this._load(target.path);
+        // Not made the most recent in the cache: once stored, its new version is.
+        const before = this._load(target.path, false);
         docs.set(target.path, (pending = { before, current: before, json: null }));
       }
       const data = applyWrite(op, pending.current?.data ?? null, commitTime, target.path);
