@@ -24,8 +24,14 @@ export interface Received {
   bytes: number;
 }
 
-/** Stands for the WebSocket: open, never behind, and it keeps nothing of what it is sent. */
+/**
+ * Stands for the client's socket: open, never behind, and it keeps nothing of
+ * what it is sent. It speaks both as the session's socket of a server with
+ * network threads and as the WebSocket (and its corkable socket) of one without.
+ */
 class CountingSocket {
+  readonly open = true;
+  readonly bufferedBytes = 0;
   readonly OPEN = 1;
   readonly readyState = 1;
   readonly bufferedAmount = 0;
@@ -43,9 +49,9 @@ class CountingSocket {
 
   close(): void {}
   terminate(): void {}
+  cork(): void {}
+  uncork(): void {}
 }
-
-const NO_CORK = { cork() {}, uncork() {} };
 
 async function load<T>(root: string, path: string): Promise<T> {
   return (await import(pathToFileURL(join(root, path)).href)) as T;
@@ -100,7 +106,12 @@ export async function openCore(root: string, dataDir: string, drivers: readonly 
   const received: Received = { results: 0, snapshots: 0, errors: 0, bytes: 0 };
   const sessions: Session[] = [];
   const budget = new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => sessions);
-  for (let i = 0; i < drivers.length; i++) sessions.push(new SocketSession(new CountingSocket(received) as never, ctx, budget, NO_CORK));
+  for (let i = 0; i < drivers.length; i++) {
+    const socket = new CountingSocket(received);
+    // A server without network threads takes the socket to cork as a fourth argument.
+    const Session = SocketSession as unknown as new (...args: unknown[]) => Session;
+    sessions.push(new Session(socket, ctx, budget, socket));
+  }
   let unsettled = 0;
   let wake: (() => void)[] = [];
   const settledOne = () => {
@@ -128,7 +139,8 @@ export async function openCore(root: string, dataDir: string, drivers: readonly 
       (publishUpTo) => {
         for (const [s, json, commitsBefore] of told) {
           publishUpTo(commitsBefore);
-          s.write(json);
+          // An answer, as the hub marks it where it is asked.
+          (s.write as (json: string, answer: boolean) => void).call(s, json, true);
         }
         settledOne();
       },
