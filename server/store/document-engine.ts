@@ -184,7 +184,7 @@ function checkWrite(write: WriteOp): CheckedWrite {
   if (write.op === 'delete') return { op: write, target };
   if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
   assertFieldNames(write.data, write.op === 'update');
-  const data = checkedData(write.data);
+  const data = checkedData(write);
   // Data fresh from the codec is the commit's own already: the write need not be copied either.
   return { op: data === write.data ? write : { ...write, data }, target };
 }
