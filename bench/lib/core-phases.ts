@@ -151,12 +151,21 @@ for (let p = 0; p < phases; p++) {
   }
 }
 const medians = figures.map((f) => median(f.map((x) => x.usPerWrite)));
+// On a shared machine the fastest phase is the one least slowed by the others' work.
+const fastest = figures.map((f) => Math.min(...f.map((x) => x.usPerWrite)));
 sides.forEach(({ side }, s) =>
   console.log(
-    `${side.root}: median ${medians[s].toFixed(1)} µs per write (phases ${figures[s].map((f) => f.usPerWrite.toFixed(1)).join(', ')})`,
+    `${side.root}: median ${medians[s].toFixed(1)}, fastest ${fastest[s].toFixed(1)} µs per write ` +
+      `(phases ${figures[s].map((f) => f.usPerWrite.toFixed(1)).join(', ')})`,
   ),
 );
-if (medians.length === 2) console.log(`this tree against the other: ${(medians[0] / medians[1]).toFixed(2)}×`);
+if (medians.length === 2) {
+  const pairs = figures[0].map((f, p) => f.usPerWrite / figures[1][p].usPerWrite);
+  console.log(
+    `this tree against the other: medians ${(medians[0] / medians[1]).toFixed(2)}×, fastest ${(fastest[0] / fastest[1]).toFixed(2)}×, ` +
+      `median of the phases' pairs ${median(pairs).toFixed(2)}×`,
+  );
+}
 console.log(`load average ${loadavg()[0].toFixed(1)}`);
 clearInterval(keepAlive);
 for (const { side, dir } of sides) {
