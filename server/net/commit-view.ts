@@ -1,22 +1,16 @@
 // The store as a commit would leave it, for the rules to judge before the
-// engine applies it. Built and judged synchronously right before the engine's
-// commit, so nothing can change the store in between; the versions read are
-// also handed to the engine as preconditions, so a commit judged against an
-// older state can never apply.
-import { BackendError, Timestamp, type DocumentData, type WriteOp } from '../../src/backend/port';
-import { isPlainMap } from '../../src/backend/wire/codec';
+// engine stores it. The engine's draft of the commit is what is judged and
+// what is stored: judged synchronously right before it is stored, and a draft
+// is refused once anything changed the store since it was made.
+import type { DocumentData } from '../../src/backend/port';
 import { parseDocPath } from '../../src/backend/paths';
 import type { AccessRequest, RulesView } from '../rules/rules';
-import { checkedData, type DocumentEngine, type Precondition, type StoredDoc } from '../store';
-import { applyWrite } from '../store/apply-write';
-import { assertFieldNames } from '../store/fields';
+import type { CommitDraft, DocumentEngine, StoredDoc } from '../store';
 
 export interface CommitView {
   readonly view: RulesView;
   /** One request per document the commit touches. */
   readonly requests: readonly AccessRequest[];
-  /** The version of every document the rules looked at, as read. */
-  readVersions(): Precondition[];
 }
 
 function normalPath(path: string): string | null {
@@ -30,59 +24,47 @@ function normalPath(path: string): string | null {
 // A class rather than closures: made for every write, its methods are made once.
 class JudgedCommit implements CommitView, RulesView {
   readonly view: RulesView = this;
-  readonly requests: AccessRequest[] = [];
-  /** Each document read, as read: the rules may look at one several times. */
-  private readonly _seen = new Map<string, StoredDoc | null>();
-  private readonly _after = new Map<string, DocumentData | null>();
+  readonly requests: AccessRequest[];
+  /** Other documents the rules read, as read: a rule may look at one several times. Most commits read none. */
+  private _seen: Map<string, StoredDoc | null> | null = null;
 
   constructor(
     private readonly _engine: DocumentEngine,
-    writes: readonly WriteOp[],
+    private readonly _draft: CommitDraft,
   ) {
-    const now = Timestamp.now();
-    for (const w of writes) {
-      // Malformed writes get the engine's own answer, before any rule: the hosted store checks them first too.
-      const kind = (w as { op?: unknown } | null)?.op;
-      if (kind !== 'set' && kind !== 'update' && kind !== 'delete')
-        throw new BackendError('invalid-argument', `Unknown write operation ${JSON.stringify(kind)}`);
-      const path = parseDocPath(w.path).path;
-      if (w.op !== 'delete' && !isPlainMap(w.data)) throw new BackendError('invalid-argument', `The data written to ${path} must be a map`);
-      if (w.op !== 'delete') assertFieldNames(w.data, w.op === 'update');
-      const op = w.op === 'delete' ? w : { ...w, data: checkedData(w.data) };
-      this._after.set(path, applyWrite(op, this._afterOf(path), now, path));
-    }
-    for (const [path, data] of this._after) {
-      this.requests.push({ resource: 'document', action: 'write', path, before: this._stored(path), after: data });
-    }
+    this.requests = _draft.documents.map(({ path, before, after }) => ({
+      resource: 'document',
+      action: 'write',
+      path,
+      before: before?.data ?? null,
+      after: after?.data ?? null,
+    }));
   }
 
   get(path: string): DocumentData | null {
     const p = normalPath(path);
-    return p === null ? null : this._stored(p);
+    if (p === null) return null;
+    const written = this._draft.before(p);
+    return written !== undefined ? (written?.data ?? null) : this._stored(p);
   }
 
   getAfter(path: string): DocumentData | null {
     const p = normalPath(path);
-    return p === null ? null : this._afterOf(p);
-  }
-
-  readVersions(): Precondition[] {
-    return [...this._seen].map(([path, doc]) => ({ path, version: doc?.version ?? null }));
-  }
-
-  private _afterOf(path: string): DocumentData | null {
-    return this._after.has(path) ? this._after.get(path)! : this._stored(path);
+    if (p === null) return null;
+    const written = this._draft.after(p);
+    return written !== undefined ? (written?.data ?? null) : this._stored(p);
   }
 
   private _stored(path: string): DocumentData | null {
-    let doc = this._seen.get(path);
-    if (doc === undefined) this._seen.set(path, (doc = this._engine.get(path)));
+    const seen = (this._seen ??= new Map());
+    let doc = seen.get(path);
+    if (doc === undefined) seen.set(path, (doc = this._engine.get(path)));
     return doc?.data ?? null;
   }
 }
 
-export function commitView(engine: DocumentEngine, writes: readonly WriteOp[]): CommitView {
-  return new JudgedCommit(engine, writes);
+export function commitView(engine: DocumentEngine, draft: CommitDraft): CommitView {
+  return new JudgedCommit(engine, draft);
 }
 
 class StoreView implements RulesView {

@@ -5,7 +5,15 @@
 import { BackendError, type QuerySpec, type Unsubscribe, type WriteOp } from '../../src/backend/port';
 import type { WireDoc } from '../../src/backend/wire/protocol';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
-import { allows, projectionFor, type AccessRequest, type Caller, type Projection, type RulesView } from '../rules/rules';
+import {
+  allows,
+  decidedWithoutStore,
+  projectionFor,
+  type AccessRequest,
+  type Caller,
+  type Projection,
+  type RulesView,
+} from '../rules/rules';
 import type { Precondition, StoredDoc } from '../store';
 import type { ServerContext } from './context';
 import { commitView, storeView } from './commit-view';
@@ -86,11 +94,12 @@ export class DocAccess {
       if ((this._ctx.engine.get(p.path)?.version ?? null) !== p.version)
         throw new BackendError('aborted', `The transaction was aborted: ${p.path} changed after it was read`);
     }
-    const judged = commitView(this._ctx.engine, writes);
+    const draft = this._ctx.engine.draft(writes, preconditions);
+    const judged = commitView(this._ctx.engine, draft);
     for (const request of judged.requests) check(caller, request, judged.view);
     this._ctx.faults.check(writes.map((w) => w.path));
-    // No await from the judging to here: the engine commits the state that was judged.
-    this._ctx.engine.commit(writes, [...preconditions, ...judged.readVersions()], writeId);
+    // No await from the judging to here: the engine stores the draft that was judged.
+    this._ctx.engine.commitDraft(draft, writeId);
   }
 
   /**
@@ -147,6 +156,8 @@ export class DocAccess {
   ): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let ended = false;
+    // The rules are pure: an answer that read nothing of the store stays the same.
+    const lasting = caller.kind !== 'user' || decidedWithoutStore(caller, request, this.view());
     const end = () => {
       ended = true;
       stop?.();
@@ -154,7 +165,7 @@ export class DocAccess {
     stop = open((send) => {
       if (ended) return;
       // The first delivery comes before `open` returns, checked already.
-      if (stop !== null && caller.kind === 'user' && !allows(caller, request, this.view())) {
+      if (stop !== null && !lasting && !allows(caller, request, this.view())) {
         end();
         revoked(denied());
         return;

@@ -249,7 +249,8 @@ export class SocketSession implements BufferedOutput {
       recordRefusal(this._ctx.engine, key, err);
       throw err;
     }
-    this._result(f.id, {});
+    // The answer of every write, made without a JSON encoder.
+    this._sendText(`{"type":"result","id":${f.id},"result":{}}`);
   }
 
   private _result(id: number, result: unknown): void {

@@ -4,7 +4,7 @@ import { decodeValue, encodeData } from '../../src/backend/wire/codec';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
 import { BackendError, type QuerySpec, type Timestamp, type WriteOp } from '../../src/backend/port';
 import type { WireDoc, WireTime } from '../../src/backend/wire/protocol';
-import { decodeWritten, keepWholeText, storedText, wholeText, type Precondition, type StoredDoc } from '../store';
+import { decodedWrite, keepWholeText, storedText, wholeText, type Precondition, type StoredDoc } from '../store';
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
@@ -75,7 +75,7 @@ export function writesFromWire(writes: unknown): WriteOp[] {
     switch (w['op']) {
       case 'set':
       case 'update':
-        return { op: w['op'], path, data: decodeWritten(w['data']) };
+        return decodedWrite(w['op'], path, w['data']);
       case 'delete':
         return { op: 'delete', path };
       default:

@@ -30,15 +30,28 @@ export function field(data: Data | null | undefined, key: string): unknown {
 /** The keys whose value the write changes, added and removed ones included. */
 export function changedKeys(before: Data | null, after: Data | null): string[] {
   const changed: string[] = [];
-  for (const k of Object.keys(before ?? {})) if (differs(before, after, k)) changed.push(k);
-  for (const k of Object.keys(after ?? {})) if (!(before && Object.hasOwn(before, k)) && differs(before, after, k)) changed.push(k);
+  // Keys and values in bulk, matched by place: an update keeps the fields in their order.
+  const keysBefore = before ? Object.keys(before) : NONE;
+  const valuesBefore = before ? Object.values(before) : NONE;
+  const keysAfter = after ? Object.keys(after) : NONE;
+  const valuesAfter = after ? Object.values(after) : NONE;
+  for (let i = 0; i < keysBefore.length; i++) {
+    const k = keysBefore[i];
+    const b = keysAfter[i] === k ? valuesAfter[i] : after && Object.hasOwn(after, k) ? after[k] : undefined;
+    if (differs(valuesBefore[i], b)) changed.push(k);
+  }
+  for (let i = 0; i < keysAfter.length; i++) {
+    const k = keysAfter[i];
+    if (keysBefore[i] === k || (before && Object.hasOwn(before, k))) continue;
+    if (differs(undefined, valuesAfter[i])) changed.push(k);
+  }
   return changed;
 }
 
+const NONE: readonly never[] = [];
+
 // Apart from `changedKeys`, so that no function is made per call.
-function differs(before: Data | null, after: Data | null, k: string): boolean {
-  const a = field(before, k);
-  const b = field(after, k);
+function differs(a: unknown, b: unknown): boolean {
   // A field the write did not touch holds the very value it held before.
   if (a === b) return false;
   if (a === undefined || b === undefined) return true;

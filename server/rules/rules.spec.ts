@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectionQuery, Timestamp, type QueryFilter, type QuerySpec } from '../../src/backend/port';
-import { ADMIN, NOBODY, allows, projectionFor, type AccessRequest, type Caller } from './rules';
+import { ADMIN, NOBODY, allows, decidedWithoutStore, projectionFor, type AccessRequest, type Caller, type RulesView } from './rules';
 
 const user: Caller = { kind: 'user', uid: 'u1' };
 const list = (query: QuerySpec): AccessRequest => ({ resource: 'document', action: 'list', path: query.path, query });
@@ -59,5 +59,25 @@ describe('the address lookup without a session', () => {
     expect(projectionFor(user, request)).toEqual(['correo']);
     expect(allows(ADMIN, request)).toBe(true);
     expect(projectionFor(ADMIN, request)).toBeNull();
+  });
+});
+
+// A listener whose answer read nothing of the store is not judged again at each change: the answer must not depend on it.
+describe('decidedWithoutStore', () => {
+  const get = (path: string): AccessRequest => ({ resource: 'document', action: 'get', path });
+  const stored: RulesView = {
+    get: (path) => (path === 'solicitudes-servicio/s1' ? { conductorId: 'u1', estado: 1 } : null),
+    getAfter: () => null,
+  };
+  it.each<[string, Caller, AccessRequest, boolean]>([
+    ['a driver reading his own profile', user, get('conductores/u1'), true],
+    ['a driver reading another driver', user, get('conductores/u2'), true],
+    ['a driver querying his own entries', user, list(collectionQuery('conductores/u1/servicios', [{ field: 'estado', value: 0 }])), true],
+    ['a driver reading a request, allowed by what it holds', user, get('solicitudes-servicio/s1'), false],
+    ['a driver reading a passenger, allowed by the platform marker', user, get('pasajeros/p1'), false],
+    ['the administrator', ADMIN, get('solicitudes-servicio/s1'), true],
+    ['nobody', NOBODY, get('solicitudes-servicio/s1'), true],
+  ])('%s', (_name, caller, request, fixed) => {
+    expect(decidedWithoutStore(caller, request, stored)).toBe(fixed);
   });
 });

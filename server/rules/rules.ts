@@ -108,6 +108,34 @@ export function allows(caller: Caller, request: AccessRequest, view: RulesView =
   return userMay(caller.uid, request.path, op ?? { kind: 'delete', before: {} }, view);
 }
 
+/** The view `allows` was given, noting whether the rules read anything of the store through it. */
+class NotingView implements RulesView {
+  looked = false;
+
+  constructor(private readonly _view: RulesView) {}
+
+  get(path: string): DocumentData | null {
+    this.looked = true;
+    return this._view.get(path);
+  }
+
+  getAfter(path: string): DocumentData | null {
+    this.looked = true;
+    return this._view.getAfter(path);
+  }
+}
+
+/**
+ * Whether `allows` answers this request the same whatever the store holds: its
+ * rule decided without reading any document (most let an owner read his own
+ * path), so a listener need not be judged again at every change.
+ */
+export function decidedWithoutStore(caller: Caller, request: AccessRequest, view: RulesView = EMPTY_VIEW): boolean {
+  const noting = new NotingView(view);
+  allows(caller, request, noting);
+  return !noting.looked;
+}
+
 /** Meaningful for reads `allows` lets through. */
 export function projectionFor(caller: Caller, request: AccessRequest): Projection {
   return caller.kind !== 'admin' && isAddressLookup(request) ? LOOKUP_PROJECTION : null;

@@ -52,6 +52,8 @@ function resolveWhole(value: unknown, commitTime: Timestamp, field: string): unk
 }
 
 function assertDisjoint(fields: readonly string[], path: string): void {
+  // Only a dotted name can have another as its prefix.
+  if (!fields.some(isDotted)) return;
   const given = new Set(fields);
   for (const field of fields) {
     const segments = field.split('.');
@@ -62,13 +64,30 @@ function assertDisjoint(fields: readonly string[], path: string): void {
   }
 }
 
+const isDotted = (field: string) => field.includes('.');
+
+/** Field names' segments, split once: the same few names come with every write. */
+const segmentsByName = new Map<string, readonly string[]>();
+const SEGMENTS_KEPT = 10_000;
+
+function segmentsOf(field: string): readonly string[] {
+  let segments = segmentsByName.get(field);
+  if (!segments) {
+    segments = Object.freeze(fieldPathSegments(field));
+    if (segmentsByName.size >= SEGMENTS_KEPT) segmentsByName.clear();
+    segmentsByName.set(field, segments);
+  }
+  return segments;
+}
+
 function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Timestamp, path: string): DocumentData {
   const fields = Object.keys(data);
-  const segmentsOf = new Map(fields.map((f) => [f, fieldPathSegments(f)]));
+  const segmentsOfField = fields.map(segmentsOf);
   assertDisjoint(fields, path);
   const draft = new DataDraft(existing);
-  for (const field of fields) {
-    const segments = segmentsOf.get(field)!;
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    const segments = segmentsOfField[i];
     const value = data[field];
     if (isTransform(value) && value.spec.transform === 'delete') {
       draft.delete(segments);
@@ -81,40 +100,10 @@ function applyUpdate(existing: DocumentData, data: DocumentData, commitTime: Tim
   return draft.data;
 }
 
-// The rules judge a write's result right before the engine applies the same
-// data to the same stored document: without transforms, whose values depend on
-// the time, that result is the engine's too and is made once. The two run one
-// right after the other, so the last few results are enough (a WeakMap entry
-// per write cost more than the lookup saves).
-interface AppliedWrite {
-  readonly data: DocumentData;
-  readonly existing: DocumentData | null;
-  readonly result: DocumentData;
-}
-const RECENT_RESULTS = 16;
-const recentResults: (AppliedWrite | undefined)[] = new Array(RECENT_RESULTS);
-let nextResult = 0;
-
-function recentResult(data: DocumentData, existing: DocumentData | null): DocumentData | undefined {
-  for (const r of recentResults) if (r !== undefined && r.data === data && r.existing === existing) return r.result;
-  return undefined;
-}
-
 /** The document after `op`, or null when it removes the document. Treat the result as read-only. */
 export function applyWrite(op: WriteOp, existing: DocumentData | null, commitTime: Timestamp, path: string): DocumentData | null {
   if (op.op === 'delete') return null;
-  const known = recentResult(op.data, existing);
-  if (known) return known;
-  let result: DocumentData;
-  if (op.op === 'set') {
-    result = resolveWhole(op.data, commitTime, '') as DocumentData;
-  } else {
-    if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
-    result = applyUpdate(existing, op.data, commitTime, path);
-  }
-  if (!hasTransform(op.data)) {
-    recentResults[nextResult] = { data: op.data, existing, result };
-    nextResult = (nextResult + 1) % RECENT_RESULTS;
-  }
-  return result;
+  if (op.op === 'set') return resolveWhole(op.data, commitTime, '') as DocumentData;
+  if (!existing) throw new BackendError('not-found', `No document to update: ${path}`);
+  return applyUpdate(existing, op.data, commitTime, path);
 }

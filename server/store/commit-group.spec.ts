@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FieldValue } from '../../src/backend/port';
+import { BackendError, FieldValue } from '../../src/backend/port';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, DocumentEngine } from './index';
 
@@ -106,6 +106,33 @@ describe('groups stored by the writer thread', () => {
       ),
     );
   }
+
+  it('store every text as it came: documents, deletions, write ids and refusals, whatever characters they hold', async () => {
+    const { engine, dir } = onDisk();
+    // Texts holding the characters the writer's message is made of, others beyond plain ASCII, and a lone surrogate.
+    const odd = ['1:2;3-', 'ñandú 🚕', '\u0000\n"\\', '\ud800', ''];
+    // Write ids come from a socket's UTF-8, which holds no lone surrogate.
+    const ids = [...odd.slice(0, 3), odd[4]].map((t) => `w:${t}`);
+    await inBackground(engine, () => engine.commit([{ op: 'set', path: 'notas/borrar', data: {} }]));
+    const told = await inBackground(engine, () => {
+      odd.forEach((text, i) =>
+        engine.commit([{ op: 'set', path: `notas/n${i};:${i}`, data: { text, at: FieldValue.serverTimestamp() } }], [], ids[i] ?? null),
+      );
+      engine.commit([{ op: 'delete', path: 'notas/borrar' }], [], '-');
+      engine.recordRefusedWrite('refused;1:', new BackendError('permission-denied', 'No: 2;3-'));
+    });
+    expect(told).toBe('durable');
+    const written = odd.map((_, i) => engine.get(`notas/n${i};:${i}`));
+    engine.close();
+    const again = open(dir);
+    expect(odd.map((_, i) => again.get(`notas/n${i};:${i}`))).toEqual(written);
+    expect(again.get('notas/borrar')).toBeNull();
+    expect([...ids, '-'].map((id) => again.writeOutcome(id))).toEqual([...ids, '-'].map(() => ({ ok: true })));
+    expect(again.writeOutcome('refused;1:')).toEqual({
+      ok: false,
+      error: expect.objectContaining({ code: 'permission-denied', message: 'No: 2;3-' }),
+    });
+  });
 
   it('are heard of once on disk, in order, while the next groups already see what they wrote', async () => {
     const { engine } = onDisk();

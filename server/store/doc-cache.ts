@@ -11,9 +11,10 @@ export class DocCache {
 
   constructor(private readonly _limit: number) {}
 
-  get(path: string): StoredDoc | undefined {
+  /** `touch`: the document becomes the most recently used. */
+  get(path: string, touch = true): StoredDoc | undefined {
     const doc = this._docs.get(path);
-    if (doc) {
+    if (doc && touch) {
       this._docs.delete(path);
       this._docs.set(path, doc);
     }

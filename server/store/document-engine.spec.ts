@@ -256,6 +256,47 @@ describe('preconditions', () => {
   });
 });
 
+describe('drafts', () => {
+  it('shows each document before and after, transforms at the time it is stored with, and stores only when committed', () => {
+    engine.commit([set('a/1', { n: 1 })]);
+    const draft = engine.draft([update('a/1', { n: 2, at: FieldValue.serverTimestamp() }), del('a/2'), set('b/1', { x: 1 })]);
+    expect(draft.documents.map((d) => [d.path, d.before?.data ?? null, d.after?.data ?? null])).toEqual([
+      ['a/1', { n: 1 }, { n: 2, at: expect.any(Timestamp) }],
+      ['a/2', null, null],
+      ['b/1', null, { x: 1 }],
+    ]);
+    expect(engine.get('a/1')!.data).toEqual({ n: 1 });
+    expect(engine.get('b/1')).toBeNull();
+    const { commitTime } = engine.commitDraft(draft);
+    expect(engine.get('a/1')!.data).toEqual({ n: 2, at: commitTime });
+    expect(engine.get('a/1')!.data).toEqual(draft.after('a/1')!.data);
+    expect(engine.get('b/1')!.data).toEqual({ x: 1 });
+  });
+
+  it.each<[string, (e: DocumentEngine) => void]>([
+    ['another commit', (e) => e.commit([set('c/1', { y: 1 })])],
+    ['another draft', (e) => e.commitDraft(e.draft([set('c/1', { y: 1 })]))],
+    ['a group that failed', (e) => expect(() => e.grouped(() => (e.commit([set('c/1', { y: 1 })]), fail()))).toThrow('no')],
+  ])('refuses a draft once %s changed the store, and stores nothing of it', (_name, interfere) => {
+    engine.commit([set('a/1', { n: 1 })]);
+    const draft = engine.draft([update('a/1', { n: 2 })]);
+    interfere(engine);
+    expect(() => engine.commitDraft(draft)).toThrow(backendError('aborted'));
+    expect(engine.get('a/1')!.data).toEqual({ n: 1 });
+  });
+
+  it('leaves a document over the limit to be refused when the draft is stored', () => {
+    const draft = engine.draft([set('a/1', { foto: 'x'.repeat(1_048_576) })]);
+    expect(draft.documents.map((d) => d.path)).toEqual(['a/1']);
+    expect(() => engine.commitDraft(draft)).toThrow(backendError('invalid-argument', /^Document a\/1 exceeds the maximum size/));
+    expect(engine.get('a/1')).toBeNull();
+  });
+});
+
+function fail(): never {
+  throw new Error('no');
+}
+
 describe('document size', () => {
   it('refuses a document over the limit, with a clear message, and applies nothing', () => {
     expect(() => engine.commit([set('b/1', { x: 1 }), set('a/1', { foto: 'x'.repeat(1_048_576) })])).toThrow(

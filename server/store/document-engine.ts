@@ -18,7 +18,7 @@ import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
-import { GroupWriter, storedRow, type StoredGroup } from './group-writer';
+import { GroupWriter, StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import type { WriteOutcome } from './write-log';
 
@@ -79,6 +79,49 @@ interface CommitOutcome {
 interface PreparedCommit extends CommitOutcome {
   /** The rows to write; a path alone is a row to remove. */
   readonly rows: (DocumentRow | string)[];
+  /** A draft's documents in the order first written, those a delete left absent included. */
+  readonly touched: readonly DraftDocument[];
+  /** A draft's first document over the size limit. */
+  readonly oversized: string | null;
+}
+
+/** One document of a draft: as stored, and as the commit leaves it (null: absent). */
+export interface DraftDocument {
+  readonly path: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
+/**
+ * A commit applied in memory, not stored: each document it touches as it was
+ * and as the commit leaves it. Made by `DocumentEngine.draft`, stored by its
+ * `commitDraft` while the store is still as it was.
+ */
+export class CommitDraft {
+  /** @internal */
+  constructor(
+    readonly engine: DocumentEngine,
+    readonly prepared: PreparedCommit,
+    readonly stateCount: number,
+    readonly group: object | null,
+  ) {}
+
+  /** In the order first written; `after` null where the commit leaves none. */
+  get documents(): readonly DraftDocument[] {
+    return this.prepared.touched;
+  }
+
+  /** The document as the commit found it; undefined when the commit does not touch it. */
+  before(path: string): StoredDoc | null | undefined {
+    for (const d of this.prepared.touched) if (d.path === path) return d.before;
+    return undefined;
+  }
+
+  /** The document as the commit leaves it; undefined when the commit does not touch it. */
+  after(path: string): StoredDoc | null | undefined {
+    for (const d of this.prepared.touched) if (d.path === path) return d.after;
+    return undefined;
+  }
 }
 
 /** Commits made inside `grouped`: on disk together, heard of once the group's transaction has committed. */
@@ -109,6 +152,10 @@ function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
+function tooLarge(path: string, maxBytes: number): BackendError {
+  return invalid(`Document ${path} exceeds the maximum size of ${maxBytes} bytes`);
+}
+
 function timestampOf(micros: number): Timestamp {
   const seconds = Math.floor(micros / 1e6);
   return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
@@ -137,7 +184,9 @@ function checkWrite(write: WriteOp): CheckedWrite {
   if (write.op === 'delete') return { op: write, target };
   if (!isPlainMap(write.data)) throw invalid(`The data written to ${target.path} must be a map`);
   assertFieldNames(write.data, write.op === 'update');
-  return { op: { ...write, data: checkedData(write.data) }, target };
+  const data = checkedData(write);
+  // Data fresh from the codec is the commit's own already: the write need not be copied either.
+  return { op: data === write.data ? write : { ...write, data }, target };
 }
 
 function checkPrecondition(p: Precondition): Precondition {
@@ -170,6 +219,8 @@ export class DocumentEngine {
   private readonly _writeIdRetentionMs: number;
   private _pruneTimer: ReturnType<typeof setTimeout> | null = null;
   private _clock: CommitClock;
+  /** Grows with every change of the clock, rollbacks included. */
+  private _stateCount = 0;
   private _closed = false;
 
   private constructor(
@@ -234,6 +285,40 @@ export class DocumentEngine {
    * A `writeId` is recorded in the same transaction: see `writeOutcome`.
    */
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[] = [], writeId: string | null = null): CommitResult {
+    this._beginCommit(writes, preconditions);
+    const checked = writes.map(checkWrite);
+    const pre = preconditions.map(checkPrecondition);
+    this._assertGroupWhole();
+    // Refused commits throw before anything is stored, so that a group needs no savepoint per commit.
+    return this._applyPrepared(this._prepareCommit(checked, pre, false), writeId);
+  }
+
+  /**
+   * The commit as it would leave the store, checked and applied in memory but
+   * not stored: for a caller that judges it first (the rules). `commitDraft`
+   * then stores exactly what was judged, with nothing made again. Refusals of
+   * the writes themselves are thrown here, a document over the size limit only
+   * by `commitDraft`.
+   */
+  draft(writes: readonly WriteOp[], preconditions: readonly Precondition[] = []): CommitDraft {
+    this._beginCommit(writes, preconditions);
+    const pre = preconditions.map(checkPrecondition);
+    this._assertGroupWhole();
+    return new CommitDraft(this, this._prepareCommit(writes, pre, true), this._stateCount, this._group);
+  }
+
+  /** Stores a draft made since the last change of the store; a draft of an older state is refused. */
+  commitDraft(draft: CommitDraft, writeId: string | null = null): CommitResult {
+    this._assertOpen();
+    if (draft.engine !== this || draft.stateCount !== this._stateCount || draft.group !== this._group)
+      throw new BackendError('aborted', 'The transaction was aborted: the store changed after the commit was judged');
+    this._assertGroupWhole();
+    const { prepared } = draft;
+    if (prepared.oversized !== null) throw tooLarge(prepared.oversized, this._maxDocumentBytes);
+    return this._applyPrepared(prepared, writeId);
+  }
+
+  private _beginCommit(writes: readonly WriteOp[], preconditions: readonly Precondition[]): void {
     this._assertOpen();
     if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw invalid('A commit takes lists of writes and preconditions');
     if (this.database.inTransaction && !this._group) {
@@ -241,12 +326,14 @@ export class DocumentEngine {
       throw new Error('DocumentEngine.commit cannot run inside another transaction of its database');
     }
     this._settleAll(true);
-    const checked = writes.map(checkWrite);
-    const pre = preconditions.map(checkPrecondition);
+  }
+
+  private _assertGroupWhole(): void {
+    if (this._group?.failure !== undefined) throw new BackendError('unavailable', 'The commit could not be stored');
+  }
+
+  private _applyPrepared(outcome: PreparedCommit, writeId: string | null): CommitResult {
     const group = this._group;
-    if (group?.failure !== undefined) throw new BackendError('unavailable', 'The commit could not be stored');
-    // Refused commits throw before anything is stored, so that a group needs no savepoint per commit.
-    const outcome = this._prepareCommit(checked, pre);
     const { clock, changes } = outcome;
     if (group) {
       try {
@@ -258,7 +345,7 @@ export class DocumentEngine {
     } else {
       this._runCommit(outcome, writeId);
     }
-    this._clock = clock;
+    this._setClock(clock);
     if (group) {
       group.committed.push({ clock, changes });
       for (const c of changes) group.written.set(c.path, c.after);
@@ -267,6 +354,12 @@ export class DocumentEngine {
       this._committed(outcome);
     }
     return { commitTime: timestampOf(clock.time) };
+  }
+
+  /** Every change of the store's state moves the clock: a draft made before it is stale. */
+  private _setClock(clock: CommitClock): void {
+    this._clock = clock;
+    this._stateCount++;
   }
 
   /** Commits made so far in the running group. */
@@ -291,7 +384,7 @@ export class DocumentEngine {
     try {
       this._runGroup(group, fn);
     } catch (err) {
-      this._clock = group.clockBefore;
+      this._setClock(group.clockBefore);
       throw err;
     } finally {
       this._group = null;
@@ -324,7 +417,7 @@ export class DocumentEngine {
       }
       return;
     }
-    const stored: StoredGroup = { rows: [], ids: [], clock: null };
+    const stored = new StoredGroup();
     const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
     this._group = group;
     this._sawUnsettled = false;
@@ -332,7 +425,7 @@ export class DocumentEngine {
       fn();
       if (group.failure !== undefined) throw group.failure;
     } catch (err) {
-      this._clock = group.clockBefore;
+      this._setClock(group.clockBefore);
       for (const key of group.idKeys) this._unsettledIds.delete(key);
       failed(err);
       return;
@@ -340,7 +433,7 @@ export class DocumentEngine {
       this._group = null;
     }
     if (group.removed) stored.clock = this._clock;
-    const empty = stored.rows.length === 0 && stored.ids.length === 0 && stored.clock === null;
+    const empty = stored.empty;
     if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
     // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
@@ -497,7 +590,7 @@ export class DocumentEngine {
   private _failUnsettled(writer: GroupWriter): void {
     const failed = this._unsettled.splice(0);
     this._unsettledWriters.clear();
-    this._clock = failed[0].group.clockBefore;
+    this._setClock(failed[0].group.clockBefore);
     for (const { group } of failed) for (const key of group.idKeys) this._unsettledIds.delete(key);
     const err = writer.failure();
     writer.restart();
@@ -524,13 +617,13 @@ export class DocumentEngine {
     this._unsettledIds.set(key, outcome);
     this._writeLog.noted(key);
     group.idKeys.push(key);
-    group.stored!.ids.push([key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message]);
+    group.stored!.writeId(key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message);
   }
 
-  private _load(path: string): StoredDoc | null {
+  private _load(path: string, touch = true): StoredDoc | null {
     const written = this._unsettledDoc(path);
     if (written !== undefined) return written;
-    const cached = this._cache.get(path);
+    const cached = this._cache.get(path, touch);
     if (cached) return cached;
     const row = this._table.get(path);
     if (!row) return null;
@@ -571,8 +664,12 @@ export class DocumentEngine {
     return docs.filter((d) => query.matches(d)).sort(query.compare);
   }
 
-  // Everything that may refuse the commit, before any of it is stored.
-  private _prepareCommit(writes: readonly CheckedWrite[], pre: readonly Precondition[]): PreparedCommit {
+  /**
+   * Everything that may refuse the commit, before any of it is stored. A draft's
+   * writes are checked one by one as they are applied, and a document over the
+   * size limit is noted rather than refused, so that the rules judge it first.
+   */
+  private _prepareCommit(writes: readonly (CheckedWrite | WriteOp)[], pre: readonly Precondition[], draft: boolean): PreparedCommit {
     for (const p of pre) {
       const actual = this._load(p.path)?.version ?? null;
       if (actual !== p.version) {
@@ -582,10 +679,13 @@ export class DocumentEngine {
     const clock = { time: Math.max(Date.now() * 1000, this._clock.time + 1), seq: this._clock.seq + 1 };
     const commitTime = timestampOf(clock.time);
     const docs = new Map<string, PendingDoc>();
-    for (const { op, target } of writes) {
+    let oversized: string | null = null;
+    for (const write of writes) {
+      const { op, target } = draft ? checkWrite(write as WriteOp) : (write as CheckedWrite);
       let pending = docs.get(target.path);
       if (!pending) {
-        const before = this._load(target.path);
+        // Not made the most recent in the cache: once stored, its new version is.
+        const before = this._load(target.path, false);
         docs.set(target.path, (pending = { before, current: before, json: null }));
       }
       const data = applyWrite(op, pending.current?.data ?? null, commitTime, target.path);
@@ -597,7 +697,8 @@ export class DocumentEngine {
       pending.json = JSON.stringify(encodeData(data));
       // UTF-8 takes at most 3 bytes per UTF-16 unit: most documents need no count of their bytes.
       if (pending.json.length * 3 > this._maxDocumentBytes && Buffer.byteLength(pending.json) > this._maxDocumentBytes) {
-        throw invalid(`Document ${target.path} exceeds the maximum size of ${this._maxDocumentBytes} bytes`);
+        if (!draft) throw tooLarge(target.path, this._maxDocumentBytes);
+        oversized ??= target.path;
       }
       // The written values are the commit's own (checked copies), the rest is the frozen previous data.
       pending.current = frozenDoc(
@@ -614,8 +715,12 @@ export class DocumentEngine {
     }
     const changes: DocChange[] = [];
     const rows: (DocumentRow | string)[] = [];
+    const touched: DraftDocument[] = [];
     for (const [path, { before, current, json }] of docs) {
-      if (!before && !current) continue;
+      if (!before && !current) {
+        if (draft) touched.push({ path, before, after: current });
+        continue;
+      }
       const collectionPath = path.slice(0, path.lastIndexOf('/'));
       rows.push(
         current && json !== null
@@ -630,9 +735,11 @@ export class DocumentEngine {
             }
           : path,
       );
-      changes.push({ path, collectionPath, before, after: current });
+      const change = { path, collectionPath, before, after: current };
+      changes.push(change);
+      if (draft) touched.push(change);
     }
-    return { clock, changes, rows };
+    return { clock, changes, rows, touched, oversized };
   }
 
   // Inside a transaction: the commit's rows and its write id, stored together.
@@ -640,7 +747,10 @@ export class DocumentEngine {
   private _storeCommit({ rows }: PreparedCommit, writeId: string | null): boolean {
     const group = this._group;
     if (group?.stored) {
-      for (const row of rows) group.stored.rows.push(typeof row === 'string' ? row : storedRow(row));
+      for (const row of rows) {
+        if (typeof row === 'string') group.stored.remove(row);
+        else group.stored.upsert(row);
+      }
       if (writeId !== null) this._recordLater(group, writeId, { ok: true });
       return rows.length === 0 || rows.some((row) => typeof row === 'string');
     }

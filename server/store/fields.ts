@@ -27,11 +27,11 @@ function copyMap(map: Record<string, unknown>): DocumentData {
  */
 export class DataDraft {
   readonly data: DocumentData;
-  private readonly _copied = new Set<object>();
+  /** The maps below the top that this draft made; most updates change top-level fields only. */
+  private _copied: Set<object> | null = null;
 
   constructor(existing: DocumentData) {
     this.data = copyMap(existing);
-    this._copied.add(this.data);
   }
 
   /** `value` at `segments`; a missing or non-map step becomes an empty map. */
@@ -52,12 +52,12 @@ export class DataDraft {
     let parent = this.data;
     for (let i = 0; i < segments.length - 1; i++) {
       const existing = Object.hasOwn(parent, segments[i]) ? parent[segments[i]] : undefined;
-      if (isPlainMap(existing) && this._copied.has(existing)) {
+      if (isPlainMap(existing) && this._copied?.has(existing)) {
         parent = existing;
         continue;
       }
       const child = isPlainMap(existing) ? copyMap(existing) : {};
-      this._copied.add(child);
+      (this._copied ??= new Set()).add(child);
       putField(parent, segments[i], child);
       parent = child;
     }

@@ -9,28 +9,43 @@ import type { CommitClock, DocumentRow } from './document-table';
 import { DELETE_DOCUMENT, UPSERT_CLOCK, UPSERT_DOCUMENT } from './document-table';
 import { INSERT_WRITE_ID } from './write-log';
 
-/** A document row as the writer thread gets it: a list copies to another thread faster than an object. */
-export type StoredRow = readonly [
-  path: string,
-  collection: string,
-  id: string,
-  data: string,
-  createTime: number,
-  updateTime: number,
-  version: number,
-];
+const field = (text: string) => `${text.length}:${text}`;
 
-export function storedRow(row: DocumentRow): StoredRow {
-  return [row.path, row.collection, row.id, row.data, row.create_time, row.update_time, row.version];
-}
-
-/** What one group leaves in the database; a path alone is a row to remove. */
-export interface StoredGroup {
-  readonly rows: (StoredRow | string)[];
-  /** Key, time recorded, error code and message (null for a success). */
-  readonly ids: [string, number, string | null, string | null][];
+/**
+ * What one group leaves in the database, as one text for the writer thread:
+ * one string copies to another thread several times faster than a message of
+ * many small lists. Each text is its length, ":" and itself, each number ends
+ * with ";", and "-" is a missing text.
+ */
+export class StoredGroup {
+  private _text = '';
+  private _items = 0;
   /** Set when no row of the group tells its last version. */
-  clock: CommitClock | null;
+  clock: CommitClock | null = null;
+
+  get empty(): boolean {
+    return this._items === 0 && this.clock === null;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  upsert(row: DocumentRow): void {
+    this._text += `u${field(row.path)}${field(row.collection)}${field(row.id)}${field(row.data)}${row.create_time};${row.update_time};${row.version};`;
+    this._items++;
+  }
+
+  remove(path: string): void {
+    this._text += `d${field(path)}`;
+    this._items++;
+  }
+
+  /** A write id, the time it was recorded, and the error code and message of a refusal (null for a success). */
+  writeId(key: string, recordedAt: number, code: string | null, message: string | null): void {
+    this._text += `i${field(key)}${recordedAt};${code === null ? '-' : field(code)}${message === null ? '-' : field(message)}`;
+    this._items++;
+  }
 }
 
 // Shared flags: the last group on disk, the generation that failed (plus one),
@@ -67,15 +82,42 @@ const clock = db.prepare(sql.clock);
 // Rows and ids stored since the last copy, and the log's pages per one of them at that copy.
 let counted = 0;
 let pagesPerCount = 1;
+// A group's text, as StoredGroup writes it.
+function storeText(text) {
+  let at = 0;
+  const str = () => {
+    const colon = text.indexOf(':', at);
+    const end = colon + 1 + Number(text.slice(at, colon));
+    const value = text.slice(colon + 1, end);
+    at = end;
+    return value;
+  };
+  const num = () => {
+    const semi = text.indexOf(';', at);
+    const value = Number(text.slice(at, semi));
+    at = semi + 1;
+    return value;
+  };
+  const maybe = () => (text[at] === '-' ? (at++, null) : str());
+  while (at < text.length) {
+    const kind = text[at++];
+    if (kind === 'u') {
+      upsert.run({ path: str(), collection: str(), id: str(), data: str(), create_time: num(), update_time: num(), version: num() });
+    } else if (kind === 'd') {
+      remove.run(str());
+    } else if (kind === 'i') {
+      record.run(str(), num(), maybe(), maybe());
+    } else {
+      throw new Error('A group came malformed to the writer');
+    }
+    counted++;
+  }
+}
 const store = db.transaction((groups) => {
   for (const g of groups) {
-    for (const r of g.rows) {
-      if (typeof r === 'string') remove.run(r);
-      else upsert.run({ path: r[0], collection: r[1], id: r[2], data: r[3], create_time: r[4], update_time: r[5], version: r[6] });
-    }
-    for (const id of g.ids) record.run(...id);
+    storeText(g.text);
     if (g.clock) clock.run(g.clock);
-    counted += g.rows.length + g.ids.length + 1;
+    counted++;
   }
 });
 // Passive, as SQLite's own: it waits for no reader or writer, and copies what no reader still uses.
@@ -169,7 +211,7 @@ export class GroupWriter {
 
   /** Queues a group; its number, on disk once `durable` reaches it. */
   submit(group: StoredGroup): number {
-    this._post({ ...group, seq: ++this._seq, generation: this._generation });
+    this._post({ text: group.text, clock: group.clock, seq: ++this._seq, generation: this._generation });
     return this._seq;
   }
 

@@ -1,8 +1,8 @@
 // The document engine of the local backend.
-export { DocumentEngine, DATABASE_FILE, DEFAULT_MAX_DOCUMENT_BYTES } from './document-engine';
-export type { CommitResult, EngineOptions, Precondition } from './document-engine';
+export { CommitDraft, DocumentEngine, DATABASE_FILE, DEFAULT_MAX_DOCUMENT_BYTES } from './document-engine';
+export type { CommitResult, DraftDocument, EngineOptions, Precondition } from './document-engine';
 export type { StoredDoc } from './stored-doc';
-export { checkedData, decodeWritten, keepWholeText, storedText, wholeText } from './stored-doc';
+export { decodedWrite, keepWholeText, storedText, wholeText } from './stored-doc';
 export { compareValues, valuesEqual } from './value-order';
 export { DEFAULT_WRITE_ID_RETENTION_MS } from './write-log';
 export type { WriteOutcome } from './write-log';

@@ -40,8 +40,12 @@ export class KeyFilter {
 // here rather than returned: every write id passes through, and no pair is made.
 let h1 = 0;
 let h2 = 0;
+// A write's id is looked up, then added: the second asks for the same hashes.
+let hashed: string | null = null;
 
 function hash(key: string): void {
+  if (key === hashed) return;
+  hashed = key;
   let a = 0x811c9dc5;
   let b = 0x9747b28c;
   for (let i = 0; i < key.length; i++) {

@@ -1,4 +1,4 @@
-import type { DocumentData, Timestamp } from '../../src/backend/port';
+import type { DocumentData, Timestamp, WriteOp } from '../../src/backend/port';
 import { decodeData, encodeData } from '../../src/backend/wire/codec';
 import { deepFreeze } from './fields';
 
@@ -17,7 +17,6 @@ export interface StoredDoc {
 // a property that no spread, key list, comparison or JSON text sees: a WeakMap entry
 // per write cost more than the rest of the bookkeeping of that write.
 const TEXTS = Symbol('texts');
-const DECODED = Symbol('decoded');
 
 interface Texts {
   /** The codec's JSON text of the data, as the engine stored it. */
@@ -26,7 +25,7 @@ interface Texts {
   whole: string | undefined;
 }
 
-type Kept<T> = T & { readonly [TEXTS]?: Texts; readonly [DECODED]?: true };
+type Kept<T> = T & { readonly [TEXTS]?: Texts };
 
 /** The document frozen, with the text it was stored as, so that sending it does not encode it a second time. */
 export function frozenDoc(doc: StoredDoc, text: string): StoredDoc {
@@ -50,16 +49,25 @@ export function keepWholeText(doc: StoredDoc, text: string): void {
   if (texts) texts.whole = text;
 }
 
-// Data that the codec has just decoded from its JSON form: every value is
-// already checked and nothing else holds it, so a commit need not check and
-// copy it again.
-export function decodeWritten(json: unknown): DocumentData {
-  const data = decodeData(json);
-  Object.defineProperty(data, DECODED, { value: true });
-  return data;
+/**
+ * A set or update whose data the codec has just decoded from its JSON form:
+ * every value is already checked and nothing else holds it, so a commit need
+ * not check and copy it again. Known by its class: marking the data itself
+ * cost more than decoding it.
+ */
+class DecodedWrite {
+  constructor(
+    readonly op: 'set' | 'update',
+    readonly path: string,
+    readonly data: DocumentData,
+  ) {}
 }
 
-/** Every value checked, Dates turned into Timestamps, detached from the caller's objects. */
-export function checkedData(data: DocumentData): DocumentData {
-  return (data as Kept<DocumentData>)[DECODED] === true ? data : decodeData(encodeData(data));
+export function decodedWrite(op: 'set' | 'update', path: string, json: unknown): WriteOp {
+  return new DecodedWrite(op, path, decodeData(json));
+}
+
+/** The write's data with every value checked, Dates turned into Timestamps, detached from the caller's objects. */
+export function checkedData(write: WriteOp & { readonly data: DocumentData }): DocumentData {
+  return write instanceof DecodedWrite ? write.data : decodeData(encodeData(write.data));
 }
