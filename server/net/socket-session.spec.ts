@@ -252,7 +252,7 @@ describe('closing a socket', () => {
       };
     }
     const sent: unknown[] = [];
-    const ws = { readyState: 1, OPEN: 1, bufferedAmount: 0, send: (f: string) => sent.push(JSON.parse(f)), terminate() {} };
+    const socket = { open: true, bufferedBytes: 0, send: (f: string) => sent.push(JSON.parse(f)), close() {}, terminate() {} };
     const ctx = {
       engine,
       accounts: new Accounts(engine.database),
@@ -260,10 +260,7 @@ describe('closing a socket', () => {
       isAdminToken: (t: unknown) => t === 'admin',
       identify: () => ({ caller: { kind: 'nobody' }, session: null, email: null }),
     };
-    const session = new SocketSession(ws as never, ctx as never, new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => []), {
-      cork() {},
-      uncork() {},
-    });
+    const session = new SocketSession(socket, ctx as never, new OutputBudget(DEFAULT_OUTPUT_LIMITS, () => []));
     session.handle(JSON.stringify({ type: 'auth', id: 1, admin: 'admin' }));
     session.handle(JSON.stringify({ type: 'listen', id: 2, doc: 'a/1' }));
     session.handle(JSON.stringify({ type: 'listen', id: 3, query: { path: 'a', filters: [] } }));

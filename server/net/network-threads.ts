@@ -1,0 +1,256 @@
+// Network threads own the public listening socket: each accepts its share of
+// the connections and does their socket work (io-thread.mjs). This thread keeps
+// every session, rule and listener; it speaks with each thread in one message
+// per turn each way.
+import { Worker } from 'node:worker_threads';
+import { BUFFERED, CLOSE, CLOSED, FRAME, OPENED, SEND, TERMINATE, type IoThreadData } from './io-thread.mjs';
+import type { SocketHostOptions } from './socket-host.mjs';
+import type { SocketHub } from './socket-hub';
+import type { ClientSocket, SocketSession } from './socket-session';
+
+export interface NetworkThreadsOptions {
+  count: number;
+  port: number;
+  host: string;
+  sockets: SocketHostOptions;
+  staticDir: string | null;
+  ownPrefixes: string[];
+  /** The internal listener the threads hand other HTTP requests to, and its secret. */
+  hopPort: number;
+  hopSecret: string;
+}
+
+/** Longer than any thread takes to close its listener. */
+const UNLISTEN_WAIT_MS = 2000;
+
+type ThreadMessage =
+  | { events: unknown[]; ack: number }
+  | { listening: { port: number; fd: number } }
+  | { failed: { message: string; code?: string } }
+  | { quiet: true };
+
+class RemoteSocket implements ClientSocket {
+  session: SocketSession | null = null;
+  /** Sent to the thread, not yet taken by it. */
+  inFlight = 0;
+  /** What the thread last said the socket holds. */
+  held = 0;
+  private _open = true;
+
+  constructor(
+    private readonly _thread: NetworkThread,
+    readonly id: number,
+  ) {}
+
+  get open(): boolean {
+    return this._open;
+  }
+
+  get bufferedBytes(): number {
+    return this.inFlight + this.held;
+  }
+
+  send(text: string): void {
+    if (!this._open) return;
+    this.inFlight += text.length;
+    this._thread.queue(SEND, this, text);
+  }
+
+  close(code: number, reason: string): void {
+    if (!this._open) return;
+    this._open = false;
+    this._thread.queue(CLOSE, this, [code, reason]);
+  }
+
+  terminate(): void {
+    this._open = false;
+    this._thread.queue(TERMINATE, this, null);
+  }
+
+  gone(): void {
+    this._open = false;
+  }
+}
+
+class NetworkThread {
+  readonly worker: Worker;
+  private readonly _sockets = new Map<number, RemoteSocket>();
+  private _ops: unknown[] = [];
+  /** Per batch sent and not yet acknowledged, the sockets it wrote to and how much. */
+  private readonly _unacked: [RemoteSocket, number][][] = [];
+  private _sent: [RemoteSocket, number][] = [];
+  private _acked = 0;
+  private _batches = 0;
+  private _flushing = false;
+  private readonly _flush = (): void => {
+    this._flushing = false;
+    this._unacked.push(this._sent);
+    this._sent = [];
+    this._batches++;
+    const ops = this._ops;
+    this._ops = [];
+    this.worker.postMessage({ ops });
+  };
+
+  constructor(
+    data: IoThreadData,
+    private readonly _hub: SocketHub,
+    onMessage: (m: ThreadMessage) => void,
+  ) {
+    this.worker = new Worker(new URL('./io-thread.mjs', import.meta.url), { workerData: data, execArgv: [] });
+    this.worker.on('message', (m: ThreadMessage) => {
+      if ('events' in m) this._receive(m.events, m.ack);
+      else onMessage(m);
+    });
+  }
+
+  queue(op: number, socket: RemoteSocket, payload: unknown): void {
+    this._ops.push(op, socket.id, payload);
+    if (op === SEND) this._sent.push([socket, (payload as string).length]);
+    if (!this._flushing) {
+      this._flushing = true;
+      process.nextTick(this._flush);
+    }
+  }
+
+  /** The thread is gone: so are its sockets. */
+  lost(): void {
+    for (const socket of this._sockets.values()) {
+      socket.gone();
+      this._hub.closed(socket);
+    }
+    this._sockets.clear();
+  }
+
+  private _receive(events: unknown[], ack: number): void {
+    for (; this._acked < ack; this._acked++) for (const [socket, bytes] of this._unacked.shift() ?? []) socket.inFlight -= bytes;
+    for (let i = 0; i < events.length; i += 3) {
+      const id = events[i + 1] as number;
+      switch (events[i]) {
+        case OPENED: {
+          const socket = new RemoteSocket(this, id);
+          this._sockets.set(id, socket);
+          socket.session = this._hub.opened(socket);
+          break;
+        }
+        case FRAME: {
+          const session = this._sockets.get(id)?.session;
+          if (session) this._hub.received(session, events[i + 2] as string);
+          break;
+        }
+        case BUFFERED: {
+          const socket = this._sockets.get(id);
+          if (socket) socket.held = events[i + 2] as number;
+          break;
+        }
+        case CLOSED: {
+          const socket = this._sockets.get(id);
+          this._sockets.delete(id);
+          if (socket) {
+            socket.gone();
+            this._hub.closed(socket);
+          }
+          break;
+        }
+      }
+    }
+  }
+}
+
+export class NetworkThreads {
+  private _stopped = false;
+
+  private constructor(
+    private readonly _threads: NetworkThread[],
+    private readonly _flags: Int32Array,
+    /** The port the threads listen on. */
+    readonly port: number,
+  ) {}
+
+  /** Starts the threads; once every one listens, or with the first one's failure to. */
+  static async start(opts: NetworkThreadsOptions, hub: SocketHub): Promise<NetworkThreads> {
+    const flags = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    const data = (listen: IoThreadData['listen']): IoThreadData => ({
+      listen,
+      sockets: opts.sockets,
+      staticDir: opts.staticDir,
+      ownPrefixes: opts.ownPrefixes,
+      hopPort: opts.hopPort,
+      hopSecret: opts.hopSecret,
+      flags: flags.buffer as SharedArrayBuffer,
+    });
+    const threads: NetworkThread[] = [];
+    // The first thread makes the listening socket; the others, started meanwhile, accept on its descriptor.
+    const listening = Array.from({ length: opts.count }, (_, i) => {
+      let thread: NetworkThread;
+      const listens = new Promise<{ port: number; fd: number }>((resolve, reject) => {
+        thread = new NetworkThread(data(i === 0 ? { port: opts.port, host: opts.host } : null), hub, (m) => {
+          if ('listening' in m) resolve(m.listening);
+          else if ('failed' in m) reject(Object.assign(new Error(m.failed.message), { code: m.failed.code }));
+        });
+        thread.worker.once('error', reject);
+        thread.worker.once('exit', (code) => reject(new Error(`A network thread stopped (exit ${code})`)));
+      });
+      threads.push(thread!);
+      // Awaited below, all together.
+      listens.catch(() => {});
+      return listens;
+    });
+    try {
+      const first = await listening[0];
+      for (const t of threads.slice(1)) t.worker.postMessage({ listen: { fd: first.fd } });
+      await Promise.all(listening);
+      const running = new NetworkThreads(threads, flags, first.port);
+      running._watch();
+      return running;
+    } catch (err) {
+      await Promise.all(threads.map((t) => t.worker.terminate()));
+      throw err;
+    }
+  }
+
+  /**
+   * Ends every connection, then closes the listener. The threads share one
+   * descriptor, which each closes: they do so one right after the other while
+   * this thread waits, so that no new descriptor takes its number in between.
+   */
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
+    const alive = this._threads.filter((t) => t.worker.threadId !== -1);
+    await Promise.all(
+      alive.map(
+        (t) =>
+          new Promise<void>((resolve) => {
+            const on = (m: ThreadMessage) => {
+              if (!('quiet' in m)) return;
+              t.worker.off('message', on);
+              resolve();
+            };
+            t.worker.on('message', on);
+            t.worker.once('exit', () => resolve());
+            t.worker.postMessage({ quiet: true });
+          }),
+      ),
+    );
+    for (const t of alive) t.worker.postMessage({ unlisten: true });
+    const deadline = Date.now() + UNLISTEN_WAIT_MS;
+    for (let closed = Atomics.load(this._flags, 0); closed < alive.length && Date.now() < deadline; closed = Atomics.load(this._flags, 0)) {
+      Atomics.wait(this._flags, 0, closed, Math.max(1, deadline - Date.now()));
+    }
+    await Promise.all(this._threads.map((t) => t.worker.terminate()));
+  }
+
+  /** A thread that stops on its own takes its connections with it. */
+  private _watch(): void {
+    for (const t of this._threads) {
+      const lost = (why: unknown) => {
+        if (this._stopped) return;
+        console.error('A network thread stopped:', why);
+        t.lost();
+      };
+      t.worker.on('error', lost);
+      t.worker.on('exit', (code) => lost(`exit ${code}`));
+    }
+  }
+}
