@@ -10,8 +10,16 @@
 // not yet taken by the kernel, sent whenever it changes from or to 0),
 // [CLOSED, id, null]; `ack` counts the batches of operations done so far.
 // From it: `{ ops }`, three entries each: [SEND, id, text],
-// [CLOSE, id, [code, reason]], [TERMINATE, id, null]; `{ quiet: true }` (end
-// every connection) and `{ unlisten: true }` (close the listener).
+// [CLOSE, id, [code, reason]], [TERMINATE, id, null], [ANSWER, id, text] and
+// [WAIT, 0, [thread, sends, …]]; `{ quiet: true }` (end every connection) and
+// `{ unlisten: true }` (close the listener).
+//
+// The order across threads: an answer to a frame leaves after the frames sent
+// before it to other threads' sockets (a write's listeners hear of it before
+// its writer). Each thread counts the SENDs it has written to their sockets in
+// `flags[1 + index]`; a WAIT before an answer names the counts it waits for.
+// The counts a WAIT names were sent to their threads before it, so some
+// thread can always go on.
 import { writeFileSync } from 'node:fs';
 import { Agent, createServer } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -26,6 +34,10 @@ export const CLOSED = 3;
 export const SEND = 0;
 export const CLOSE = 1;
 export const TERMINATE = 2;
+export const ANSWER = 3;
+export const WAIT = 4;
+/** Longer than any thread takes to write one batch; past it the answer leaves anyway. */
+const WAIT_MS = 1000;
 /** This thread's name where the system shows threads (top -H, /proc): the benchmarks find it so. */
 export const THREAD_NAME = 'kelo-net';
 
@@ -37,7 +49,8 @@ export const THREAD_NAME = 'kelo-net';
  * @property {string[]} ownPrefixes Paths the app's files never answer.
  * @property {number} hopPort
  * @property {string} hopSecret
- * @property {SharedArrayBuffer} flags [0]: listeners closed, for the event-loop thread to wait on.
+ * @property {number} index This thread's place among them.
+ * @property {SharedArrayBuffer} flags [0]: listeners closed, for the event-loop thread to wait on; [1 + i]: SENDs thread i wrote.
  */
 
 function main() {
@@ -114,6 +127,27 @@ function main() {
     },
   });
 
+  const mine = 1 + data.index;
+  let sent = 0;
+  /** What was sent so far leaves now; the other threads may count on it. */
+  const written = () => {
+    host.flush();
+    Atomics.store(flags, mine, sent);
+    Atomics.notify(flags, mine);
+  };
+  /** @param {number[]} counts */
+  const waitFor = (counts) => {
+    const deadline = Date.now() + WAIT_MS;
+    for (let k = 0; k < counts.length; k += 2) {
+      const slot = 1 + counts[k];
+      for (let now = Atomics.load(flags, slot); ((now - counts[k + 1]) | 0) < 0; now = Atomics.load(flags, slot)) {
+        const left = deadline - Date.now();
+        if (left <= 0) return;
+        Atomics.wait(flags, slot, now, left);
+      }
+    }
+  };
+
   const hop = { port: data.hopPort, secret: data.hopSecret, agent: new Agent({ keepAlive: true }) };
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').startsWith('/') ? (req.url ?? '/') : '/';
@@ -136,9 +170,13 @@ function main() {
       for (let i = 0; i < ops.length; i += 3) {
         const id = /** @type {number} */ (ops[i + 1]);
         const op = ops[i];
-        if (op === SEND) {
+        if (op === SEND || op === ANSWER) {
           host.send(id, /** @type {string} */ (ops[i + 2]));
           touched.add(id);
+          if (op === SEND) sent = (sent + 1) | 0;
+        } else if (op === WAIT) {
+          written();
+          waitFor(/** @type {number[]} */ (ops[i + 2]));
         } else if (op === CLOSE) {
           const [code, reason] = /** @type {[number, string]} */ (ops[i + 2]);
           host.close(id, code, reason);
@@ -146,6 +184,7 @@ function main() {
           host.terminate(id);
         }
       }
+      written();
       ack++;
       schedule();
     } else if (m.quiet) {

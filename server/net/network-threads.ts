@@ -3,7 +3,7 @@
 // every session, rule and listener; it speaks with each thread in one message
 // per turn each way.
 import { Worker } from 'node:worker_threads';
-import { BUFFERED, CLOSE, CLOSED, FRAME, OPENED, SEND, TERMINATE, type IoThreadData } from './io-thread.mjs';
+import { ANSWER, BUFFERED, CLOSE, CLOSED, FRAME, OPENED, SEND, TERMINATE, WAIT, type IoThreadData } from './io-thread.mjs';
 import type { SocketHostOptions } from './socket-host.mjs';
 import type { SocketHub } from './socket-hub';
 import type { ClientSocket, SocketSession } from './socket-session';
@@ -50,10 +50,10 @@ class RemoteSocket implements ClientSocket {
     return this.inFlight + this.held;
   }
 
-  send(text: string): void {
+  send(text: string, answer = false): void {
     if (!this._open) return;
     this.inFlight += text.length;
-    this._thread.queue(SEND, this, text);
+    this._thread.send(this, text, answer);
   }
 
   close(code: number, reason: string): void {
@@ -72,8 +72,13 @@ class RemoteSocket implements ClientSocket {
   }
 }
 
+/** The threads that were sent frames since the last answer to a frame, by any thread. */
+type SentSinceAnswer = Set<NetworkThread>;
+
 class NetworkThread {
   readonly worker: Worker;
+  /** SENDs queued to this thread so far, as the thread counts them (io-thread.mjs). */
+  private _sends = 0;
   private readonly _sockets = new Map<number, RemoteSocket>();
   private _ops: unknown[] = [];
   /** Per batch sent and not yet acknowledged, the sockets it wrote to and how much. */
@@ -95,8 +100,10 @@ class NetworkThread {
   constructor(
     data: IoThreadData,
     private readonly _hub: SocketHub,
+    private readonly _sinceAnswer: SentSinceAnswer,
     onMessage: (m: ThreadMessage) => void,
   ) {
+    this.index = data.index;
     this.worker = new Worker(new URL('./io-thread.mjs', import.meta.url), { workerData: data, execArgv: [] });
     this.worker.on('message', (m: ThreadMessage) => {
       if ('events' in m) this._receive(m.events, m.ack);
@@ -104,9 +111,26 @@ class NetworkThread {
     });
   }
 
-  queue(op: number, socket: RemoteSocket, payload: unknown): void {
-    this._ops.push(op, socket.id, payload);
-    if (op === SEND) this._sent.push([socket, (payload as string).length]);
+  readonly index: number;
+
+  /** An answer waits for the frames sent before it through other threads. */
+  send(socket: RemoteSocket, text: string, answer: boolean): void {
+    if (!answer) {
+      this._sends = (this._sends + 1) | 0;
+      this._sinceAnswer.add(this);
+      this.queue(SEND, socket, text);
+      return;
+    }
+    const counts: number[] = [];
+    for (const other of this._sinceAnswer) if (other !== this) counts.push(other.index, other._sends);
+    this._sinceAnswer.clear();
+    if (counts.length > 0) this.queue(WAIT, null, counts);
+    this.queue(ANSWER, socket, text);
+  }
+
+  queue(op: number, socket: RemoteSocket | null, payload: unknown): void {
+    this._ops.push(op, socket?.id ?? 0, payload);
+    if (socket && (op === SEND || op === ANSWER)) this._sent.push([socket, (payload as string).length]);
     if (!this._flushing) {
       this._flushing = true;
       process.nextTick(this._flush);
@@ -169,8 +193,10 @@ export class NetworkThreads {
 
   /** Starts the threads; once every one listens, or with the first one's failure to. */
   static async start(opts: NetworkThreadsOptions, hub: SocketHub): Promise<NetworkThreads> {
-    const flags = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
-    const data = (listen: IoThreadData['listen']): IoThreadData => ({
+    const flags = new Int32Array(new SharedArrayBuffer((1 + opts.count) * Int32Array.BYTES_PER_ELEMENT));
+    const sinceAnswer: SentSinceAnswer = new Set();
+    const data = (index: number, listen: IoThreadData['listen']): IoThreadData => ({
+      index,
       listen,
       sockets: opts.sockets,
       staticDir: opts.staticDir,
@@ -184,7 +210,7 @@ export class NetworkThreads {
     const listening = Array.from({ length: opts.count }, (_, i) => {
       let thread: NetworkThread;
       const listens = new Promise<{ port: number; fd: number }>((resolve, reject) => {
-        thread = new NetworkThread(data(i === 0 ? { port: opts.port, host: opts.host } : null), hub, (m) => {
+        thread = new NetworkThread(data(i, i === 0 ? { port: opts.port, host: opts.host } : null), hub, sinceAnswer, (m) => {
           if ('listening' in m) resolve(m.listening);
           else if ('failed' in m) reject(Object.assign(new Error(m.failed.message), { code: m.failed.code }));
         });

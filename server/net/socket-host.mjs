@@ -89,6 +89,11 @@ export class SocketHost {
     c.ws.send(text);
   }
 
+  /** Writes what was sent in this turn now, not at its end. */
+  flush() {
+    this._uncork();
+  }
+
   /**
    * @param {number} id
    * @param {number} code

@@ -106,7 +106,7 @@ export class SocketHub {
       (publishUpTo) => {
         for (const [s, json, commitsBefore] of told) {
           publishUpTo(commitsBefore);
-          s.write(json);
+          s.write(json, true);
         }
       },
       (err) => {

@@ -18,8 +18,11 @@ export interface ClientSocket {
   readonly open: boolean;
   /** Output sent to it that its peer has not taken yet. */
   readonly bufferedBytes: number;
-  /** Frames sent in one turn of the event loop leave in one write to the socket. */
-  send(text: string): void;
+  /**
+   * Frames sent in one turn of the event loop leave in one write to the socket.
+   * An `answer` to a frame leaves after every frame sent before it to other sockets.
+   */
+  send(text: string, answer?: boolean): void;
   close(code: number, reason: string): void;
   terminate(): void;
 }
@@ -278,10 +281,10 @@ export class SocketSession implements BufferedOutput {
     else this.write(json);
   }
 
-  /** Sends a frame already past the budget. */
-  write(json: string): void {
+  /** Sends a frame already past the budget; an `answer` to a frame only once what was sent before it to other sockets has left. */
+  write(json: string, answer = false): void {
     if (this._closed || !this._socket.open) return;
-    this._socket.send(json);
+    this._socket.send(json, answer);
   }
 
   /** Over its share of the output budget: its listeners stop now, its socket closes with a code the client reconnects on. */
