@@ -73,9 +73,13 @@ export const SERVER_INFO_FILE = 'server.json';
 const DEFAULT_SESSION_SWEEP_MS = 60_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 
-/** One network thread per four cores, up to four; none on a single core. */
+/**
+ * One network thread per six cores, at least one and at most four; none on a
+ * single core. Each thread is one more message per turn for the event-loop
+ * thread: at 10,000 writes a second two cost it less than three or four.
+ */
 export function defaultIoThreads(cores = availableParallelism()): number {
-  return cores < 2 ? 0 : Math.min(4, Math.max(1, Math.floor(cores / 4)));
+  return cores < 2 ? 0 : Math.min(4, Math.max(1, Math.floor(cores / 6)));
 }
 
 /** Paths that belong to the server itself: never answered with the app's index.html. */
