@@ -12,7 +12,8 @@
 // From it: `{ ops }`, three entries each: [SEND, id, text],
 // [CLOSE, id, [code, reason]], [TERMINATE, id, null], [ANSWER, id, text] and
 // [WAIT, 0, [thread, sends, …]]; `{ quiet: true }` (end every connection) and
-// `{ unlisten: true }` (close the listener).
+// `{ unlisten: true }` (close the listener). Any of them may say `taken`: how
+// much frame text that thread has taken off its port so far.
 //
 // The order across threads: an answer to a frame leaves after the frames sent
 // before it to other threads' sockets (a write's listeners hear of it before
@@ -36,6 +37,12 @@ export const CLOSE = 1;
 export const TERMINATE = 2;
 export const ANSWER = 3;
 export const WAIT = 4;
+/**
+ * Frame text read and not yet taken by the event-loop thread past which this
+ * thread stops reading, as that thread would stop reading while busy.
+ */
+export const UNREAD_PAUSE = 16 * 1024 * 1024;
+const UNREAD_RESUME = UNREAD_PAUSE / 4;
 /** Longer than any thread takes to write one batch; past it the answer leaves anyway. */
 const WAIT_MS = 1000;
 /** This thread's name where the system shows threads (top -H, /proc): the benchmarks find it so. */
@@ -68,6 +75,10 @@ function main() {
   let events = [];
   let ack = 0;
   let flushing = false;
+  /** Frame text posted, and taken by the event-loop thread, so far. */
+  let read = 0;
+  let taken = 0;
+  let paused = false;
   /** The last output reported of connections that held some. */
   const reported = new Map();
   /** Connections written to since the last report. */
@@ -102,6 +113,10 @@ function main() {
     const batch = events;
     events = [];
     parent.postMessage({ events: batch, ack });
+    if (!paused && read - taken > UNREAD_PAUSE) {
+      paused = true;
+      host.pauseReading(true);
+    }
   };
   const schedule = () => {
     if (flushing) return;
@@ -116,6 +131,7 @@ function main() {
     },
     frame: (id, text) => {
       events.push(FRAME, id, text);
+      read += text.length;
       schedule();
     },
     closed: (id) => {
@@ -160,46 +176,58 @@ function main() {
   server.on('upgrade', (req, socket, head) => {
     if (!host.upgrade(req, socket, head)) socket.destroy();
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
 
-  parent.on('message', (/** @type {{ ops?: unknown[], quiet?: boolean, unlisten?: boolean, listen?: { fd: number } }} */ m) => {
-    if (m.listen) {
-      server.listen({ fd: m.listen.fd }, listening);
-    } else if (m.ops) {
-      const ops = m.ops;
-      for (let i = 0; i < ops.length; i += 3) {
-        const id = /** @type {number} */ (ops[i + 1]);
-        const op = ops[i];
-        if (op === SEND || op === ANSWER) {
-          host.send(id, /** @type {string} */ (ops[i + 2]));
-          touched.add(id);
-          if (op === SEND) sent = (sent + 1) | 0;
-        } else if (op === WAIT) {
-          written();
-          waitFor(/** @type {number[]} */ (ops[i + 2]));
-        } else if (op === CLOSE) {
-          const [code, reason] = /** @type {[number, string]} */ (ops[i + 2]);
-          host.close(id, code, reason);
-        } else {
-          host.terminate(id);
+  parent.on(
+    'message',
+    (/** @type {{ ops?: unknown[], quiet?: boolean, unlisten?: boolean, listen?: { fd: number }, taken?: number }} */ m) => {
+      if (m.taken !== undefined) {
+        taken = m.taken;
+        if (paused && read - taken < UNREAD_RESUME) {
+          paused = false;
+          host.pauseReading(false);
         }
       }
-      written();
-      ack++;
-      schedule();
-    } else if (m.quiet) {
-      host.closeAll();
-      server.closeAllConnections();
-      hop.agent.destroy();
-      parent.postMessage({ quiet: true });
-    } else if (m.unlisten) {
-      server.close();
-      Atomics.add(flags, 0, 1);
-      Atomics.notify(flags, 0);
-    }
-  });
+      if (m.listen) {
+        server.listen({ fd: m.listen.fd }, listening);
+      } else if (m.ops) {
+        const ops = m.ops;
+        for (let i = 0; i < ops.length; i += 3) {
+          const id = /** @type {number} */ (ops[i + 1]);
+          const op = ops[i];
+          if (op === SEND || op === ANSWER) {
+            host.send(id, /** @type {string} */ (ops[i + 2]));
+            touched.add(id);
+            if (op === SEND) sent = (sent + 1) | 0;
+          } else if (op === WAIT) {
+            written();
+            waitFor(/** @type {number[]} */ (ops[i + 2]));
+          } else if (op === CLOSE) {
+            const [code, reason] = /** @type {[number, string]} */ (ops[i + 2]);
+            host.close(id, code, reason);
+          } else {
+            host.terminate(id);
+          }
+        }
+        written();
+        ack++;
+        schedule();
+      } else if (m.quiet) {
+        host.closeAll();
+        server.closeAllConnections();
+        hop.agent.destroy();
+        parent.postMessage({ quiet: true });
+      } else if (m.unlisten) {
+        server.close();
+        Atomics.add(flags, 0, 1);
+        Atomics.notify(flags, 0);
+      }
+    },
+  );
 
   const listening = () => {
+    // An accept that fails (out of descriptors) leaves the listener as it was: said, not fatal.
+    server.removeAllListeners('error');
+    server.on('error', (err) => parent.postMessage({ error: err.message }));
     const address = /** @type {import('node:net').AddressInfo} */ (server.address());
     // The descriptor the other threads listen on.
     const fd = /** @type {{ _handle?: { fd?: number } }} */ (/** @type {unknown} */ (server))._handle?.fd ?? -1;

@@ -2,8 +2,10 @@
 // the connections and does their socket work (io-thread.mjs). This thread keeps
 // every session, rule and listener; it speaks with each thread in one message
 // per turn each way.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ANSWER, BUFFERED, CLOSE, CLOSED, FRAME, OPENED, SEND, TERMINATE, WAIT, type IoThreadData } from './io-thread.mjs';
+import { ANSWER, BUFFERED, CLOSE, CLOSED, FRAME, OPENED, SEND, TERMINATE, UNREAD_PAUSE, WAIT, type IoThreadData } from './io-thread.mjs';
 import type { SocketHostOptions } from './socket-host.mjs';
 import type { SocketHub } from './socket-hub';
 import type { ClientSocket, SocketSession } from './socket-session';
@@ -20,6 +22,8 @@ export interface NetworkThreadsOptions {
   hopSecret: string;
 }
 
+/** How often, in frame text taken, a thread hears how much was taken when there is nothing else to tell it. */
+const TAKEN_STEP = UNREAD_PAUSE / 16;
 /** Longer than any thread takes to close its listener. */
 const UNLISTEN_WAIT_MS = 2000;
 
@@ -27,7 +31,8 @@ type ThreadMessage =
   | { events: unknown[]; ack: number }
   | { listening: { port: number; fd: number } }
   | { failed: { message: string; code?: string } }
-  | { quiet: true };
+  | { quiet: true }
+  | { error: string };
 
 class RemoteSocket implements ClientSocket {
   session: SocketSession | null = null;
@@ -85,16 +90,18 @@ class NetworkThread {
   private readonly _unacked: [RemoteSocket, number][][] = [];
   private _sent: [RemoteSocket, number][] = [];
   private _acked = 0;
-  private _batches = 0;
   private _flushing = false;
+  /** Frame text taken off the thread's port, and what the thread was last told of it. */
+  private _taken = 0;
+  private _told = 0;
   private readonly _flush = (): void => {
     this._flushing = false;
     this._unacked.push(this._sent);
     this._sent = [];
-    this._batches++;
     const ops = this._ops;
     this._ops = [];
-    this.worker.postMessage({ ops });
+    this._told = this._taken;
+    this.worker.postMessage({ ops, taken: this._taken });
   };
 
   constructor(
@@ -104,14 +111,19 @@ class NetworkThread {
     onMessage: (m: ThreadMessage) => void,
   ) {
     this.index = data.index;
-    this.worker = new Worker(new URL('./io-thread.mjs', import.meta.url), { workerData: data, execArgv: [] });
+    // A path, not a URL: where the tests run in a browser-like setting, its URL class is not Node's.
+    this.worker = new Worker(join(dirname(fileURLToPath(import.meta.url)), 'io-thread.mjs'), { workerData: data, execArgv: [] });
+    this.worker.once('exit', () => (this.ended = true));
     this.worker.on('message', (m: ThreadMessage) => {
       if ('events' in m) this._receive(m.events, m.ack);
+      else if ('error' in m) console.error('A network thread met an error:', m.error);
       else onMessage(m);
     });
   }
 
   readonly index: number;
+  /** Set once the thread has ended, whatever ended it. */
+  ended = false;
 
   /** An answer waits for the frames sent before it through other threads. */
   send(socket: RemoteSocket, text: string, answer: boolean): void {
@@ -158,8 +170,10 @@ class NetworkThread {
           break;
         }
         case FRAME: {
+          const text = events[i + 2] as string;
+          this._taken += text.length;
           const session = this._sockets.get(id)?.session;
-          if (session) this._hub.received(session, events[i + 2] as string);
+          if (session) this._hub.received(session, text);
           break;
         }
         case BUFFERED: {
@@ -177,6 +191,10 @@ class NetworkThread {
           break;
         }
       }
+    }
+    if (this._taken - this._told >= TAKEN_STEP && !this._flushing) {
+      this._told = this._taken;
+      this.worker.postMessage({ taken: this._taken });
     }
   }
 }
@@ -208,16 +226,15 @@ export class NetworkThreads {
     const threads: NetworkThread[] = [];
     // The first thread makes the listening socket; the others, started meanwhile, accept on its descriptor.
     const listening = Array.from({ length: opts.count }, (_, i) => {
-      let thread: NetworkThread;
       const listens = new Promise<{ port: number; fd: number }>((resolve, reject) => {
-        thread = new NetworkThread(data(i, i === 0 ? { port: opts.port, host: opts.host } : null), hub, sinceAnswer, (m) => {
+        const thread = new NetworkThread(data(i, i === 0 ? { port: opts.port, host: opts.host } : null), hub, sinceAnswer, (m) => {
           if ('listening' in m) resolve(m.listening);
           else if ('failed' in m) reject(Object.assign(new Error(m.failed.message), { code: m.failed.code }));
         });
+        threads.push(thread);
         thread.worker.once('error', reject);
         thread.worker.once('exit', (code) => reject(new Error(`A network thread stopped (exit ${code})`)));
       });
-      threads.push(thread!);
       // Awaited below, all together.
       listens.catch(() => {});
       return listens;
@@ -243,7 +260,7 @@ export class NetworkThreads {
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
-    const alive = this._threads.filter((t) => t.worker.threadId !== -1);
+    const alive = this._threads.filter((t) => !t.ended);
     await Promise.all(
       alive.map(
         (t) =>

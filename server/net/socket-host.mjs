@@ -37,6 +37,7 @@ export class SocketHost {
     /** @type {Map<number, Connection>} */
     this._connections = new Map();
     this._nextId = 1;
+    this._paused = false;
     /** @type {Connection[]} */
     this._corked = [];
     this._uncork = () => {
@@ -89,6 +90,19 @@ export class SocketHost {
     c.ws.send(text);
   }
 
+  /**
+   * Stops or starts reading every connection, new ones too: what they send
+   * waits in their peers' sockets meanwhile.
+   * @param {boolean} paused
+   */
+  pauseReading(paused) {
+    this._paused = paused;
+    for (const c of this._connections.values()) {
+      if (paused) c.socket.pause();
+      else c.socket.resume();
+    }
+  }
+
   /** Writes what was sent in this turn now, not at its end. */
   flush() {
     this._uncork();
@@ -131,6 +145,7 @@ export class SocketHost {
     /** @type {Connection} */
     const c = { ws, socket, alive: true, corked: false };
     this._connections.set(id, c);
+    if (this._paused) socket.pause();
     this._events.opened(id);
     ws.on('pong', () => (c.alive = true));
     ws.on('message', (data, isBinary) => {
