@@ -61,7 +61,8 @@ export const THREAD_NAME = 'kelo-net';
  */
 
 function main() {
-  if (!parentPort) return;
+  // Imported elsewhere for its names, it runs nothing.
+  if (!parentPort || !workerData?.sockets) return;
   const parent = parentPort;
   const data = /** @type {IoThreadData} */ (workerData);
   const flags = new Int32Array(data.flags);

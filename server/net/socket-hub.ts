@@ -34,7 +34,9 @@ export class SocketHub {
     return session;
   }
 
+  /** A frame a socket read; none is handled once the hub is closed (the server stopping). */
   received(session: SocketSession, text: string): void {
+    if (this._closed) return;
     this._inbox.push([session, text]);
     if (this._inbox.length === 1) setImmediate(() => this._handleInbox());
   }
@@ -89,6 +91,7 @@ export class SocketHub {
   private _handleInbox(): void {
     const batch = this._inbox;
     this._inbox = [];
+    if (this._closed) return;
     const engine = this._ctx.engine;
     const sessions = new Set(batch.map(([s]) => s));
     // Every frame told during the group, with the number of commits made before it.
