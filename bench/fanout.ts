@@ -4,6 +4,7 @@
 // p50/p99 from write to the driver's own listener, server CPU and memory.
 // The figure is the largest N with p99 under 100 ms.
 //   npx tsx bench/fanout.ts [steps, e.g. 1000,2000,5000,10000] [seconds per step]
+// BENCH_SERVER_NODE_ARGS: Node flags of the server; BENCH_SERVER_ARGS: its own (`--io-threads 0`).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +36,8 @@ console.log(machineLine());
 const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-fanout-'));
 const max = Math.max(...STEPS);
 const drivers = await seedDrivers(dir, max);
-const server = await startServerProcess(dir, process.env['BENCH_SERVER_NODE_ARGS']?.split(' ').filter(Boolean));
+const words = (name: string) => process.env[name]?.split(' ').filter(Boolean) ?? [];
+const server = await startServerProcess(dir, words('BENCH_SERVER_NODE_ARGS'), words('BENCH_SERVER_ARGS'));
 const workers = Array.from(
   { length: WORKERS },
   (_, w) =>
@@ -67,6 +69,8 @@ try {
     const replies = await Promise.all(workers.map((w) => ask(w, { kind: 'collect' }, 'collected')));
     const after = server.usage();
     const wall = (performance.now() - t0) / 1000;
+    const pct = (seconds: number) => `${Math.round((seconds / wall) * 100)}%`;
+    const network = after.networkCpuSeconds.map((s, i) => pct(s - (before.networkCpuSeconds[i] ?? 0)));
     const lat = replies.flatMap((r) => r.latencies ?? []);
     const errors = replies.reduce((s, r) => s + (r.errors ?? 0), 0);
     const p99 = percentile(lat, 99);
@@ -74,8 +78,9 @@ try {
     console.log(
       `N=${n}: ${Math.round(lat.length / wall)} writes/s delivered, write → listener p50 ${ms(percentile(lat, 50))}, p99 ${ms(p99)}; ` +
         `server CPU ${Math.round(((after.cpuSeconds - before.cpuSeconds) / wall) * 100)}% of a core ` +
-        `(event-loop thread ${Math.round(((after.mainCpuSeconds - before.mainCpuSeconds) / wall) * 100)}%, ` +
-        `${Math.round(((after.mainCpuSeconds - before.mainCpuSeconds) / Math.max(1, lat.length)) * 1e6)} µs per write), RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; ` +
+        `(event-loop thread ${pct(after.mainCpuSeconds - before.mainCpuSeconds)}, ` +
+        `${Math.round(((after.mainCpuSeconds - before.mainCpuSeconds) / Math.max(1, lat.length)) * 1e6)} µs per write` +
+        `${network.length > 0 ? `; network threads ${network.join(', ')}` : ''}), RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; ` +
         `busiest client thread ${Math.round(clientBusy * 100)}%; errors ${errors}; load average ${loadavg()[0].toFixed(1)}`,
     );
     if (p99 < GOAL_P99_MS && lat.length > n * SECONDS * 0.9) best = n;

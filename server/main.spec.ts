@@ -11,9 +11,9 @@ describe('command line', () => {
     ],
     [
       'flags',
-      ['--port', '9000', '--data', '/tmp/x', '--host', '0.0.0.0', '--static', 'www', '--seed'],
+      ['--port', '9000', '--data', '/tmp/x', '--host', '0.0.0.0', '--static', 'www', '--seed', '--io-threads', '2'],
       {},
-      { port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', staticDir: 'www', seed: true },
+      { port: 9000, host: '0.0.0.0', dataDir: '/tmp/x', staticDir: 'www', seed: true, ioThreads: 2 },
     ],
     ['memory', ['--memory', '--port', '0'], {}, { memory: true, port: 0 }],
     [
@@ -26,6 +26,7 @@ describe('command line', () => {
         KELO_ADMIN_TOKEN: ' secreto ',
         KELO_PUBLIC_URL: 'http://taxi.local:7000',
         KELO_SESSION_DAYS: '7',
+        KELO_IO_THREADS: '0',
       },
       {
         port: 7000,
@@ -34,6 +35,7 @@ describe('command line', () => {
         adminToken: 'secreto',
         publicUrl: 'http://taxi.local:7000',
         sessionIdleMs: 7 * 24 * 3600 * 1000,
+        ioThreads: 0,
       },
     ],
     [
@@ -52,6 +54,8 @@ describe('command line', () => {
     [['--puerto', '1'], {}],
     [[], { KELO_SESSION_DAYS: 'nunca' }],
     [[], { KELO_SESSION_DAYS: '0' }],
+    [['--io-threads', 'dos'], {}],
+    [['--io-threads', '-1'], {}],
   ])('refuses %j %j', (args, env = {}) => {
     expect(() => optionsFromCommandLine(args, env)).toThrow();
   });

@@ -21,6 +21,7 @@ export function optionsFromCommandLine(args: string[], env: NodeJS.ProcessEnv): 
       static: { type: 'string' },
       seed: { type: 'boolean' },
       'public-url': { type: 'string' },
+      'io-threads': { type: 'string' },
     },
     strict: true,
   });
@@ -36,10 +37,19 @@ export function optionsFromCommandLine(args: string[], env: NodeJS.ProcessEnv): 
     seed: values.seed === true,
     publicUrl: values['public-url'] ?? env['KELO_PUBLIC_URL'] ?? undefined,
     sessionIdleMs: sessionDays(env['KELO_SESSION_DAYS']),
+    ioThreads: ioThreads(values['io-threads'] ?? env['KELO_IO_THREADS']),
   };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** --io-threads / KELO_IO_THREADS: network threads, 0 for none; unset for the server's default. */
+function ioThreads(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0 || count > 64) throw new Error(`Número de hilos de red no válido: ${value}`);
+  return count;
+}
 
 /** KELO_SESSION_DAYS: days a session lasts without use; unset for the server's default. */
 function sessionDays(value: string | undefined): number | undefined {

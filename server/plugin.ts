@@ -12,7 +12,7 @@ export interface PluginContext {
 /** A part of the local backend that lives in the same process (the console, the demo platform). */
 export interface ServerPlugin {
   name: string;
-  /** HTTP routes of the plugin (e.g. /console); return true when handled. Called before the static files. */
+  /** HTTP routes of the plugin (e.g. /console); return true when handled. Called before index.html; a path naming a file of the built app is that file. */
   handle?(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
   /** After the server listens. */
   start?(ctx: PluginContext): void | Promise<void>;

@@ -13,6 +13,12 @@ export function startTestServer(opts: Partial<ServerOptions> = {}): Promise<Runn
   return startServer({ port: 0, staticDir: null, log: null, ...opts, memory: opts.dataDir === undefined ? (opts.memory ?? true) : false });
 }
 
+/** Where the sockets' work is done: the shipped default (network threads) and none, on the event-loop thread. */
+export const SOCKET_MODES: readonly [string, Partial<ServerOptions>][] = [
+  ['network threads', {}],
+  ['the event-loop thread alone', { ioThreads: 0 }],
+];
+
 /** The app's own backend adapter, in Node. Close it when done (it holds a socket). */
 export function connectClient(url: string, opts: { storage?: KeyValueStorage; adminToken?: string } = {}): LocalBackend {
   return createLocalBackend({

@@ -1,15 +1,19 @@
 // The server in a process of its own, as it runs in production, so that its
 // CPU and memory are its own and not the simulated clients'.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { THREAD_NAME } from '../../server/net/io-thread.mjs';
 import { SERVER_NODE_FLAGS } from '../../server/node-flags.mjs';
 
 export interface ServerProcess {
   readonly url: string;
   readonly pid: number;
-  /** CPU seconds (user + system) of the process and of its event-loop thread alone, and resident memory, read from /proc. */
-  usage(): { cpuSeconds: number; mainCpuSeconds: number; rssBytes: number };
+  /**
+   * CPU seconds (user + system) of the process, of its event-loop thread alone
+   * and of each network thread, and resident memory, read from /proc.
+   */
+  usage(): { cpuSeconds: number; mainCpuSeconds: number; networkCpuSeconds: number[]; rssBytes: number };
   stop(): Promise<void>;
 }
 
@@ -23,7 +27,24 @@ function cpuOf(statFile: string): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
-export async function startServerProcess(dataDir: string, extraNodeArgs: readonly string[] = []): Promise<ServerProcess> {
+/** The network threads, known by the name they give themselves, in a steady order. */
+function networkThreads(pid: number): string[] {
+  return readdirSync(`/proc/${pid}/task`)
+    .filter((tid) => {
+      try {
+        return readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim() === THREAD_NAME;
+      } catch {
+        return false;
+      }
+    })
+    .sort((a, b) => Number(a) - Number(b));
+}
+
+export async function startServerProcess(
+  dataDir: string,
+  extraNodeArgs: readonly string[] = [],
+  serverArgs: readonly string[] = [],
+): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -38,6 +59,7 @@ export async function startServerProcess(dataDir: string, extraNodeArgs: readonl
       dataDir,
       '--static',
       join(ROOT, 'dist', 'app', 'browser'),
+      ...serverArgs,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -59,6 +81,7 @@ export async function startServerProcess(dataDir: string, extraNodeArgs: readonl
         cpuSeconds: cpuOf(`/proc/${pid}/stat`),
         // The event-loop thread's id is the process id.
         mainCpuSeconds: cpuOf(`/proc/${pid}/task/${pid}/stat`),
+        networkCpuSeconds: networkThreads(pid).map((tid) => cpuOf(`/proc/${pid}/task/${tid}/stat`)),
         rssBytes: Number(rss?.[1] ?? 0) * 1024,
       };
     },

@@ -87,7 +87,7 @@ export function meterSockets(uid: string): SocketMeter {
     return handle.call(this, raw);
   };
 
-  proto.write = function (this: SocketSession, json: string) {
+  proto.write = function (this: SocketSession, json: string, answer?: boolean) {
     if (this.uid === uid) {
       last = Date.now();
       const f = JSON.parse(json) as Frame;
@@ -115,7 +115,7 @@ export function meterSockets(uid: string): SocketMeter {
         meter.log?.(`← result ${f.id}: ${n} documents`);
       }
     }
-    return write.call(this, json);
+    return write.call(this, json, answer);
   };
   return meter;
 }

@@ -3,6 +3,7 @@ import { BackendError } from '../../src/backend/port';
 import { ROUTES } from '../../src/backend/wire/protocol';
 import type { ServerContext } from '../net/context';
 import { bearerToken, readBody, readJson, sendHtml, sendJson } from '../net/http-util';
+import { clientAddress } from '../net/peer-address';
 import type { Route } from '../net/router';
 import { resetDonePage, resetExpiredPage, resetFormPage } from './reset-page';
 
@@ -34,7 +35,7 @@ export function authRoutes(ctx: ServerContext): Route[] {
       path: ROUTES.signIn,
       handle: async (req, res) => {
         const body = await json(req);
-        sendJson(res, 200, await accounts.signIn(text(body, 'email'), text(body, 'password'), req.socket.remoteAddress));
+        sendJson(res, 200, await accounts.signIn(text(body, 'email'), text(body, 'password'), clientAddress(req)));
       },
     },
     {

@@ -1,42 +1,50 @@
-// The WebSocket side of the server: upgrades on /ws, a heartbeat that ends
-// peers which stopped answering, and the registry of sessions by account.
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../src/backend/wire/protocol';
+// The document socket's sessions: the registry of open sockets by account and
+// the handling of the frames that arrive together. The sockets' own work is
+// done where they live (local-sockets.ts, network-threads.ts).
 import type { OpenSocket, ServerContext } from './context';
 import { DEFAULT_OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './output-budget';
-import { SocketSession } from './socket-session';
+import { SocketSession, type ClientSocket } from './socket-session';
 
 export interface SocketHubOptions {
-  heartbeatMs?: number;
   outputLimits?: Partial<OutputLimits>;
 }
 
 export class SocketHub {
-  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly _sessions = new Map<WebSocket, SocketSession>();
-  private readonly _alive = new WeakSet<WebSocket>();
-  private readonly _heartbeat: ReturnType<typeof setInterval>;
+  private readonly _sessions = new Map<ClientSocket, SocketSession>();
   private readonly _budget: OutputBudget;
   /** Frames received in this turn of the event loop, handled together. */
   private _inbox: [SocketSession, string][] = [];
+  private _closed = false;
 
   constructor(
     private readonly _ctx: ServerContext,
     opts: SocketHubOptions = {},
   ) {
-    this._heartbeat = setInterval(() => this._beat(), opts.heartbeatMs ?? 30_000);
-    this._heartbeat.unref();
     this._budget = new OutputBudget({ ...DEFAULT_OUTPUT_LIMITS, ...opts.outputLimits }, () => this._sessions.values());
   }
 
-  /** Takes over an HTTP upgrade; false when it is not ours. */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path !== SOCKET_PATH) return false;
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, socket));
-    return true;
+  /** A socket was upgraded: its session, or null once the hub is closed (the socket is ended). */
+  opened(socket: ClientSocket): SocketSession | null {
+    if (this._closed) {
+      socket.terminate();
+      return null;
+    }
+    const session = new SocketSession(socket, this._ctx, this._budget);
+    this._sessions.set(socket, session);
+    return session;
+  }
+
+  /** A frame a socket read; none is handled once the hub is closed (the server stopping). */
+  received(session: SocketSession, text: string): void {
+    if (this._closed) return;
+    this._inbox.push([session, text]);
+    if (this._inbox.length === 1) setImmediate(() => this._handleInbox());
+  }
+
+  /** The socket is gone: its listeners stop. */
+  closed(socket: ClientSocket): void {
+    this._sessions.get(socket)?.close();
+    this._sessions.delete(socket);
   }
 
   /** Ends the sessions whose account signed out elsewhere or changed its password. */
@@ -61,35 +69,17 @@ export class SocketHub {
 
   drop(uid?: string): number {
     let dropped = 0;
-    for (const [ws, s] of [...this._sessions]) {
+    for (const [socket, s] of [...this._sessions]) {
       if (uid !== undefined && s.uid !== uid) continue;
-      this._end(ws, s);
+      this._end(socket, s);
       dropped++;
     }
     return dropped;
   }
 
   close(): void {
-    clearInterval(this._heartbeat);
-    for (const [ws, s] of [...this._sessions]) this._end(ws, s);
-    this._wss.close();
-  }
-
-  private _accept(ws: WebSocket, socket: Duplex): void {
-    const session = new SocketSession(ws, this._ctx, this._budget, socket);
-    this._sessions.set(ws, session);
-    this._alive.add(ws);
-    ws.on('pong', () => this._alive.add(ws));
-    ws.on('message', (data, isBinary) => {
-      this._alive.add(ws);
-      this._inbox.push([session, isBinary ? '' : data.toString()]);
-      if (this._inbox.length === 1) setImmediate(() => this._handleInbox());
-    });
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      session.close();
-      this._sessions.delete(ws);
-    });
+    this._closed = true;
+    for (const [socket, s] of [...this._sessions]) this._end(socket, s);
   }
 
   /**
@@ -101,6 +91,7 @@ export class SocketHub {
   private _handleInbox(): void {
     const batch = this._inbox;
     this._inbox = [];
+    if (this._closed) return;
     const engine = this._ctx.engine;
     const sessions = new Set(batch.map(([s]) => s));
     // Every frame told during the group, with the number of commits made before it.
@@ -118,31 +109,20 @@ export class SocketHub {
       (publishUpTo) => {
         for (const [s, json, commitsBefore] of told) {
           publishUpTo(commitsBefore);
-          s.write(json);
+          s.write(json, true);
         }
       },
       (err) => {
         // Nothing of the group was applied: its clients reconnect and resend, with the same write ids.
         console.error('A group of socket requests could not be committed:', err);
-        for (const [ws, s] of [...this._sessions]) if (sessions.has(s)) this._end(ws, s);
+        for (const [socket, s] of [...this._sessions]) if (sessions.has(s)) this._end(socket, s);
       },
     );
   }
 
-  private _end(ws: WebSocket, session: SocketSession): void {
-    this._sessions.delete(ws);
+  private _end(socket: ClientSocket, session: SocketSession): void {
+    this._sessions.delete(socket);
     session.close();
-    ws.terminate();
-  }
-
-  private _beat(): void {
-    for (const ws of this._sessions.keys()) {
-      if (!this._alive.has(ws)) {
-        this._end(ws, this._sessions.get(ws)!);
-        continue;
-      }
-      this._alive.delete(ws);
-      ws.ping();
-    }
+    socket.terminate();
   }
 }

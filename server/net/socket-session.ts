@@ -1,7 +1,5 @@
 // One client's socket: who speaks on it, its open listeners, and the handling
 // of each frame. Frames are handled one after the other, in arrival order.
-import type { Duplex } from 'node:stream';
-import type { WebSocket } from 'ws';
 import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
 import { CLOSE_SLOW_CLIENT, type AuthResult, type ServerFrame } from '../../src/backend/wire/protocol';
 import { allows, NOBODY, projectionFor, sameProjection, type AccessRequest, type Caller, type Projection } from '../rules/rules';
@@ -14,7 +12,20 @@ import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire }
 
 type Frame = Record<string, unknown> & { type: string; id: number };
 
-export type Corkable = Pick<Duplex, 'cork' | 'uncork'>;
+/** A client's WebSocket, wherever its socket work is done (socket-host.mjs). */
+export interface ClientSocket {
+  /** Open for frames: not closing or closed. */
+  readonly open: boolean;
+  /** Output sent to it that its peer has not taken yet. */
+  readonly bufferedBytes: number;
+  /**
+   * Frames sent in one turn of the event loop leave in one write to the socket.
+   * An `answer` to a frame leaves after every frame sent before it to other sockets.
+   */
+  send(text: string, answer?: boolean): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+}
 
 type ListenTarget = { readonly doc: string } | { readonly query: QuerySpec };
 
@@ -43,11 +54,6 @@ export class SocketSession implements BufferedOutput {
   private _closed = false;
   /** Where frames go while a commit group runs, to leave once it is on disk. */
   private _held: ((json: string) => void) | null = null;
-  private _corked = false;
-  private readonly _uncork = (): void => {
-    this._corked = false;
-    this._socket.uncork();
-  };
   private _accountOf: Caller | null = null;
   private _account = '';
 
@@ -62,11 +68,9 @@ export class SocketSession implements BufferedOutput {
   };
 
   constructor(
-    private readonly _ws: WebSocket,
+    private readonly _socket: ClientSocket,
     private readonly _ctx: ServerContext,
     private readonly _budget: OutputBudget,
-    /** The socket the WebSocket was upgraded on: ours to cork. */
-    private readonly _socket: Corkable,
   ) {
     this._docs = new DocAccess(_ctx);
   }
@@ -86,7 +90,7 @@ export class SocketSession implements BufferedOutput {
   }
 
   get bufferedBytes(): number {
-    return this._ws.bufferedAmount;
+    return this._socket.bufferedBytes;
   }
 
   /** Open listeners, for the admin's view of what the server holds. */
@@ -269,7 +273,7 @@ export class SocketSession implements BufferedOutput {
 
   /** A frame's JSON text; snapshots are put together from their documents' texts, made once. */
   private _sendText(json: string): void {
-    if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
+    if (this._closed || !this._socket.open) return;
     if (!this._budget.allows(this, json.length)) {
       this._cutOff();
       return;
@@ -278,21 +282,16 @@ export class SocketSession implements BufferedOutput {
     else this.write(json);
   }
 
-  /** Sends a frame already past the budget; frames sent in one turn of the event loop leave in one write to the socket. */
-  write(json: string): void {
-    if (this._closed || this._ws.readyState !== this._ws.OPEN) return;
-    if (!this._corked) {
-      this._corked = true;
-      this._socket.cork();
-      process.nextTick(this._uncork);
-    }
-    this._ws.send(json);
+  /** Sends a frame already past the budget; an `answer` to a frame only once what was sent before it to other sockets has left. */
+  write(json: string, answer = false): void {
+    if (this._closed || !this._socket.open) return;
+    this._socket.send(json, answer);
   }
 
   /** Over its share of the output budget: its listeners stop now, its socket closes with a code the client reconnects on. */
   private _cutOff(): void {
     this.close();
-    this._ws.close(CLOSE_SLOW_CLIENT, 'Too much unread output: reconnect');
-    setTimeout(() => this._ws.terminate(), CLOSE_GRACE_MS).unref();
+    this._socket.close(CLOSE_SLOW_CLIENT, 'Too much unread output: reconnect');
+    setTimeout(() => this._socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 }

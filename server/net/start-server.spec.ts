@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { PluginContext, ServerPlugin } from '../plugin';
-import { connectAdmin, startTestServer, type RunningServer } from '../testing';
+import { SOCKET_MODES, connectAdmin, startTestServer, type RunningServer } from '../testing';
+import { THREAD_NAME } from './io-thread.mjs';
 import { startServer } from './start-server';
 
 const cleanups: (() => unknown)[] = [];
@@ -145,8 +146,8 @@ describe('the data folder', () => {
 });
 
 describe('heartbeat', () => {
-  it('ends a peer that stops answering pings and keeps one that answers', async () => {
-    const server = await started({ heartbeatMs: 40 });
+  it.each(SOCKET_MODES)('over %s, ends a peer that stops answering pings and keeps one that answers', async (_mode, opts) => {
+    const server = await started({ ...opts, heartbeatMs: 40 });
     const url = server.url.replace('http', 'ws') + '/ws';
     const silent = new WebSocket(url, { autoPong: false });
     const lively = new WebSocket(url);
@@ -154,6 +155,44 @@ describe('heartbeat', () => {
     await Promise.all([silent, lively].map((ws) => new Promise((resolve) => ws.once('open', resolve))));
     await new Promise((resolve) => silent.once('close', resolve));
     expect(lively.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+/** This process's network threads, known by their name. */
+function networkThreads(): number {
+  return readdirSync('/proc/self/task').filter((tid) => {
+    try {
+      return readFileSync(`/proc/self/task/${tid}/comm`, 'utf8').trim() === THREAD_NAME;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+describe('network threads', () => {
+  it.skipIf(!existsSync('/proc/thread-self'))(
+    'stopping the server ends them and every connection, and frees the port',
+    { timeout: 20_000 },
+    async () => {
+      const before = networkThreads();
+      const server = await startTestServer({ ioThreads: 2 });
+      expect(networkThreads()).toBe(before + 2);
+      const sockets = [0, 1, 2, 3].map(() => new WebSocket(server.url.replace('http', 'ws') + '/ws'));
+      await Promise.all(sockets.map((ws) => new Promise((resolve) => ws.once('open', resolve))));
+      const closed = Promise.all(sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve))));
+      await server.stop();
+      await closed;
+      expect(networkThreads()).toBe(before);
+      const again = await started({ port: server.port, ioThreads: 2 });
+      expect((await fetch(`${again.url}/health`)).status).toBe(200);
+    },
+  );
+
+  it('a port in use is refused as without them, and no thread is left', async () => {
+    const server = await started({ ioThreads: 0 });
+    const before = existsSync('/proc/thread-self') ? networkThreads() : 0;
+    await expect(startTestServer({ port: server.port, ioThreads: 2 })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    if (existsSync('/proc/thread-self')) expect(networkThreads()).toBe(before);
   });
 });
 

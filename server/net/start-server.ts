@@ -1,9 +1,11 @@
 // One process, one port: the HTTP routes, the document socket, the plugins and the built app.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ROUTES } from '../../src/backend/wire/protocol';
+import { MAX_FRAME_BYTES, ROUTES, SOCKET_PATH } from '../../src/backend/wire/protocol';
 import { adminRoutes } from '../admin/admin-routes';
 import { resolveAdminToken } from '../admin/admin-token';
 import { Faults } from '../admin/faults';
@@ -18,9 +20,12 @@ import { FILE_MODE, secureDataFolder } from './data-folder';
 import { checkPublicUrl, linkBase } from './link-base';
 import { sendError, sendJson } from './http-util';
 import type { OutputLimits } from './output-budget';
+import { LocalSockets } from './local-sockets';
+import { NetworkThreads } from './network-threads';
+import { hopCheck } from './peer-address';
 import { findRoute, type Route } from './router';
 import { SocketHub } from './socket-hub';
-import { serveStatic } from './static-files';
+import { serveStatic } from './static-files.mjs';
 
 export interface ServerOptions {
   port?: number;
@@ -46,6 +51,11 @@ export interface ServerOptions {
   sessionSweepMs?: number;
   /** Budgets of unsent socket output; see `OutputLimits`. */
   outputLimits?: Partial<OutputLimits>;
+  /**
+   * Network threads that accept the connections and do the sockets' work, off
+   * the event-loop thread; 0 does all of it on that thread. Default: `defaultIoThreads()`.
+   */
+  ioThreads?: number;
 }
 
 export interface RunningServer {
@@ -61,6 +71,16 @@ export const DEFAULT_STATIC_DIR = 'dist/app/browser';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const SERVER_INFO_FILE = 'server.json';
 const DEFAULT_SESSION_SWEEP_MS = 60_000;
+const DEFAULT_HEARTBEAT_MS = 30_000;
+
+/**
+ * One network thread per six cores, at least one and at most four; none on a
+ * single core. Each thread is one more message per turn for the event-loop
+ * thread: at 10,000 writes a second two cost it less than three or four.
+ */
+export function defaultIoThreads(cores = availableParallelism()): number {
+  return cores < 2 ? 0 : Math.min(4, Math.max(1, Math.floor(cores / 6)));
+}
 
 /** Paths that belong to the server itself: never answered with the app's index.html. */
 const OWN_PREFIXES = ['/api/', '/auth/', '/files/', '/ws'];
@@ -119,7 +139,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     dropConnections: (uid) => hub?.drop(uid) ?? 0,
     openSockets: (uid) => hub?.sockets(uid) ?? [],
   };
-  hub = new SocketHub(ctx, { heartbeatMs: opts.heartbeatMs, outputLimits: opts.outputLimits });
+  hub = new SocketHub(ctx, { outputLimits: opts.outputLimits });
+  const sockets = { socketPath: SOCKET_PATH, maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS };
+  const ioThreads = opts.ioThreads ?? defaultIoThreads();
   accounts.onSessionsEnded((uid, hashes) => hub?.sessionsEnded(uid, hashes));
   const sweep = setInterval(() => {
     // A sweep that fails is tried again at the next one; it must not stop the server.
@@ -161,12 +183,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     sendJson(res, 404, { code: 'not-found', message: `Nothing at ${target.pathname}` });
   };
 
-  const server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res).catch((err) => sendError(res, err));
-  });
+  };
+  // With network threads, this thread's listener is an internal one they hand requests to.
+  const hopSecret = randomBytes(32).toString('base64url');
+  const fromThread = hopCheck(hopSecret);
+  const server = createServer(
+    ioThreads > 0
+      ? (req, res) => {
+          if (fromThread(req)) answer(req, res);
+          else res.writeHead(403, { connection: 'close' }).end();
+        }
+      : answer,
+  );
+  const local = ioThreads > 0 ? null : new LocalSockets(hub, sockets);
   server.on('upgrade', (req, socket, head) => {
-    if (!hub?.upgrade(req, socket, head)) socket.destroy();
+    if (!local?.upgrade(req, socket, head)) socket.destroy();
   });
+  let threads: NetworkThreads | null = null;
 
   let stopped = false;
   const stop = async (): Promise<void> => {
@@ -181,6 +216,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     clearInterval(sweep);
     hub?.close();
+    local?.close();
+    await threads?.stop();
     await new Promise<void>((done) => {
       server.close(() => done());
       server.closeAllConnections();
@@ -193,18 +230,37 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
-      server.listen(opts.port ?? DEFAULT_PORT, opts.host ?? '127.0.0.1', () => {
+      const listening = () => {
         server.off('error', fail);
         done();
-      });
+      };
+      if (ioThreads > 0) server.listen(0, '127.0.0.1', listening);
+      else server.listen(opts.port ?? DEFAULT_PORT, opts.host ?? '127.0.0.1', listening);
     });
+    if (ioThreads > 0) {
+      threads = await NetworkThreads.start(
+        {
+          count: ioThreads,
+          port: opts.port ?? DEFAULT_PORT,
+          host: opts.host ?? '127.0.0.1',
+          sockets,
+          staticDir,
+          ownPrefixes: OWN_PREFIXES,
+          hopPort: (server.address() as AddressInfo).port,
+          hopSecret,
+        },
+        hub,
+      );
+    }
   } catch (err) {
     clearInterval(sweep);
     hub.close();
+    local?.close();
+    server.close();
     engine.close();
     throw err;
   }
-  port = (server.address() as AddressInfo).port;
+  port = threads?.port ?? (server.address() as AddressInfo).port;
   url = urlOf(opts.host ?? '127.0.0.1', port);
   if (dataDir) writeFileSync(join(dataDir, SERVER_INFO_FILE), JSON.stringify({ url, pid: process.pid }) + '\n', { mode: FILE_MODE });
 

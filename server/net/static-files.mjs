@@ -1,9 +1,13 @@
 // The built app: files from its folder, index.html for every other page address.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// Plain JavaScript: the network threads serve the app's files themselves.
 import { createReadStream, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 
-const TYPES: Record<string, string> = {
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+
+/** @type {Record<string, string>} */
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -26,8 +30,14 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function fileIn(root: string, pathname: string): string | null {
-  let decoded: string;
+/**
+ * The file `pathname` names inside `root`, or null.
+ * @param {string} root
+ * @param {string} pathname
+ * @returns {{ file: string, size: number } | null}
+ */
+function fileIn(root, pathname) {
+  let decoded;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
@@ -37,13 +47,19 @@ function fileIn(root: string, pathname: string): string | null {
   const full = resolve(root, '.' + decoded);
   if (full !== root && !full.startsWith(root + sep)) return null;
   try {
-    return statSync(full).isFile() ? full : null;
+    const stat = statSync(full);
+    return stat.isFile() ? { file: full, size: stat.size } : null;
   } catch {
     return null;
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+/**
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {{ file: string, size: number }} found
+ */
+function send(req, res, { file, size }) {
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Hashed bundle names change with their content; index.html must always be fresh.
   const cache = /[-.][0-9A-Z]{8}\.(js|css|mjs)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -52,12 +68,21 @@ function send(req: IncomingMessage, res: ServerResponse, file: string, size: num
   else createReadStream(file).pipe(res);
 }
 
-/** Serves GET and HEAD from `dir`; false when nothing there answers. */
-export function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+/**
+ * Serves GET and HEAD from `dir`, index.html for a path that names no file
+ * when `fallback`; false when nothing there answers.
+ * @param {string} dir
+ * @param {IncomingMessage} req
+ * @param {ServerResponse} res
+ * @param {URL} url
+ * @param {boolean} [fallback]
+ * @returns {boolean}
+ */
+export function serveStatic(dir, req, res, url, fallback = true) {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = resolve(dir);
-  const file = fileIn(root, url.pathname) ?? fileIn(root, '/index.html');
-  if (!file) return false;
-  send(req, res, file, statSync(file).size);
+  const found = fileIn(root, url.pathname) ?? (fallback ? fileIn(root, '/index.html') : null);
+  if (!found) return false;
+  send(req, res, found);
   return true;
 }
