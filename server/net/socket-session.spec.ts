@@ -275,7 +275,7 @@ describe('closing a socket', () => {
   });
 });
 
-describe.each(SOCKET_MODES)('the order of frames over %s', (_mode, opts) => {
+describe.each([...SOCKET_MODES, ['three network threads', { ioThreads: 3 }] as const])('the order of frames over %s', (_mode, opts) => {
   it("a write's listeners on other sockets hear of it before its writer gets the answer", { timeout: 30_000 }, async () => {
     const server = await startTestServer(opts);
     const url = server.url.replace('http', 'ws') + '/ws';

@@ -74,12 +74,13 @@ const DEFAULT_SESSION_SWEEP_MS = 60_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 
 /**
- * One network thread per six cores, at least one and at most four; none on a
- * single core. Each thread is one more message per turn for the event-loop
- * thread: at 10,000 writes a second two cost it less than three or four.
+ * One network thread, none on a single core. One holds 10,000 drivers with
+ * room to spare, and it owns its listening socket alone: several threads
+ * listen on one shared descriptor, which each of them closes when the server
+ * stops (Node 20 can neither duplicate it nor share a port between threads).
  */
 export function defaultIoThreads(cores = availableParallelism()): number {
-  return cores < 2 ? 0 : Math.min(4, Math.max(1, Math.floor(cores / 6)));
+  return cores < 2 ? 0 : 1;
 }
 
 /** Paths that belong to the server itself: never answered with the app's index.html. */
