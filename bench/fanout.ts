@@ -5,6 +5,7 @@
 // The figure is the largest N with p99 under 100 ms.
 //   npx tsx bench/fanout.ts [steps, e.g. 1000,2000,5000,10000] [seconds per step]
 // BENCH_SERVER_NODE_ARGS: Node flags of the server; BENCH_SERVER_ARGS: its own (`--io-threads 0`).
+// BENCH_DISK_TRACE=1: the server traces its write path (KELO_DISK_TRACE) and each step prints what it saw.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,13 +13,14 @@ import { Worker } from 'node:worker_threads';
 import { machineLine, ms, percentile } from './lib/stats';
 import { seedDrivers } from './lib/seed-drivers';
 import { startServerProcess } from './lib/server-process';
+import { traceReport } from './lib/disk-trace-report';
 
 const STEPS = (process.argv[2] ?? '1000,2000,4000,6000,8000,10000,12000').split(',').map(Number);
 const SECONDS = Number(process.argv[3] ?? 10);
 const WORKERS = 6;
 const GOAL_P99_MS = 100;
 
-type Reply = { kind: string; latencies?: number[]; errors?: number; busy?: number };
+type Reply = { kind: string; latencies?: number[]; slow?: [number, number][]; errors?: number; busy?: number };
 
 function ask(worker: Worker, msg: unknown, kind: string): Promise<Reply> {
   return new Promise((resolve) => {
@@ -37,7 +39,13 @@ const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-fanout-'));
 const max = Math.max(...STEPS);
 const drivers = await seedDrivers(dir, max);
 const words = (name: string) => process.env[name]?.split(' ').filter(Boolean) ?? [];
-const server = await startServerProcess(dir, words('BENCH_SERVER_NODE_ARGS'), words('BENCH_SERVER_ARGS'));
+const traceFile = process.env['BENCH_DISK_TRACE'] ? join(dir, 'disk-trace.jsonl') : null;
+const server = await startServerProcess(
+  dir,
+  words('BENCH_SERVER_NODE_ARGS'),
+  words('BENCH_SERVER_ARGS'),
+  traceFile ? { KELO_DISK_TRACE: traceFile } : {},
+);
 const workers = Array.from(
   { length: WORKERS },
   (_, w) =>
@@ -83,6 +91,13 @@ try {
         `${network.length > 0 ? `; network threads ${network.join(', ')}` : ''}), RSS ${Math.round(after.rssBytes / 2 ** 20)} MB; ` +
         `busiest client thread ${Math.round(clientBusy * 100)}%; errors ${errors}; load average ${loadavg()[0].toFixed(1)}`,
     );
+    if (traceFile) {
+      // The trace is flushed every 200 ms.
+      await new Promise((r) => setTimeout(r, 500));
+      const from = performance.timeOrigin + t0;
+      const slow = replies.flatMap((r) => r.slow ?? []);
+      for (const line of traceReport(traceFile, from, from + wall * 1000, slow)) console.log(line);
+    }
     if (p99 < GOAL_P99_MS && lat.length > n * SECONDS * 0.9) best = n;
     else break;
   }

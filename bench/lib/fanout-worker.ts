@@ -15,6 +15,9 @@ interface Job {
 const { url, drivers } = workerData as Job;
 const sockets: RawSocket[] = [];
 let latencies: number[] = [];
+/** Writes slower than this are reported with the wall-clock time they were sent, to be set beside the server's trace. */
+const SLOW_MS = 50;
+let slow: [number, number][] = [];
 let errors = 0;
 let timers: ReturnType<typeof setInterval>[] = [];
 // How busy this client thread was since the last collection: a saturated client adds its own delay.
@@ -29,7 +32,9 @@ async function connect(d: BenchDriver, i: number): Promise<RawSocket> {
     const lat = frame.doc?.data?.['lat'];
     const at = typeof lat === 'number' ? sent.get(lat) : undefined;
     if (at !== undefined) {
-      latencies.push(performance.now() - at);
+      const latency = performance.now() - at;
+      latencies.push(latency);
+      if (latency >= SLOW_MS) slow.push([performance.timeOrigin + at, latency]);
       sent.delete(lat as number);
     }
   };
@@ -66,8 +71,9 @@ parentPort!.on('message', async (msg: { kind: 'connect'; count: number } | { kin
   } else if (msg.kind === 'collect') {
     const busy = performance.eventLoopUtilization(busySince).utilization;
     busySince = performance.eventLoopUtilization();
-    parentPort!.postMessage({ kind: 'collected', latencies, errors, busy });
+    parentPort!.postMessage({ kind: 'collected', latencies, slow, errors, busy });
     latencies = [];
+    slow = [];
     errors = 0;
   } else {
     timers.forEach(clearInterval);

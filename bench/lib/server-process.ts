@@ -44,6 +44,7 @@ export async function startServerProcess(
   dataDir: string,
   extraNodeArgs: readonly string[] = [],
   serverArgs: readonly string[] = [],
+  env: Record<string, string> = {},
 ): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
@@ -61,7 +62,7 @@ export async function startServerProcess(
       join(ROOT, 'dist', 'app', 'browser'),
       ...serverArgs,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The server stopped at once (exit ${code})`)));

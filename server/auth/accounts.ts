@@ -7,6 +7,7 @@ import { authError } from './auth-errors';
 import { isValidEmail, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './password-hash';
 import { newSecretToken, tokenHash } from './secret-token';
+import { traced } from '../store/disk-trace';
 import { SignInThrottle, isLoopback, type ThrottleKey } from './sign-in-throttle';
 
 export interface Session {
@@ -214,16 +215,22 @@ export class Accounts {
     if (this._dueRenewals.size === 0 || !this._db.open) return;
     const due = [...this._dueRenewals];
     this._dueRenewals.clear();
-    this._beforeWrite();
-    this._db.transaction(() => {
-      for (const [hash, at] of due) this._q.renewSession.run(at, hash, at - this._renewEvery);
-    })();
+    traced(
+      'renewals',
+      () => {
+        this._beforeWrite();
+        this._db.transaction(() => {
+          for (const [hash, at] of due) this._q.renewSession.run(at, hash, at - this._renewEvery);
+        })();
+      },
+      { count: due.length },
+    );
   }
 
   /** Ends the sessions left unused for their whole lifetime; the number ended. */
   endIdleSessions(): number {
     this.writeRenewals();
-    const idle = this._q.idleSessions.all(this._now() - this._sessionIdle);
+    const idle = traced('idle-sessions', () => this._q.idleSessions.all(this._now() - this._sessionIdle));
     const byUid = new Map<string, string[]>();
     for (const { uid, token_hash } of idle) byUid.set(uid, [...(byUid.get(uid) ?? []), token_hash]);
     for (const [uid, hashes] of byUid) this._endSessions(uid, hashes);

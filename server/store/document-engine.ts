@@ -20,6 +20,7 @@ import type { CompiledQuery } from './query';
 import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
 import { GroupWriter, StoredGroup } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
+import { diskTrace, wallNow } from './disk-trace';
 import type { WriteOutcome } from './write-log';
 
 /** The SQLite file inside `dataDir`. */
@@ -245,7 +246,9 @@ export class DocumentEngine {
       if (group.failure !== undefined) throw group.failure;
       if (group.removed) this._table.setClock(this._clock);
     });
-    this._writer = file === null ? null : new GroupWriter(file, () => this._settle());
+    this._writer = file === null ? null : new GroupWriter(file, () => this._writerAnswered());
+    // The writer's copying thread copies the log, whoever wrote it: a commit of this connection need not copy it here.
+    if (this._writer) database.pragma('wal_autocheckpoint = 0');
     this._schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
 
@@ -548,6 +551,12 @@ export class DocumentEngine {
     }
   }
 
+  private _writerAnswered(): void {
+    // This thread stores the commits once the writer is gone, and copies the log itself as SQLite does.
+    if (this._writer!.gone && !this._closed) this.database.pragma('wal_autocheckpoint = 1000');
+    this._settle();
+  }
+
   /** Lets listeners and writers hear of the groups now on disk, in order, or fails those that could not be stored. */
   private _settle(): void {
     const writer = this._writer!;
@@ -564,7 +573,8 @@ export class DocumentEngine {
     }
   }
 
-  private _heardOf({ group, deliver }: UnsettledGroup): void {
+  private _heardOf({ group, deliver, seq }: UnsettledGroup): void {
+    const at = diskTrace ? wallNow() : 0;
     for (const key of group.idKeys) this._unsettledIds.delete(key);
     for (const { changes } of group.committed) for (const c of changes) this._cache.put(c.path, c.after);
     let published = 0;
@@ -583,6 +593,7 @@ export class DocumentEngine {
       console.error('A group on disk could not be delivered:', err);
     } finally {
       this._settling = settling;
+      diskTrace?.note({ e: 'heard', seq, at, ms: wallNow() - at, commits: group.committed.length });
     }
   }
 

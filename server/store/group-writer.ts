@@ -8,6 +8,8 @@ import { BackendError } from '../../src/backend/port';
 import type { CommitClock, DocumentRow } from './document-table';
 import { DELETE_DOCUMENT, UPSERT_CLOCK, UPSERT_DOCUMENT } from './document-table';
 import { INSERT_WRITE_ID } from './write-log';
+import { diskTrace, wallNow } from './disk-trace';
+import { COPY_ASKED, COPY_DONE, COPY_GONE, LogCopier } from './log-copier';
 
 const field = (text: string) => `${text.length}:${text}`;
 
@@ -68,12 +70,17 @@ const WRITER_SOURCE = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const { port, file, sql } = workerData;
+// Timings for the benchmarks, only when a trace file is named.
+const traceFd = workerData.trace ? require('node:fs').openSync(workerData.trace, 'a') : -1;
+const now = () => performance.timeOrigin + performance.now();
+let statementsEnd = 0;
 const flags = new Int32Array(workerData.flags);
+const copyFlags = new Int32Array(workerData.copyFlags);
 const db = new Database(file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 // SQLite would copy the log into the database inside the commit that fills it, so
-// that group's answer would wait for the copy and its syncs: it is made once told.
+// that group's answer would wait for the copy and its syncs: the copying thread makes it.
 db.pragma('wal_autocheckpoint = 0');
 const upsert = db.prepare(sql.upsert);
 const remove = db.prepare(sql.remove);
@@ -82,6 +89,8 @@ const clock = db.prepare(sql.clock);
 // Rows and ids stored since the last copy, and the log's pages per one of them at that copy.
 let counted = 0;
 let pagesPerCount = 1;
+// The copy asked of the copying thread, 0 while none is.
+let askedCopy = 0;
 // A group's text, as StoredGroup writes it.
 function storeText(text) {
   let at = 0;
@@ -119,12 +128,30 @@ const store = db.transaction((groups) => {
     if (g.clock) clock.run(g.clock);
     counted++;
   }
+  if (traceFd >= 0) statementsEnd = now();
 });
+// Between two groups: the copying thread copies the bulk beside this one, then this
+// one copies what was written meanwhile, so that the log starts again at the next group.
+// Once the copying thread is gone, this one copies it all, as before it.
+function copyLog() {
+  const due = counted * pagesPerCount >= ${CHECKPOINT_PAGES};
+  if (Atomics.load(copyFlags, ${COPY_GONE})) return due ? checkpoint() : null;
+  if (askedCopy === 0) {
+    if (!due) return null;
+    askedCopy = Atomics.add(copyFlags, ${COPY_ASKED}, 1) + 1;
+    Atomics.notify(copyFlags, ${COPY_ASKED});
+    return 'asked';
+  }
+  if (Atomics.load(copyFlags, ${COPY_DONE}) < askedCopy) return null;
+  askedCopy = 0;
+  return checkpoint();
+}
 // Passive, as SQLite's own: it waits for no reader or writer, and copies what no reader still uses.
 function checkpoint() {
   try {
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
     if (log > 0) pagesPerCount = Math.min(4, Math.max(0.1, log / counted));
+    return { busy, log, checkpointed };
   } catch (err) {
     // This thread's console would wait for a turn of its event loop that never comes.
     port.postMessage({ copyError: String((err && err.message) || err) });
@@ -135,16 +162,20 @@ function checkpoint() {
 let dropped = -1;
 let queued = 0;
 for (let closing = false; !closing; ) {
+  const idleFrom = traceFd >= 0 ? now() : 0;
   Atomics.wait(flags, ${QUEUED}, queued);
+  const woke = traceFd >= 0 ? now() : 0;
   queued = Atomics.load(flags, ${QUEUED});
   const batch = [];
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) batch.push(m.message);
   closing = batch.some((m) => m.close);
   const groups = batch.filter((m) => !m.close && m.generation !== dropped);
   if (groups.length > 0) {
+    let stored = 0;
     try {
       store(groups);
       Atomics.store(flags, ${DURABLE}, groups[groups.length - 1].seq);
+      if (traceFd >= 0) stored = now();
     } catch (err) {
       // The groups queued after the failed one were made on top of it: they go too.
       dropped = groups[0].generation;
@@ -154,7 +185,15 @@ for (let closing = false; !closing; ) {
     Atomics.add(flags, ${ANSWERS}, 1);
     Atomics.notify(flags, ${ANSWERS});
     port.postMessage({});
-    if (counted * pagesPerCount >= ${CHECKPOINT_PAGES}) checkpoint();
+    const items = counted;
+    const copyAt = traceFd >= 0 ? now() : 0;
+    const copied = copyLog();
+    if (traceFd >= 0) {
+      const copy = copied === null ? null : [copyAt, copied, now()];
+      const chars = groups.reduce((n, g) => n + g.text.length, 0);
+      const line = { e: 'batch', idleFrom, woke, statementsEnd, stored, from: groups[0].seq, to: groups[groups.length - 1].seq, items, chars, copy };
+      require('node:fs').writeSync(traceFd, JSON.stringify(line) + '\\n');
+    }
   }
 }
 db.close();
@@ -167,6 +206,7 @@ export class GroupWriter {
   private readonly _flags = new Int32Array(new SharedArrayBuffer(5 * Int32Array.BYTES_PER_ELEMENT));
   private readonly _port: MessagePort;
   private readonly _worker: Worker;
+  private readonly _copier: LogCopier;
   private _seq = 0;
   private _generation = 0;
   private _lastError: string | null = null;
@@ -177,6 +217,7 @@ export class GroupWriter {
   constructor(file: string, onSettled: () => void) {
     const { port1, port2 } = new MessageChannel();
     this._port = port1;
+    this._copier = new LogCopier(file);
     this._worker = new Worker(WRITER_SOURCE, {
       eval: true,
       workerData: {
@@ -184,6 +225,8 @@ export class GroupWriter {
         file,
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         flags: this._flags.buffer,
+        copyFlags: this._copier.flags.buffer,
+        trace: diskTrace?.file ?? null,
         sql: { upsert: UPSERT_DOCUMENT, remove: DELETE_DOCUMENT, record: INSERT_WRITE_ID, clock: UPSERT_CLOCK },
       },
       transferList: [port2],
@@ -212,6 +255,7 @@ export class GroupWriter {
   /** Queues a group; its number, on disk once `durable` reaches it. */
   submit(group: StoredGroup): number {
     this._post({ text: group.text, clock: group.clock, seq: ++this._seq, generation: this._generation });
+    diskTrace?.note({ e: 'submit', seq: this._seq, at: wallNow() });
     return this._seq;
   }
 
@@ -246,6 +290,11 @@ export class GroupWriter {
 
   /** Blocks this thread until group `seq` is on disk or the writer failed. */
   waitFor(seq: number): void {
+    if (diskTrace && this.durable < seq && !this.failed) return diskTrace.timed('block', () => this._waitFor(seq), { seq });
+    this._waitFor(seq);
+  }
+
+  private _waitFor(seq: number): void {
     for (;;) {
       const answers = Atomics.load(this._flags, ANSWERS);
       if (this.durable >= seq || this.failed) return;
@@ -264,9 +313,11 @@ export class GroupWriter {
   /** Stores what is queued, then closes its connection; returns once it is closed. */
   close(): void {
     this._closing = true;
-    if (this._gone) return;
-    this._post({ close: true });
-    Atomics.wait(this._flags, CLOSED, 0, WAIT_MS);
-    void this._worker.terminate();
+    if (!this._gone) {
+      this._post({ close: true });
+      Atomics.wait(this._flags, CLOSED, 0, WAIT_MS);
+      void this._worker.terminate();
+    }
+    this._copier.close();
   }
 }
