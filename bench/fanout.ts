@@ -5,8 +5,8 @@
 // The figure is the largest N with p99 under 100 ms.
 //   npx tsx bench/fanout.ts [steps, e.g. 1000,2000,5000,10000] [seconds per step]
 // BENCH_SERVER_NODE_ARGS: Node flags of the server; BENCH_SERVER_ARGS: its own (`--io-threads 0`).
-// BENCH_DISK_TRACE=1: the server traces its write path (KELO_DISK_TRACE) and each step prints what it saw.
-import { mkdtempSync, rmSync } from 'node:fs';
+// BENCH_DISK_TRACE=1 (or a file to keep it in): the server traces its write path (KELO_DISK_TRACE) and each step prints what it saw.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -39,7 +39,9 @@ const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-fanout-'));
 const max = Math.max(...STEPS);
 const drivers = await seedDrivers(dir, max);
 const words = (name: string) => process.env[name]?.split(' ').filter(Boolean) ?? [];
-const traceFile = process.env['BENCH_DISK_TRACE'] ? join(dir, 'disk-trace.jsonl') : null;
+// A path keeps the trace there; any other value in the run's own folder.
+const traceSetting = process.env['BENCH_DISK_TRACE'];
+const traceFile = traceSetting ? (traceSetting.includes('/') ? traceSetting : join(dir, 'disk-trace.jsonl')) : null;
 const server = await startServerProcess(
   dir,
   words('BENCH_SERVER_NODE_ARGS'),
@@ -96,6 +98,7 @@ try {
       await new Promise((r) => setTimeout(r, 500));
       const from = performance.timeOrigin + t0;
       const slow = replies.flatMap((r) => r.slow ?? []);
+      if (traceSetting === traceFile) writeFileSync(`${traceFile}.slow-${n}.json`, JSON.stringify({ from, slow }));
       for (const line of traceReport(traceFile, from, from + wall * 1000, slow)) console.log(line);
     }
     if (p99 < GOAL_P99_MS && lat.length > n * SECONDS * 0.9) best = n;

@@ -23,7 +23,7 @@ type Event =
   | ({ e: 'batch' } & Batch)
   | ({ e: 'heard'; seq: number; commits: number } & Timed)
   | ({ e: 'copy'; log: number; checkpointed: number } & Timed)
-  | ({ e: 'stall' | 'block' | 'renewals' | 'idle-sessions' } & Timed);
+  | ({ e: 'stall' | 'block' | 'renewals' | 'idle-sessions' | 'gc' } & Timed);
 
 interface GroupTimes {
   at: number;
@@ -85,6 +85,8 @@ export function traceReport(file: string, from: number, to: number, slow: readon
   const beside = events.filter((e): e is Event & { e: 'copy' } & Timed & { log: number } => e.e === 'copy' && inWindow(e));
   const timed = (kind: string) => events.filter((e): e is Event & Timed => e.e === kind && inWindow(e as Timed));
   const stalls = timed('stall');
+  const pauses = timed('gc');
+  const inStall = (g: Timed) => stalls.some((s) => overlap(s.at, s.at + s.ms, g.at, g.at + g.ms) > 0);
   const blocks = timed('block');
   const sessions = [...timed('renewals'), ...timed('idle-sessions')];
   const pick = (f: (g: GroupTimes) => number) => groups.map(f);
@@ -110,7 +112,9 @@ export function traceReport(file: string, from: number, to: number, slow: readon
     `  event-loop thread: ${stalls.length} stalls ≥ 10 ms, longest ${ms(Math.max(0, ...stalls.map((s) => s.ms)))}, ` +
       `${ms(stalls.reduce((n, s) => n + s.ms, 0))} in all; blocked on the writer ${blocks.length}×, longest ${ms(
         Math.max(0, ...blocks.map((s) => s.ms)),
-      )}; session writes ${sessions.map((s) => `${s.e} ${ms(s.ms)} at ${at(s.at)}`).join(', ') || 'none'}`,
+      )}; the collector's pauses ≥ 5 ms ${pauses.filter((p) => p.ms >= 5).length}, longest ${ms(
+        Math.max(0, ...pauses.map((p) => p.ms)),
+      )}, ${ms(pauses.filter(inStall).reduce((n, p) => n + p.ms, 0))} of them inside the stalls; session writes ${sessions.map((s) => `${s.e} ${ms(s.ms)} at ${at(s.at)}`).join(', ') || 'none'}`,
   ];
   const slowest = [...groups].sort((a, b) => b.total - a.total).slice(0, 3);
   for (const g of slowest)

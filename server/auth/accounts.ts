@@ -8,6 +8,7 @@ import { isValidEmail, normalizeEmail } from './email';
 import { hashPassword, verifyPassword } from './password-hash';
 import { newSecretToken, tokenHash } from './secret-token';
 import { traced } from '../store/disk-trace';
+import type { SqlValue } from '../store/group-writer';
 import { SignInThrottle, isLoopback, type ThrottleKey } from './sign-in-throttle';
 
 export interface Session {
@@ -34,6 +35,12 @@ export interface AccountsOptions {
    * the store's writer thread finishes first, so they never wait for its lock.
    */
   beforeWrite?: () => void;
+  /**
+   * Stores rows of a statement of these tables on the store's writer thread,
+   * beside its groups (`DocumentEngine.storeRows`): renewals then neither wait
+   * for that thread nor hold it up. Without it they are written here.
+   */
+  storeRows?: (sql: string, rows: readonly (readonly SqlValue[])[], done: (err?: unknown) => void) => void;
 }
 
 interface UserRow {
@@ -80,6 +87,9 @@ const RENEW_EVERY_MS = 60 * 1000;
  * writer and one sync, not one each on the thread that serves every socket.
  */
 const RENEWAL_DELAY_MS = 1000;
+/** Renewals handed to the writer thread at a time, one handful per turn, so that no group of it grows long. */
+const RENEWALS_PER_TURN = 500;
+const RENEW_SESSION = 'UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?';
 type SessionsEnded = (uid: string, tokenHashes: readonly string[]) => void;
 
 export class Accounts {
@@ -91,6 +101,9 @@ export class Accounts {
   private readonly _sessionsEnded = new Set<SessionsEnded>();
   /** Session hash → the use that renews it, not written yet. */
   private readonly _dueRenewals = new Map<string, number>();
+  /** Session hash → the use that renews it, handed to the writer thread and not yet on disk. */
+  private readonly _storingRenewals = new Map<string, number>();
+  private readonly _storeRows: AccountsOptions['storeRows'];
   private _renewalTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _throttle: SignInThrottle;
   private readonly _q;
@@ -104,6 +117,7 @@ export class Accounts {
     this._sessionIdle = opts.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
     this._renewEvery = Math.min(RENEW_EVERY_MS, this._sessionIdle / 10);
     this._beforeWrite = opts.beforeWrite ?? (() => {});
+    this._storeRows = opts.storeRows;
     this._throttle = new SignInThrottle({ now: this._now });
     _db.exec(SCHEMA);
     addLastUse(_db, this._now());
@@ -116,7 +130,7 @@ export class Accounts {
       sessionUser: _db.prepare<[string], { uid: string; email: string; last_used_at: number }>(
         'SELECT u.uid, u.email, s.last_used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
       ),
-      renewSession: _db.prepare('UPDATE auth_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?'),
+      renewSession: _db.prepare(RENEW_SESSION),
       idleSessions: _db.prepare<[number], { token_hash: string; uid: string }>(
         'SELECT token_hash, uid FROM auth_sessions WHERE last_used_at <= ?',
       ),
@@ -191,7 +205,7 @@ export class Accounts {
     const row = this._q.sessionUser.get(hash);
     if (!row) return null;
     const now = this._now();
-    const lastUsed = Math.max(row.last_used_at, this._dueRenewals.get(hash) ?? 0);
+    const lastUsed = this._lastUse(hash, row.last_used_at);
     if (now - lastUsed >= this._sessionIdle) {
       this._endSessions(row.uid, [hash]);
       return null;
@@ -215,6 +229,7 @@ export class Accounts {
     if (this._dueRenewals.size === 0 || !this._db.open) return;
     const due = [...this._dueRenewals];
     this._dueRenewals.clear();
+    if (this._storeRows) return this._storeRenewals(due, this._storeRows);
     traced(
       'renewals',
       () => {
@@ -230,7 +245,11 @@ export class Accounts {
   /** Ends the sessions left unused for their whole lifetime; the number ended. */
   endIdleSessions(): number {
     this.writeRenewals();
-    const idle = traced('idle-sessions', () => this._q.idleSessions.all(this._now() - this._sessionIdle));
+    const since = this._now() - this._sessionIdle;
+    // Renewals on their way to the disk still count.
+    const idle = traced('idle-sessions', () => this._q.idleSessions.all(since)).filter(
+      ({ token_hash }) => this._lastUse(token_hash, since) <= since,
+    );
     const byUid = new Map<string, string[]>();
     for (const { uid, token_hash } of idle) byUid.set(uid, [...(byUid.get(uid) ?? []), token_hash]);
     for (const [uid, hashes] of byUid) this._endSessions(uid, hashes);
@@ -338,6 +357,34 @@ export class Accounts {
     return { token, user: { uid: user.uid, email: user.email } };
   }
 
+  /** The session's last use: its row's, or a renewal not yet on disk. */
+  private _lastUse(hash: string, stored: number): number {
+    return Math.max(stored, this._dueRenewals.get(hash) ?? 0, this._storingRenewals.get(hash) ?? 0);
+  }
+
+  // A handful per turn; a renewal that could not be stored is due again.
+  private _storeRenewals(due: [string, number][], storeRows: NonNullable<AccountsOptions['storeRows']>): void {
+    for (const [hash, at] of due) this._storingRenewals.set(hash, at);
+    const next = (from: number) => {
+      const chunk = due.slice(from, from + RENEWALS_PER_TURN);
+      if (chunk.length === 0 || !this._db.open) return;
+      storeRows(
+        RENEW_SESSION,
+        chunk.map(([hash, at]) => [at, hash, at - this._renewEvery]),
+        (err) => {
+          for (const [hash, at] of chunk) {
+            if (this._storingRenewals.get(hash) !== at) continue;
+            this._storingRenewals.delete(hash);
+            if (err !== undefined && !this._dueRenewals.has(hash)) this._dueRenewals.set(hash, at);
+          }
+          if (err !== undefined) console.error('Session renewals could not be written:', err);
+        },
+      );
+      if (from + RENEWALS_PER_TURN < due.length) setImmediate(() => next(from + RENEWALS_PER_TURN));
+    };
+    next(0);
+  }
+
   private _renewLater(hash: string, now: number): void {
     this._dueRenewals.set(hash, now);
     if (this._renewalTimer) return;
@@ -354,7 +401,10 @@ export class Accounts {
   }
 
   private _endSessions(uid: string, hashes: readonly string[]): void {
-    for (const hash of hashes) this._dueRenewals.delete(hash);
+    for (const hash of hashes) {
+      this._dueRenewals.delete(hash);
+      this._storingRenewals.delete(hash);
+    }
     this._beforeWrite();
     this._db.transaction(() => hashes.forEach((hash) => this._q.deleteSession.run(hash)))();
     this._emitEnded(uid, hashes);

@@ -115,7 +115,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (dataDir) secureDataFolder(dataDir, [DATABASE_FILE], log);
   const engine = DocumentEngine.open(memory ? { memory: true } : { dataDir: dataDir! });
   const firstStart = !hasDocuments(engine);
-  const accounts = new Accounts(engine.database, { sessionIdleMs: opts.sessionIdleMs, beforeWrite: () => engine.waitForDisk() });
+  const accounts = new Accounts(engine.database, {
+    sessionIdleMs: opts.sessionIdleMs,
+    beforeWrite: () => engine.waitForDisk(),
+    storeRows: (sql, rows, done) => engine.storeRows(sql, rows, done),
+  });
   const files = new FileStore(engine.database, dataDir === null ? null : join(dataDir, 'files'));
   const adminToken = resolveAdminToken(opts.adminToken, dataDir);
   const isAdminToken = adminCheck(adminToken);

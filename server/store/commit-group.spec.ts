@@ -1,7 +1,8 @@
 // Commits made together in one SQLite transaction: each applies wholly or not
 // at all, listeners hear of them only once the group is on disk, and a group
 // that fails leaves nothing behind, neither in the database nor in memory.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -233,6 +234,41 @@ describe('groups stored by the writer thread', () => {
     const logPages = statSync(join(dir, `${DATABASE_FILE}-wal`)).size / 4096;
     expect(logPages).toBeLessThan(2000);
     expect(engine.get('saldos/g199-9')?.data['text']).toBe(text);
+  });
+
+  it('every group told durable is there after the process stops dead, with the log copied beside the writer meanwhile', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-group-'));
+    dirs.push(dir);
+    // Some 5,000 pages of log, so that it is copied and started again several times; three groups
+    // in flight at a time, as under load; then more handed over and the process ended at once.
+    const script = join(dir, 'writes.mts');
+    writeFileSync(
+      script,
+      `const { DocumentEngine } = await import(${JSON.stringify(join(import.meta.dirname, 'index.ts'))});
+      const engine = DocumentEngine.open({ dataDir: process.argv[2], writeIdPruneEveryMs: 0 });
+      const text = 'x'.repeat(3000);
+      let durable = 0;
+      const group = (g: number) => new Promise<void>((resolve) => engine.groupedInBackground(
+        () => { for (let k = 0; k < 10; k++) engine.commit([{ op: 'set', path: 'saldos/g' + g + '-' + k, data: { text, g } }], [], 'w' + g + '-' + k); },
+        () => { durable = Math.max(durable, g + 1); resolve(); },
+        (err) => { console.error(err); process.exit(1); },
+      ));
+      for (let g = 0; g < 450; g += 3) await Promise.all([group(g), group(g + 1), group(g + 2)]);
+      for (let g = 450; g < 460; g++) void group(g);
+      process.stdout.write(String(durable));
+      process.exit(0);`,
+    );
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script, join(dir, 'data')], { encoding: 'utf8' });
+    expect(child.stderr).toBe('');
+    const durable = Number(child.stdout);
+    // The log was copied and started again meanwhile: it holds far less than was written.
+    expect(statSync(join(dir, 'data', `${DATABASE_FILE}-wal`)).size / 4096).toBeLessThan(2000);
+    expect(durable).toBeGreaterThanOrEqual(450);
+    const again = open(join(dir, 'data'));
+    for (let g = 0; g < durable; g++) {
+      expect(again.get(`saldos/g${g}-9`)?.data).toEqual({ text: 'x'.repeat(3000), g });
+      expect(again.writeOutcome(`w${g}-0`)).toEqual({ ok: true });
+    }
   });
 
   it('a caller outside the groups waits for them: reads, commits and closing see everything they wrote', () => {

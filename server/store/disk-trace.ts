@@ -2,6 +2,7 @@
 // appended to the file named by KELO_DISK_TRACE. Unset, nothing is recorded and
 // the callers skip even the clock reads (`diskTrace` is null).
 import { closeSync, openSync, writeSync } from 'node:fs';
+import { PerformanceObserver } from 'node:perf_hooks';
 
 /** Milliseconds since the epoch with a fraction, comparable between threads and processes. */
 export const wallNow = (): number => performance.timeOrigin + performance.now();
@@ -17,6 +18,7 @@ export class DiskTrace {
   private _lines: string[] = [];
   private _fd: number | null;
   private readonly _timers: ReturnType<typeof setInterval>[] = [];
+  private readonly _gc: PerformanceObserver;
 
   constructor(readonly file: string) {
     this._fd = openSync(file, 'a');
@@ -30,6 +32,17 @@ export class DiskTrace {
       setInterval(() => this.flush(), FLUSH_MS),
     );
     for (const t of this._timers) t.unref();
+    // The collector's pauses, so that a stall can be told from our own work.
+    this._gc = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        this.note({
+          e: 'gc',
+          at: performance.timeOrigin + entry.startTime,
+          ms: entry.duration,
+          kind: (entry as { detail?: { kind?: number } }).detail?.kind,
+        });
+    });
+    this._gc.observe({ entryTypes: ['gc'] });
   }
 
   note(event: TraceEvent): void {
@@ -55,6 +68,7 @@ export class DiskTrace {
   close(): void {
     this.flush();
     for (const t of this._timers) clearInterval(t);
+    this._gc.disconnect();
     if (this._fd !== null) closeSync(this._fd);
     this._fd = null;
   }

@@ -18,7 +18,7 @@ import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
-import { GroupWriter, StoredGroup } from './group-writer';
+import { GroupWriter, StoredGroup, type SqlValue } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import { diskTrace, wallNow } from './disk-trace';
 import type { WriteOutcome } from './write-log';
@@ -453,6 +453,33 @@ export class DocumentEngine {
   waitForDisk(): void {
     const writer = this._writer;
     if (!this._closed && writer && !writer.gone && writer.durable < writer.last && !writer.failed) writer.waitFor(writer.last);
+  }
+
+  /**
+   * Rows for a statement on another table of the database (the sessions', say),
+   * stored by the writer thread as a group of their own, in order with the
+   * commit groups, instead of by a transaction of this thread that would wait
+   * for the writer and then hold it up. `done` runs once they are on disk, or
+   * with the error that kept them from it. Without the writer (in memory) they
+   * are stored here at once.
+   */
+  storeRows(sql: string, rows: readonly (readonly SqlValue[])[], done: (err?: unknown) => void): void {
+    this._assertOpen();
+    const writer = this._writer;
+    if (!writer || writer.gone || this._group || this.database.inTransaction) {
+      try {
+        this.waitForDisk();
+        const statement = this.database.prepare(sql);
+        this.database.transaction(() => rows.forEach((row) => statement.run(...row)))();
+      } catch (err) {
+        return done(err);
+      }
+      return done();
+    }
+    const stored = new StoredGroup();
+    stored.rows(sql, rows);
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
+    this._unsettled.push({ group, seq: writer.submit(stored), deliver: () => done(), failed: (err) => done(err) });
   }
 
   /** The answer given to the write with this id, if it was made within the retention time. */

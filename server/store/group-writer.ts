@@ -13,6 +13,8 @@ import { COPY_ASKED, COPY_DONE, COPY_GONE, LogCopier } from './log-copier';
 
 const field = (text: string) => `${text.length}:${text}`;
 
+export type SqlValue = string | number | null;
+
 /**
  * What one group leaves in the database, as one text for the writer thread:
  * one string copies to another thread several times faster than a message of
@@ -43,6 +45,12 @@ export class StoredGroup {
     this._items++;
   }
 
+  /** Rows for a statement on another table of the database (the sessions', say), run once per row. */
+  rows(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+    this._text += `r${field(sql)}${field(JSON.stringify(rows))}`;
+    this._items += rows.length;
+  }
+
   /** A write id, the time it was recorded, and the error code and message of a refusal (null for a success). */
   writeId(key: string, recordedAt: number, code: string | null, message: string | null): void {
     this._text += `i${field(key)}${recordedAt};${code === null ? '-' : field(code)}${message === null ? '-' : field(message)}`;
@@ -60,6 +68,8 @@ const ANSWERS = 3;
 const QUEUED = 4;
 /** About SQLite's own default: pages written to the log between two copies of it into the database. */
 const CHECKPOINT_PAGES = 1000;
+/** Past this many pages the writer copies the rest of the log even while groups wait. */
+const LONG_LOG_PAGES = 4 * CHECKPOINT_PAGES;
 /** Longer than any sync; past it the writer is taken for gone. */
 const WAIT_MS = 30_000;
 
@@ -86,6 +96,13 @@ const upsert = db.prepare(sql.upsert);
 const remove = db.prepare(sql.remove);
 const record = db.prepare(sql.record);
 const clock = db.prepare(sql.clock);
+// Statements of other tables, prepared on first use.
+const others = new Map();
+function other(text) {
+  let statement = others.get(text);
+  if (!statement) others.set(text, (statement = db.prepare(text)));
+  return statement;
+}
 // Rows and ids stored since the last copy, and the log's pages per one of them at that copy.
 let counted = 0;
 let pagesPerCount = 1;
@@ -116,6 +133,9 @@ function storeText(text) {
       remove.run(str());
     } else if (kind === 'i') {
       record.run(str(), num(), maybe(), maybe());
+    } else if (kind === 'r') {
+      const statement = other(str());
+      for (const row of JSON.parse(str())) statement.run(...row);
     } else {
       throw new Error('A group came malformed to the writer');
     }
@@ -143,6 +163,8 @@ function copyLog() {
     return 'asked';
   }
   if (Atomics.load(copyFlags, ${COPY_DONE}) < askedCopy) return null;
+  // Groups already waiting go first, unless the log has grown long.
+  if (Atomics.load(flags, ${QUEUED}) !== queued && counted * pagesPerCount < ${LONG_LOG_PAGES}) return null;
   askedCopy = 0;
   return checkpoint();
 }
