@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE, DocumentEngine } from '../store';
 import { Accounts } from './accounts';
 import { tokenHash } from './secret-token';
 
@@ -213,6 +214,80 @@ describe('session lifetime, with a fake clock', () => {
     } finally {
       old.close();
     }
+  });
+});
+
+describe('renewals stored by the writer thread of the documents', () => {
+  const DAY = 24 * 3600 * 1000;
+  let dir: string;
+  let engine: DocumentEngine;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'accounts-'));
+    engine = DocumentEngine.open({ dataDir: dir, writeIdPruneEveryMs: 0 });
+  });
+  afterEach(() => {
+    engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** `count` sessions of one account, made straight in the table (signing in hashes a password each time). */
+  async function sessionsOn(writer: Accounts, count: number): Promise<string[]> {
+    const { user } = await writer.signUp('muchas@kelo.test', 'secreto1');
+    const insert = engine.database.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+    const tokens = Array.from({ length: count }, (_, i) => `token-${i}`);
+    engine.database.transaction(() => tokens.forEach((t) => insert.run(tokenHash(t), user.uid, clock, clock)))();
+    return tokens;
+  }
+  const renewedOnDisk = (at: number) => {
+    const reader = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      return (reader.prepare('SELECT COUNT(*) AS n FROM auth_sessions WHERE last_used_at = ?').get(at) as { n: number }).n;
+    } finally {
+      reader.close();
+    }
+  };
+
+  it('are handed over without waiting, a handful per turn, and count for the sweep until they are on disk', async () => {
+    let waits = 0;
+    const handed: number[] = [];
+    const writer = new Accounts(engine.database, {
+      now: () => clock,
+      beforeWrite: () => waits++,
+      storeRows: (sql, rows, done) => {
+        handed.push(rows.length);
+        engine.storeRows(sql, rows, done);
+      },
+    });
+    const tokens = await sessionsOn(writer, 1200);
+    clock += 20 * DAY;
+    const renewedAt = clock;
+    writer.renewSessions(tokens.map(tokenHash));
+    expect([waits, handed]).toEqual([0, [500]]);
+    clock += 20 * DAY;
+    // 40 days after their last use on disk, 20 after the renewal on its way: only the sign-up's own session ends.
+    expect(writer.endIdleSessions()).toBe(1);
+    expect(writer.verifySession(tokens[1199])).not.toBeNull();
+    await vi.waitFor(() => expect(renewedOnDisk(renewedAt)).toBe(1200));
+    expect(handed).toEqual([500, 500, 200]);
+  });
+
+  it('a renewal the writer could not store is due again and written with the next ones', async () => {
+    const refusals = [new Error('disco lleno')];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const writer = new Accounts(engine.database, {
+      now: () => clock,
+      storeRows: (sql, rows, done) => (refusals.length > 0 ? done(refusals.pop()) : engine.storeRows(sql, rows, done)),
+    });
+    const tokens = await sessionsOn(writer, 3);
+    clock += 20 * DAY;
+    const renewedAt = clock;
+    writer.renewSessions(tokens.map(tokenHash));
+    expect(quiet).toHaveBeenCalledWith('Session renewals could not be written:', expect.any(Error));
+    quiet.mockRestore();
+    clock += 20 * DAY;
+    // The sweep writes them again first: only the sign-up's own session ends.
+    expect(writer.endIdleSessions()).toBe(1);
+    await vi.waitFor(() => expect(renewedOnDisk(renewedAt)).toBe(3));
   });
 });
 

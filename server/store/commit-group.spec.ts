@@ -271,6 +271,24 @@ describe('groups stored by the writer thread', () => {
     }
   });
 
+  it('rows for another table go with the groups, in order: stored after the group before them, refused with a failed one', async () => {
+    const { engine } = onDisk();
+    engine.database.exec('CREATE TABLE aparte (k INTEGER)');
+    const rows = (k: number) =>
+      new Promise((resolve) => engine.storeRows('INSERT INTO aparte VALUES (?)', [[k], [k + 1]], (err) => resolve(err ?? 'stored')));
+    const first = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/a', data: { n: 1 } }]));
+    expect(await Promise.all([first, rows(1)])).toEqual(['durable', 'stored']);
+    engine.database.exec(`CREATE TRIGGER disco_lleno BEFORE INSERT ON documents WHEN NEW.path = 'saldos/roto'
+      BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refused = inBackground(engine, () => engine.commit([{ op: 'set', path: 'saldos/roto', data: {} }]));
+    const after = rows(10);
+    expect([await refused, ((await after) as { code?: string }).code]).toEqual(['failed: unavailable', 'unavailable']);
+    quiet.mockRestore();
+    expect(await rows(20)).toBe('stored');
+    expect(engine.database.prepare('SELECT k FROM aparte ORDER BY k').pluck().all()).toEqual([1, 2, 20, 21]);
+  });
+
   it('a caller outside the groups waits for them: reads, commits and closing see everything they wrote', () => {
     const { engine, dir } = onDisk();
     const told: string[] = [];
