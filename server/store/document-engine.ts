@@ -246,9 +246,7 @@ export class DocumentEngine {
       if (group.failure !== undefined) throw group.failure;
       if (group.removed) this._table.setClock(this._clock);
     });
-    this._writer = file === null ? null : new GroupWriter(file, () => this._writerAnswered());
-    // The writer's copying thread copies the log, whoever wrote it: a commit of this connection need not copy it here.
-    if (this._writer) database.pragma('wal_autocheckpoint = 0');
+    this._writer = file === null ? null : new GroupWriter(file, () => this._settle());
     this._schedulePruning(opts.writeIdPruneEveryMs ?? DEFAULT_PRUNE_EVERY_MS);
   }
 
@@ -576,12 +574,6 @@ export class DocumentEngine {
       this._writer.waitFor(this._unsettled.at(-1)!.seq);
       this._settle();
     }
-  }
-
-  private _writerAnswered(): void {
-    // This thread stores the commits once the writer is gone, and copies the log itself as SQLite does.
-    if (this._writer!.gone && !this._closed) this.database.pragma('wal_autocheckpoint = 1000');
-    this._settle();
   }
 
   /** Lets listeners and writers hear of the groups now on disk, in order, or fails those that could not be stored. */

@@ -6,8 +6,8 @@
 // beginning only once all of it is copied when a write begins, which a copy
 // beside a busy writer never sees: so once this thread is done, the writer
 // copies the few pages written meanwhile itself, between two groups.
-// It copies when the writer asks (after about a checkpoint's worth of pages)
-// and, so that writes made by other connections are copied too, once a second.
+// It copies when the writer asks, after about a checkpoint's worth of pages.
+// (Commits of other connections copy the log themselves, as SQLite does.)
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { diskTrace } from './disk-trace';
@@ -23,8 +23,6 @@ const FLAG_COUNT = 5;
 /** A pass that copied more than this is followed by another, so that the writer's part stays small. */
 const TAIL_PAGES = 100;
 const MAX_PASSES = 3;
-/** How often the thread looks for pages written without an ask (by other connections). */
-const IDLE_COPY_MS = 1000;
 const WAIT_MS = 30_000;
 
 // Plain JavaScript, run as is by the worker whatever loads the server's TypeScript.
@@ -40,9 +38,8 @@ db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = 0');
 let served = 0;
 while (!Atomics.load(flags, ${COPY_STOP})) {
-  Atomics.wait(flags, ${COPY_ASKED}, served, ${IDLE_COPY_MS});
+  Atomics.wait(flags, ${COPY_ASKED}, served);
   if (Atomics.load(flags, ${COPY_STOP})) break;
-  const asked = served !== Atomics.load(flags, ${COPY_ASKED});
   served = Atomics.load(flags, ${COPY_ASKED});
   try {
     let copied = -1;
@@ -51,7 +48,7 @@ while (!Atomics.load(flags, ${COPY_STOP})) {
       // Passive: it waits for no reader or writer, and copies what no reader still uses.
       const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
       if (traceFd >= 0 && checkpointed !== copied) {
-        const line = { e: 'copy', at, ms: now() - at, log, checkpointed, asked, pass };
+        const line = { e: 'copy', at, ms: now() - at, log, checkpointed, pass };
         require('node:fs').writeSync(traceFd, JSON.stringify(line) + '\\n');
       }
       if (busy || checkpointed - Math.max(0, copied) <= ${TAIL_PAGES}) break;
