@@ -25,6 +25,7 @@ import { writeFileSync } from 'node:fs';
 import { Agent, createServer } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import { forward } from './internal-hop.mjs';
+import { startPauseLog } from './pause-log.mjs';
 import { SocketHost } from './socket-host.mjs';
 import { serveStatic } from './static-files.mjs';
 
@@ -71,6 +72,7 @@ function main() {
   } catch {
     // Only Linux names threads so; nothing depends on it.
   }
+  startPauseLog(`net${data.index}`);
 
   /** @type {unknown[]} */
   let events = [];

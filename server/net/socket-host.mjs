@@ -23,7 +23,10 @@ const { WebSocketServer, WebSocket } = /** @type {typeof import('ws')} */ (creat
  * @property {number} heartbeatMs
  */
 
-/** @typedef {{ ws: import('ws').WebSocket, socket: import('node:stream').Duplex, alive: boolean, corked: boolean }} Connection */
+/** @typedef {{ ws: import('ws').WebSocket, socket: import('node:stream').Duplex, alive: boolean, corked: boolean, beats: Set<Connection> }} Connection */
+
+/** How often a slice of the connections is pinged. */
+const BEAT_SLICE_MS = 100;
 
 export class SocketHost {
   /**
@@ -46,7 +49,11 @@ export class SocketHost {
         c.socket.uncork();
       }
     };
-    this._heartbeat = setInterval(() => this._beat(), opts.heartbeatMs);
+    // Each connection is pinged once per heartbeat, a slice of them at a time: pinging
+    // 10,000 at once held the thread for a quarter of a second, and their pongs came back together.
+    this._slices = Array.from({ length: Math.max(1, Math.round(opts.heartbeatMs / BEAT_SLICE_MS)) }, () => new Set());
+    this._slice = 0;
+    this._heartbeat = setInterval(() => this._beat(), opts.heartbeatMs / this._slices.length);
     this._heartbeat.unref();
   }
 
@@ -143,8 +150,9 @@ export class SocketHost {
   _accept(ws, socket) {
     const id = this._nextId++;
     /** @type {Connection} */
-    const c = { ws, socket, alive: true, corked: false };
+    const c = { ws, socket, alive: true, corked: false, beats: this._slices[id % this._slices.length] };
     this._connections.set(id, c);
+    c.beats.add(c);
     if (this._paused) socket.pause();
     this._events.opened(id);
     ws.on('pong', () => (c.alive = true));
@@ -155,12 +163,15 @@ export class SocketHost {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this._connections.delete(id);
+      c.beats.delete(c);
       this._events.closed(id);
     });
   }
 
   _beat() {
-    for (const c of this._connections.values()) {
+    const beats = this._slices[this._slice];
+    this._slice = (this._slice + 1) % this._slices.length;
+    for (const c of beats) {
       if (!c.alive) {
         c.ws.terminate();
         continue;

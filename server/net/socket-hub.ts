@@ -2,6 +2,7 @@
 // the handling of the frames that arrive together. The sockets' own work is
 // done where they live (local-sockets.ts, network-threads.ts).
 import type { OpenSocket, ServerContext } from './context';
+import { startPauseLog } from './pause-log.mjs';
 import { DEFAULT_OUTPUT_LIMITS, OutputBudget, type OutputLimits } from './output-budget';
 import { SocketSession, type ClientSocket } from './socket-session';
 
@@ -21,6 +22,7 @@ export class SocketHub {
     opts: SocketHubOptions = {},
   ) {
     this._budget = new OutputBudget({ ...DEFAULT_OUTPUT_LIMITS, ...opts.outputLimits }, () => this._sessions.values());
+    startPauseLog('main');
   }
 
   /** A socket was upgraded: its session, or null once the hub is closed (the socket is ended). */

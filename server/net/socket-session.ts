@@ -47,6 +47,17 @@ function invalid(message: string): BackendError {
 }
 
 export class SocketSession implements BufferedOutput {
+  // One table for every session: a socket is one of thousands, and a record of closures each was not free.
+  private static readonly _handlers: Record<string, (this: SocketSession, frame: Frame) => void> = {
+    auth: SocketSession.prototype._auth,
+    get: SocketSession.prototype._get,
+    query: SocketSession.prototype._query,
+    listen: SocketSession.prototype._listen,
+    unlisten: SocketSession.prototype._unlisten,
+    commit: SocketSession.prototype._commit,
+    ping: SocketSession.prototype._ping,
+  };
+
   caller: Caller = NOBODY;
   session: string | null = null;
   private readonly _listeners = new Map<number, OpenListener>();
@@ -56,16 +67,6 @@ export class SocketSession implements BufferedOutput {
   private _held: ((json: string) => void) | null = null;
   private _accountOf: Caller | null = null;
   private _account = '';
-
-  private readonly _handlers: Record<string, (frame: Frame) => void> = {
-    auth: (f) => this._auth(f),
-    get: (f) => this._result(f.id, { doc: this._docs.get(this.caller, docPathFromWire(f['path'])) }),
-    query: (f) => this._result(f.id, { docs: this._docs.query(this.caller, queryFromWire(f['query'])) }),
-    listen: (f) => this._listen(f),
-    unlisten: (f) => this._unlisten(f.id),
-    commit: (f) => this._commit(f),
-    ping: (f) => this._send({ type: 'pong', id: f.id }),
-  };
 
   constructor(
     private readonly _socket: ClientSocket,
@@ -111,13 +112,14 @@ export class SocketSession implements BufferedOutput {
       this._error(null, invalid('A frame is an object with a type and a numeric id'));
       return;
     }
-    const handler = typeof f.type === 'string' && Object.hasOwn(this._handlers, f.type) ? this._handlers[f.type] : undefined;
+    const handler =
+      typeof f.type === 'string' && Object.hasOwn(SocketSession._handlers, f.type) ? SocketSession._handlers[f.type] : undefined;
     if (!handler) {
       this._error(f.id!, invalid(`Unknown frame type ${JSON.stringify(f.type)}`));
       return;
     }
     try {
-      handler(f as Frame);
+      handler.call(this, f as Frame);
     } catch (err) {
       this._error(f.id!, err);
     }
@@ -232,9 +234,9 @@ export class SocketSession implements BufferedOutput {
     this._error(id, err);
   }
 
-  private _unlisten(id: number): void {
-    this._listeners.get(id)?.stop();
-    this._listeners.delete(id);
+  private _unlisten(f: Frame): void {
+    this._listeners.get(f.id)?.stop();
+    this._listeners.delete(f.id);
   }
 
   private _commit(f: Frame): void {
@@ -255,6 +257,18 @@ export class SocketSession implements BufferedOutput {
     }
     // The answer of every write, made without a JSON encoder.
     this._sendText(`{"type":"result","id":${f.id},"result":{}}`);
+  }
+
+  private _get(f: Frame): void {
+    this._result(f.id, { doc: this._docs.get(this.caller, docPathFromWire(f['path'])) });
+  }
+
+  private _query(f: Frame): void {
+    this._result(f.id, { docs: this._docs.query(this.caller, queryFromWire(f['query'])) });
+  }
+
+  private _ping(f: Frame): void {
+    this._send({ type: 'pong', id: f.id });
   }
 
   private _result(id: number, result: unknown): void {

@@ -146,16 +146,21 @@ describe('the data folder', () => {
 });
 
 describe('heartbeat', () => {
-  it.each(SOCKET_MODES)('over %s, ends a peer that stops answering pings and keeps one that answers', async (_mode, opts) => {
-    const server = await started({ ...opts, heartbeatMs: 40 });
-    const url = server.url.replace('http', 'ws') + '/ws';
-    const silent = new WebSocket(url, { autoPong: false });
-    const lively = new WebSocket(url);
-    cleanups.push(() => lively.terminate());
-    await Promise.all([silent, lively].map((ws) => new Promise((resolve) => ws.once('open', resolve))));
-    await new Promise((resolve) => silent.once('close', resolve));
-    expect(lively.readyState).toBe(WebSocket.OPEN);
-  });
+  // 400 ms: four slices of the connections pinged one after the other, each peer in its own.
+  const cases = SOCKET_MODES.flatMap(([mode, opts]) => [40, 400].map((heartbeatMs) => [mode, heartbeatMs, opts] as const));
+  it.each(cases)(
+    'over %s, every %i ms, ends the peers that stop answering pings and keeps those that answer',
+    async (_mode, heartbeatMs, opts) => {
+      const server = await started({ ...opts, heartbeatMs });
+      const url = server.url.replace('http', 'ws') + '/ws';
+      const peers = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => new WebSocket(url, { autoPong: i % 2 === 1 }));
+      cleanups.push(() => peers.forEach((ws) => ws.terminate()));
+      await Promise.all(peers.map((ws) => new Promise((resolve) => ws.once('open', resolve))));
+      const silent = peers.filter((_, i) => i % 2 === 0);
+      await Promise.all(silent.map((ws) => new Promise((resolve) => ws.once('close', resolve))));
+      expect(peers.filter((_, i) => i % 2 === 1).map((ws) => ws.readyState)).toEqual([1, 1, 1, 1].map(() => WebSocket.OPEN));
+    },
+  );
 });
 
 /** This process's network threads, known by their name. */

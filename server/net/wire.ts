@@ -4,7 +4,7 @@ import { decodeValue, encodeData } from '../../src/backend/wire/codec';
 import { parseCollectionPath, parseDocPath } from '../../src/backend/paths';
 import { BackendError, type QuerySpec, type Timestamp, type WriteOp } from '../../src/backend/port';
 import type { WireDoc, WireTime } from '../../src/backend/wire/protocol';
-import { decodedWrite, keepWholeText, storedText, wholeText, type Precondition, type StoredDoc } from '../store';
+import { decodedWrite, storedText, type Precondition, type StoredDoc } from '../store';
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
@@ -30,19 +30,25 @@ export function wireDoc(path: string, doc: StoredDoc | null): WireDoc {
   };
 }
 
-/** The JSON text of `wireDoc(path, doc)`; every listener of a document is sent the same text, made once around the text the engine stored. */
+// The last text made, for the next listener of the same version: a write's
+// listeners are told one after the other. Keeping the text on every version
+// instead held ~0.4 KB more per document until its next write, which the
+// collector then copied, promoted and marked at 10,000 writes a second.
+let lastDoc: StoredDoc | null = null;
+let lastText = '';
+
+/** The JSON text of `wireDoc(path, doc)`, made around the text the engine stored. */
 export function wireDocText(path: string, doc: StoredDoc | null): string {
-  const known = doc && wholeText(doc);
-  if (known) return known;
+  if (doc !== null && doc === lastDoc) return lastText;
   const stored = doc && storedText(doc);
   if (!doc || stored === undefined) return JSON.stringify(wireDoc(path, doc));
   const { seconds: cs, nanoseconds: cn } = doc.createTime;
   const { seconds: us, nanoseconds: un } = doc.updateTime;
-  const text =
+  lastText =
     `{"path":${JSON.stringify(doc.path)},"id":${JSON.stringify(doc.id)},"data":${stored},` +
     `"createTime":{"seconds":${cs},"nanoseconds":${cn}},"updateTime":{"seconds":${us},"nanoseconds":${un}},"version":${doc.version}}`;
-  keepWholeText(doc, text);
-  return text;
+  lastDoc = doc;
+  return lastText;
 }
 
 export function docPathFromWire(path: unknown): string {

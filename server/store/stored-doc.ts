@@ -21,32 +21,19 @@ const TEXTS = Symbol('texts');
 interface Texts {
   /** The codec's JSON text of the data, as the engine stored it. */
   readonly stored: string;
-  /** The whole document's text as sent to listeners, made once for all of them. */
-  whole: string | undefined;
 }
 
 type Kept<T> = T & { readonly [TEXTS]?: Texts };
 
 /** The document frozen, with the text it was stored as, so that sending it does not encode it a second time. */
 export function frozenDoc(doc: StoredDoc, text: string): StoredDoc {
-  Object.defineProperty(doc, TEXTS, { value: { stored: text, whole: undefined } satisfies Texts });
+  Object.defineProperty(doc, TEXTS, { value: { stored: text } satisfies Texts });
   return deepFreeze(doc);
 }
 
 /** The JSON text of the document's data, when the engine made or read the document. */
 export function storedText(doc: StoredDoc): string | undefined {
   return (doc as Kept<StoredDoc>)[TEXTS]?.stored;
-}
-
-/** The whole text kept by `keepWholeText`. */
-export function wholeText(doc: StoredDoc): string | undefined {
-  return (doc as Kept<StoredDoc>)[TEXTS]?.whole;
-}
-
-/** Kept only for documents that carry their stored text. */
-export function keepWholeText(doc: StoredDoc, text: string): void {
-  const texts = (doc as Kept<StoredDoc>)[TEXTS];
-  if (texts) texts.whole = text;
 }
 
 /**
