@@ -8,6 +8,8 @@ import { FakeDevice } from '../device/testing/device';
 import type { DocumentRecord } from '../model';
 import { AuthService, type CurrentDriver } from '../services/auth';
 import { DocumentStore } from '../services/document-store';
+import { SessionEnd } from '../services/session-end';
+import { InitPage } from '../pages/init/init';
 import { IonNav } from '../ui/ionic-start';
 import { Nav } from '../ui/nav';
 import { AppRoot } from './app-root';
@@ -58,14 +60,14 @@ function configure(profile$: Observable<CurrentDriver>, papers$: Observable<(Doc
   configureScreen(
     ...new FakeDevice().providers(),
     { provide: BACKEND, useValue: { push: { requestPermission: async () => true } } as unknown as Backend },
-    {
-      provide: AuthService,
-      useValue: { getCurrentUser, onSessionEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) },
-    },
+    { provide: AuthService, useValue: { getCurrentUser } },
+    { provide: SessionEnd, useValue: { onEnded: (ended: () => void) => (sessionEnded.push(ended), () => undefined) } },
     { provide: DocumentStore, useValue: { colWithIds$: () => papers$ } },
     { provide: Nav, useValue: { attach, setRoot, makeWhenNeeded: (make: () => void) => makeNav.push(make) } },
     { provide: START_PAGES, useValue: standIns },
   );
+  // The root draws the entry screen from its own template.
+  TestBed.overrideComponent(AppRoot, { remove: { imports: [InitPage] }, add: { imports: [InitStandIn] } });
   return { attach, setRoot, makeNav, sessionEnded, getCurrentUser };
 }
 

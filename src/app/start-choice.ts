@@ -30,7 +30,6 @@ export class StartChoice {
   private readonly _injector = inject(Injector);
   private readonly _pages = inject(START_PAGES);
   private readonly _platform = inject(PLATFORM);
-  private readonly _auth = inject(AuthService);
   private readonly _hint = inject(SESSION_HINT);
   private _ahead?: { pending: Promise<StartOutcome>; made?: StartOutcome };
 
@@ -85,7 +84,8 @@ export class StartChoice {
   private _fetchLikelyPage(): void {
     const hint = this._hint;
     Promise.resolve()
-      .then(async () => (hint === 'unknown' ? (await this._auth.signedInAccount()) !== null : hint === 'stored'))
+      // Asked for here only: a browser start with no session stored makes no services of the driver's data.
+      .then(async () => (hint === 'unknown' ? (await this._injector.get(AuthService).signedInAccount()) !== null : hint === 'stored'))
       .then((signedIn) => (signedIn ? this._pages.main() : this._pages.init()))
       // Only a head start: the chosen screen is loaded, or fails, on its own.
       .catch(() => undefined);

@@ -14,6 +14,7 @@ import { useEntryServer, type Client } from '../pages/testing/entry';
 import { AuthService, type CurrentDriver } from './auth';
 import { DocumentStore } from './document-store';
 import { NotifyService } from './notify';
+import { SessionEnd } from './session-end';
 
 const PASSWORD = 'secreto123';
 
@@ -32,6 +33,7 @@ function setup(backend: Client = entry.client()) {
       AuthService,
       DocumentStore,
       NotifyService,
+      SessionEnd,
       Toasts,
       Loading,
     ],

@@ -10,6 +10,7 @@ import { failureText } from '../ui/error-reason';
 import { DocumentStore } from './document-store';
 import { logFailure } from './reported';
 import { NotifyService } from './notify';
+import { SessionEnd } from './session-end';
 
 export interface AuthErrorLike {
   readonly code?: string;
@@ -37,8 +38,7 @@ export class AuthService {
   private readonly _db = inject(DocumentStore);
   private readonly _notify = inject(NotifyService);
   private readonly _loading = inject(Loading);
-  /** Sign-outs this app asked for and that are still under way. */
-  private _ownSignOuts = 0;
+  private readonly _sessionEnd = inject(SessionEnd);
 
   /** A new stream per call: the signed-in driver's live profile, null when signed out. */
   getCurrentUser(): Observable<CurrentDriver> {
@@ -112,12 +112,12 @@ export class AuthService {
   async signOut(): Promise<void> {
     const profile = await firstValueFrom(this.getCurrentUser());
     if (profile?.uid) await this.deleteAllDataUser(profile.uid);
-    await this._ownSignOut();
+    await this._sessionEnd.signOut();
   }
 
   /** Signs out and leaves every document as it is. */
   closeSection(): Promise<void> {
-    return this._ownSignOut();
+    return this._sessionEnd.signOut();
   }
 
   /**
@@ -125,21 +125,7 @@ export class AuthService {
    * than by this app: a session that expired, or was ended everywhere or by a new password.
    */
   onSessionEnded(ended: () => void): () => void {
-    let last: string | null = null;
-    return this._backend.accounts.onAuthStateChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (last !== null && uid === null && this._ownSignOuts === 0) ended();
-      last = uid;
-    });
-  }
-
-  private async _ownSignOut(): Promise<void> {
-    this._ownSignOuts++;
-    try {
-      await this._backend.accounts.signOut();
-    } finally {
-      this._ownSignOuts--;
-    }
+    return this._sessionEnd.onEnded(ended);
   }
 
   /** Deletes the driver's push tokens and clears `iddevice`; failures are only logged. */

@@ -17,6 +17,7 @@ import { Modals, type ModalHandle, type ModalOpenOptions } from '../../ui/modals
 import { PlainToast } from '../../ui/plain-toast';
 import { FakeDialogs } from '../../ui/testing/screen';
 import { AuthService } from '../../services/auth';
+import { SessionEnd } from '../../services/session-end';
 import { AvailabilityService } from '../availability';
 import { stored, type ChainsWorld } from '../../services/testing/chains';
 import { PushTokenService } from '../../services/push-token';
@@ -95,6 +96,7 @@ export async function phone(
       { provide: PlainToast, useValue: { show: async (m: string, d: number, p?: string) => void toasts.push([m, d, p]) } },
       notesInto(errors),
       AuthService,
+      SessionEnd,
       PushTokenService,
       AvailabilityService,
     ],

@@ -9,6 +9,7 @@ import { connectAdmin, connectClient, startTestServer, type AdminClient, type Te
 import { BACKEND } from '../../backend/backend-token';
 import { FakeDevice, type FakePlatformKind } from '../../device/testing/device';
 import { AuthService } from '../../services/auth';
+import { SessionEnd } from '../../services/session-end';
 import { DocumentStore } from '../../services/document-store';
 import { NotifyService } from '../../services/notify';
 import { Dialogs, type DialogOptions, type DialogResult } from '../../ui/dialogs';
@@ -133,6 +134,7 @@ export function openScreen<T>(screen: Type<T>, backend: Client, opts: { phone?: 
       { provide: Nav, useValue: nav },
       ...device.providers(),
       AuthService,
+      SessionEnd,
       DocumentStore,
       NotifyService,
       Toasts,
