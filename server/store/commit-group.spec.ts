@@ -222,18 +222,24 @@ describe('groups stored by the writer thread', () => {
     expect(log).toEqual(['durable', 'durable']);
   });
 
-  it('the log is copied into the database as groups are stored: it does not grow with every group', async () => {
+  it.each([
+    { arriving: 'back to back', pauseMs: 0 },
+    // Each copy then finds the writer idle and the log starts again before the writer's
+    // own copy: what that copy finds says nothing of how fast the log grows.
+    { arriving: 'with a pause after each', pauseMs: 15 },
+  ])('the log is copied into the database as groups are stored $arriving: it does not grow with every group', async ({ pauseMs }) => {
     const { engine, dir } = onDisk();
     const text = 'x'.repeat(3000);
-    // About 4,000 pages of log: the whole of it, were it never copied.
-    for (let g = 0; g < 200; g++) {
+    // About 4,500 pages of log: the whole of it, were it never copied.
+    for (let g = 0; g < 60; g++) {
       await inBackground(engine, () => {
-        for (let k = 0; k < 10; k++) engine.commit([{ op: 'set', path: `saldos/g${g}-${k}`, data: { text } }], [], `w${g}-${k}`);
+        for (let k = 0; k < 50; k++) engine.commit([{ op: 'set', path: `saldos/g${g}-${k}`, data: { text } }], [], `w${g}-${k}`);
       });
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
     }
     const logPages = statSync(join(dir, `${DATABASE_FILE}-wal`)).size / 4096;
     expect(logPages).toBeLessThan(2000);
-    expect(engine.get('saldos/g199-9')?.data['text']).toBe(text);
+    expect(engine.get('saldos/g59-49')?.data['text']).toBe(text);
   });
 
   it('every group told durable is there after the process stops dead, with the log copied beside the writer meanwhile', () => {
@@ -261,8 +267,9 @@ describe('groups stored by the writer thread', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', script, join(dir, 'data')], { encoding: 'utf8' });
     expect(child.stderr).toBe('');
     const durable = Number(child.stdout);
-    // The log was copied and started again meanwhile: it holds far less than was written.
-    expect(statSync(join(dir, 'data', `${DATABASE_FILE}-wal`)).size / 4096).toBeLessThan(2000);
+    // The log was copied and started again meanwhile: it holds less than the 7,000 pages written.
+    // With groups always waiting, the writer copies its part at the latest past 4,000 pages.
+    expect(statSync(join(dir, 'data', `${DATABASE_FILE}-wal`)).size / 4096).toBeLessThan(5000);
     expect(durable).toBeGreaterThanOrEqual(450);
     const again = open(join(dir, 'data'));
     for (let g = 0; g < durable; g++) {

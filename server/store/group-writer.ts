@@ -9,7 +9,7 @@ import type { CommitClock, DocumentRow } from './document-table';
 import { DELETE_DOCUMENT, UPSERT_CLOCK, UPSERT_DOCUMENT } from './document-table';
 import { INSERT_WRITE_ID } from './write-log';
 import { diskTrace, wallNow } from './disk-trace';
-import { COPY_ASKED, COPY_DONE, COPY_GONE, LogCopier } from './log-copier';
+import { COPY_ASKED, COPY_DONE, COPY_GONE, COPY_LOG, LogCopier } from './log-copier';
 
 const field = (text: string) => `${text.length}:${text}`;
 
@@ -106,8 +106,9 @@ function other(text) {
 // Rows and ids stored since the last copy, and the log's pages per one of them at that copy.
 let counted = 0;
 let pagesPerCount = 1;
-// The copy asked of the copying thread, 0 while none is.
+// The copy asked of the copying thread, 0 while none is, and the rows and ids counted when asked.
 let askedCopy = 0;
+let countedAtAsk = 0;
 // A group's text, as StoredGroup writes it.
 function storeText(text) {
   let at = 0;
@@ -155,30 +156,43 @@ const store = db.transaction((groups) => {
 // Once the copying thread is gone, this one copies it all, as before it.
 function copyLog() {
   const due = counted * pagesPerCount >= ${CHECKPOINT_PAGES};
-  if (Atomics.load(copyFlags, ${COPY_GONE})) return due ? checkpoint() : null;
+  if (Atomics.load(copyFlags, ${COPY_GONE})) {
+    if (!due) return null;
+    const copied = checkpoint();
+    if (copied) measure(copied.log, counted);
+    counted = 0;
+    return copied;
+  }
   if (askedCopy === 0) {
     if (!due) return null;
+    countedAtAsk = counted;
     askedCopy = Atomics.add(copyFlags, ${COPY_ASKED}, 1) + 1;
     Atomics.notify(copyFlags, ${COPY_ASKED});
     return 'asked';
   }
   if (Atomics.load(copyFlags, ${COPY_DONE}) < askedCopy) return null;
+  // The length the copying thread found is the log since it last started again; the
+  // writer's own copy may come after the log has started again, so it measures nothing.
+  if (countedAtAsk > 0) measure(Atomics.load(copyFlags, ${COPY_LOG}), countedAtAsk);
+  countedAtAsk = 0;
   // Groups already waiting go first, unless the log has grown long.
   if (Atomics.load(flags, ${QUEUED}) !== queued && counted * pagesPerCount < ${LONG_LOG_PAGES}) return null;
   askedCopy = 0;
+  counted = 0;
   return checkpoint();
+}
+function measure(log, count) {
+  if (log > 0 && count > 0) pagesPerCount = Math.min(4, Math.max(0.1, log / count));
 }
 // Passive, as SQLite's own: it waits for no reader or writer, and copies what no reader still uses.
 function checkpoint() {
   try {
     const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (log > 0) pagesPerCount = Math.min(4, Math.max(0.1, log / counted));
     return { busy, log, checkpointed };
   } catch (err) {
     // This thread's console would wait for a turn of its event loop that never comes.
     port.postMessage({ copyError: String((err && err.message) || err) });
-  } finally {
-    counted = 0;
+    return undefined;
   }
 }
 let dropped = -1;

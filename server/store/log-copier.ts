@@ -13,13 +13,15 @@ import { Worker } from 'node:worker_threads';
 import { diskTrace } from './disk-trace';
 
 // Shared flags: copies asked for (the writer adds one), the last ask done,
-// stop, closed, and gone (the thread died: the writer copies itself).
+// stop, closed, gone (the thread died: the writer copies itself), and the log's
+// length in pages as the last ask found it.
 export const COPY_ASKED = 0;
 export const COPY_DONE = 1;
 const COPY_STOP = 2;
 const COPY_CLOSED = 3;
 export const COPY_GONE = 4;
-const FLAG_COUNT = 5;
+export const COPY_LOG = 5;
+const FLAG_COUNT = 6;
 /** A pass that copied more than this is followed by another, so that the writer's part stays small. */
 const TAIL_PAGES = 100;
 const MAX_PASSES = 3;
@@ -47,6 +49,7 @@ while (!Atomics.load(flags, ${COPY_STOP})) {
       const at = traceFd >= 0 ? now() : 0;
       // Passive: it waits for no reader or writer, and copies what no reader still uses.
       const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+      if (pass === 0) Atomics.store(flags, ${COPY_LOG}, log);
       if (traceFd >= 0 && checkpointed !== copied) {
         const line = { e: 'copy', at, ms: now() - at, log, checkpointed, pass };
         require('node:fs').writeSync(traceFd, JSON.stringify(line) + '\\n');
