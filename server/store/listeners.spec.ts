@@ -211,6 +211,31 @@ describe('listener safety', () => {
     expect(calls).toEqual(['self 0', 'other 0', 'self 1']);
   });
 
+  // Listeners of one document or one filter value share a bucket that holds one alone or several.
+  it.each([
+    { kind: 'document', watch: (cb: () => void) => engine.watchDoc('a/1', cb) },
+    { kind: 'filtered query', watch: (cb: () => void) => engine.watchQuery(collectionQuery('a', [{ field: 'k', value: 1 }]), cb) },
+    { kind: 'unfiltered query', watch: (cb: () => void) => engine.watchQuery(collectionQuery('a'), cb) },
+  ])('$kind: listeners of the same target each hear every change until each stops, in any order', ({ watch }) => {
+    const heard = [0, 0, 0];
+    const stops = heard.map((_, i) => watch(() => heard[i]++));
+    let n = 0;
+    const change = () => engine.commit([set('a/1', { k: 1, n: ++n })]);
+    change();
+    expect(heard).toEqual([2, 2, 2]);
+    stops[1]();
+    change();
+    stops[0]();
+    change();
+    expect(heard).toEqual([3, 2, 4]);
+    stops[2]();
+    // Listening again after the last one left.
+    const again = watch(() => heard[0]++);
+    change();
+    expect(heard).toEqual([5, 2, 4]);
+    again();
+  });
+
   it('unsubscribing twice or after close is harmless', () => {
     const stop = engine.watchDoc('a/1', () => undefined);
     stop();

@@ -35,20 +35,77 @@ export interface QueryDelta {
 /** `delta` is null for the first result, which has no earlier one to change. */
 export type QueryListener = (docs: StoredDoc[], delta: QueryDelta | null) => void;
 
-interface QueryWatch extends Watch {
-  readonly query: CompiledQuery;
-  readonly cb: QueryListener;
+/**
+ * The listeners of one document or one filter value: most often a single one.
+ * A Set costs ten times an object of two fields, and every driver's own
+ * documents and queries are watched by him alone.
+ */
+class Watchers<T> {
+  private _one: T | null = null;
+  private _many: Set<T> | null = null;
+
+  get empty(): boolean {
+    return this._one === null && this._many === null;
+  }
+
+  add(w: T): void {
+    if (this._many) this._many.add(w);
+    else if (this._one === null) this._one = w;
+    else if (this._one !== w) {
+      this._many = new Set([this._one, w]);
+      this._one = null;
+    }
+  }
+
+  delete(w: T): void {
+    if (this._one === w) this._one = null;
+    else if (this._many?.delete(w) && this._many.size === 1) {
+      this._one = this._many.values().next().value!;
+      this._many = null;
+    }
+  }
+
+  values(): Iterable<T> {
+    return this._many ?? (this._one === null ? [] : [this._one]);
+  }
+}
+
+class QueryWatch implements Watch {
+  active = true;
   readonly sorted: StoredDoc[];
-  readonly byPath: Map<string, StoredDoc>;
+  /** The result's documents by path; none while the result is empty, as most drivers' are. */
+  private _byPath: Map<string, StoredDoc> | null = null;
+
+  constructor(
+    readonly query: CompiledQuery,
+    readonly since: number,
+    initial: readonly StoredDoc[],
+    readonly cb: QueryListener,
+  ) {
+    this.sorted = [...initial];
+    for (const d of initial) this.put(d);
+  }
+
+  docAt(path: string): StoredDoc | undefined {
+    return this._byPath?.get(path);
+  }
+
+  put(doc: StoredDoc): void {
+    (this._byPath ??= new Map()).set(doc.path, doc);
+  }
+
+  drop(path: string): void {
+    if (this._byPath?.delete(path) && this._byPath.size === 0) this._byPath = null;
+  }
 }
 
 interface FieldIndex {
   readonly segments: readonly string[];
-  readonly byKey: Map<string, Set<QueryWatch>>;
+  readonly byKey: Map<string, Watchers<QueryWatch>>;
 }
 
 interface CollectionWatches {
-  readonly unfiltered: Set<QueryWatch>;
+  readonly unfiltered: Watchers<QueryWatch>;
   readonly byField: Map<string, FieldIndex>;
 }
 
@@ -63,17 +120,23 @@ function lowerBound(sorted: readonly StoredDoc[], doc: StoredDoc, compare: (a: S
   return lo;
 }
 
-function removeFromBucket<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+function addToBucket<K, V>(map: Map<K, Watchers<V>>, key: K, value: V): void {
+  let bucket = map.get(key);
+  if (!bucket) map.set(key, (bucket = new Watchers()));
+  bucket.add(value);
+}
+
+function removeFromBucket<K, V>(map: Map<K, Watchers<V>>, key: K, value: V): void {
   const bucket = map.get(key);
   bucket?.delete(value);
-  if (bucket?.size === 0) map.delete(key);
+  if (bucket?.empty) map.delete(key);
 }
 
 function deltaOf(watch: QueryWatch, touched: ReadonlyMap<string, boolean>): QueryDelta {
   const put: { index: number; doc: StoredDoc }[] = [];
   const removed: string[] = [];
   for (const [path, wasIn] of touched) {
-    const doc = watch.byPath.get(path);
+    const doc = watch.docAt(path);
     if (doc) put.push({ index: lowerBound(watch.sorted, doc, watch.query.compare), doc });
     else if (wasIn) removed.push(path);
   }
@@ -82,7 +145,7 @@ function deltaOf(watch: QueryWatch, touched: ReadonlyMap<string, boolean>): Quer
 }
 
 export class ListenerRegistry {
-  private readonly _docs = new Map<string, Set<DocWatch>>();
+  private readonly _docs = new Map<string, Watchers<DocWatch>>();
   private readonly _collections = new Map<string, CollectionWatches>();
   private readonly _pending: { seq: number; changes: readonly DocChange[] }[] = [];
   private _draining = false;
@@ -91,9 +154,7 @@ export class ListenerRegistry {
 
   addDoc(path: string, since: number, cb: (doc: StoredDoc | null) => void): Unsubscribe {
     const watch: DocWatch = { since, cb, active: true };
-    let set = this._docs.get(path);
-    if (!set) this._docs.set(path, (set = new Set()));
-    set.add(watch);
+    addToBucket(this._docs, path, watch);
     return () => {
       watch.active = false;
       removeFromBucket(this._docs, path, watch);
@@ -102,25 +163,16 @@ export class ListenerRegistry {
 
   /** `initial` is the query's current result, in its order. */
   addQuery(query: CompiledQuery, since: number, initial: readonly StoredDoc[], cb: QueryListener): Unsubscribe {
-    const watch: QueryWatch = {
-      since,
-      cb,
-      query,
-      active: true,
-      sorted: [...initial],
-      byPath: new Map(initial.map((d) => [d.path, d])),
-    };
+    const watch = new QueryWatch(query, since, initial, cb);
     let coll = this._collections.get(query.collectionPath);
-    if (!coll) this._collections.set(query.collectionPath, (coll = { unfiltered: new Set(), byField: new Map() }));
+    if (!coll) this._collections.set(query.collectionPath, (coll = { unfiltered: new Watchers(), byField: new Map() }));
     const first = query.filters[0];
     if (!first) {
       coll.unfiltered.add(watch);
     } else {
       let index = coll.byField.get(first.field);
       if (!index) coll.byField.set(first.field, (index = { segments: first.segments, byKey: new Map() }));
-      let bucket = index.byKey.get(first.key);
-      if (!bucket) index.byKey.set(first.key, (bucket = new Set()));
-      bucket.add(watch);
+      addToBucket(index.byKey, first.key, watch);
     }
     return () => {
       watch.active = false;
@@ -142,7 +194,7 @@ export class ListenerRegistry {
         if (index.byKey.size === 0) coll.byField.delete(first.field);
       }
     }
-    if (coll.unfiltered.size === 0 && coll.byField.size === 0) this._collections.delete(path);
+    if (coll.unfiltered.empty && coll.byField.size === 0) this._collections.delete(path);
   }
 
   /**
@@ -162,7 +214,7 @@ export class ListenerRegistry {
   }
 
   clear(): void {
-    for (const set of this._docs.values()) for (const w of set) w.active = false;
+    for (const watchers of this._docs.values()) for (const w of watchers.values()) w.active = false;
     for (const coll of this._collections.values()) for (const w of this._allQueries(coll)) w.active = false;
     this._docs.clear();
     this._collections.clear();
@@ -170,16 +222,17 @@ export class ListenerRegistry {
   }
 
   private *_allQueries(coll: CollectionWatches): Iterable<QueryWatch> {
-    yield* coll.unfiltered;
-    for (const index of coll.byField.values()) for (const bucket of index.byKey.values()) yield* bucket;
+    yield* coll.unfiltered.values();
+    for (const index of coll.byField.values()) for (const bucket of index.byKey.values()) yield* bucket.values();
   }
 
   private _queryCandidates(coll: CollectionWatches, change: DocChange): Set<QueryWatch> {
-    const found = new Set<QueryWatch>(coll.unfiltered);
+    const found = new Set<QueryWatch>(coll.unfiltered.values());
     for (const index of coll.byField.values()) {
       for (const doc of [change.before, change.after]) {
         const value = doc ? getField(doc.data, index.segments) : undefined;
-        if (value !== undefined) index.byKey.get(valueKey(value))?.forEach((w) => found.add(w));
+        const bucket = value === undefined ? undefined : index.byKey.get(valueKey(value));
+        if (bucket) for (const w of bucket.values()) found.add(w);
       }
     }
     return found;
@@ -187,17 +240,17 @@ export class ListenerRegistry {
 
   /** Applies the change to the listener's result; false when the result stays as it was. */
   private _applyToResult(watch: QueryWatch, change: DocChange): boolean {
-    const old = watch.byPath.get(change.path);
+    const old = watch.docAt(change.path);
     const next = change.after && watch.query.matches(change.after) ? change.after : null;
     if (!old && !next) return false;
     const compare = watch.query.compare;
     if (old) {
       watch.sorted.splice(lowerBound(watch.sorted, old, compare), 1);
-      watch.byPath.delete(change.path);
+      watch.drop(change.path);
     }
     if (next) {
       watch.sorted.splice(lowerBound(watch.sorted, next, compare), 0, next);
-      watch.byPath.set(change.path, next);
+      watch.put(next);
     }
     return true;
   }
@@ -209,12 +262,12 @@ export class ListenerRegistry {
     let dirty: Map<QueryWatch, Map<string, boolean>> | null = null;
     for (const change of changes) {
       const watches = this._docs.get(change.path);
-      if (watches) for (const w of watches) if (w.since < seq) docCalls.push([w, change.after]);
+      if (watches) for (const w of watches.values()) if (w.since < seq) docCalls.push([w, change.after]);
       const coll = this._collections.get(change.collectionPath);
       if (!coll) continue;
       for (const w of this._queryCandidates(coll, change)) {
         if (w.since >= seq) continue;
-        const wasIn = w.byPath.has(change.path);
+        const wasIn = w.docAt(change.path) !== undefined;
         if (!this._applyToResult(w, change)) continue;
         dirty ??= new Map();
         let touched = dirty.get(w);
