@@ -4,25 +4,19 @@
 // client can tell a gap and listen afresh.
 import type { QueryUpdate } from './doc-access';
 
-export function querySnapshotFrames(id: number, changes: boolean, send: (json: string) => void): (update: QueryUpdate) => void {
-  let seq = 0;
-  return (update) => {
-    if (!changes) {
-      send(`{"type":"snapshot","id":${id},"docs":[${update.texts().join(',')}]}`);
-      return;
-    }
-    const delta = seq === 0 ? null : update.changes;
-    // A document that came and went in one commit leaves the result as it was.
-    if (delta && delta.put.length === 0 && delta.removed.length === 0) return;
-    seq++;
-    // When every document of the result changed, the whole result is the shorter frame.
-    if (!delta || delta.put.length >= delta.size) {
-      send(`{"type":"snapshot","id":${id},"seq":${seq},"docs":[${update.texts().join(',')}]}`);
-      return;
-    }
-    const put = delta.put.map((p) => `{"index":${p.index},"doc":${p.text}}`).join(',');
-    send(
-      `{"type":"snapshot","id":${id},"seq":${seq},"changes":{"put":[${put}],"removed":${JSON.stringify(delta.removed)},"size":${delta.size}}}`,
-    );
-  };
+/**
+ * The frame of one update of listener `id`, or null when it changes nothing the
+ * client sees. `sent`: the frames this listener has sent before it, or null for
+ * a listen that did not ask for changes (every frame the whole result).
+ */
+export function querySnapshotFrame(id: number, sent: number | null, update: QueryUpdate): string | null {
+  if (sent === null) return `{"type":"snapshot","id":${id},"docs":[${update.texts().join(',')}]}`;
+  const delta = sent === 0 ? null : update.changes;
+  // A document that came and went in one commit leaves the result as it was.
+  if (delta && delta.put.length === 0 && delta.removed.length === 0) return null;
+  const seq = sent + 1;
+  // When every document of the result changed, the whole result is the shorter frame.
+  if (!delta || delta.put.length >= delta.size) return `{"type":"snapshot","id":${id},"seq":${seq},"docs":[${update.texts().join(',')}]}`;
+  const put = delta.put.map((p) => `{"index":${p.index},"doc":${p.text}}`).join(',');
+  return `{"type":"snapshot","id":${id},"seq":${seq},"changes":{"put":[${put}],"removed":${JSON.stringify(delta.removed)},"size":${delta.size}}}`;
 }

@@ -1,12 +1,12 @@
 // One client's socket: who speaks on it, its open listeners, and the handling
 // of each frame. Frames are handled one after the other, in arrival order.
-import { BackendError, type QuerySpec, type Unsubscribe } from '../../src/backend/port';
+import { BackendError, type Unsubscribe } from '../../src/backend/port';
 import { CLOSE_SLOW_CLIENT, type AuthResult, type ServerFrame } from '../../src/backend/wire/protocol';
 import { allows, NOBODY, projectionFor, sameProjection, type AccessRequest, type Caller, type Projection } from '../rules/rules';
 import type { ServerContext } from './context';
-import { DocAccess, denied, readRequest } from './doc-access';
+import { DocAccess, denied, readRequest, type QueryUpdate } from './doc-access';
 import type { BufferedOutput, OutputBudget } from './output-budget';
-import { querySnapshotFrames } from './query-snapshots';
+import { querySnapshotFrame } from './query-snapshots';
 import { recordRefusal, recordedOutcome, writeKey } from './recent-writes';
 import { docPathFromWire, preconditionsFromWire, queryFromWire, writesFromWire } from './wire';
 
@@ -27,16 +27,56 @@ export interface ClientSocket {
   terminate(): void;
 }
 
-type ListenTarget = { readonly doc: string } | { readonly query: QuerySpec };
+const notStarted: Unsubscribe = () => {};
 
-interface OpenListener {
-  readonly target: ListenTarget;
-  readonly request: AccessRequest;
+/**
+ * One listener a socket opened. A driver keeps four open for hours, and ten
+ * thousand drivers are marked by every full collection: its read request says
+ * what it reads (paths as the engine keeps them), and the two callbacks the
+ * access layer holds share one context, this listener.
+ */
+class OpenListener {
   /** What the caller it was opened for may see of it. */
-  fields: Projection;
-  /** A query's snapshots after the first carry only what changed. */
-  readonly changes: boolean;
-  stop: Unsubscribe;
+  fields: Projection = null;
+  stop: Unsubscribe = notStarted;
+  /** Snapshot frames sent so far; null unless a query's snapshots after the first carry only what changed. */
+  private _sent: number | null;
+
+  constructor(
+    private readonly _session: SocketSession,
+    readonly id: number,
+    readonly request: AccessRequest & { readonly action: 'get' | 'list' },
+    changes: boolean,
+  ) {
+    this._sent = changes && request.action === 'list' ? 0 : null;
+  }
+
+  /** Starts listening for `caller`, with what he may see of it. */
+  watch(docs: DocAccess, caller: Caller): void {
+    const { request } = this;
+    this.fields = projectionFor(caller, request);
+    this.stop =
+      request.action === 'get'
+        ? docs.watchDoc(
+            caller,
+            request.path,
+            (doc) => this._session.listenerFrame(`{"type":"snapshot","id":${this.id},"doc":${doc}}`),
+            (err) => this._session.listenerRevoked(this.id, err),
+          )
+        : docs.watchQuery(
+            caller,
+            request.query,
+            (update) => this._queryUpdate(update),
+            (err) => this._session.listenerRevoked(this.id, err),
+          );
+  }
+
+  private _queryUpdate(update: QueryUpdate): void {
+    const frame = querySnapshotFrame(this.id, this._sent, update);
+    if (frame === null) return;
+    if (this._sent !== null) this._sent++;
+    this._session.listenerFrame(frame);
+  }
 }
 
 /** Time for a slow client to read the close frame before its socket is torn down. */
@@ -183,7 +223,7 @@ export class SocketSession implements BufferedOutput {
       } else if (!sameProjection(projectionFor(this.caller, l.request), l.fields)) {
         l.stop();
         try {
-          this._watch(id, l);
+          this._watch(l);
         } catch (err) {
           this._listeners.delete(id);
           this._error(id, err);
@@ -194,42 +234,31 @@ export class SocketSession implements BufferedOutput {
 
   private _listen(f: Frame): void {
     if (this._listeners.has(f.id)) throw invalid(`Listener ${f.id} is already open`);
-    const target: ListenTarget = f['doc'] !== undefined ? { doc: docPathFromWire(f['doc']) } : { query: queryFromWire(f['query']) };
-    const request = readRequest(target);
+    const request = readRequest(f['doc'] !== undefined ? { doc: docPathFromWire(f['doc']) } : { query: queryFromWire(f['query']) });
     // The engine delivers the first snapshot before `watch` returns: hold the entry first.
-    const entry: OpenListener = { target, request, fields: null, changes: f['changes'] === true, stop: () => {} };
+    const entry = new OpenListener(this, f.id, request as OpenListener['request'], f['changes'] === true);
     this._listeners.set(f.id, entry);
     try {
-      this._watch(f.id, entry);
+      this._watch(entry);
     } catch (err) {
       this._listeners.delete(f.id);
       throw err;
     }
   }
 
-  private _watch(id: number, entry: OpenListener): void {
-    const { target } = entry;
-    entry.fields = projectionFor(this.caller, entry.request);
-    entry.stop =
-      'doc' in target
-        ? this._docs.watchDoc(
-            this.caller,
-            target.doc,
-            (doc) => this._sendText(`{"type":"snapshot","id":${id},"doc":${doc}}`),
-            (err) => this._revoked(id, err),
-          )
-        : this._docs.watchQuery(
-            this.caller,
-            target.query,
-            querySnapshotFrames(id, entry.changes, (json) => this._sendText(json)),
-            (err) => this._revoked(id, err),
-          );
+  private _watch(entry: OpenListener): void {
+    entry.watch(this._docs, this.caller);
     // The first snapshot may have been one too many for a slow client.
     if (this._closed) entry.stop();
   }
 
-  /** The rules no longer let this caller read what the listener reads. */
-  private _revoked(id: number, err: unknown): void {
+  /** A snapshot of one of this socket's listeners. */
+  listenerFrame(json: string): void {
+    this._sendText(json);
+  }
+
+  /** The rules no longer let this caller read what listener `id` reads. */
+  listenerRevoked(id: number, err: unknown): void {
     this._listeners.delete(id);
     this._error(id, err);
   }
