@@ -55,6 +55,8 @@ class OpenListener {
   watch(docs: DocAccess, caller: Caller): void {
     const { request } = this;
     this.fields = projectionFor(caller, request);
+    // Opened again for another caller: its frames are numbered afresh, from a whole result.
+    if (this._sent !== null) this._sent = 0;
     this.stop =
       request.action === 'get'
         ? docs.watchDoc(
