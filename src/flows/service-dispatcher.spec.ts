@@ -671,6 +671,9 @@ describe('trips and ratings (entries at 1 and 4)', () => {
     // Changes while it is open (the rating's own writes are such) open nothing, then or once it has closed.
     await moveRequest(servicioid, { propina: 2500 });
     await p.touchEntry('e4');
+    // The entry's change reaches the phone while the screen is still open: one heard after the
+    // close is a change with no screen open, which may open it again.
+    await settle();
     p.modals.showing[0].close();
     await until(() => expect(watching(log, requestPath)).toBe(1));
     await settle();
