@@ -17,7 +17,7 @@ import type { DocChange, QueryListener } from './listeners';
 import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
-import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
+import { checkedData, dropStoredText, frozenDoc, type StoredDoc } from './stored-doc';
 import { GroupWriter, StoredGroup, type SqlValue } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
 import { diskTrace, wallNow } from './disk-trace';
@@ -128,25 +128,48 @@ export class CommitDraft {
 /** Commits made inside `grouped`: on disk together, heard of once the group's transaction has committed. */
 interface CommitGroup {
   readonly clockBefore: CommitClock;
-  readonly committed: CommitOutcome[];
+  committed: CommitOutcome[];
   /** Documents as the group's commits left them, ahead of the cache. */
-  readonly written: Map<string, StoredDoc | null>;
+  written: Map<string, StoredDoc | null>;
   /** What the database threw while a commit was being stored: the whole group is undone. */
   failure?: unknown;
   /** Whether a commit of the group left no row that tells its version. */
   removed?: boolean;
   /** What the writer thread is to store, when it stores this group. */
-  readonly stored?: StoredGroup;
+  stored?: StoredGroup;
   /** Write ids the group records, known before they are on disk. */
-  readonly idKeys: string[];
+  idKeys: string[];
 }
 
 /** A group handed to the writer thread, heard of once its number is on disk. */
 interface UnsettledGroup {
   readonly group: CommitGroup;
   readonly seq: number;
-  readonly deliver: (publishUpTo: (n: number) => void) => void;
-  readonly failed: (err: unknown) => void;
+  deliver: (publishUpTo: (n: number) => void) => void;
+  failed: (err: unknown) => void;
+}
+
+const NOTHING_LEFT: never[] = Object.freeze([]) as never[];
+/** Never written to: a group is done with its map before it lets go of it. */
+const NOTHING_WRITTEN = new Map<string, StoredDoc | null>();
+const done = () => {};
+
+/**
+ * Once a group is heard of, it lets go of what it held. Something long-lived
+ * that once pointed at the group may be dead already yet still count as a
+ * root for the young collections until the next full one (a table a Map grew
+ * out of, an array's former storage): the group it keeps must not keep the
+ * group's versions, texts and answers with it, or every one of them outlives
+ * two young collections and moves to the old generation.
+ */
+function letGo(u: UnsettledGroup): void {
+  const { group } = u;
+  group.committed = NOTHING_LEFT;
+  group.written = NOTHING_WRITTEN;
+  group.idKeys = NOTHING_LEFT;
+  group.stored = undefined;
+  u.deliver = done;
+  u.failed = done;
 }
 
 function invalid(message: string): BackendError {
@@ -561,6 +584,7 @@ export class DocumentEngine {
   private _committed({ clock, changes }: CommitOutcome): void {
     for (const c of changes) this._cache.put(c.path, c.after);
     this._listeners.publish(clock.seq, changes);
+    for (const c of changes) dropStoredText(c.after);
   }
 
   /**
@@ -592,7 +616,8 @@ export class DocumentEngine {
     }
   }
 
-  private _heardOf({ group, deliver, seq }: UnsettledGroup): void {
+  private _heardOf(unsettled: UnsettledGroup): void {
+    const { group, deliver, seq } = unsettled;
     const at = diskTrace ? wallNow() : 0;
     for (const key of group.idKeys) this._unsettledIds.delete(key);
     for (const { changes } of group.committed) for (const c of changes) this._cache.put(c.path, c.after);
@@ -601,6 +626,7 @@ export class DocumentEngine {
       while (published < Math.min(n, group.committed.length)) {
         const { clock, changes } = group.committed[published++];
         this._listeners.publish(clock.seq, changes);
+        for (const c of changes) dropStoredText(c.after);
       }
     };
     const settling = this._settling;
@@ -613,6 +639,7 @@ export class DocumentEngine {
     } finally {
       this._settling = settling;
       diskTrace?.note({ e: 'heard', seq, at, ms: wallNow() - at, commits: group.committed.length });
+      letGo(unsettled);
     }
   }
 
@@ -629,6 +656,8 @@ export class DocumentEngine {
         u.failed(err);
       } catch (e) {
         console.error('A failed group could not be told:', e);
+      } finally {
+        letGo(u);
       }
     }
   }
