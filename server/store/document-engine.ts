@@ -137,8 +137,8 @@ interface CommitGroup {
   removed?: boolean;
   /** What the writer thread is to store, when it stores this group. */
   stored?: StoredGroup;
-  /** Write ids the group records, known before they are on disk. */
-  idKeys: string[];
+  /** Write ids the group records, with their answers, known before they are on disk. */
+  ids: Map<string, WriteOutcome> | null;
 }
 
 /** A group handed to the writer thread, heard of once its number is on disk. */
@@ -166,7 +166,7 @@ function letGo(u: UnsettledGroup): void {
   const { group } = u;
   group.committed = NOTHING_LEFT;
   group.written = NOTHING_WRITTEN;
-  group.idKeys = NOTHING_LEFT;
+  group.ids = null;
   group.stored = undefined;
   u.deliver = done;
   u.failed = done;
@@ -233,9 +233,6 @@ export class DocumentEngine {
   private readonly _writer: GroupWriter | null;
   /** Groups handed to the writer, oldest first; what they wrote is seen ahead of the cache. */
   private readonly _unsettled: UnsettledGroup[] = [];
-  /** For each document written by an unsettled group, the latest such group: a read looks at one group, not all. */
-  private readonly _unsettledWriters = new Map<string, CommitGroup>();
-  private readonly _unsettledIds = new Map<string, WriteOutcome>();
   /** Whether the running group read anything that a group not yet on disk wrote. */
   private _sawUnsettled = false;
   private _settling = false;
@@ -403,7 +400,7 @@ export class DocumentEngine {
     if (this._group) return fn();
     if (this.database.inTransaction) throw new Error('DocumentEngine.grouped cannot run inside another transaction of its database');
     this._settleAll(true);
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [] };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), ids: null };
     this._group = group;
     try {
       this._runGroup(group, fn);
@@ -442,7 +439,7 @@ export class DocumentEngine {
       return;
     }
     const stored = new StoredGroup();
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), ids: null, stored };
     this._group = group;
     this._sawUnsettled = false;
     try {
@@ -450,7 +447,6 @@ export class DocumentEngine {
       if (group.failure !== undefined) throw group.failure;
     } catch (err) {
       this._setClock(group.clockBefore);
-      for (const key of group.idKeys) this._unsettledIds.delete(key);
       failed(err);
       return;
     } finally {
@@ -461,7 +457,6 @@ export class DocumentEngine {
     if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
     // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
-    for (const path of group.written.keys()) this._unsettledWriters.set(path, group);
     if (empty) this._settle();
   }
 
@@ -499,7 +494,7 @@ export class DocumentEngine {
     }
     const stored = new StoredGroup();
     stored.rows(sql, rows);
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), ids: null, stored };
     this._unsettled.push({ group, seq: writer.submit(stored), deliver: () => done(), failed: (err) => done(err) });
   }
 
@@ -507,7 +502,7 @@ export class DocumentEngine {
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
     this._settleAll();
-    const unsettled = this._unsettledIds.get(writeId);
+    const unsettled = this._unsettledOutcome(writeId);
     if (unsettled) this._sawUnsettled = true;
     return unsettled ?? this._writeLog.outcome(writeId);
   }
@@ -610,8 +605,6 @@ export class DocumentEngine {
         return;
       }
       this._unsettled.shift();
-      for (const path of next.group.written.keys())
-        if (this._unsettledWriters.get(path) === next.group) this._unsettledWriters.delete(path);
       this._heardOf(next);
     }
   }
@@ -619,7 +612,6 @@ export class DocumentEngine {
   private _heardOf(unsettled: UnsettledGroup): void {
     const { group, deliver, seq } = unsettled;
     const at = diskTrace ? wallNow() : 0;
-    for (const key of group.idKeys) this._unsettledIds.delete(key);
     for (const { changes } of group.committed) for (const c of changes) this._cache.put(c.path, c.after);
     let published = 0;
     const publishUpTo = (n: number) => {
@@ -646,9 +638,7 @@ export class DocumentEngine {
   // None of the groups still unsettled was stored: what they did is undone in memory too.
   private _failUnsettled(writer: GroupWriter): void {
     const failed = this._unsettled.splice(0);
-    this._unsettledWriters.clear();
     this._setClock(failed[0].group.clockBefore);
-    for (const { group } of failed) for (const key of group.idKeys) this._unsettledIds.delete(key);
     const err = writer.failure();
     writer.restart();
     for (const u of failed) {
@@ -662,20 +652,39 @@ export class DocumentEngine {
     }
   }
 
+  // The groups not yet on disk are a handful, looked at newest first, rather than
+  // indexed in long-lived Maps: filled and emptied with every group, those built
+  // new tables all the time, and a dead table of the old generation keeps what it
+  // pointed at through the young collections until the next full one.
+
   /** The document as a group not yet on disk left it; undefined when none wrote it. */
   private _unsettledDoc(path: string): StoredDoc | null | undefined {
     if (this._group?.written.has(path)) return this._group.written.get(path);
-    const group = this._unsettledWriters.get(path);
-    if (!group) return undefined;
-    this._sawUnsettled = true;
-    return group.written.get(path);
+    for (let i = this._unsettled.length - 1; i >= 0; i--) {
+      const { written } = this._unsettled[i].group;
+      if (written.has(path)) {
+        this._sawUnsettled = true;
+        return written.get(path);
+      }
+    }
+    return undefined;
+  }
+
+  /** The answer recorded for a write id by the running group or one not yet on disk. */
+  private _unsettledOutcome(key: string): WriteOutcome | undefined {
+    const running = this._group?.ids?.get(key);
+    if (running) return running;
+    for (let i = this._unsettled.length - 1; i >= 0; i--) {
+      const outcome = this._unsettled[i].group.ids?.get(key);
+      if (outcome) return outcome;
+    }
+    return undefined;
   }
 
   private _recordLater(group: CommitGroup, key: string, outcome: WriteOutcome): void {
-    if (this._unsettledIds.has(key)) return;
-    this._unsettledIds.set(key, outcome);
+    if (this._unsettledOutcome(key)) return;
+    (group.ids ??= new Map()).set(key, outcome);
     this._writeLog.noted(key);
-    group.idKeys.push(key);
     group.stored!.writeId(key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message);
   }
 
