@@ -14,6 +14,7 @@ import { BUILD_ENV } from '../scripts/lib/build.mjs';
 import { startTestServer } from '../server/testing';
 import { startCodeRun, takeCodeRun, type CodeRun } from './lib/code-run';
 import { kb, machineLine, median, ms, ratio } from './lib/stats';
+import ts from 'typescript';
 
 const LOADS = Number(process.argv[2] ?? 9);
 const ROOT = join(import.meta.dirname, '..');
@@ -49,7 +50,10 @@ function buildBlank(dir: string): string {
     join(dir, 'src', 'styles.scss'),
     "@use '@ionic/angular/css/core.css';\n@use '@ionic/angular/css/normalize.css';\n@use '@ionic/angular/css/structure.css';\n@use '@ionic/angular/css/typography.css';\n",
   );
-  const tsconfig = JSON.parse(readFileSync(join(ROOT, 'tsconfig.json'), 'utf8').replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, ''));
+  const file = join(ROOT, 'tsconfig.json');
+  // Comments and trailing commas are allowed there: read it as the compiler does.
+  const { config: tsconfig, error } = ts.parseConfigFileTextToJson(file, readFileSync(file, 'utf8'));
+  if (error) throw new Error(ts.flattenDiagnosticMessageText(error.messageText, '\n'));
   writeFileSync(
     join(dir, 'tsconfig.json'),
     JSON.stringify({

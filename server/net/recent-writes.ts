@@ -1,6 +1,7 @@
 // Write ids as the engine records them. A client resends a write whose answer it
 // lost with a dropped socket or a server restart; the recorded outcome answers it
 // instead of a second application.
+import { hasLoneSurrogate } from '../../src/backend/paths';
 import { BackendError } from '../../src/backend/port';
 import type { DocumentEngine, WriteOutcome } from '../store';
 
@@ -13,6 +14,8 @@ export function writeKey(account: string, writeId: unknown): string | null {
   if (typeof writeId !== 'string' || writeId.length > MAX_WRITE_ID_LENGTH) {
     throw new BackendError('invalid-argument', `A write id is a text of at most ${MAX_WRITE_ID_LENGTH} characters`);
   }
+  // Two ids differing only there would be stored as one, and the second write taken for the first.
+  if (hasLoneSurrogate(writeId)) throw new BackendError('invalid-argument', 'A write id must be valid UTF-8');
   return `${account}|${writeId}`;
 }
 

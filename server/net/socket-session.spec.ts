@@ -119,6 +119,7 @@ describe.each(SOCKET_MODES)('over %s', (_mode, opts) => {
       ['a reserved field name', { type: 'commit', writes: [{ op: 'set', path: 'taxis/t1', data: { __a__: 1 } }] }],
       ['a write id that is no text', { type: 'commit', writeId: 7, writes: [] }],
       ['a write id over 256 characters', { type: 'commit', writeId: 'x'.repeat(257), writes: [] }],
+      ['a write id with half a surrogate pair', { type: 'commit', writeId: 'w-\uD800', writes: [] }],
     ])('%s is "invalid-argument"', async (_title, frame) => {
       const c = await RawClient.open({ token });
       expect(codeOf(await c.call(frame))).toBe('invalid-argument');

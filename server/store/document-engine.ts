@@ -19,7 +19,7 @@ import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
 import { checkedData, dropStoredText, frozenDoc, type StoredDoc } from './stored-doc';
 import { GroupWriter, StoredGroup, type SqlValue } from './group-writer';
-import { DEFAULT_WRITE_ID_RETENTION_MS, WriteLog } from './write-log';
+import { DEFAULT_WRITE_ID_RETENTION_MS, PRUNE_WRITE_IDS, WriteLog } from './write-log';
 import { diskTrace, wallNow } from './disk-trace';
 import type { WriteOutcome } from './write-log';
 
@@ -565,11 +565,37 @@ export class DocumentEngine {
     const step = (delay: number) => {
       this._pruneTimer = setTimeout(() => {
         if (this._closed) return;
-        step(this.pruneWriteIds() === PRUNE_BATCH ? 0 : everyMs);
+        this._pruneBatchInBackground((more) => {
+          if (!this._closed) step(more ? 0 : everyMs);
+        });
       }, delay);
       this._pruneTimer.unref();
     };
     step(everyMs);
+  }
+
+  // On disk the deletes go to the writer thread in order with the groups, so that
+  // this thread never waits for their sync; without it they run here, as before.
+  private _pruneBatchInBackground(done: (more: boolean) => void): void {
+    const failed = (err: unknown) => {
+      console.error('Expired write ids could not be removed:', (err as Error).message ?? err);
+      done(false);
+    };
+    const writer = this._writer;
+    if (!writer || writer.gone) {
+      let removed: number;
+      try {
+        removed = this.pruneWriteIds();
+      } catch (err) {
+        return failed(err);
+      }
+      return done(removed === PRUNE_BATCH);
+    }
+    const before = this._now() - this._writeIdRetentionMs;
+    this.storeRows(PRUNE_WRITE_IDS, [[before, PRUNE_BATCH]], (err) => {
+      if (err === undefined) done(!this._closed && this._writeLog.anyBefore(before));
+      else failed(err);
+    });
   }
 
   private _assertOpen(): void {

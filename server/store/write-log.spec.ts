@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError, FieldValue } from '../../src/backend/port';
 import { DEFAULT_WRITE_ID_RETENTION_MS, DocumentEngine } from './index';
 
@@ -68,11 +68,46 @@ describe('write ids', () => {
     expect(engine.writeOutcome('young')).toEqual({ ok: true });
   });
 
-  it('are pruned in the background on their own timer', async () => {
+  function onDisk() {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-write-log-'));
+    dirs.push(dir);
+    return { dataDir: dir };
+  }
+
+  it.each([
+    { where: 'in memory', store: () => ({ memory: true }) },
+    // There the deletes go through the writer thread with the groups.
+    { where: 'on disk', store: onDisk },
+  ])('are pruned in the background on their own timer, batch after batch, $where', async ({ store }) => {
     let now = 0;
-    const engine = open({ memory: true, now: () => now, writeIdRetentionMs: 1000, writeIdPruneEveryMs: 5 });
+    const engine = open({ ...store(), now: () => now, writeIdRetentionMs: 1000, writeIdPruneEveryMs: 5 });
     engine.commit([{ op: 'set', path: 'c/d', data: {} }], [], 'k');
+    for (let i = 0; i < 1500; i++) engine.recordRefusedWrite(`old-${i}`, new BackendError('aborted', 'x'));
     now = 2000;
+    engine.commit([{ op: 'set', path: 'c/d', data: {} }], [], 'young');
+    await expect.poll(() => engine.writeOutcome('old-1499')).toBeUndefined();
+    expect([engine.writeOutcome('k'), engine.writeOutcome('old-0'), engine.writeOutcome('young')]).toEqual([
+      undefined,
+      undefined,
+      { ok: true },
+    ]);
+  });
+
+  it.each([
+    { where: 'in memory', store: () => ({ memory: true }) },
+    { where: 'on disk', store: onDisk },
+  ])('a prune the database refuses is told in the log and tried again at the next round, $where; writes go on', async ({ store }) => {
+    let now = 0;
+    const engine = open({ ...store(), now: () => now, writeIdRetentionMs: 1000, writeIdPruneEveryMs: 20 });
+    engine.commit([{ op: 'set', path: 'c/d', data: {} }], [], 'k');
+    engine.database.exec(`CREATE TRIGGER disco_lleno BEFORE DELETE ON write_ids BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+    const told = vi.spyOn(console, 'error').mockImplementation(() => {});
+    now = 2000;
+    await expect.poll(() => told.mock.calls.some((c) => String(c).includes('disco lleno'))).toBe(true);
+    engine.database.exec('DROP TRIGGER disco_lleno');
     await expect.poll(() => engine.writeOutcome('k')).toBeUndefined();
+    told.mockRestore();
+    engine.commit([{ op: 'set', path: 'c/d', data: { n: 1 } }], [], 'after');
+    expect(engine.writeOutcome('after')).toEqual({ ok: true });
   });
 });

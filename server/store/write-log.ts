@@ -28,6 +28,10 @@ const SCHEMA = `
 // OR IGNORE: the first outcome recorded for an id is its answer for good.
 export const INSERT_WRITE_ID = 'INSERT OR IGNORE INTO write_ids (key, recorded_at, code, message) VALUES (?, ?, ?, ?)';
 
+/** Removes at most `?2` ids recorded before `?1`, the oldest first. */
+export const PRUNE_WRITE_IDS =
+  'DELETE FROM write_ids WHERE rowid IN (SELECT rowid FROM write_ids WHERE recorded_at < ? ORDER BY recorded_at LIMIT ?)';
+
 /** Ids read into the filter per turn of the event loop at start, so that no request waits long behind it. */
 const LOAD_BATCH = 20_000;
 
@@ -43,15 +47,15 @@ export class WriteLog {
   private readonly _selectOne: Statement<[string], OutcomeRow>;
   private readonly _insert: Statement<[string, number, string | null, string | null]>;
   private readonly _pruneBatch: Statement<[number, number]>;
+  private readonly _anyBefore: Statement<[number]>;
 
   constructor(db: Database, filtered = false) {
     db.exec(SCHEMA);
     this._known = filtered ? new KeyFilter() : null;
     this._selectOne = db.prepare('SELECT code, message FROM write_ids WHERE key = ?');
     this._insert = db.prepare(INSERT_WRITE_ID);
-    this._pruneBatch = db.prepare(
-      'DELETE FROM write_ids WHERE rowid IN (SELECT rowid FROM write_ids WHERE recorded_at < ? ORDER BY recorded_at LIMIT ?)',
-    );
+    this._pruneBatch = db.prepare(PRUNE_WRITE_IDS);
+    this._anyBefore = db.prepare('SELECT 1 FROM write_ids WHERE recorded_at < ? LIMIT 1');
     if (this._known)
       this._loadStored(this._known, db.prepare('SELECT rowid AS at, key FROM write_ids WHERE rowid > ? ORDER BY rowid LIMIT ?'));
   }
@@ -77,6 +81,11 @@ export class WriteLog {
   /** Removes at most `limit` ids recorded before `beforeMs`; the number removed. */
   prune(beforeMs: number, limit: number): number {
     return this._pruneBatch.run(beforeMs, limit).changes;
+  }
+
+  /** Whether an id recorded before `beforeMs` is still stored. */
+  anyBefore(beforeMs: number): boolean {
+    return this._anyBefore.get(beforeMs) !== undefined;
   }
 
   close(): void {

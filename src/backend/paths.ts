@@ -37,6 +37,11 @@ const RESERVED = /^__.*__$/s;
 /** A lone half of a surrogate pair has no UTF-8 form. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** Stored as UTF-8, such a text would come back with U+FFFD in place of the half. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
@@ -46,7 +51,7 @@ function segmentProblem(segment: string): string | null {
   if (segment === '') return 'is empty';
   if (segment === '.' || segment === '..') return `"${segment}" is not allowed`;
   if (RESERVED.test(segment)) return 'is reserved: ids may not start and end with "__"';
-  if (LONE_SURROGATE.test(segment)) return 'is not valid UTF-8';
+  if (hasLoneSurrogate(segment)) return 'is not valid UTF-8';
   if (longerThan(segment, MAX_SEGMENT_BYTES)) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
   return null;
 }
