@@ -152,7 +152,7 @@ interface UnsettledGroup {
 const NOTHING_LEFT: never[] = Object.freeze([]) as never[];
 /** Never written to: a group is done with its map before it lets go of it. */
 const NOTHING_WRITTEN = new Map<string, StoredDoc | null>();
-const done = () => {};
+const nothingToTell = () => {};
 
 /**
  * Once a group is heard of, it lets go of what it held. Something long-lived
@@ -168,8 +168,8 @@ function letGo(u: UnsettledGroup): void {
   group.written = NOTHING_WRITTEN;
   group.ids = null;
   group.stored = undefined;
-  u.deliver = done;
-  u.failed = done;
+  u.deliver = nothingToTell;
+  u.failed = nothingToTell;
 }
 
 function invalid(message: string): BackendError {
