@@ -17,7 +17,7 @@ import type { DocChange, QueryListener } from './listeners';
 import { DEFAULT_DOCUMENT_CACHE_SIZE, DocCache } from './doc-cache';
 import { compileQuery } from './query';
 import type { CompiledQuery } from './query';
-import { checkedData, frozenDoc, type StoredDoc } from './stored-doc';
+import { checkedData, dropStoredText, frozenDoc, type StoredDoc } from './stored-doc';
 import { GroupWriter, StoredGroup, type SqlValue } from './group-writer';
 import { DEFAULT_WRITE_ID_RETENTION_MS, PRUNE_WRITE_IDS, WriteLog } from './write-log';
 import { diskTrace, wallNow } from './disk-trace';
@@ -128,25 +128,48 @@ export class CommitDraft {
 /** Commits made inside `grouped`: on disk together, heard of once the group's transaction has committed. */
 interface CommitGroup {
   readonly clockBefore: CommitClock;
-  readonly committed: CommitOutcome[];
+  committed: CommitOutcome[];
   /** Documents as the group's commits left them, ahead of the cache. */
-  readonly written: Map<string, StoredDoc | null>;
+  written: Map<string, StoredDoc | null>;
   /** What the database threw while a commit was being stored: the whole group is undone. */
   failure?: unknown;
   /** Whether a commit of the group left no row that tells its version. */
   removed?: boolean;
   /** What the writer thread is to store, when it stores this group. */
-  readonly stored?: StoredGroup;
-  /** Write ids the group records, known before they are on disk. */
-  readonly idKeys: string[];
+  stored?: StoredGroup;
+  /** Write ids the group records, with their answers, known before they are on disk. */
+  ids: Map<string, WriteOutcome> | null;
 }
 
 /** A group handed to the writer thread, heard of once its number is on disk. */
 interface UnsettledGroup {
   readonly group: CommitGroup;
   readonly seq: number;
-  readonly deliver: (publishUpTo: (n: number) => void) => void;
-  readonly failed: (err: unknown) => void;
+  deliver: (publishUpTo: (n: number) => void) => void;
+  failed: (err: unknown) => void;
+}
+
+const NOTHING_LEFT: never[] = Object.freeze([]) as never[];
+/** Never written to: a group is done with its map before it lets go of it. */
+const NOTHING_WRITTEN = new Map<string, StoredDoc | null>();
+const nothingToTell = () => {};
+
+/**
+ * Once a group is heard of, it lets go of what it held. Something long-lived
+ * that once pointed at the group may be dead already yet still count as a
+ * root for the young collections until the next full one (a table a Map grew
+ * out of, an array's former storage): the group it keeps must not keep the
+ * group's versions, texts and answers with it, or every one of them outlives
+ * two young collections and moves to the old generation.
+ */
+function letGo(u: UnsettledGroup): void {
+  const { group } = u;
+  group.committed = NOTHING_LEFT;
+  group.written = NOTHING_WRITTEN;
+  group.ids = null;
+  group.stored = undefined;
+  u.deliver = nothingToTell;
+  u.failed = nothingToTell;
 }
 
 function invalid(message: string): BackendError {
@@ -210,9 +233,6 @@ export class DocumentEngine {
   private readonly _writer: GroupWriter | null;
   /** Groups handed to the writer, oldest first; what they wrote is seen ahead of the cache. */
   private readonly _unsettled: UnsettledGroup[] = [];
-  /** For each document written by an unsettled group, the latest such group: a read looks at one group, not all. */
-  private readonly _unsettledWriters = new Map<string, CommitGroup>();
-  private readonly _unsettledIds = new Map<string, WriteOutcome>();
   /** Whether the running group read anything that a group not yet on disk wrote. */
   private _sawUnsettled = false;
   private _settling = false;
@@ -380,7 +400,7 @@ export class DocumentEngine {
     if (this._group) return fn();
     if (this.database.inTransaction) throw new Error('DocumentEngine.grouped cannot run inside another transaction of its database');
     this._settleAll(true);
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [] };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), ids: null };
     this._group = group;
     try {
       this._runGroup(group, fn);
@@ -419,7 +439,7 @@ export class DocumentEngine {
       return;
     }
     const stored = new StoredGroup();
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), ids: null, stored };
     this._group = group;
     this._sawUnsettled = false;
     try {
@@ -427,7 +447,6 @@ export class DocumentEngine {
       if (group.failure !== undefined) throw group.failure;
     } catch (err) {
       this._setClock(group.clockBefore);
-      for (const key of group.idKeys) this._unsettledIds.delete(key);
       failed(err);
       return;
     } finally {
@@ -438,7 +457,6 @@ export class DocumentEngine {
     if (empty && !this._sawUnsettled) return this._heardOf({ group, seq: writer.durable, deliver, failed });
     // A group that stores nothing but saw what others not yet on disk wrote is settled with the last of them.
     this._unsettled.push({ group, seq: empty ? writer.last : writer.submit(stored), deliver, failed });
-    for (const path of group.written.keys()) this._unsettledWriters.set(path, group);
     if (empty) this._settle();
   }
 
@@ -476,7 +494,7 @@ export class DocumentEngine {
     }
     const stored = new StoredGroup();
     stored.rows(sql, rows);
-    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), idKeys: [], stored };
+    const group: CommitGroup = { clockBefore: this._clock, committed: [], written: new Map(), ids: null, stored };
     this._unsettled.push({ group, seq: writer.submit(stored), deliver: () => done(), failed: (err) => done(err) });
   }
 
@@ -484,7 +502,7 @@ export class DocumentEngine {
   writeOutcome(writeId: string): WriteOutcome | undefined {
     this._assertOpen();
     this._settleAll();
-    const unsettled = this._unsettledIds.get(writeId);
+    const unsettled = this._unsettledOutcome(writeId);
     if (unsettled) this._sawUnsettled = true;
     return unsettled ?? this._writeLog.outcome(writeId);
   }
@@ -587,6 +605,7 @@ export class DocumentEngine {
   private _committed({ clock, changes }: CommitOutcome): void {
     for (const c of changes) this._cache.put(c.path, c.after);
     this._listeners.publish(clock.seq, changes);
+    for (const c of changes) dropStoredText(c.after);
   }
 
   /**
@@ -612,21 +631,20 @@ export class DocumentEngine {
         return;
       }
       this._unsettled.shift();
-      for (const path of next.group.written.keys())
-        if (this._unsettledWriters.get(path) === next.group) this._unsettledWriters.delete(path);
       this._heardOf(next);
     }
   }
 
-  private _heardOf({ group, deliver, seq }: UnsettledGroup): void {
+  private _heardOf(unsettled: UnsettledGroup): void {
+    const { group, deliver, seq } = unsettled;
     const at = diskTrace ? wallNow() : 0;
-    for (const key of group.idKeys) this._unsettledIds.delete(key);
     for (const { changes } of group.committed) for (const c of changes) this._cache.put(c.path, c.after);
     let published = 0;
     const publishUpTo = (n: number) => {
       while (published < Math.min(n, group.committed.length)) {
         const { clock, changes } = group.committed[published++];
         this._listeners.publish(clock.seq, changes);
+        for (const c of changes) dropStoredText(c.after);
       }
     };
     const settling = this._settling;
@@ -639,15 +657,14 @@ export class DocumentEngine {
     } finally {
       this._settling = settling;
       diskTrace?.note({ e: 'heard', seq, at, ms: wallNow() - at, commits: group.committed.length });
+      letGo(unsettled);
     }
   }
 
   // None of the groups still unsettled was stored: what they did is undone in memory too.
   private _failUnsettled(writer: GroupWriter): void {
     const failed = this._unsettled.splice(0);
-    this._unsettledWriters.clear();
     this._setClock(failed[0].group.clockBefore);
-    for (const { group } of failed) for (const key of group.idKeys) this._unsettledIds.delete(key);
     const err = writer.failure();
     writer.restart();
     for (const u of failed) {
@@ -655,24 +672,45 @@ export class DocumentEngine {
         u.failed(err);
       } catch (e) {
         console.error('A failed group could not be told:', e);
+      } finally {
+        letGo(u);
       }
     }
   }
 
+  // The groups not yet on disk are a handful, looked at newest first, rather than
+  // indexed in long-lived Maps: filled and emptied with every group, those built
+  // new tables all the time, and a dead table of the old generation keeps what it
+  // pointed at through the young collections until the next full one.
+
   /** The document as a group not yet on disk left it; undefined when none wrote it. */
   private _unsettledDoc(path: string): StoredDoc | null | undefined {
     if (this._group?.written.has(path)) return this._group.written.get(path);
-    const group = this._unsettledWriters.get(path);
-    if (!group) return undefined;
-    this._sawUnsettled = true;
-    return group.written.get(path);
+    for (let i = this._unsettled.length - 1; i >= 0; i--) {
+      const { written } = this._unsettled[i].group;
+      if (written.has(path)) {
+        this._sawUnsettled = true;
+        return written.get(path);
+      }
+    }
+    return undefined;
+  }
+
+  /** The answer recorded for a write id by the running group or one not yet on disk. */
+  private _unsettledOutcome(key: string): WriteOutcome | undefined {
+    const running = this._group?.ids?.get(key);
+    if (running) return running;
+    for (let i = this._unsettled.length - 1; i >= 0; i--) {
+      const outcome = this._unsettled[i].group.ids?.get(key);
+      if (outcome) return outcome;
+    }
+    return undefined;
   }
 
   private _recordLater(group: CommitGroup, key: string, outcome: WriteOutcome): void {
-    if (this._unsettledIds.has(key)) return;
-    this._unsettledIds.set(key, outcome);
+    if (this._unsettledOutcome(key)) return;
+    (group.ids ??= new Map()).set(key, outcome);
     this._writeLog.noted(key);
-    group.idKeys.push(key);
     group.stored!.writeId(key, this._now(), outcome.ok ? null : outcome.error.code, outcome.ok ? null : outcome.error.message);
   }
 

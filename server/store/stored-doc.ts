@@ -19,8 +19,8 @@ export interface StoredDoc {
 const TEXTS = Symbol('texts');
 
 interface Texts {
-  /** The codec's JSON text of the data, as the engine stored it. */
-  readonly stored: string;
+  /** The codec's JSON text of the data, as the engine stored it; gone once the version's commit is delivered. */
+  stored: string | undefined;
 }
 
 type Kept<T> = T & { readonly [TEXTS]?: Texts };
@@ -34,6 +34,17 @@ export function frozenDoc(doc: StoredDoc, text: string): StoredDoc {
 /** The JSON text of the document's data, when the engine made or read the document. */
 export function storedText(doc: StoredDoc): string | undefined {
   return (doc as Kept<StoredDoc>)[TEXTS]?.stored;
+}
+
+/**
+ * Once a new version has gone to its listeners, its text is dropped: a version
+ * lives until the next write of its document (a second, for a driver on duty),
+ * long enough to reach the old generation, and the text is most of what would
+ * move there. A later reader makes it again.
+ */
+export function dropStoredText(doc: StoredDoc | null): void {
+  const texts = doc && (doc as Kept<StoredDoc>)[TEXTS];
+  if (texts) texts.stored = undefined;
 }
 
 /**
