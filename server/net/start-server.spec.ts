@@ -155,9 +155,10 @@ describe('heartbeat', () => {
       const url = server.url.replace('http', 'ws') + '/ws';
       const peers = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => new WebSocket(url, { autoPong: i % 2 === 1 }));
       cleanups.push(() => peers.forEach((ws) => ws.terminate()));
+      // Watched from the start: a silent peer may be ended before the last one is open.
+      const silentClosed = peers.filter((_, i) => i % 2 === 0).map((ws) => new Promise((resolve) => ws.once('close', resolve)));
       await Promise.all(peers.map((ws) => new Promise((resolve) => ws.once('open', resolve))));
-      const silent = peers.filter((_, i) => i % 2 === 0);
-      await Promise.all(silent.map((ws) => new Promise((resolve) => ws.once('close', resolve))));
+      await Promise.all(silentClosed);
       expect(peers.filter((_, i) => i % 2 === 1).map((ws) => ws.readyState)).toEqual([1, 1, 1, 1].map(() => WebSocket.OPEN));
     },
   );
