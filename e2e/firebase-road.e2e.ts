@@ -83,7 +83,7 @@ describe.skipIf(missing !== null)('the road of a service on the Firebase build',
     await expect
       .poll(async () => (await docs.get(paths.driver(driver.uid))).data, { timeout: 10_000 })
       .toMatchObject({ inServices: false, saldo: 20000 - 700, puntos: 1 });
-    await expect.poll(async () => (await docs.get(paths.passenger(passenger.uid))).data?.['puntos']).toBe(1);
+    await expect.poll(async () => (await docs.get(paths.passenger(passenger.uid))).data?.['puntos'], { timeout: 10_000 }).toBe(1);
     meter.stop();
     // The phone's own Firestore use for one service, for the deployment's cost figures.
     console.info(
